@@ -1,0 +1,18 @@
+// Runs every benchmark in this folder (files named *.bench.ts, each exporting a default async function),
+// or only those whose file name contains one of the words given on the command line.
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((name) => name.endsWith(".bench.ts"))
+  .filter((name) => wanted.length === 0 || wanted.some((word) => name.includes(word)))
+  .sort();
+
+for (const name of files) {
+  console.log(`\n## ${name.replace(/\.bench\.ts$/, "")}`);
+  const bench = (await import(pathToFileURL(join(here, name)).href)) as { default: () => Promise<void> };
+  await bench.default();
+}

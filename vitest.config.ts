@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["test/**/*.test.ts"],
+    // Blender runs are slow and several tests start it; keep a generous ceiling.
+    testTimeout: 600_000,
+    hookTimeout: 900_000,
+  },
+});
