@@ -71,7 +71,7 @@ if [ "${ID:-}" != "debian" ]; then
 fi
 
 mirror=$(grep -rhoE '^(URIs:|deb) *\S+' /etc/apt/sources.list /etc/apt/sources.list.d/*.sources \
-  /etc/apt/sources.list.d/*.list 2>/dev/null | awk '{print $2}' | grep -E '/debian/?$' | head -n 1)
+  /etc/apt/sources.list.d/*.list 2>/dev/null | awk '{print $2}' | grep -E '/debian/?$' | head -n 1 || true)
 mirror=${mirror:-http://deb.debian.org/debian}
 say "installing Debian 13's Blender into $ROOT (mirror $mirror)"
 
