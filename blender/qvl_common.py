@@ -1,0 +1,500 @@
+"""Shared code of Quorvel's Blender-side scripts.
+
+Each script is started as
+    blender -b --factory-startup --disable-autoexec [model.blend] --python-exit-code 1 --python x.py -- args
+and talks to the application only through its arguments, JSON files and its output lines:
+"QVL <text>" is a progress line for the log, "QVL-ERROR <sentence>" the one failure the user sees.
+Output goes into a pipe, where Python buffers it, so every line is flushed as it is written.
+
+Blender does not put a script's folder on the module path; each script starts with
+    sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+before importing this module, and hands its main function to run().
+"""
+
+import json
+import math
+import os
+import sys
+import traceback
+
+import bpy
+
+# ---------------------------------------------------------------------------------------------------------
+# Talking to the application
+
+
+class QvlFailure(Exception):
+    """A failure with a finished sentence for the user."""
+
+
+def script_args():
+    """The script's own arguments: everything after the first "--" of Blender's command line."""
+    argv = sys.argv
+    if "--" in argv:
+        return argv[argv.index("--") + 1 :]
+    return []
+
+
+def say(text):
+    """A progress line for the application's log."""
+    print("QVL " + str(text).replace("\r", " ").replace("\n", " "), flush=True)
+
+
+def fail(sentence):
+    """Stops the script with a sentence for the user."""
+    raise QvlFailure(sentence)
+
+
+def quoted(text):
+    return "\u201c" + str(text) + "\u201d"
+
+
+def read_json(path):
+    """A UTF-8 JSON file; a missing or broken file is a failure with a sentence."""
+    try:
+        with open(path, "r", encoding="utf-8") as handle:
+            return json.load(handle)
+    except FileNotFoundError:
+        fail("The file " + quoted(path) + " does not exist.")
+    except (OSError, UnicodeDecodeError, ValueError) as error:
+        fail("Could not read " + quoted(path) + ": " + str(error) + ".")
+
+
+def read_job(path=None):
+    """The job record named by the first script argument (or by path)."""
+    if path is None:
+        args = script_args()
+        if not args:
+            fail("The Blender script was started without its job file.")
+        path = args[0]
+    job = read_json(path)
+    if not isinstance(job, dict):
+        fail("The job file " + quoted(path) + " does not hold a job.")
+    return job
+
+
+def write_json(path, data, indent=None):
+    """Writes UTF-8 JSON through a temporary file, so a reader never sees half a result."""
+    folder = os.path.dirname(os.path.abspath(path))
+    os.makedirs(folder, exist_ok=True)
+    temporary = path + ".part"
+    separators = (",", ":") if indent is None else (",", ": ")
+    with open(temporary, "w", encoding="utf-8", newline="\n") as handle:
+        json.dump(data, handle, ensure_ascii=False, indent=indent, separators=separators, allow_nan=False)
+    os.replace(temporary, path)
+
+
+def run(main):
+    """Runs main(args) and turns every failure into one "QVL-ERROR" line and exit code 1.
+
+    A QvlFailure carries its own sentence; any other exception is a fault of the script, reported with
+    its kind and text on the error line and its traceback on standard error for the log tail.
+    """
+    try:
+        main(script_args())
+    except QvlFailure as failure:
+        _error_line(str(failure))
+        sys.exit(1)
+    except SystemExit:
+        raise
+    except BaseException as error:  # noqa: BLE001 - every fault must end as one sentence
+        traceback.print_exc(file=sys.stderr)
+        sys.stderr.flush()
+        text = str(error).strip().rstrip(".") or "no details"
+        _error_line("The Blender script failed: " + type(error).__name__ + ": " + text + ".")
+        sys.exit(1)
+    sys.stdout.flush()
+    sys.stderr.flush()
+
+
+def _error_line(sentence):
+    sentence = " ".join(str(sentence).split()) or "The Blender script failed."
+    print("QVL-ERROR " + sentence, flush=True)
+
+
+# ---------------------------------------------------------------------------------------------------------
+# Remembered settings: a .blend made by Quorvel keeps its hints as JSON text in a scene custom property.
+
+HINTS_PROPERTY = "quorvel_hints"
+
+
+def write_hints(scene, hints):
+    scene[HINTS_PROPERTY] = json.dumps(hints, ensure_ascii=False, separators=(",", ":"))
+
+
+def read_hints(scene):
+    """The hints record of a scene, or None. Anybody may have made the file: anything odd reads as none."""
+    value = scene.get(HINTS_PROPERTY) if scene is not None else None
+    if value is None:
+        return None
+    if hasattr(value, "to_dict"):
+        value = value.to_dict()
+    elif isinstance(value, (bytes, bytearray)):
+        value = value.decode("utf-8", "replace")
+    if isinstance(value, str):
+        try:
+            value = json.loads(value)
+        except ValueError:
+            return None
+    return value if isinstance(value, dict) else None
+
+
+# ---------------------------------------------------------------------------------------------------------
+# Geometry
+
+GEOMETRY_TYPES = {"MESH", "CURVE", "SURFACE", "FONT", "META"}
+
+
+def depsgraph():
+    graph = bpy.context.evaluated_depsgraph_get()
+    graph.update()
+    return graph
+
+
+def renders(obj):
+    """Whether the object shows up in a render: not hidden for rendering, itself or through a collection,
+    and its collection not excluded from the view layer."""
+    if obj.hide_render:
+        return False
+    if not any(_collection_renders(c) for c in obj.users_collection):
+        return False
+    return True
+
+
+def _collection_renders(collection):
+    scene = bpy.context.scene
+    if collection == scene.collection:
+        return True
+    path = _collection_path(scene.collection, collection, [])
+    if path is None:
+        return False  # in a collection not linked to this scene
+    layer = bpy.context.view_layer.layer_collection
+    for item in path:
+        if item.hide_render:
+            return False
+        layer = layer.children.get(item.name) if layer is not None else None
+        if layer is not None and layer.exclude:
+            return False
+    return True
+
+
+def _collection_path(root, target, trail):
+    for child in root.children:
+        if child == target:
+            return trail + [child]
+        found = _collection_path(child, target, trail + [child])
+        if found is not None:
+            return found
+    return None
+
+
+def world_mesh(obj, graph=None):
+    """A new mesh of the object as it renders (modifiers applied) in world coordinates, or None when it
+    makes no mesh. The caller frees it with free_mesh."""
+    if obj.type not in GEOMETRY_TYPES:
+        return None
+    graph = graph or depsgraph()
+    evaluated = obj.evaluated_get(graph)
+    try:
+        mesh = bpy.data.meshes.new_from_object(evaluated, preserve_all_data_layers=True, depsgraph=graph)
+    except RuntimeError:
+        return None
+    if mesh is None:
+        return None
+    matrix = evaluated.matrix_world.copy()
+    mesh.transform(matrix)
+    if matrix.determinant() < 0:
+        mesh.flip_normals()  # a mirroring transform turns faces inside out
+    mesh.calc_loop_triangles()
+    return mesh
+
+
+def free_mesh(mesh):
+    if mesh is not None:
+        bpy.data.meshes.remove(mesh)
+
+
+def mesh_box(mesh):
+    """(min, max) of a mesh's vertices, or None without vertices."""
+    if mesh is None or len(mesh.vertices) == 0:
+        return None
+    lo = [math.inf] * 3
+    hi = [-math.inf] * 3
+    for vertex in mesh.vertices:
+        co = vertex.co
+        for axis in range(3):
+            value = co[axis]
+            if value < lo[axis]:
+                lo[axis] = value
+            if value > hi[axis]:
+                hi[axis] = value
+    return lo, hi
+
+
+def union_box(boxes):
+    boxes = [b for b in boxes if b is not None]
+    if not boxes:
+        return None
+    lo = [min(b[0][axis] for b in boxes) for axis in range(3)]
+    hi = [max(b[1][axis] for b in boxes) for axis in range(3)]
+    return lo, hi
+
+
+def geometry_objects(scene=None):
+    """Every object that can make geometry, sorted by name so that the order is stable between runs."""
+    scene = scene or bpy.context.scene
+    return sorted((o for o in scene.objects if o.type in GEOMETRY_TYPES), key=lambda o: o.name)
+
+
+# ---------------------------------------------------------------------------------------------------------
+# Materials
+
+GLASS_WORDS = ("glass", "window", "windscreen", "windshield", "glas", "fenster", "scheibe", "verre",
+               "vitre", "fenetre", "vidrio", "ventana", "vetro", "finestr", "vidro", "janela", "szyb",
+               "okno", "стекл", "окн", "transparent")
+LIGHT_WORDS = ("light", "lamp", "headlight", "emissi", "emit", "glow", "led", "licht", "leucht", "scheinw",
+               "feu", "phare", "lumiere", "luz", "faro", "luce", "fanale", "farol", "swiatl", "фар",
+               "свет", "огн")
+
+
+def name_words(name):
+    """Lower-cased name without accents, for matching words of several languages."""
+    import unicodedata
+
+    text = unicodedata.normalize("NFKD", str(name).lower())
+    return "".join(ch for ch in text if not unicodedata.combining(ch))
+
+
+def has_word(name, words):
+    text = name_words(name)
+    return any(word in text for word in words)
+
+
+def _input(node, *names):
+    for name in names:
+        socket = node.inputs.get(name)
+        if socket is not None:
+            return socket
+    return None
+
+
+def _linked_image(socket, depth=0):
+    """The image texture feeding a socket, through a few colour nodes (mix, hue, gamma, ...)."""
+    if socket is None or not socket.is_linked or depth > 6:
+        return None
+    node = socket.links[0].from_node
+    if node.type == "TEX_IMAGE":
+        return node.image
+    for upstream in node.inputs:
+        if upstream.type in ("RGBA", "VECTOR", "VALUE") and upstream.is_linked:
+            image = _linked_image(upstream, depth + 1)
+            if image is not None:
+                return image
+    return None
+
+
+def _surface_shader(material):
+    tree = material.node_tree if material.use_nodes else None
+    if tree is None:
+        return None
+    outputs = [n for n in tree.nodes if n.type == "OUTPUT_MATERIAL"]
+    active = [n for n in outputs if n.is_active_output] or outputs
+    for output in active:
+        surface = output.inputs.get("Surface")
+        if surface is not None and surface.is_linked:
+            return surface.links[0].from_node
+    return None
+
+
+def _shader_nodes(node, seen=None):
+    """The shader nodes behind a surface, through mix and add shaders."""
+    seen = seen if seen is not None else []
+    if node is None or node in seen or len(seen) > 32:
+        return seen
+    seen.append(node)
+    if node.type in ("MIX_SHADER", "ADD_SHADER"):
+        for socket in node.inputs:
+            if socket.type == "SHADER" and socket.is_linked:
+                _shader_nodes(socket.links[0].from_node, seen)
+    return seen
+
+
+def _value(socket, default=0.0):
+    if socket is None:
+        return default
+    value = socket.default_value
+    try:
+        return float(value)
+    except TypeError:
+        return default
+
+
+def _colour(socket):
+    if socket is None:
+        return None
+    value = socket.default_value
+    try:
+        return [float(value[0]), float(value[1]), float(value[2])]
+    except (TypeError, IndexError):
+        return None
+
+
+def linear_to_srgb(value):
+    value = max(0.0, min(1.0, value))
+    if value <= 0.0031308:
+        return value * 12.92
+    return 1.055 * value ** (1 / 2.4) - 0.055
+
+
+def material_info(material):
+    """What the scripts need to know of a material: its kind ("solid", "glass" or "light"), its colour
+    as three sRGB integers 0-255 and the image of its base colour when it has one."""
+    name = material.name if material is not None else ""
+    colour = None
+    image = None
+    alpha = 1.0
+    alpha_image = False
+    transmission = 0.0
+    emission = 0.0
+    transparent = False
+    if material is not None:
+        base = material.diffuse_color
+        colour = [base[0], base[1], base[2]]
+        alpha = float(base[3])
+        for node in _shader_nodes(_surface_shader(material)):
+            kind = node.type
+            if kind == "BSDF_PRINCIPLED":
+                base_socket = _input(node, "Base Color")
+                image = image or _linked_image(base_socket)
+                colour = _colour(base_socket) if not base_socket.is_linked else colour
+                alpha_socket = _input(node, "Alpha")
+                if alpha_socket is not None:
+                    if alpha_socket.is_linked:
+                        alpha_image = True
+                    else:
+                        alpha = min(alpha, _value(alpha_socket, 1.0))
+                transmission = max(transmission, _value(_input(node, "Transmission Weight", "Transmission")))
+                strength = _value(_input(node, "Emission Strength"), 1.0)
+                glow = _colour(_input(node, "Emission Color", "Emission")) or [0, 0, 0]
+                emission = max(emission, strength * max(glow))
+            elif kind in ("BSDF_DIFFUSE", "BSDF_GLOSSY", "BSDF_ANISOTROPIC", "BSDF_TOON", "SUBSURFACE_SCATTERING"):
+                socket = _input(node, "Color", "Base Color")
+                image = image or _linked_image(socket)
+                if socket is not None and not socket.is_linked:
+                    colour = _colour(socket)
+            elif kind in ("BSDF_GLASS", "BSDF_REFRACTION", "BSDF_TRANSPARENT"):
+                transparent = True
+                colour = _colour(_input(node, "Color")) or colour
+            elif kind == "EMISSION":
+                strength = _value(_input(node, "Strength"), 1.0)
+                glow = _colour(_input(node, "Color")) or [1, 1, 1]
+                emission = max(emission, strength * max(glow))
+                colour = glow
+        blend = getattr(material, "surface_render_method", None)
+        if getattr(material, "blend_method", "OPAQUE") in ("BLEND",) and alpha < 1:
+            transparent = True
+        if blend == "BLENDED" and alpha < 1:
+            transparent = True
+    if alpha < 0.95 or transmission > 0.5:
+        transparent = True
+    if emission > 0.05:
+        kind = "light"
+    elif transparent:
+        kind = "glass"
+    elif has_word(name, LIGHT_WORDS) and not has_word(name, ("lighter", "flight", "delight")):
+        kind = "light"
+    elif has_word(name, GLASS_WORDS):
+        kind = "glass"
+    else:
+        kind = "solid"
+    if image is not None and not _image_usable(image):
+        image = None
+    if image is not None:
+        average = image_average(image)
+        if average is not None:
+            colour = average
+    rgb = [int(round(linear_to_srgb(c) * 255)) for c in (colour or [0.8, 0.8, 0.8])]
+    return {"name": name, "kind": kind, "rgb": rgb, "image": image, "alphaImage": alpha_image}
+
+
+def _image_usable(image):
+    try:
+        return image.has_data or (image.size[0] > 0 and image.size[1] > 0)
+    except (ReferenceError, RuntimeError):
+        return False
+
+
+def image_pixels(image):
+    """The image's RGBA floats as an array, or None when it cannot be read."""
+    import array
+
+    try:
+        width, height = image.size
+        if width <= 0 or height <= 0:
+            return None
+        values = array.array("f", bytes(4 * width * height * 4))
+        image.pixels.foreach_get(values)
+        return values
+    except (RuntimeError, ReferenceError, MemoryError):
+        return None
+
+
+def image_average(image, samples=4096):
+    """The average colour of an image in linear RGB (as base colours are), from a spread of pixels."""
+    values = image_pixels(image)
+    if values is None:
+        return None
+    count = len(values) // 4
+    step = max(1, count // samples)
+    picked = 0
+    sums = [0.0, 0.0, 0.0]
+    weight = 0.0
+    for index in range(0, count, step):
+        at = index * 4
+        a = values[at + 3]
+        for channel in range(3):
+            sums[channel] += values[at + channel] * a
+        weight += a
+        picked += 1
+    if picked == 0 or weight <= 0:
+        return None
+    average = [s / weight for s in sums]
+    # Byte images hand out their stored sRGB values; base colours are linear.
+    if not getattr(image, "is_float", False) and image.colorspace_settings.name != "Non-Color":
+        average = [srgb_to_linear(c) for c in average]
+    return average
+
+
+def srgb_to_linear(value):
+    value = max(0.0, min(1.0, value))
+    if value <= 0.04045:
+        return value / 12.92
+    return ((value + 0.055) / 1.055) ** 2.4
+
+
+def save_png(image, path, max_size=None):
+    """Writes an image as PNG, scaled down so that neither side exceeds max_size. The image itself is
+    left as it is. Returns True when the file was written."""
+    values = image_pixels(image)
+    if values is None:
+        return False
+    width, height = image.size
+    target_w, target_h = width, height
+    if max_size and max(width, height) > max_size:
+        scale = max_size / max(width, height)
+        target_w = max(1, int(round(width * scale)))
+        target_h = max(1, int(round(height * scale)))
+    copy = bpy.data.images.new("qvl_png", width, height, alpha=True, float_buffer=bool(image.is_float))
+    try:
+        if image.is_float:
+            copy.colorspace_settings.name = image.colorspace_settings.name
+        copy.pixels.foreach_set(values)
+        if (target_w, target_h) != (width, height):
+            copy.scale(target_w, target_h)
+        os.makedirs(os.path.dirname(os.path.abspath(path)), exist_ok=True)
+        copy.filepath_raw = path
+        copy.file_format = "PNG"
+        copy.save()
+    finally:
+        bpy.data.images.remove(copy)
+    return os.path.isfile(path)
