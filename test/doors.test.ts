@@ -19,7 +19,9 @@ function apply(m: number[], [x, y, z]: [number, number, number]): [number, numbe
 
 function expectClose(actual: number[], expected: number[], digits = 9): void {
   expect(actual).toHaveLength(expected.length);
-  actual.forEach((value, i) => expect(value, `component ${i}`).toBeCloseTo(expected[i], digits));
+  actual.forEach((value, i) => {
+    expect(value, `component ${i}`).toBeCloseTo(expected[i], digits);
+  });
 }
 
 const IDENTITY = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];

@@ -2,19 +2,15 @@
 // The pack checks and the 3D view both call these, so a collision the check reports is the one the view shows.
 // Loaded by the browser window too: no Node imports here.
 
+import { PLUG_EXTRA, type Turn } from "../lib/layout/index.js";
+
+export type { Turn };
+
 /** The fields of a door part (a pack part or a planned leaf) that decide its motion; multipliers in 1/16 m. */
 export interface DoorPart {
   doorXMultiplier?: number;
   doorZMultiplier?: number;
   doorAnimationType?: string;
-}
-
-/** How a leaf turns: hinge line at scene [x, z], free edge of the shut leaf at z `far`, `angle` in radians. */
-export interface Turn {
-  fold: boolean;
-  hinge: [number, number];
-  far: number;
-  angle: number;
 }
 
 /** A piece of a turning leaf: the z range of the shut leaf it covers and its 4 × 4 column-major transform. */
@@ -23,9 +19,6 @@ export interface Panel {
   to: number;
   matrix: number[];
 }
-
-/** The mod's sideways head start of every PLUG animation, in 1/16 m. */
-const PLUG_EXTRA = 0.05;
 
 /** A cosine ease from `a` at `t0` to `b` at `t1`, at rest at both ends and constant outside them. */
 export function smoothEnds(a: number, b: number, t0: number, t1: number, t: number): number {
