@@ -1,4 +1,158 @@
 #!/usr/bin/env node
-// The command line; the forms arrive with the build pipeline.
-console.error("Quorvel's command line is not available yet.");
-process.exitCode = 1;
+// The command line: the window's work without a window.
+import { mkdir, readFile, rm } from "node:fs/promises";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
+import { QuorvelError } from "./lib/errors.js";
+import { type Inspection, type Settings, defaultSettings, fixed } from "./lib/layout/index.js";
+import { analyze } from "./lib/pipeline/analyze.js";
+import { type CommandLine, parseArguments } from "./lib/pipeline/args.js";
+import { type BuildResult, build } from "./lib/pipeline/build.js";
+import { adjustSettings } from "./lib/pipeline/settings.js";
+
+const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
+
+const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft Transit Railway resource packs.
+
+  quorvel model.blend [-o pack.zip] [--blender path] [--settings settings.json]
+          [--set key=value]… [--segment from:to] [--keep dir]      build an MTR 4 pack
+  quorvel model.blend --nte …                                       build an MTR 3 + NTE pack
+  quorvel model.blend --export-blend copy.blend …                   save the model as set up
+  quorvel model.bbmodel [-o model.blend] [--blender path]           make a .blend of a Blockbench model
+  quorvel import pack.zip                                           list the vehicles of a pack
+  quorvel import pack.zip --vehicle id[:section] [-o model.blend]   import one vehicle into a .blend
+
+  --help      show this text
+  --version   show Quorvel's version`;
+
+/** What a command-line run prints and returns; standard streams in the real program. */
+export interface Console {
+  out(line: string): void;
+  err(text: string): void;
+}
+
+const stdio: Console = {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (text) => process.stderr.write(`${text}\n`),
+};
+
+async function version(): Promise<string> {
+  const file = fileURLToPath(new URL("../package.json", import.meta.url));
+  return (JSON.parse(await readFile(file, "utf8")) as { version: string }).version;
+}
+
+async function readSettingsFile(path: string): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch {
+    throw new QuorvelError(`The settings file “${path}” cannot be read.`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new QuorvelError(`The settings file “${path}” is not valid JSON.`);
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) {
+    throw new QuorvelError(`The settings file “${path}” must hold one JSON object of settings.`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function printBuild(result: BuildResult, io: Console): void {
+  for (const check of result.report.checks) io.out(`${check.ok ? " ok " : "FAIL"} ${check.text}`);
+  for (const warning of result.report.warnings) io.out(`  !  ${warning}`);
+  for (const door of result.doors) {
+    io.out(`  door ${door.name}: ${door.side}, ${door.motion}, to the ${door.direction}, ${fixed(door.travel, 2)} m`);
+  }
+  const verdict = result.report.ok ? "PASSED" : "FAILED";
+  const megabytes = fixed(result.size / 1048576, 2);
+  io.out(
+    `${verdict}: ${result.file} (${megabytes} MB, ${result.triangles} triangles, ${result.openings} door openings, floor ${fixed(result.floorShift, 3)} m)`,
+  );
+}
+
+interface Model {
+  blender: string;
+  blend: string;
+  inspect: Inspection;
+  settings: Settings;
+  work: string;
+  onLog: (message: string) => void;
+}
+
+/** Finds and checks Blender, printing its version line. */
+async function chooseBlender(args: CommandLine, io: Console): Promise<string> {
+  const blender = args.blender ?? findBlender();
+  if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
+  const found = await blenderVersion(blender);
+  io.out(`Blender ${found}: ${blender}`);
+  return blender;
+}
+
+/** The model forms: analyse the .blend, make the final settings, then run the chosen action. */
+async function runModel(args: CommandLine, io: Console): Promise<number> {
+  if (!args.input) throw new QuorvelError(USAGE);
+  if (args.exportBlend !== undefined) {
+    throw new QuorvelError("Saving the model for Blender (--export-blend) is not available yet.");
+  }
+  if (args.nte) throw new QuorvelError("Building the MTR 3 + NTE pack (--nte) is not available yet.");
+  const blender = await chooseBlender(args, io);
+  const work = args.keep ? resolve(args.keep) : await newWorkDir();
+  if (args.keep) await mkdir(work, { recursive: true });
+  try {
+    const onLog = (message: string) => io.out(`  ${message}`);
+    const blend = resolve(args.input);
+    const forward = typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
+    const inspect = await analyze({ blender, blend, forward, work, onLog });
+    const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
+    const settings = adjustSettings(inspect, defaultSettings(inspect), {
+      file,
+      set: args.set,
+      segment: args.segment,
+    });
+    return await buildMtr4(args, { blender, blend, inspect, settings, work, onLog }, io);
+  } finally {
+    if (!args.keep) await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function buildMtr4(args: CommandLine, model: Model, io: Console): Promise<number> {
+  const outFile = args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR4.zip`);
+  const result = await build({ ...model, outFile });
+  printBuild(result, io);
+  return result.report.ok ? 0 : 1;
+}
+
+/** Runs the command line; answers the exit code. Failures print their sentence on standard error. */
+export async function main(argv: readonly string[], io: Console = stdio): Promise<number> {
+  try {
+    if (argv[0] === "--help" || argv[0] === "-h") {
+      io.out(HELP);
+      return 0;
+    }
+    if (argv[0] === "--version") {
+      io.out(`quorvel ${await version()}`);
+      return 0;
+    }
+    const args = parseArguments(argv);
+    switch (args.form) {
+      case "model":
+        return await runModel(args, io);
+      case "convert":
+        throw new QuorvelError("Converting a Blockbench model into a .blend is not available yet.");
+      case "list":
+      case "import":
+        throw new QuorvelError("Reading vehicles from resource packs is not available yet.");
+    }
+  } catch (error) {
+    if (error instanceof QuorvelError) io.err(error.message);
+    else io.err(`Something went wrong inside Quorvel: ${(error as Error)?.message ?? String(error)}`);
+    return 1;
+  }
+}
+
+const isEntry = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isEntry) process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,241 @@
+// The MTR 4 build: export the model from Blender, convert the sounds, assemble the pack, render pictures
+// of the finished archive, assemble it again with an icon, check it and save it.
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { runScript } from "../blender.js";
+import { QuorvelError, quoted } from "../errors.js";
+import {
+  type Exported,
+  type Inspection,
+  type Layout,
+  type Settings,
+  exportJob,
+  planLayout,
+} from "../layout/index.js";
+import { buildPack } from "../pack.js";
+import { type SoundPlan, planSounds } from "../sounds.js";
+import { type CheckReport, validatePack } from "../validate.js";
+import { createZip } from "../zip.js";
+import { checkBlend } from "./analyze.js";
+
+export type Log = (message: string) => void;
+
+export interface Picture {
+  file: string;
+  title: string;
+  [field: string]: unknown;
+}
+
+export interface DoorLine {
+  name: string;
+  motion: string;
+  side: "right" | "left";
+  direction: string;
+  travel: number;
+}
+
+export interface BuildResult {
+  file: string;
+  size: number;
+  report: CheckReport;
+  pictures: Picture[];
+  triangles: number;
+  groups: number;
+  floorShift: number;
+  doors: DoorLine[];
+  openings: number;
+  signs: number;
+  announcements: { title: string; event: string }[];
+  nte?: true;
+}
+
+export interface BuildRequest {
+  blender: string;
+  blend: string;
+  inspect: Inspection;
+  settings: Settings;
+  outFile: string;
+  work: string;
+  onLog?: Log;
+}
+
+export interface ConvertedSounds {
+  plan: SoundPlan;
+  files: Record<string, Uint8Array>;
+}
+
+/** A step's folder inside the work folder, emptied before the step starts. */
+export async function freshFolder(work: string, name: string): Promise<string> {
+  const folder = join(work, name);
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/** Reads a result file that a script must have written, as UTF-8 JSON. */
+export async function readResult<T>(file: string): Promise<T> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch {
+    throw new QuorvelError(`Blender did not write its result ${quoted(file)}.`);
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch (error) {
+    throw new QuorvelError(`The result ${quoted(file)} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+/** The exported model in memory: "model.obj", "model.mtl" and every texture, by file name. */
+export async function exportedFiles(folder: string, exported: Exported): Promise<Record<string, Uint8Array>> {
+  const files: Record<string, Uint8Array> = {};
+  for (const name of ["model.obj", "model.mtl", ...exported.textures]) {
+    try {
+      files[name] = await readFile(join(folder, name));
+    } catch {
+      throw new QuorvelError(`Blender did not write the exported file ${quoted(name)}.`);
+    }
+  }
+  return files;
+}
+
+/** The name under which a pack that failed a check is saved. */
+export function failedName(wished: string): string {
+  return /\.zip$/i.test(wished) ? `${wished.slice(0, -4)}-FAILED.zip` : `${wished}-FAILED.zip`;
+}
+
+/** The shortest decimal text that reads back as the same number. */
+function shortest(value: number): string {
+  return String(value);
+}
+
+/** Converts the chosen sounds to mono OGG in Blender; nothing (and no Blender run) when none is chosen. */
+export async function convertSounds(request: {
+  blender: string;
+  settings: Settings;
+  work: string;
+  onLog?: Log;
+}): Promise<{ sounds: ConvertedSounds | null; notes: string[] }> {
+  const plan = planSounds(request.settings);
+  if (!plan) return { sounds: null, notes: [] };
+  const folder = await freshFolder(request.work, "sounds");
+  const jobFile = join(folder, "job.json");
+  await writeFile(jobFile, JSON.stringify({ out: resolve(folder), jobs: plan.jobs }));
+  request.onLog?.("Converting the sounds…");
+  await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}));
+  const lengths = await readResult<Record<string, number>>(join(folder, "audio.json"));
+  const files: Record<string, Uint8Array> = {};
+  const notes: string[] = [];
+  for (const job of plan.jobs) {
+    try {
+      files[job.to] = await readFile(join(folder, job.to));
+    } catch {
+      throw new QuorvelError(`Blender did not write the converted sound ${quoted(job.to)}.`);
+    }
+    const seconds = lengths[job.to];
+    if (job.loop === true && typeof seconds === "number" && seconds > 20) {
+      notes.push(
+        `The sound ${quoted(job.to)} is a loop and lasts ${shortest(seconds)} s: a few seconds that repeat smoothly are enough.`,
+      );
+    }
+  }
+  return { sounds: { plan, files }, notes };
+}
+
+/** The door lines of a build result, one per planned leaf. */
+export function doorLines(layout: Layout): DoorLine[] {
+  return layout.leaves.map((leaf) => ({
+    name: leaf.door.name,
+    motion: leaf.door.motion,
+    side: leaf.side < 0 ? "right" : "left",
+    direction: leaf.direction,
+    travel: leaf.travel,
+  }));
+}
+
+/** Fails when a planned leaf came out of the export without any geometry group. */
+export function checkLeafGeometry(layout: Layout, exported: Exported): void {
+  const groups = Object.keys(exported.groups);
+  for (const leaf of layout.leaves) {
+    if (!groups.some((group) => group.startsWith(`${leaf.key}_`))) {
+      throw new QuorvelError("One of the door leaves has no geometry.");
+    }
+  }
+}
+
+/** Writes an archive under its final name, making the folder when needed. */
+export async function saveArchive(file: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, bytes);
+}
+
+/** Renders pictures of an archive in Blender; answers the pictures with full paths and the icon's bytes. */
+export async function renderPreview(
+  blender: string,
+  work: string,
+  archive: Uint8Array,
+  folderName: string,
+  onLog: Log,
+): Promise<{ pictures: Picture[]; icon: Uint8Array }> {
+  const packFile = join(work, folderName, "pack.zip");
+  await writeFile(packFile, archive);
+  const preview = join(work, "preview");
+  await rm(preview, { recursive: true, force: true });
+  await runScript(blender, undefined, "preview.py", [packFile, preview], onLog);
+  const result = await readResult<{ pictures: Picture[]; icon: string }>(join(preview, "preview.json"));
+  const pictures = (result.pictures ?? []).map((picture) => ({ ...picture, file: join(preview, picture.file) }));
+  let icon: Uint8Array;
+  try {
+    icon = await readFile(join(preview, result.icon));
+  } catch {
+    throw new QuorvelError(`Blender did not write the pack icon ${quoted(String(result.icon))}.`);
+  }
+  return { pictures, icon };
+}
+
+export async function build(request: BuildRequest): Promise<BuildResult> {
+  const onLog = request.onLog ?? (() => {});
+  const { blender, blend, inspect, settings, work } = request;
+  await checkBlend(blend);
+  const folder = await freshFolder(work, "export");
+  const layout = planLayout(inspect, settings);
+  const jobFile = join(folder, "job.json");
+  await writeFile(jobFile, JSON.stringify(exportJob(inspect, settings, layout, resolve(folder))));
+  onLog("Exporting the model from Blender…");
+  await runScript(blender, resolve(blend), "export_model.py", [jobFile], onLog);
+  const exported = await readResult<Exported>(join(folder, "export.json"));
+  const files = await exportedFiles(folder, exported);
+  checkLeafGeometry(layout, exported);
+
+  const { sounds, notes } = await convertSounds({ blender, settings, work, onLog });
+
+  onLog("Building the resource pack…");
+  const draft = createZip(buildPack(settings, layout, exported, files, null, sounds));
+  const warnings = [...(exported.warnings ?? []), ...layout.warnings, ...notes];
+
+  onLog("Rendering pictures of the finished archive…");
+  const { pictures, icon } = await renderPreview(blender, work, draft, "export", onLog);
+  const archive = createZip(buildPack(settings, layout, exported, files, icon, sounds));
+
+  onLog("Checking the archive…");
+  const checked = validatePack(archive);
+  const report: CheckReport = { ...checked, warnings: [...warnings, ...checked.warnings] };
+  const wished = resolve(request.outFile);
+  const file = report.ok ? wished : failedName(wished);
+  await saveArchive(file, archive);
+
+  return {
+    file,
+    size: archive.length,
+    report,
+    pictures,
+    triangles: exported.triangles,
+    groups: Object.keys(exported.groups).length,
+    floorShift: layout.shift,
+    doors: doorLines(layout),
+    openings: layout.openings.length,
+    signs: layout.displays.length,
+    announcements: (sounds?.plan.announcements ?? []).map(({ title, event }) => ({ title, event })),
+  };
+}
