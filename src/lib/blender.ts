@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, delimiter, dirname, join, resolve } from "node:path";
+import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { fileURLToPath } from "node:url";
 import { QuorvelError } from "./errors.js";
@@ -143,7 +143,8 @@ export interface RunOptions {
 /**
  * Runs one of the scripts in Blender without a window, with factory settings and with the file's own
  * scripts disabled. Completes when Blender ended with exit code 0 and no "QVL-ERROR" line; each "QVL "
- * line reaches onLog as soon as it arrives.
+ * line reaches onLog as soon as it arrives. The script is a file name in the scripts folder (an absolute
+ * path is taken as it stands).
  */
 export function runScript(
   blender: string,
@@ -153,7 +154,8 @@ export function runScript(
   onLog: Log,
   options: RunOptions = {},
 ): Promise<void> {
-  const file = join(scriptsDir(), /\.py$/i.test(script) ? script : `${script}.py`);
+  const name = /\.py$/i.test(script) ? script : `${script}.py`;
+  const file = isAbsolute(name) ? name : join(scriptsDir(), name);
   const command = ["-b", "--factory-startup", "--disable-autoexec"];
   if (blend) command.push(resolve(blend));
   command.push("--python-exit-code", "1", "--python", file, "--", ...args);

@@ -1,0 +1,346 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { blenderCandidates, blenderVersion, findBlender, runScript, scriptsDir } from "../src/lib/blender.js";
+import { QuorvelError } from "../src/lib/errors.js";
+import { blenderPath, noBlender } from "./helpers/blender.js";
+
+const scratch = mkdtempSync(join(tmpdir(), "qvl-runner-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+let count = 0;
+/** A stand-in for Blender: a Node program named as given that runs the JavaScript body. */
+function fakeProgram(body: string, name = "blender"): string {
+  const folder = join(scratch, `fake${count++}`);
+  mkdirSync(folder);
+  const file = join(folder, name);
+  writeFileSync(
+    file,
+    `#!${process.execPath}\nconst wait = (ms) => new Promise((r) => setTimeout(r, ms));\n${body}\n`,
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
+async function failure(run: Promise<unknown>): Promise<string> {
+  const error = await run.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(QuorvelError);
+  return (error as Error).message;
+}
+
+async function collect(program: string, args: string[] = []): Promise<string[]> {
+  const lines: string[] = [];
+  await runScript(program, undefined, "inspect_model.py", args, (line) => lines.push(line));
+  return lines;
+}
+
+describe.skipIf(process.platform === "win32")("the log-line protocol (stand-in program)", () => {
+  it("starts Blender with the fixed command line", async () => {
+    const program = fakeProgram("console.log('QVL ' + JSON.stringify(process.argv.slice(2)));");
+    const lines: string[] = [];
+    await runScript(program, "model.blend", "inspect_model", ["a", "b c"], (line) => lines.push(line));
+    await runScript(program, undefined, "preview.py", [], (line) => lines.push(line));
+    expect(lines.map((line) => JSON.parse(line))).toEqual([
+      [
+        "-b",
+        "--factory-startup",
+        "--disable-autoexec",
+        join(process.cwd(), "model.blend"),
+        "--python-exit-code",
+        "1",
+        "--python",
+        join(scriptsDir(), "inspect_model.py"),
+        "--",
+        "a",
+        "b c",
+      ],
+      [
+        "-b",
+        "--factory-startup",
+        "--disable-autoexec",
+        "--python-exit-code",
+        "1",
+        "--python",
+        join(scriptsDir(), "preview.py"),
+        "--",
+      ],
+    ]);
+  });
+
+  it("joins lines split across chunks, also inside a character, and keeps a last line without a break", async () => {
+    const program = fakeProgram(`
+      const out = (data) => new Promise((r) => process.stdout.write(data, r));
+      const tuer = Buffer.from("QVL T\u00fcr\\n");
+      await out("QVL hal"); await wait(60);
+      await out("lo\\r\\nQVL next\\n"); await wait(60);
+      await out(tuer.subarray(0, 6)); await wait(60);
+      await out(tuer.subarray(6)); await wait(60);
+      await out("QVL last");
+    `);
+    expect(await collect(program)).toEqual(["hallo", "next", "Tür", "last"]);
+  });
+
+  it("hands each progress line over before the program ends", async () => {
+    const signal = join(scratch, "go");
+    const program = fakeProgram(`
+      const { existsSync } = await import("node:fs");
+      console.log("QVL waiting");
+      for (let i = 0; i < 100 && !existsSync(${JSON.stringify(signal)}); i++) await wait(50);
+      if (!existsSync(${JSON.stringify(signal)})) process.exit(5);
+      console.log("QVL done");
+    `);
+    const lines: string[] = [];
+    await runScript(program, undefined, "x.py", [], (line) => {
+      lines.push(line);
+      if (line === "waiting") writeFileSync(signal, "");
+    });
+    expect(lines).toEqual(["waiting", "done"]);
+  });
+
+  it.each([
+    [
+      "a failure line, even with exit code 0",
+      "console.log('QVL-ERROR The model is empty.'); process.exit(0);",
+      "The model is empty.",
+    ],
+    [
+      "the marker anywhere in a line",
+      "console.log('Error: QVL-ERROR No “Cube”.'); process.exit(1);",
+      "No “Cube”.",
+    ],
+    ["the failure line on standard error", "console.error('QVL-ERROR Broken.'); process.exit(1);", "Broken."],
+    [
+      "the last of two failure lines",
+      "console.log('QVL-ERROR First.'); console.log('QVL-ERROR Second.'); process.exit(1);",
+      "Second.",
+    ],
+  ])("fails with %s", async (_, body, message) => {
+    expect(await failure(collect(fakeProgram(body)))).toBe(message);
+  });
+
+  it("does not take a line with a blank before “QVL ” as progress, but shows it in the tail", async () => {
+    const program = fakeProgram(
+      "console.log(' QVL not progress'); console.log('QVL real'); process.exit(2);",
+    );
+    const lines: string[] = [];
+    const message = await failure(runScript(program, undefined, "x.py", [], (line) => lines.push(line)));
+    expect(lines).toEqual(["real"]);
+    expect(message).toBe("Blender failed (code 2).\n QVL not progress\nQVL real");
+  });
+
+  it("shows the last 40 non-blank lines of both streams when the program fails without a sentence", async () => {
+    const program = fakeProgram(`
+      for (let i = 1; i <= 30; i++) { console.log("out " + i); console.log("   "); }
+      await wait(50);
+      for (let i = 1; i <= 20; i++) console.error("err " + i);
+      await wait(50);
+      process.exit(1);
+    `);
+    const message = await failure(collect(program));
+    const [head, ...tail] = message.split("\n");
+    expect(head).toBe("Blender failed (code 1).");
+    expect(tail).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => `out ${i + 11}`),
+      ...Array.from({ length: 20 }, (_, i) => `err ${i + 1}`),
+    ]);
+  });
+
+  it("shows “null” as the code of a program ended by a signal", async () => {
+    const message = await failure(
+      collect(fakeProgram("console.log('dying'); process.kill(process.pid, 'SIGKILL');")),
+    );
+    expect(message).toBe("Blender failed (code null).\ndying");
+  });
+
+  it("reports a program that cannot start", async () => {
+    const message = await failure(collect(join(scratch, "nowhere", "blender")));
+    expect(message).toMatch(/^Blender did not start: \S/);
+  });
+
+  it("stops a program that runs past its time-out", async () => {
+    const program = fakeProgram("console.log('QVL started'); await wait(60000);");
+    const started = Date.now();
+    const message = await failure(runScript(program, undefined, "x.py", [], () => {}, { timeout: 500 }));
+    expect(message).toBe("Blender did not finish within 0.5 s and was stopped.");
+    expect(Date.now() - started).toBeLessThan(20_000);
+  });
+});
+
+describe.skipIf(process.platform === "win32")("blenderVersion", () => {
+  it.each([
+    ["Blender 4.2.1 (hash 396f546c9d82 built 2024-08-19)\nbuild date: x", "4.2.1"],
+    ["Blender  4.1\n", "4.1"],
+    ["Blender 4.10.0\n", "4.10.0"],
+    ["Blender 5.0.0\n", "5.0.0"],
+  ])("reads the version of %j", async (output, version) => {
+    expect(await blenderVersion(fakeProgram(`process.stdout.write(${JSON.stringify(output)});`))).toBe(
+      version,
+    );
+  });
+
+  it.each([
+    [
+      "an old Blender",
+      "console.log('Blender 4.0.2')",
+      "blender",
+      "Blender 4.1 or newer is needed, found 4.0.2.",
+    ],
+    ["no version", "console.log('Hello')", "blender", "Could not read the version of Blender."],
+    [
+      "a version on standard error only",
+      "console.error('Blender 4.2.0')",
+      "blender",
+      "Could not read the version of Blender.",
+    ],
+    ["another file name", "console.log('Blender 4.2.0')", "blender-4.2.exe", "Choose the blender.exe file."],
+  ])("refuses %s", async (_, body, name, message) => {
+    expect(await failure(blenderVersion(fakeProgram(body, name)))).toBe(message);
+  });
+
+  it("accepts BLENDER.EXE in any case but refuses a folder of that name", async () => {
+    expect(await blenderVersion(fakeProgram("console.log('Blender 4.3.2')", "BLENDER.EXE"))).toBe("4.3.2");
+    const folder = join(scratch, "dir", "blender");
+    mkdirSync(folder, { recursive: true });
+    expect(await failure(blenderVersion(folder))).toBe("Choose the blender.exe file.");
+  });
+});
+
+describe("the Blender search", () => {
+  const saved = process.env.QVL_BLENDER;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.QVL_BLENDER;
+    else process.env.QVL_BLENDER = saved;
+  });
+
+  it("tries QVL_BLENDER, the program folders newest name first, Steam, the usual places, then PATH", () => {
+    const programs = join(scratch, "Program Files");
+    for (const version of ["Blender 4.1", "Blender 4.10", "Blender 4.2"]) {
+      mkdirSync(join(programs, "Blender Foundation", version), { recursive: true });
+    }
+    const env = {
+      QVL_BLENDER: "/opt/own/blender",
+      ProgramFiles: programs,
+      "ProgramFiles(x86)": "",
+      PATH: "/a::/b",
+    };
+    expect(blenderCandidates(env, "linux")).toEqual([
+      "/opt/own/blender",
+      join(programs, "Blender Foundation", "Blender 4.2", "blender.exe"),
+      join(programs, "Blender Foundation", "Blender 4.10", "blender.exe"),
+      join(programs, "Blender Foundation", "Blender 4.1", "blender.exe"),
+      join(programs, "Steam", "steamapps", "common", "Blender", "blender.exe"),
+      "/Applications/Blender.app/Contents/MacOS/Blender",
+      "/usr/bin/blender",
+      "/usr/local/bin/blender",
+      "/snap/bin/blender",
+      "/a/blender",
+      "/b/blender",
+    ]);
+  });
+
+  it("looks on the drives C to H on Windows and adds nothing for a missing program folder", () => {
+    const found = blenderCandidates({ ProgramFiles: join(scratch, "missing"), PATH: "" }, "win32");
+    expect(found[0]).toBe(join(scratch, "missing", "Steam", "steamapps", "common", "Blender", "blender.exe"));
+    expect(found.slice(1, 4)).toEqual([
+      "C:\\blender\\blender.exe",
+      "C:\\Blender\\blender.exe",
+      "D:\\blender\\blender.exe",
+    ]);
+    expect(found).toHaveLength(13);
+  });
+
+  it("answers the first candidate that is a regular file", () => {
+    const program = fakeProgram("");
+    process.env.QVL_BLENDER = program;
+    expect(findBlender()).toBe(program);
+    process.env.QVL_BLENDER = join(scratch, "fake0");
+    expect(findBlender()).not.toBe(join(scratch, "fake0"));
+  });
+});
+
+describe.skipIf(noBlender)("running scripts in Blender", () => {
+  const script = (name: string, text: string) => {
+    const file = join(scratch, name);
+    writeFileSync(file, text);
+    return file;
+  };
+
+  it("reads the version of the installed Blender", async () => {
+    expect(await blenderVersion(blenderPath())).toMatch(/^\d+\.\d+(\.\d+)?$/);
+  });
+
+  it("delivers progress lines while Blender still runs", async () => {
+    const signal = join(scratch, "blender-go");
+    const file = script(
+      "progress.py",
+      `import os, sys, time
+sys.path.insert(0, ${JSON.stringify(scriptsDir())})
+import qvl_common as q
+def main(args):
+    q.say("waiting for " + args[0])
+    for _ in range(400):
+        if os.path.exists(args[0]):
+            q.say("seen")
+            return
+        time.sleep(0.05)
+    q.fail("The signal never came.")
+q.run(main)
+`,
+    );
+    const lines: string[] = [];
+    await runScript(blenderPath(), undefined, file, [signal], (line) => {
+      lines.push(line);
+      if (line.startsWith("waiting")) writeFileSync(signal, "");
+    });
+    expect(lines).toEqual([`waiting for ${signal}`, "seen"]);
+  });
+
+  it("fails with the sentence of a QVL-ERROR line, and turns an uncaught exception into one", async () => {
+    const file = script(
+      "failing.py",
+      `import sys
+sys.path.insert(0, ${JSON.stringify(scriptsDir())})
+import qvl_common as q
+def main(args):
+    if args[0] == "fail":
+        q.fail("The model “Zug” has no objects.")
+    raise ValueError("bad value")
+q.run(main)
+`,
+    );
+    expect(await failure(runScript(blenderPath(), undefined, file, ["fail"], () => {}))).toBe(
+      "The model “Zug” has no objects.",
+    );
+    expect(await failure(runScript(blenderPath(), undefined, file, ["crash"], () => {}))).toBe(
+      "The Blender script failed: ValueError: bad value.",
+    );
+  });
+
+  it("shows the exit code and the traceback of a script that crashes without a sentence", async () => {
+    const file = script("crash.py", "import bpy\nraise RuntimeError('kaputt')\n");
+    const message = await failure(runScript(blenderPath(), undefined, file, [], () => {}));
+    expect(message.split("\n")[0]).toBe("Blender failed (code 1).");
+    expect(message).toContain("RuntimeError: kaputt");
+  });
+
+  it("stops Blender at the time-out", async () => {
+    const file = script("sleep.py", "import time\nprint('QVL sleeping', flush=True)\ntime.sleep(120)\n");
+    const lines: string[] = [];
+    const message = await failure(
+      runScript(blenderPath(), undefined, file, [], (l) => lines.push(l), { timeout: 4000 }),
+    );
+    expect(message).toBe("Blender did not finish within 4 s and was stopped.");
+    expect(lines).toEqual(["sleeping"]);
+  });
+
+  it("fails cleanly when the .blend does not exist", async () => {
+    const file = script("noop.py", "print('QVL hi', flush=True)\n");
+    const missing = join(scratch, "missing.blend");
+    expect(existsSync(missing)).toBe(false);
+    await expect(runScript(blenderPath(), missing, file, [], () => {})).rejects.toThrow(QuorvelError);
+  });
+});

@@ -1,0 +1,102 @@
+// Blender for the tests, found the way the application finds it, and the test vehicles it generates.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findBlender, runScript } from "../../src/lib/blender.js";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const generator = join(root, "test", "fixtures", "make_fixtures.py");
+const cacheRoot = join(root, "fixtures", "cache");
+
+/** The Blender the tests use: QVL_BLENDER first, then the application's own search. */
+export const blender: string | undefined = process.env.QVL_BLENDER || findBlender();
+
+/** With QVL_REQUIRE_BLENDER=1 (as on CI) a missing Blender fails the tests instead of skipping them. */
+export const blenderRequired = process.env.QVL_REQUIRE_BLENDER === "1";
+
+/** True when the Blender tests are to be skipped. */
+export const noBlender = !blender && !blenderRequired;
+
+if (noBlender) {
+  // One line per test run, however many test files ask: the first worker to claim the marker prints it.
+  try {
+    writeFileSync(join(tmpdir(), `quorvel-no-blender-${process.ppid}`), "", { flag: "wx" });
+    console.warn(
+      "Blender tests skipped: Blender 4.1 or newer was not found. Install it with scripts/install-blender.sh or set QVL_BLENDER.",
+    );
+  } catch {
+    // another test file already said so
+  }
+}
+
+/** The Blender path; fails the test when there is none (only reached when Blender is required). */
+export function blenderPath(): string {
+  if (!blender) {
+    throw new Error(
+      "QVL_REQUIRE_BLENDER=1 but Blender was not found: install it with scripts/install-blender.sh or set QVL_BLENDER.",
+    );
+  }
+  return blender;
+}
+
+export interface LeafTruth {
+  objects: string[];
+  motion: string;
+}
+
+/** What a test vehicle is known to be; written by hand beside the generator. */
+export interface Truth {
+  forward: string;
+  floor: number | null;
+  leaves: LeafTruth[];
+  extra: string[];
+  interior: string[];
+  skip: string[];
+  glass?: string[];
+  light?: string[];
+  textured?: string[];
+  lengthAlong?: number;
+  cars?: number;
+}
+
+export const FIXTURES = ["metro", "tram", "three_car", "no_doors", "faceless_leaf"] as const;
+export type FixtureName = (typeof FIXTURES)[number];
+
+export function truth(name: FixtureName): Truth {
+  return JSON.parse(readFileSync(join(root, "test", "fixtures", `${name}.truth.json`), "utf8")) as Truth;
+}
+
+let generated: Promise<string> | undefined;
+
+/**
+ * The .blend of a test vehicle. All of them are generated together, once, into fixtures/cache/<hash>,
+ * where the hash is that of the generator: a changed generator makes a new set.
+ */
+export async function fixture(name: FixtureName): Promise<string> {
+  generated ??= generate();
+  const folder = await generated;
+  return join(folder, `${name}.blend`);
+}
+
+async function generate(): Promise<string> {
+  const hash = createHash("sha1").update(readFileSync(generator)).digest("hex").slice(0, 16);
+  const folder = join(cacheRoot, hash);
+  if (FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
+  // Test files run in parallel: each builds in a folder of its own and the first to finish moves it in.
+  const building = join(cacheRoot, `${hash}.building-${process.pid}-${Date.now()}`);
+  mkdirSync(building, { recursive: true });
+  try {
+    await runScript(blenderPath(), undefined, generator, [building], () => {});
+    try {
+      renameSync(building, folder);
+    } catch {
+      if (!FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
+        throw new Error(`Could not store ${folder}`);
+    }
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
+  return folder;
+}
