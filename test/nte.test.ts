@@ -1,0 +1,323 @@
+import { parse } from "acorn";
+import { describe, expect, it } from "vitest";
+import type { DoorEntry, Layout, PlannedLeaf, Turn } from "../src/lib/layout/index.js";
+import { RUNTIME } from "../src/lib/nte-runtime.js";
+import { renderType, scriptDoors, trainScript } from "../src/lib/nte-script.js";
+import { doorOffset, turnPanels } from "../src/renderer/doors.js";
+import { type DrawCall, IDENTITY, runTrainScript } from "./helpers/nte-standin.js";
+
+// ---------------------------------------------------------------------------------------------------
+// Fixtures: a hand-made layout with one leaf of every kind the script knows.
+
+const DOOR: DoorEntry = {
+  name: "Door",
+  objects: ["Door"],
+  motion: "slide",
+  direction: "auto",
+  travel: null,
+  plug: 0,
+};
+
+interface LeafSpec {
+  side: -1 | 1;
+  animation?: string;
+  x?: number;
+  z?: number;
+  turn?: Turn;
+}
+
+function leaf(key: string, spec: LeafSpec): PlannedLeaf {
+  return {
+    door: { ...DOOR, name: key },
+    box: { min: [1.3, 0, 0], max: [1.4, 2, 1] },
+    side: spec.side,
+    key,
+    direction: "rear",
+    travel: 0.65,
+    turn: spec.turn ?? null,
+    doorXMultiplier: spec.x ?? 0,
+    doorZMultiplier: spec.z ?? 0,
+    animation: spec.animation ?? "STANDARD",
+    openOffset: [0, 0, 0],
+  };
+}
+
+function layoutOf(leaves: PlannedLeaf[]): Layout {
+  return {
+    shift: 1,
+    leaves,
+    openings: [],
+    floors: [],
+    doorways: [],
+    warnings: [],
+    displays: [],
+    centre: [0, 0],
+  };
+}
+
+const SWING: Turn = { fold: false, hinge: [1.4, 2], far: 3, angle: 1.5708 };
+const FOLD: Turn = { fold: true, hinge: [-1.4, -3], far: -2, angle: 1.48353 };
+
+/** Sliding and plug leaves of every animation kind, then a swinging and a folding leaf. */
+const SLIDE_KINDS: [string, LeafSpec][] = [
+  ["STANDARD", { side: 1, z: 10.4, x: 3 }],
+  ["PLUG_SLOW", { side: -1, animation: "PLUG_SLOW", x: -1.71, z: 16 }],
+  ["PLUG_FAST", { side: 1, animation: "PLUG_FAST", x: 1.71, z: -16 }],
+  ["PLUG_SLOW_2", { side: 1, animation: "PLUG_SLOW_2", x: 1.71, z: 12 }],
+  ["PLUG_SLOW_3", { side: -1, animation: "PLUG_SLOW_3", x: -0.27, z: -12 }],
+  ["PLUG_OTHER", { side: 1, animation: "PLUG_BOUNCY", x: 1.71, z: 8 }],
+  ["R211", { side: 1, animation: "R211", x: 1.71, z: 8 }],
+  ["plug without travel", { side: 1, animation: "PLUG_SLOW", x: 1.71, z: 0 }],
+];
+
+const KIND_LEAVES = SLIDE_KINDS.map(([, spec], i) => leaf(`door${i + 1}`, spec));
+const SWING_KEY = `door${KIND_LEAVES.length + 1}`;
+const FOLD_KEY = `door${KIND_LEAVES.length + 2}`;
+const ALL_LEAVES = [
+  ...KIND_LEAVES,
+  leaf(SWING_KEY, { side: 1, animation: "PLUG_SLOW", x: 1.71, turn: SWING }),
+  leaf(FOLD_KEY, { side: -1, animation: "PLUG_SLOW", x: 1.71, turn: FOLD }),
+];
+const ALL = layoutOf(ALL_LEAVES);
+const BODY_GROUPS = ["body_exterior", "body_glass", "body_interior", "body_light"];
+const ALL_GROUPS = [
+  ...BODY_GROUPS,
+  ...KIND_LEAVES.map((planned) => `${planned.key}_exterior`),
+  `${SWING_KEY}_exterior`,
+  `${SWING_KEY}_glass`,
+  `${FOLD_KEY}a_exterior`,
+  `${FOLD_KEY}a_glass`,
+  `${FOLD_KEY}b_exterior`,
+].sort();
+
+const TIMES = [0.001, 0.03, 0.05, 0.07, 0.1, 0.25, 0.4, 0.5, 0.75, 1];
+
+function dataLine(script: string, start: string): unknown {
+  const line = script.split("\n").find((text) => text.startsWith(start));
+  if (!line) throw new Error(`no line ${start}`);
+  return JSON.parse(line.slice(start.length, -1));
+}
+
+function drawnFor(calls: DrawCall[], group: string, car = 0): DrawCall {
+  const found = calls.filter((call) => call.group === group && call.car === car);
+  expect(found, `${group} drawn once in car ${car}`).toHaveLength(1);
+  return found[0];
+}
+
+function expectMatrix(actual: number[] | null, expected: number[]): void {
+  expect(actual).not.toBeNull();
+  for (let i = 0; i < 16; i++) expect(actual![i]).toBeCloseTo(expected[i], 9);
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+describe("nte | door records", () => {
+  it("gives a sliding leaf the groups of its key, its animation and its multipliers", () => {
+    const layout = layoutOf([leaf("door1", { side: 1, z: 10.4 })]);
+    const groups = ["door10_exterior", "door1_glass", "body_exterior", "door1_exterior", "door1a_exterior"];
+    expect(scriptDoors(layout, groups)).toEqual([
+      { side: 1, parts: ["door1_exterior", "door1_glass"], kind: "STANDARD", x: 0, z: 10.4 },
+    ]);
+    expect(Object.keys(scriptDoors(layout, groups)[0])).toEqual(["side", "parts", "kind", "x", "z"]);
+  });
+
+  it("gives a swinging leaf its turn, with fields in order", () => {
+    const [record] = scriptDoors(layoutOf([leaf("door3", { side: 1, turn: SWING })]), [
+      "door3_glass",
+      "door3_exterior",
+    ]);
+    expect(record).toEqual({
+      side: 1,
+      kind: "TURN",
+      fold: false,
+      hinge: [1.4, 2],
+      far: 3,
+      angle: 1.5708,
+      parts: ["door3_exterior", "door3_glass"],
+    });
+    expect(Object.keys(record)).toEqual(["side", "kind", "fold", "hinge", "far", "angle", "parts"]);
+  });
+
+  it("splits a folding leaf into the panel at the hinge and the second panel", () => {
+    const groups = ["door2b_exterior", "door2a_exterior", "door2a_glass", "door2_exterior"];
+    const [record] = scriptDoors(layoutOf([leaf("door2", { side: -1, turn: FOLD })]), groups);
+    expect(record).toMatchObject({
+      fold: true,
+      parts: ["door2a_exterior", "door2a_glass"],
+      second: ["door2b_exterior"],
+    });
+    expect(Object.keys(record)).toEqual(["side", "kind", "fold", "hinge", "far", "angle", "parts", "second"]);
+  });
+
+  it("keeps a leaf without geometry as a record with no groups", () => {
+    expect(scriptDoors(layoutOf([leaf("door1", { side: 1, z: 8 })]), ["body_exterior"])[0].parts).toEqual([]);
+  });
+});
+
+describe("nte | train script text", () => {
+  const script = trainScript(ALL, ALL_GROUPS);
+
+  it("begins with the comment and three one-line data lines", () => {
+    const lines = script.split("\n");
+    expect(lines[0]).toBe("// Made by Quorvel. NTE train script: draws the model and moves the doors.");
+    expect(lines[1]).toMatch(/^var STAGES = \{\S*\};$/);
+    expect(lines[2]).toMatch(/^var BODY = \[\S*\];$/);
+    expect(lines[3]).toMatch(/^var DOORS = \[\S*\];$/);
+    expect(script.endsWith(RUNTIME)).toBe(true);
+  });
+
+  it("lists in BODY exactly the groups no door draws", () => {
+    const body = dataLine(script, "var BODY = ");
+    expect(body).toEqual(BODY_GROUPS);
+    const doors = dataLine(script, "var DOORS = ");
+    expect(doors).toEqual(scriptDoors(ALL, ALL_GROUPS));
+  });
+
+  it("sorts the group names by character codes wherever they come from", () => {
+    const shuffled = [...ALL_GROUPS].reverse();
+    expect(trainScript(ALL, shuffled)).toBe(script);
+    expect(dataLine(trainScript(layoutOf([]), ["b_x", "B_x", "a_x"]), "var BODY = ")).toEqual([
+      "B_x",
+      "a_x",
+      "b_x",
+    ]);
+  });
+
+  it.each([
+    ["body_exterior", "exterior"],
+    ["body_interior", "interior"],
+    ["door1_glass", "interiortranslucent"],
+    ["door4b_light", "light"],
+    ["door4a_metal", "exterior"],
+    ["plain", "exterior"],
+  ])("gives the group %s the render type %s", (group, type) => {
+    expect(renderType(group)).toBe(type);
+    expect(dataLine(trainScript(layoutOf([]), [group]), "var STAGES = ")).toEqual({ [group]: type });
+  });
+
+  it.each([
+    ["every kind of leaf", ALL, ALL_GROUPS, BODY_GROUPS],
+    ["no doors and no groups", layoutOf([]), [], []],
+    ["a group name with a line separator", layoutOf([]), ["body\u2028x_exterior"], ["body\u2028x_exterior"]],
+  ])("is ECMAScript 5 for %s", (_, layout, groups, body) => {
+    const text = trainScript(layout, groups);
+    expect(() => parse(text, { ecmaVersion: 5, sourceType: "script" })).not.toThrow();
+    expect(dataLine(text, "var BODY = ")).toEqual(body);
+  });
+
+  it("fails the ECMAScript 5 parse on later syntax, so the check above can catch it", () => {
+    expect(() => parse(`${RUNTIME}\nlet x = () => 1;`, { ecmaVersion: 5 })).toThrow();
+  });
+});
+
+describe("nte | loading in NTE", () => {
+  it("loads model.obj beside the script, sets each group's render type, mirrors V and uploads it", () => {
+    const run = runTrainScript(trainScript(ALL, ALL_GROUPS), [...ALL_GROUPS, "stray_thing"]);
+    expect(run.loadedFrom).toEqual(["model.obj"]);
+    for (const group of ALL_GROUPS) {
+      expect(run.groups.get(group)).toEqual({
+        renderType: renderType(group),
+        uvMirror: [false, true],
+        uploads: 1,
+      });
+    }
+    // A group the script was not built with still loads, as exterior.
+    expect(run.groups.get("stray_thing")?.renderType).toBe("exterior");
+  });
+
+  it("defines the render hook and no other hook of NTE", () => {
+    expect(runTrainScript(trainScript(ALL, ALL_GROUPS), ALL_GROUPS).hooks).toEqual(["render"]);
+  });
+});
+
+describe("nte | drawing", () => {
+  const run = runTrainScript(trainScript(ALL, ALL_GROUPS), ALL_GROUPS);
+  const open = (t: number) => run.render({ doorValue: t, cars: 1, left: [true], right: [true] });
+
+  it("draws the body of every car untransformed, and every door group once per car", () => {
+    const calls = run.render({
+      doorValue: 0.3,
+      cars: 3,
+      left: [true, true, true],
+      right: [true, true, true],
+    });
+    for (let car = 0; car < 3; car++) {
+      for (const group of BODY_GROUPS) expect(drawnFor(calls, group, car).matrix).toBeNull();
+      for (const group of ALL_GROUPS) drawnFor(calls, group, car);
+    }
+    expect(calls).toHaveLength(3 * ALL_GROUPS.length);
+  });
+
+  it("draws a shut door exactly in place, whatever its kind", () => {
+    for (const call of open(0)) {
+      if (!BODY_GROUPS.includes(call.group)) expect(call.matrix).toEqual(IDENTITY);
+    }
+  });
+
+  it("stands a PLUG_SLOW leaf 0.05/16 m out just above time 0", () => {
+    const plugSlow = `${KIND_LEAVES[1].key}_exterior`;
+    expect(drawnFor(open(1e-9), plugSlow).matrix![12]).toBeCloseTo(-0.05 / 16, 9);
+  });
+
+  it.each(SLIDE_KINDS.map(([name], i) => [name, i] as const))(
+    "moves a %s leaf as doorOffset does",
+    (_, i) => {
+      const planned = KIND_LEAVES[i];
+      const part = {
+        doorXMultiplier: planned.doorXMultiplier,
+        doorZMultiplier: planned.doorZMultiplier,
+        doorAnimationType: planned.animation,
+      };
+      for (const t of TIMES) {
+        const [x, y, z] = doorOffset(part, t);
+        const translation = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, y, z, 1];
+        expectMatrix(drawnFor(open(t), `${planned.key}_exterior`).matrix, translation);
+      }
+    },
+  );
+
+  it("turns a swinging leaf about its hinge as turnPanels does", () => {
+    for (const t of TIMES) {
+      const [panel] = turnPanels(SWING, t);
+      const calls = open(t);
+      expectMatrix(drawnFor(calls, `${SWING_KEY}_exterior`).matrix, panel.matrix);
+      expectMatrix(drawnFor(calls, `${SWING_KEY}_glass`).matrix, panel.matrix);
+    }
+  });
+
+  it("folds a folding leaf's two panels as turnPanels does", () => {
+    for (const t of TIMES) {
+      const [first, second] = turnPanels(FOLD, t);
+      const calls = open(t);
+      expectMatrix(drawnFor(calls, `${FOLD_KEY}a_exterior`).matrix, first.matrix);
+      expectMatrix(drawnFor(calls, `${FOLD_KEY}a_glass`).matrix, first.matrix);
+      expectMatrix(drawnFor(calls, `${FOLD_KEY}b_exterior`).matrix, second.matrix);
+    }
+  });
+
+  it("moves a right-side leaf only in the cars whose right doors are open, and a left one likewise", () => {
+    const calls = run.render({
+      doorValue: 0.3,
+      cars: 3,
+      left: [true, false, false],
+      right: [false, true, false],
+    });
+    const right = `${KIND_LEAVES[1].key}_exterior`;
+    const left = `${KIND_LEAVES[0].key}_exterior`;
+    expect(drawnFor(calls, right, 0).matrix).toEqual(IDENTITY);
+    expect(drawnFor(calls, right, 1).matrix).not.toEqual(IDENTITY);
+    expect(drawnFor(calls, right, 2).matrix).toEqual(IDENTITY);
+    expect(drawnFor(calls, left, 0).matrix).not.toEqual(IDENTITY);
+    expect(drawnFor(calls, left, 1).matrix).toEqual(IDENTITY);
+    expect(drawnFor(calls, `${FOLD_KEY}b_exterior`, 0).matrix).toEqual(IDENTITY);
+    expectMatrix(drawnFor(calls, `${FOLD_KEY}b_exterior`, 1).matrix, turnPanels(FOLD, 0.3)[1].matrix);
+  });
+
+  it("skips a group the model lacks instead of stopping the script", () => {
+    const partial = runTrainScript(trainScript(ALL, ALL_GROUPS), ["body_exterior"]);
+    expect(open(0.3).length).toBeGreaterThan(1);
+    expect(partial.render({ doorValue: 0.3, cars: 1, left: [true] }).map((call) => call.group)).toEqual([
+      "body_exterior",
+    ]);
+  });
+});
