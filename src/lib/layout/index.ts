@@ -17,7 +17,10 @@ export {
   SWING_ANGLE,
   TURN_LIMITS,
 } from "./constants.js";
+export { blendJob, exportJob } from "./jobs.js";
+export { autoHeight, axes, dimensions, floorShift, keepSegment, objectsInSegment, slug } from "./measure.js";
 export { fixed, round, shown } from "./numbers.js";
+export { planLayout, slidesAs, turns } from "./plan.js";
 export type {
   Announcement,
   BlendHints,
@@ -57,3 +60,12 @@ export type {
   Turn,
   Vec3,
 } from "./records.js";
+export { defaultSettings, emptySounds, orderedSettings } from "./settings.js";
+export {
+  addDisplay,
+  displayFromObject,
+  displayPlace,
+  displayRects,
+  placeDisplay,
+  signRect,
+} from "./signs.js";
