@@ -1,0 +1,78 @@
+// Cube-model faces as an OBJ text for the Blender-side import: one "g" per group, one normal per face,
+// texture points from the bottom as OBJ counts them. Materials are described apart, so no mtllib line.
+import type { CubeFace } from "./cubes.js";
+import { fixed } from "./layout/numbers.js";
+
+/** Decimals of coordinates, texture points and normals. */
+const COORDINATE_DECIMALS = 5;
+const TEXTURE_DECIMALS = 6;
+const NORMAL_DECIMALS = 4;
+
+/** Texture size in pixels of the space a face's UVs are counted in. */
+export interface TextureSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The OBJ text of cube groups. `sizeOf` gives the texture size of a face, `materialOf` its material
+ * name; a "usemtl" line is written whenever the material changes within a group.
+ */
+export function toObj(
+  groups: ReadonlyMap<string, readonly CubeFace[]>,
+  sizeOf: (face: CubeFace) => TextureSize,
+  materialOf: (face: CubeFace) => string,
+): string {
+  const lines = ["# cube model"];
+  let vertices = 0;
+  let points = 0;
+  let normals = 0;
+  for (const [name, faces] of groups) {
+    if (faces.length === 0) continue;
+    lines.push(`g ${oneLine(name)}`);
+    let material: string | null = null;
+    for (const face of faces) {
+      const wanted = materialOf(face);
+      if (wanted !== material) {
+        lines.push(`usemtl ${oneLine(wanted)}`);
+        material = wanted;
+      }
+      const { width, height } = sizeOf(face);
+      for (const [x, y, z] of face.corners) {
+        lines.push(
+          `v ${number(x, COORDINATE_DECIMALS)} ${number(y, COORDINATE_DECIMALS)} ${number(z, COORDINATE_DECIMALS)}`,
+        );
+      }
+      for (const [u, v] of face.uv) {
+        lines.push(`vt ${number(u / width, TEXTURE_DECIMALS)} ${number(1 - v / height, TEXTURE_DECIMALS)}`);
+      }
+      const [nx, ny, nz] = face.normal;
+      lines.push(
+        `vn ${number(nx, NORMAL_DECIMALS)} ${number(ny, NORMAL_DECIMALS)} ${number(nz, NORMAL_DECIMALS)}`,
+      );
+      normals += 1;
+      const corners = face.corners.map((_, i) => `${vertices + i + 1}/${points + i + 1}/${normals}`);
+      lines.push(`f ${corners.join(" ")}`);
+      vertices += face.corners.length;
+      points += face.uv.length;
+    }
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+/** A number rounded to `decimals` (an exact half away from zero) in its shortest form; −0 is "0". */
+export function number(value: number, decimals: number): string {
+  const text = fixed(value, decimals);
+  if (!text.includes(".")) return text;
+  const short = text.replace(/0+$/, "").replace(/\.$/, "");
+  return short === "-0" ? "0" : short;
+}
+
+/**
+ * A group or material name as one OBJ line: a line break inside a name taken from a stranger's file
+ * would otherwise start a line of its own.
+ */
+function oneLine(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+  return name.replace(/[\u0000-\u001f\u007f]/g, "_");
+}
