@@ -1,0 +1,696 @@
+"""Exports the kept geometry of the opened model for a resource pack.
+
+Argument: the export job file (job.json in the step's folder). Writes into the job's `out` folder:
+model.obj (scene space, triangles, position, texture coordinate and normal on every corner, one group per
+body role or door leaf and surface kind), model.mtl, palette.png (the one texture of the whole model: flat
+colours as small cells, image textures copied into cells of the same atlas) and export.json.
+"""
+
+import math
+import os
+import sys
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+import bmesh  # noqa: E402
+import bpy  # noqa: E402
+from mathutils import Matrix, Vector  # noqa: E402
+
+import qvl_common as qvl  # noqa: E402
+
+FORWARD = {"-Y": (0.0, -1.0), "+Y": (0.0, 1.0), "+X": (1.0, 0.0), "-X": (-1.0, 0.0)}
+
+# Group kinds in the order they are written; a material kind picks one of them.
+BODY_KINDS = ("exterior", "interior", "glass", "light")
+LEAF_KINDS = ("exterior", "glass", "light")
+
+PALETTE = "palette.png"
+MATERIAL = "palette"
+
+# Decimation per simplification level: planar angle (degrees) that merges flat areas without changing the
+# outline, then the share of triangles a collapse keeps on objects that have more than `over` triangles.
+SIMPLIFY = {1: {"angle": 1.0, "ratio": 0.5, "over": 400}, 2: {"angle": 5.0, "ratio": 0.2, "over": 120}}
+
+FLAT_CELL = 4  # pixels per side of a flat colour's cell; its texture coordinate is the cell's middle
+GUTTER = 2  # pixels of repeated edge around an image cell, so filtering never picks up a neighbour
+MAX_ATLAS = 4096
+MAX_REPEAT = 16  # tile repeats of one texture before its coordinates are clamped instead
+GLASS_ALPHA = 0.4  # opacity given to glass that Blender renders by refraction rather than by alpha
+
+
+def main(args):
+    job = qvl.read_job()
+    out = str(job.get("out") or "")
+    if not out:
+        qvl.fail("The export job names no folder to write into.")
+    os.makedirs(out, exist_ok=True)
+    scene_matrix = to_scene(job)
+    simplify = int(job.get("simplify") or 0)
+    exporter = Exporter(scene_matrix, simplify)
+    qvl.say("Reading the model…")
+    plan = plan_objects(job)
+    for obj, target in plan:
+        exporter.add_object(obj, target)
+    if exporter.triangles == 0:
+        qvl.fail("There is nothing to export: every object is skipped or has no faces.")
+    qvl.say("Writing the texture…")
+    exporter.palette.write(os.path.join(out, PALETTE))
+    qvl.say("Writing the model…")
+    groups = exporter.write_obj(os.path.join(out, "model.obj"))
+    write_mtl(os.path.join(out, "model.mtl"))
+    warnings = exporter.warnings + exporter.palette.warnings
+    qvl.write_json(
+        os.path.join(out, "export.json"),
+        {"groups": groups, "textures": [PALETTE], "triangles": exporter.triangles, "warnings": warnings},
+    )
+    qvl.say("Exported " + str(exporter.triangles) + " triangles in " + str(len(groups)) + " groups.")
+
+
+def to_scene(job):
+    """The matrix from Blender space to scene space: left, up and forward, origin at the vehicle's middle
+    on the platform, the floor standing `shift` above it."""
+    forward = str(job.get("forward") or "")
+    if forward not in FORWARD:
+        qvl.fail("Unknown direction " + qvl.quoted(forward) + ".")
+    fx, fy = FORWARD[forward]
+    lx, ly = -fy, fx
+    centre = job.get("centre") or [0, 0]
+    across, along = float(centre[0]), float(centre[1])
+    lift = float(job.get("shift") or 0) - float(job.get("floor") or 0)
+    return Matrix(
+        (
+            (lx, ly, 0.0, -across),
+            (0.0, 0.0, 1.0, lift),
+            (fx, fy, 0.0, -along),
+            (0.0, 0.0, 0.0, 1.0),
+        )
+    )
+
+
+def plan_objects(job):
+    """(object, target) for every object to export. The target is ("body", role) or ("leaf", leaf job)."""
+    roles = job.get("roles") or {}
+    leaf_of = {}
+    for leaf in job.get("leaves") or []:
+        for name in leaf.get("objects") or []:
+            leaf_of.setdefault(name, leaf)
+    plan = []
+    for obj in qvl.geometry_objects():
+        if obj.type != "MESH" and obj.name not in roles and obj.name not in leaf_of:
+            continue
+        if obj.name in leaf_of:
+            plan.append((obj, ("leaf", leaf_of[obj.name])))
+            continue
+        role = roles.get(obj.name)
+        if role is None:
+            # Objects the window never listed (hidden from renders) stay out; listed ones keep their role.
+            if not qvl.renders(obj):
+                continue
+            role = "exterior"
+        if role == "skip":
+            continue
+        plan.append((obj, ("body", "interior" if role == "interior" else "exterior")))
+    return plan
+
+
+class Exporter:
+    def __init__(self, scene_matrix, simplify):
+        self.scene_matrix = scene_matrix
+        self.simplify = SIMPLIFY.get(simplify)
+        self.graph = None
+        self.palette = Palette()
+        self.positions = []  # text lines "v …"
+        self.uvs = {}  # text → index, in order of first use
+        self.normals = {}
+        self.faces = {}  # group name → list of "f …" lines
+        self.triangles = 0
+        self.warnings = []
+        self.materials = {}  # material name (or None) → Surface
+
+    def add_object(self, obj, target):
+        added = self._decimate(obj) if self.simplify and obj.type == "MESH" else []
+        try:
+            self.graph = qvl.depsgraph() if added or self.graph is None else self.graph
+            mesh = qvl.world_mesh(obj, self.graph)
+        finally:
+            for modifier in added:
+                obj.modifiers.remove(modifier)
+            if added:
+                self.graph = None
+        if mesh is None:
+            return
+        try:
+            mesh.transform(self.scene_matrix)
+            split = target[1].get("split") if target[0] == "leaf" else None
+            if split:
+                mesh = bisected(mesh, float(split["at"]))
+            self._add_mesh(obj, mesh, target, split)
+        finally:
+            qvl.free_mesh(mesh)
+
+    def _decimate(self, obj):
+        """Decimate modifiers appended for this export only; the model file is never saved."""
+        settings = self.simplify
+        data = obj.data
+        triangles = sum(max(1, len(p.vertices) - 2) for p in data.polygons)
+        modifiers = []
+        planar = obj.modifiers.new("qvl_planar", "DECIMATE")
+        planar.decimate_type = "DISSOLVE"
+        planar.angle_limit = math.radians(settings["angle"])
+        planar.delimit = {"MATERIAL", "SEAM", "UV"}
+        modifiers.append(planar)
+        if triangles > settings["over"]:
+            collapse = obj.modifiers.new("qvl_collapse", "DECIMATE")
+            collapse.decimate_type = "COLLAPSE"
+            collapse.ratio = settings["ratio"]
+            collapse.use_collapse_triangulate = True
+            modifiers.append(collapse)
+        return modifiers
+
+    def _surfaces(self, obj, mesh):
+        """The Surface of each material slot of the object (index = material index)."""
+        slots = [slot.material for slot in obj.material_slots] or [None]
+        result = []
+        for material in slots:
+            key = material.name if material is not None else None
+            if key not in self.materials:
+                self.materials[key] = Surface(material, self)
+            result.append(self.materials[key])
+        return result
+
+    def _add_mesh(self, obj, mesh, target, split):
+        count = len(mesh.loop_triangles)
+        if count == 0:
+            return
+        surfaces = self._surfaces(obj, mesh)
+        corners = [0] * (count * 3)
+        mesh.loop_triangles.foreach_get("loops", corners)
+        material_index = [0] * count
+        mesh.loop_triangles.foreach_get("material_index", material_index)
+        loop_vertex = [0] * len(mesh.loops)
+        mesh.loops.foreach_get("vertex_index", loop_vertex)
+        co = [0.0] * (len(mesh.vertices) * 3)
+        mesh.vertices.foreach_get("co", co)
+        normals = [0.0] * (len(mesh.loops) * 3)
+        mesh.corner_normals.foreach_get("vector", normals)
+        uv_cache = {}
+
+        base = len(self.positions)
+        self.positions.extend("v %.5f %.5f %.5f" % (co[i], co[i + 1], co[i + 2]) for i in range(0, len(co), 3))
+
+        normal_index = []
+        table = self.normals
+        for i in range(0, len(normals), 3):
+            text = "vn %.4f %.4f %.4f" % (normals[i], normals[i + 1], normals[i + 2])
+            index = table.get(text)
+            if index is None:
+                index = table[text] = len(table) + 1
+            normal_index.append(index)
+
+        uv_table = self.uvs
+        group_names = {}
+        for tri in range(count):
+            surface = surfaces[min(material_index[tri], len(surfaces) - 1)]
+            a, b, c = corners[tri * 3], corners[tri * 3 + 1], corners[tri * 3 + 2]
+            if split:
+                z = (co[loop_vertex[a] * 3 + 2] + co[loop_vertex[b] * 3 + 2] + co[loop_vertex[c] * 3 + 2]) / 3
+                panel = "a" if (z - split["at"]) * (float(split["hinge"]) - split["at"]) >= 0 else "b"
+            else:
+                panel = ""
+            group_key = (surface.kind, panel)
+            name = group_names.get(group_key)
+            if name is None:
+                name = group_names[group_key] = group_name(target, surface.kind, panel)
+            layer = surface.uv_layer
+            uv = uv_cache.get(layer)
+            if uv is None:
+                uv = uv_cache[layer] = read_uvs(mesh, layer)
+            texts = surface.texture_coordinates(uv, (a, b, c))
+            parts = []
+            for corner, text in zip((a, b, c), texts):
+                index = uv_table.get(text)
+                if index is None:
+                    index = uv_table[text] = len(uv_table) + 1
+                parts.append("%d/%d/%d" % (base + loop_vertex[corner] + 1, index, normal_index[corner]))
+            self.faces.setdefault(name, []).append("f " + " ".join(parts))
+        self.triangles += count
+
+    def write_obj(self, path):
+        """Writes model.obj and answers the groups with their triangle counts, in the order written."""
+        order = [name for name in ordered_groups(self.faces)]
+        temporary = path + ".part"
+        with open(temporary, "w", encoding="utf-8", newline="\n") as handle:
+            handle.write("# Quorvel export: scene space, metres, +Y up, +Z forwards\n")
+            handle.write("mtllib model.mtl\n")
+            handle.write("\n".join(self.positions))
+            handle.write("\n")
+            resolve = self.palette.resolve
+            handle.write("\n".join("vt " + resolve(text) for text in self.uvs))
+            handle.write("\n")
+            handle.write("\n".join(self.normals))
+            handle.write("\n")
+            for name in order:
+                handle.write("g " + name + "\nusemtl " + MATERIAL + "\n")
+                handle.write("\n".join(self.faces[name]))
+                handle.write("\n")
+        os.replace(temporary, path)
+        return {name: len(self.faces[name]) for name in order}
+
+
+def group_name(target, kind, panel):
+    """The OBJ group of a surface: body_<kind> or <key>_<kind>, <key>a_/<key>b_ for the panels of a split
+    folding leaf. Leaves have no interior group: what a leaf shows inside counts as its exterior."""
+    if target[0] == "body":
+        role = target[1]
+        if kind == "solid":
+            return "body_" + role
+        return "body_" + kind
+    key = str(target[1].get("key") or "door")
+    if kind == "solid":
+        kind = "exterior"
+    return key + panel + "_" + kind
+
+
+def ordered_groups(faces):
+    def rank(name):
+        head, _, kind = name.rpartition("_")
+        if head == "body":
+            return (0, "", BODY_KINDS.index(kind) if kind in BODY_KINDS else 9)
+        number = head[4:].rstrip("ab") if head.startswith("door") else ""
+        return (1, number.zfill(6) + head, BODY_KINDS.index(kind) if kind in BODY_KINDS else 9)
+
+    return sorted(faces, key=rank)
+
+
+def bisected(mesh, at):
+    """The mesh cut along the plane z = at (scene space), triangulated again; the old mesh is freed."""
+    bm = bmesh.new()
+    try:
+        bm.from_mesh(mesh)
+        geometry = bm.verts[:] + bm.edges[:] + bm.faces[:]
+        bmesh.ops.bisect_plane(bm, geom=geometry, plane_co=(0.0, 0.0, at), plane_no=(0.0, 0.0, 1.0))
+        bmesh.ops.triangulate(bm, faces=bm.faces[:])
+        cut = bpy.data.meshes.new("qvl_cut")
+        bm.to_mesh(cut)
+    finally:
+        bm.free()
+    for material in mesh.materials:
+        cut.materials.append(material)
+    qvl.free_mesh(mesh)
+    cut.calc_loop_triangles()
+    return cut
+
+
+def read_uvs(mesh, layer_name):
+    """Per-corner (u, v) pairs of a UV layer as a flat list, or None when the mesh has no such layer."""
+    layers = mesh.uv_layers
+    if len(layers) == 0:
+        return None
+    layer = layers.get(layer_name) if layer_name else None
+    if layer is None:
+        layer = layers.active_render if hasattr(layers, "active_render") else None
+    if layer is None:
+        layer = layers.active or layers[0]
+    values = [0.0] * (len(mesh.loops) * 2)
+    layer.uv.foreach_get("vector", values)
+    return values
+
+
+def write_mtl(path):
+    with open(path, "w", encoding="utf-8", newline="\n") as handle:
+        handle.write("newmtl " + MATERIAL + "\nKa 1 1 1\nKd 1 1 1\nKs 0 0 0\nd 1\nillum 1\nmap_Kd " + PALETTE + "\n")
+
+
+# ---------------------------------------------------------------------------------------------------------
+# Surfaces: what a material becomes in the palette
+
+
+class Surface:
+    """One material as exported: its group kind, and either a flat colour cell or an image cell."""
+
+    def __init__(self, material, exporter):
+        self.name = material.name if material is not None else ""
+        info = qvl.material_info(material) if material is not None else None
+        self.kind = info["kind"] if info else "solid"
+        self.uv_layer = None
+        self.cell = None
+        self.flat = None
+        self.warned_uv = False
+        self.exporter = exporter
+        warn = exporter.warnings.append
+        rgba, note = flat_colour(material, info)
+        if note:
+            warn(note)
+        image = info["image"] if info else None
+        if image is not None:
+            self.uv_layer = image_uv_layer(material)
+            self.cell = exporter.palette.image_cell(image, self.name)
+            if self.cell is None:
+                warn(
+                    "The texture "
+                    + qvl.quoted(image.name)
+                    + " of material "
+                    + qvl.quoted(self.name)
+                    + " could not be read: it is exported as a flat colour."
+                )
+        if self.cell is None:
+            self.flat = exporter.palette.flat_cell(rgba)
+            self.flat_text = None
+
+    def texture_coordinates(self, uv, corners):
+        """The "u v" texts of the three corners of one triangle."""
+        palette = self.exporter.palette
+        if self.cell is None:
+            if self.flat_text is None:
+                self.flat_text = palette.flat_text(self.flat)
+            return (self.flat_text,) * 3
+        if uv is None:
+            if not self.warned_uv:
+                self.warned_uv = True
+                self.exporter.warnings.append(
+                    "Material " + qvl.quoted(self.name) + " has a texture but its object has no UV map: "
+                    "those faces show a single colour of the texture."
+                )
+            return (palette.cell_text(self.cell, 0.5, 0.5, 0, 0),) * 3
+        us = [uv[corner * 2] for corner in corners]
+        vs = [uv[corner * 2 + 1] for corner in corners]
+        # Tiles: every triangle is moved into the first repeat of its texture, whole tiles at a time.
+        shift_u = math.floor(min(us) + 1e-4)
+        shift_v = math.floor(min(vs) + 1e-4)
+        self.cell.need(max(us) - shift_u, max(vs) - shift_v)
+        return tuple(palette.cell_text(self.cell, u, v, shift_u, shift_v) for u, v in zip(us, vs))
+
+
+def flat_colour(material, info):
+    """(RGBA floats 0..1 in sRGB, note or None) of a material drawn as one colour."""
+    if material is None:
+        return (0.8, 0.8, 0.8, 1.0), None
+    rgb = [c / 255 for c in info["rgb"]]
+    alpha, glass_without_alpha, pattern = surface_facts(material)
+    note = None
+    if info["kind"] == "light":
+        glow = emission_colour(material)
+        if glow is not None:
+            rgb = glow
+    if info["kind"] == "glass" and glass_without_alpha and alpha >= 0.95:
+        alpha = GLASS_ALPHA
+        note = (
+            "The glass "
+            + qvl.quoted(material.name)
+            + " is see-through by refraction in Blender; it is exported "
+            + str(int(GLASS_ALPHA * 100))
+            + " % opaque."
+        )
+    elif pattern and info["image"] is None:
+        note = (
+            "Material "
+            + qvl.quoted(material.name)
+            + " takes its colour from nodes that are not an image; it is exported as one flat colour."
+        )
+    if info["kind"] != "glass":
+        alpha = 1.0 if alpha >= 0.5 else alpha
+    return (rgb[0], rgb[1], rgb[2], alpha), note
+
+
+def _nodes(material):
+    tree = material.node_tree if material.use_nodes else None
+    return list(tree.nodes) if tree is not None else []
+
+
+def surface_facts(material):
+    """(alpha, see-through without alpha, colour from a non-image pattern) of a material."""
+    alpha = float(material.diffuse_color[3])
+    refracts = False
+    pattern = False
+    for node in _nodes(material):
+        if node.type == "BSDF_PRINCIPLED":
+            socket = node.inputs.get("Alpha")
+            if socket is not None and not socket.is_linked:
+                alpha = min(alpha, float(socket.default_value))
+            weight = node.inputs.get("Transmission Weight") or node.inputs.get("Transmission")
+            if weight is not None and not weight.is_linked and float(weight.default_value) > 0.5:
+                refracts = True
+            base = node.inputs.get("Base Color")
+            if base is not None and base.is_linked and base.links[0].from_node.type != "TEX_IMAGE":
+                pattern = True
+        elif node.type in ("BSDF_GLASS", "BSDF_REFRACTION", "BSDF_TRANSPARENT"):
+            refracts = True
+    return alpha, refracts, pattern
+
+
+def emission_colour(material):
+    """The glow colour (sRGB floats) of an emitting material, or None."""
+    for node in _nodes(material):
+        if node.type == "BSDF_PRINCIPLED":
+            strength = node.inputs.get("Emission Strength")
+            colour = node.inputs.get("Emission Color") or node.inputs.get("Emission")
+            if strength is not None and colour is not None and float(strength.default_value) > 0.05:
+                value = colour.default_value
+                if max(value[0], value[1], value[2]) > 0.05:
+                    return [qvl.linear_to_srgb(float(value[i])) for i in range(3)]
+        elif node.type == "EMISSION":
+            colour = node.inputs.get("Color")
+            if colour is not None and not colour.is_linked:
+                value = colour.default_value
+                return [qvl.linear_to_srgb(float(value[i])) for i in range(3)]
+    return None
+
+
+def image_uv_layer(material):
+    """The UV map named by a UV Map node in front of the material's image texture, if any."""
+    for node in _nodes(material):
+        if node.type == "TEX_IMAGE":
+            vector = node.inputs.get("Vector")
+            if vector is not None and vector.is_linked:
+                source = vector.links[0].from_node
+                if source.type == "UVMAP" and source.uv_map:
+                    return source.uv_map
+    return None
+
+
+# ---------------------------------------------------------------------------------------------------------
+# The palette atlas
+
+
+class ImageCell:
+    """An image texture's place in the atlas: the image repeated `repeat` times each way."""
+
+    def __init__(self, image, name):
+        self.image = image
+        self.name = name
+        self.width, self.height = image.size
+        self.span_u = 1.0
+        self.span_v = 1.0
+        self.repeat_u = 1
+        self.repeat_v = 1
+        self.x = 0
+        self.y = 0
+        self.scale = 1.0
+        self.clamped = False
+
+    def need(self, span_u, span_v):
+        self.span_u = max(self.span_u, span_u)
+        self.span_v = max(self.span_v, span_v)
+
+
+class Palette:
+    """Collects flat colours and images, then lays them out as one texture. Texture coordinates are
+    handed out as placeholders first and made final in place once the layout is known."""
+
+    def __init__(self):
+        self.colours = []  # RGBA tuples, each a FLAT_CELL square
+        self.colour_index = {}
+        self.cells = []
+        self.cell_of = {}
+        self.warnings = []
+        self.pending = []  # (cell, u, v, shift_u, shift_v) behind placeholder texts
+        self.width = 0
+        self.height = 0
+
+    def flat_cell(self, rgba):
+        key = tuple(int(round(max(0.0, min(1.0, c)) * 255)) for c in rgba)
+        if key not in self.colour_index:
+            self.colour_index[key] = len(self.colours)
+            self.colours.append(key)
+        return self.colour_index[key]
+
+    def image_cell(self, image, material_name):
+        key = image.name
+        if key in self.cell_of:
+            return self.cell_of[key]
+        pixels = qvl.image_pixels(image)
+        cell = None
+        if pixels is not None and image.size[0] > 0 and image.size[1] > 0:
+            cell = ImageCell(image, material_name)
+            cell.pixels = pixels
+            self.cells.append(cell)
+        self.cell_of[key] = cell
+        return cell
+
+    # Coordinates are only known after layout; until then a text stands for its entry in `pending`.
+    def flat_text(self, index):
+        self.pending.append(("flat", index))
+        return "\0%d" % (len(self.pending) - 1)
+
+    def cell_text(self, cell, u, v, shift_u, shift_v):
+        self.pending.append(("image", cell, u - shift_u, v - shift_v))
+        return "\0%d" % (len(self.pending) - 1)
+
+    def layout(self):
+        for cell in self.cells:
+            repeat_u = max(1, math.ceil(cell.span_u - 1e-4))
+            repeat_v = max(1, math.ceil(cell.span_v - 1e-4))
+            if repeat_u > MAX_REPEAT or repeat_v > MAX_REPEAT:
+                cell.clamped = True
+                self.warnings.append(
+                    "The texture of material "
+                    + qvl.quoted(cell.name)
+                    + " repeats more than "
+                    + str(MAX_REPEAT)
+                    + " times; beyond that its coordinates are squeezed."
+                )
+            cell.repeat_u = min(repeat_u, MAX_REPEAT)
+            cell.repeat_v = min(repeat_v, MAX_REPEAT)
+        scale = 1.0
+        while True:
+            placed = self._place(scale)
+            if placed:
+                break
+            scale /= 2
+        if scale < 1.0:
+            self.warnings.append(
+                "The textures did not fit into one "
+                + str(MAX_ATLAS)
+                + " × "
+                + str(MAX_ATLAS)
+                + " picture; they were scaled to "
+                + str(round(scale * 100, 2)).rstrip("0").rstrip(".")
+                + " %."
+            )
+
+    def _place(self, scale):
+        """Shelf packing of the image cells (tallest first), then the flat colour grid. False when the
+        atlas would exceed MAX_ATLAS."""
+        boxes = []
+        for cell in self.cells:
+            cell.tile_w = max(1, int(round(cell.width * scale)))
+            cell.tile_h = max(1, int(round(cell.height * scale)))
+            cell.w = cell.tile_w * cell.repeat_u
+            cell.h = cell.tile_h * cell.repeat_v
+            boxes.append((cell.h + 2 * GUTTER, cell.w + 2 * GUTTER, cell))
+        grid = max(1, math.ceil(math.sqrt(max(1, len(self.colours)))))
+        flat_w = grid * FLAT_CELL
+        flat_h = math.ceil(len(self.colours) / grid) * FLAT_CELL if self.colours else 0
+        area = sum(h * w for h, w, _ in boxes) + flat_w * flat_h
+        widest = max([w for _, w, _ in boxes] + [flat_w, 1])
+        width = 1
+        while width < max(widest, math.sqrt(area)):
+            width *= 2
+        if width > MAX_ATLAS:
+            return False
+        x = y = shelf = 0
+        for h, w, cell in sorted(boxes, key=lambda item: (-item[0], -item[1])):
+            if x + w > width:
+                y += shelf
+                x = shelf = 0
+            cell.x = x + GUTTER
+            cell.y = y + GUTTER
+            x += w
+            shelf = max(shelf, h)
+        y += shelf
+        self.flat_y = y
+        self.flat_grid = grid
+        used = y + flat_h
+        height = 1
+        while height < used:
+            height *= 2
+        if height > MAX_ATLAS:
+            return False
+        self.width, self.height = width, height
+        return True
+
+    def resolve(self, text):
+        """The final "u v" of a placeholder text."""
+        entry = self.pending[int(text[1:])]
+        if entry[0] == "flat":
+            index = entry[1]
+            column = index % self.flat_grid
+            row = index // self.flat_grid
+            px = column * FLAT_CELL + FLAT_CELL / 2
+            py = self.flat_y + row * FLAT_CELL + FLAT_CELL / 2
+        else:
+            cell, u, v = entry[1], entry[2], entry[3]
+            if cell.clamped:
+                u = min(max(u, 0.0), cell.repeat_u)
+                v = min(max(v, 0.0), cell.repeat_v)
+            px = cell.x + u * cell.tile_w
+            py = cell.y + v * cell.tile_h
+        return "%.6f %.6f" % (px / self.width, py / self.height)
+
+    def write(self, path):
+        self.layout()
+        import array
+
+        width, height = self.width, self.height
+        atlas = array.array("f", bytes(width * height * 16))
+        for cell in self.cells:
+            self._paint_cell(atlas, cell)
+        for index, colour in enumerate(self.colours):
+            column = index % self.flat_grid
+            row = index // self.flat_grid
+            pixel = array.array("f", [c / 255 for c in colour])
+            line = pixel * FLAT_CELL
+            x0 = column * FLAT_CELL
+            for y in range(self.flat_y + row * FLAT_CELL, self.flat_y + (row + 1) * FLAT_CELL):
+                start = (y * width + x0) * 4
+                atlas[start : start + FLAT_CELL * 4] = line
+        image = bpy.data.images.new("qvl_palette", width, height, alpha=True)
+        try:
+            image.pixels.foreach_set(atlas)
+            image.filepath_raw = path
+            image.file_format = "PNG"
+            image.save()
+        finally:
+            bpy.data.images.remove(image)
+
+    def _paint_cell(self, atlas, cell):
+        import array
+
+        pixels = cell.pixels
+        width, height = cell.width, cell.height
+        if (cell.tile_w, cell.tile_h) != (width, height):
+            pixels = scaled_pixels(cell.image, pixels, cell.tile_w, cell.tile_h)
+            width, height = cell.tile_w, cell.tile_h
+        if getattr(cell.image, "is_float", False):
+            pixels = array.array("f", (qvl.linear_to_srgb(v) if i % 4 != 3 else v for i, v in enumerate(pixels)))
+        rows = []
+        for y in range(height):
+            row = pixels[y * width * 4 : (y + 1) * width * 4]
+            line = row * cell.repeat_u
+            line = row[0:4] * GUTTER + line + row[-4:] * GUTTER
+            rows.append(line)
+        full = rows * cell.repeat_v
+        full = [full[0]] * GUTTER + full + [full[-1]] * GUTTER
+        stride = self.width * 4
+        x0 = (cell.x - GUTTER) * 4
+        for index, line in enumerate(full):
+            start = (cell.y - GUTTER + index) * stride + x0
+            atlas[start : start + len(line)] = line
+
+
+def scaled_pixels(image, pixels, width, height):
+    import array
+
+    copy = bpy.data.images.new("qvl_scaled", image.size[0], image.size[1], alpha=True, float_buffer=True)
+    try:
+        copy.pixels.foreach_set(pixels)
+        copy.scale(width, height)
+        values = array.array("f", bytes(width * height * 16))
+        copy.pixels.foreach_get(values)
+        return values
+    finally:
+        bpy.data.images.remove(copy)
+
+
+if __name__ == "__main__":
+    qvl.run(main)
