@@ -1,8 +1,18 @@
 import { parse } from "acorn";
 import { describe, expect, it } from "vitest";
-import type { DoorEntry, Layout, PlannedLeaf, Turn } from "../src/lib/layout/index.js";
-import { RUNTIME } from "../src/lib/nte-runtime.js";
-import { renderType, scriptDoors, trainScript } from "../src/lib/nte-script.js";
+import { QuorvelError } from "../src/lib/errors.js";
+import type { DoorEntry, Exported, Layout, PlannedLeaf, Settings, Turn } from "../src/lib/layout/index.js";
+import {
+  baseType,
+  buildNteEntries,
+  buildNtePack,
+  RUNTIME,
+  scriptDoors,
+  trainScript,
+  validateNte,
+} from "../src/lib/nte.js";
+import { renderType } from "../src/lib/nte-script.js";
+import { createZip, type FileMap } from "../src/lib/zip.js";
 import { doorOffset, turnPanels } from "../src/renderer/doors.js";
 import { type DrawCall, IDENTITY, runTrainScript } from "./helpers/nte-standin.js";
 
@@ -319,5 +329,298 @@ describe("nte | drawing", () => {
     expect(partial.render({ doorValue: 0.3, cars: 1, left: [true] }).map((call) => call.group)).toEqual([
       "body_exterior",
     ]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The pack and its checks, from a small hand-made export of the layout above.
+
+const SETTINGS: Settings = {
+  name: "  My Train ",
+  id: "my_train",
+  colour: "e8b000",
+  description: "A test",
+  forward: "-Y",
+  heightMode: "platform",
+  heightEdited: false,
+  customHeight: 1,
+  floor: 0,
+  length: 19.6,
+  width: 2.5,
+  sizeEdited: false,
+  simplify: 0,
+  packFormat: 34,
+  roles: {},
+  displays: [],
+  doors: [],
+};
+
+/** An OBJ with one valid triangle in each group. */
+function objText(groups: readonly string[]): string {
+  const lines = ["mtllib model.mtl", "v 0 0 0", "v 1 0 0", "v 0 1 0", "vt 0 0", "vn 0 0 1"];
+  for (const group of groups) lines.push(`g ${group}`, "usemtl palette", "f 1/1/1 2/1/1 3/1/1");
+  return `${lines.join("\n")}\n`;
+}
+
+const MTL = "newmtl palette\nmap_Kd palette.png\nnewmtl glass\nmap_Kd glass.png\n";
+const PALETTE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const GLASS = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 4, 5, 6]);
+const ICON = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]);
+const encode = (text: string) => new TextEncoder().encode(text);
+
+const EXPORTED: Exported = {
+  groups: Object.fromEntries([...ALL_GROUPS].reverse().map((group) => [group, 1])),
+  textures: ["palette.png", "glass.png"],
+  triangles: ALL_GROUPS.length,
+  warnings: [],
+};
+const FILES = {
+  "model.obj": encode(objText(ALL_GROUPS)),
+  "model.mtl": encode(MTL),
+  "palette.png": PALETTE,
+  "glass.png": GLASS,
+};
+
+const entryText = (entries: FileMap, name: string) => {
+  const data = entries.find((entry) => entry.name === name)?.data;
+  return typeof data === "string" ? data : new TextDecoder().decode(data);
+};
+
+describe("nte | pack entries", () => {
+  const entries = buildNteEntries(SETTINGS, ALL, EXPORTED, FILES);
+
+  it("writes the files in their order, with the icon second when one is given", () => {
+    const names = [
+      "pack.mcmeta",
+      "assets/mtr/mtr_custom_resources.json",
+      "assets/mtr/my_train/model.obj",
+      "assets/mtr/my_train/model.mtl",
+      "assets/mtr/my_train/train.js",
+      "assets/mtr/my_train/palette.png",
+      "assets/mtr/my_train/glass.png",
+    ];
+    expect(entries.map((entry) => entry.name)).toEqual(names);
+    const withIcon = buildNteEntries(SETTINGS, ALL, EXPORTED, new Map(Object.entries(FILES)), ICON);
+    expect(withIcon.map((entry) => entry.name)).toEqual([names[0], "pack.png", ...names.slice(1)]);
+    expect(withIcon[1].data).toBe(ICON);
+  });
+
+  it("writes pack.mcmeta and the scripted train entry as the pack's JSON", () => {
+    expect(entryText(entries, "pack.mcmeta")).toBe(
+      '{\n "pack": {\n  "pack_format": 15,\n  "description": "My Train — MTR 3 + NTE"\n }\n}\n',
+    );
+    expect(entryText(entries, "assets/mtr/mtr_custom_resources.json")).toBe(
+      [
+        "{",
+        ' "custom_trains": {',
+        '  "my_train": {',
+        '   "name": "My Train",',
+        '   "color": "E8B000",',
+        '   "description": "A test",',
+        '   "base_type": "train_19_3",',
+        '   "script_files": [',
+        '    "mtr:my_train/train.js"',
+        "   ],",
+        '   "has_gangway_connection": false',
+        "  }",
+        " }",
+        "}",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("carries the model and textures unchanged and the script of the sorted exported groups", () => {
+    expect(entries[2].data).toBe(FILES["model.obj"]);
+    expect(entries[3].data).toBe(FILES["model.mtl"]);
+    expect(entries[5].data).toBe(PALETTE);
+    expect(entries[6].data).toBe(GLASS);
+    expect(entries[4].data).toBe(trainScript(ALL, ALL_GROUPS));
+  });
+
+  it.each([
+    [19.6, 2.5, "train_19_3"],
+    [1.2, 2.5, "train_1_3"],
+    [20.5, 2.4, "train_20_2"],
+    [12, 0.3, "train_11_1"],
+  ])("gives length %d and width %d the base type %s", (length, width, type) => {
+    expect(baseType(length, width)).toBe(type);
+    const made = buildNteEntries({ ...SETTINGS, length, width }, ALL, EXPORTED, FILES);
+    expect(entryText(made, "assets/mtr/mtr_custom_resources.json")).toContain(`"base_type": "${type}"`);
+  });
+
+  it.each([
+    [34, 15],
+    [12, 12],
+    [15, 15],
+    [0, 15],
+    [Number.NaN, 15],
+  ])("writes pack format %d as %d", (packFormat, written) => {
+    const made = buildNteEntries({ ...SETTINGS, packFormat }, ALL, EXPORTED, FILES);
+    expect(JSON.parse(entryText(made, "pack.mcmeta")).pack.pack_format).toBe(written);
+  });
+
+  it.each([
+    [{ id: "My-Train" }, "The ID may hold only Latin letters a–z, digits and “_”."],
+    [{ id: "" }, "The ID may hold only Latin letters a–z, digits and “_”."],
+    [{ id: "zug_ä" }, "The ID may hold only Latin letters a–z, digits and “_”."],
+    [{ id: "bad id", name: " " }, "The ID may hold only Latin letters a–z, digits and “_”."],
+    [{ name: " \t " }, "Enter a name."],
+    [{ colour: "E8B00" }, "A colour is six hex digits, for example E8B000."],
+    [{ colour: "#E8B000" }, "A colour is six hex digits, for example E8B000."],
+    [{ colour: "GGGGGG" }, "A colour is six hex digits, for example E8B000."],
+  ])("refuses the settings %o before writing anything", (change, message) => {
+    expect(() => buildNteEntries({ ...SETTINGS, ...change }, ALL, EXPORTED, FILES)).toThrow(
+      new QuorvelError(message),
+    );
+  });
+
+  it("stops when the export did not deliver a file it lists", () => {
+    const { "glass.png": _, ...rest } = FILES;
+    expect(() => buildNteEntries(SETTINGS, ALL, EXPORTED, rest)).toThrow(
+      new QuorvelError("The exported file “glass.png” is missing."),
+    );
+  });
+});
+
+const PASSING = [
+  "mtr_custom_resources.json describes a scripted train",
+  "The train script is in the archive",
+  "The model lies beside the script",
+  "OBJ: every face is valid (triangles, vertex references)",
+  `The script draws all ${ALL_GROUPS.length} groups of the model`,
+  `Doors the script moves: ${ALL_LEAVES.length}`,
+  "Every texture of the MTL is in the archive",
+];
+
+/** The built pack's entries with one change made, zipped. */
+function archiveWith(change: (entries: FileMap) => FileMap): Uint8Array {
+  return createZip(change(buildNteEntries(SETTINGS, ALL, EXPORTED, FILES)));
+}
+
+function replaced(entries: FileMap, name: string, data: string | null): FileMap {
+  return entries.flatMap((entry) => (entry.name !== name ? [entry] : data === null ? [] : [{ name, data }]));
+}
+
+const RESOURCES = "assets/mtr/mtr_custom_resources.json";
+const trainWith = (fields: Record<string, unknown>) =>
+  JSON.stringify({
+    custom_trains: {
+      my_train: { base_type: "train_19_3", script_files: ["mtr:my_train/train.js"], ...fields },
+    },
+  });
+
+describe("nte | checks of the archive", () => {
+  it("passes a pack as built, every check in order, with no warnings", () => {
+    const report = validateNte(buildNtePack(SETTINGS, ALL, EXPORTED, FILES));
+    expect(report).toEqual({ ok: true, checks: PASSING.map((text) => ({ ok: true, text })), warnings: [] });
+  });
+
+  it("answers an archive it cannot read with the reader's message alone", () => {
+    expect(validateNte(encode("no archive at all, just text"))).toEqual({
+      ok: false,
+      checks: [{ ok: false, text: "This is not a ZIP archive." }],
+      warnings: [],
+    });
+  });
+
+  it.each([
+    ["an MTR 4 vehicle list", JSON.stringify({ vehicles: [{ id: "my_train" }] })],
+    ["a base type without numbers", trainWith({ base_type: "train_x_3" })],
+    ["no script", trainWith({ script_files: [] })],
+    ["a file that is no JSON", "{ custom_trains"],
+    ["no resources file", null],
+  ])("stops at the train entry for %s", (_, resources) => {
+    const report = validateNte(archiveWith((entries) => replaced(entries, RESOURCES, resources)));
+    expect(report.ok).toBe(false);
+    expect(report.checks).toEqual([{ ok: false, text: PASSING[0] }]);
+  });
+
+  it.each([
+    ["a script that is not in the archive", trainWith({ script_files: ["mtr:my_train/other.js"] }), 2],
+    ["a script reference without a namespace", trainWith({ script_files: ["my_train/train.js"] }), 2],
+  ])("stops after the failed check for %s", (_, resources, passed) => {
+    const report = validateNte(archiveWith((entries) => replaced(entries, RESOURCES, resources)));
+    expect(report.checks.map((c) => c.ok)).toEqual([...Array(passed - 1).fill(true), false]);
+  });
+
+  it.each([
+    ["the MTL is missing", (entries: FileMap) => replaced(entries, "assets/mtr/my_train/model.mtl", null)],
+    [
+      "the script lies in another folder",
+      (entries: FileMap) => [
+        ...replaced(entries, RESOURCES, trainWith({ script_files: ["mtr:elsewhere/train.js"] })),
+        { name: "assets/mtr/elsewhere/train.js", data: trainScript(ALL, ALL_GROUPS) },
+      ],
+    ],
+  ])("stops when the model does not lie beside the script: %s", (_, change) => {
+    expect(validateNte(archiveWith(change)).checks).toEqual([
+      { ok: true, text: PASSING[0] },
+      { ok: true, text: PASSING[1] },
+      { ok: false, text: PASSING[2] },
+    ]);
+  });
+
+  it("fails only the door check for a leaf that got no geometry", () => {
+    const layout = layoutOf([...ALL_LEAVES, leaf("door11", { side: 1, z: 8 })]);
+    const report = validateNte(buildNtePack(SETTINGS, layout, EXPORTED, FILES));
+    expect(report.ok).toBe(false);
+    expect(report.checks.filter((c) => !c.ok)).toEqual([{ ok: false, text: "Doors the script moves: 11" }]);
+  });
+
+  it("fails the door check for a folding leaf without its second panel", () => {
+    const groups = ["body_exterior", "door1a_exterior"];
+    const layout = layoutOf([leaf("door1", { side: 1, turn: FOLD })]);
+    const exported = { ...EXPORTED, groups: { body_exterior: 1, door1a_exterior: 1 } };
+    const files = { ...FILES, "model.obj": encode(objText(groups)) };
+    const report = validateNte(buildNtePack(SETTINGS, layout, exported, files));
+    expect(report.checks.filter((c) => !c.ok)).toEqual([{ ok: false, text: "Doors the script moves: 1" }]);
+  });
+
+  it.each([
+    [
+      "a group the script does not draw",
+      [...ALL_GROUPS, "extra_exterior", "more_glass"],
+      "The script and the model do not match: missing —; not drawn extra_exterior, more_glass",
+    ],
+    [
+      "groups the model lacks",
+      ALL_GROUPS.filter((group) => group !== "body_light" && group !== `${FOLD_KEY}b_exterior`),
+      `The script and the model do not match: missing body_light, ${FOLD_KEY}b_exterior; not drawn —`,
+    ],
+  ])("names the mismatch for %s", (_, objGroups, text) => {
+    const obj = objText(objGroups);
+    const report = validateNte(
+      archiveWith((entries) => replaced(entries, "assets/mtr/my_train/model.obj", obj)),
+    );
+    expect(report.checks[4]).toEqual({ ok: false, text });
+    expect(report.checks.filter((c) => !c.ok)).toHaveLength(1);
+  });
+
+  it("counts invalid faces of the OBJ", () => {
+    const obj = `${objText(ALL_GROUPS)}f 1/1/1 2/1/1 3/1/1 1/1/1\nf 1//1 2/1/1 3/1/1\n`;
+    const report = validateNte(
+      archiveWith((entries) => replaced(entries, "assets/mtr/my_train/model.obj", obj)),
+    );
+    expect(report.checks[3]).toEqual({ ok: false, text: "OBJ: 2 invalid faces" });
+  });
+
+  it("fails the texture check when the MTL names a texture the archive lacks", () => {
+    const report = validateNte(
+      archiveWith((entries) => replaced(entries, "assets/mtr/my_train/glass.png", null)),
+    );
+    expect(report.checks.at(-1)).toEqual({ ok: false, text: PASSING[6] });
+    expect(report.checks.filter((c) => !c.ok)).toHaveLength(1);
+  });
+
+  it("treats a script without readable data lines as drawing nothing", () => {
+    const script = trainScript(ALL, ALL_GROUPS).replace(/^var BODY = .*$/m, "var BODY = [broken;");
+    const report = validateNte(
+      archiveWith((entries) => replaced(entries, "assets/mtr/my_train/train.js", script)),
+    );
+    expect(report.checks[4]).toEqual({
+      ok: false,
+      text: `The script and the model do not match: missing —; not drawn ${BODY_GROUPS.join(", ")}`,
+    });
   });
 });
