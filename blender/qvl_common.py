@@ -249,12 +249,16 @@ def geometry_objects(scene=None):
 # ---------------------------------------------------------------------------------------------------------
 # Materials
 
+# Words are matched on names without accents and in lower case: a word of four letters or more anywhere
+# in the name (so compounds such as "Scheinwerfer" or "headlamp" count), a shorter one only as a whole
+# word of the name (so "tur" finds "Tür_2" but not "Structure").
 GLASS_WORDS = ("glass", "window", "windscreen", "windshield", "glas", "fenster", "scheibe", "verre",
                "vitre", "fenetre", "vidrio", "ventana", "vetro", "finestr", "vidro", "janela", "szyb",
-               "okno", "стекл", "окн", "transparent")
-LIGHT_WORDS = ("light", "lamp", "headlight", "emissi", "emit", "glow", "led", "licht", "leucht", "scheinw",
-               "feu", "phare", "lumiere", "luz", "faro", "luce", "fanale", "farol", "swiatl", "фар",
-               "свет", "огн")
+               "okno", "okna", "стекл", "окно", "окна", "transparent")
+LIGHT_WORDS = ("light", "lamp", "emissi", "glow", "led", "licht", "leucht", "scheinwerfer", "feu",
+               "phare", "lumiere", "luz", "faro", "luce", "fanale", "farol", "swiatl", "фара", "фары",
+               "свет", "огни")
+NOT_LIGHT_WORDS = ("lighter", "flight", "delight", "lightweight")
 
 
 def name_words(name):
@@ -265,9 +269,40 @@ def name_words(name):
     return "".join(ch for ch in text if not unicodedata.combining(ch))
 
 
+def name_tokens(name):
+    """The words of a name: split at anything but letters, between letters and digits, and where a
+    capital follows a small letter ("PlugDoor_1a" gives plug, door, 1, a)."""
+    spaced = []
+    previous = ""
+    for ch in str(name):
+        if previous and ((previous.islower() and ch.isupper()) or (previous.isalpha() != ch.isalpha())):
+            spaced.append(" ")
+        spaced.append(ch)
+        previous = ch
+    text = name_words("".join(spaced))
+    tokens = []
+    word = []
+    for ch in text + " ":
+        if ch.isalnum():
+            word.append(ch)
+        elif word:
+            tokens.append("".join(word))
+            word = []
+    return tokens
+
+
 def has_word(name, words):
     text = name_words(name)
-    return any(word in text for word in words)
+    tokens = None
+    for word in words:
+        if len(word) >= 4:
+            if word in text:
+                return True
+        else:
+            tokens = tokens if tokens is not None else name_tokens(name)
+            if word in tokens:
+                return True
+    return False
 
 
 def _input(node, *names):
@@ -346,9 +381,10 @@ def linear_to_srgb(value):
     return 1.055 * value ** (1 / 2.4) - 0.055
 
 
-def material_info(material):
+def material_info(material, shader_light=True):
     """What the scripts need to know of a material: its kind ("solid", "glass" or "light"), its colour
-    as three sRGB integers 0-255 and the image of its base colour when it has one."""
+    as three sRGB integers 0-255 and the image of its base colour when it has one. With shader_light
+    false, emission alone does not make a light (see model_materials)."""
     name = material.name if material is not None else ""
     colour = None
     image = None
@@ -397,11 +433,11 @@ def material_info(material):
             transparent = True
     if alpha < 0.95 or transmission > 0.5:
         transparent = True
-    if emission > 0.05:
+    if emission > 0.05 and shader_light:
         kind = "light"
     elif transparent:
         kind = "glass"
-    elif has_word(name, LIGHT_WORDS) and not has_word(name, ("lighter", "flight", "delight")):
+    elif has_word(name, LIGHT_WORDS) and not has_word(name, NOT_LIGHT_WORDS):
         kind = "light"
     elif has_word(name, GLASS_WORDS):
         kind = "glass"
@@ -414,7 +450,20 @@ def material_info(material):
         if average is not None:
             colour = average
     rgb = [int(round(linear_to_srgb(c) * 255)) for c in (colour or [0.8, 0.8, 0.8])]
-    return {"name": name, "kind": kind, "rgb": rgb, "image": image, "alphaImage": alpha_image}
+    return {"name": name, "kind": kind, "rgb": rgb, "image": image, "alphaImage": alpha_image,
+            "emissive": emission > 0.05}
+
+
+def model_materials(materials):
+    """material_info for each material of a model, keyed by name. Some models are shaded with emission
+    throughout for an unlit look; when most of their materials glow, glowing marks no light and only
+    names (lamp, headlight, ...) do."""
+    materials = [m for m in materials if m is not None]
+    infos = {m.name: material_info(m) for m in materials}
+    glowing = sum(1 for info in infos.values() if info["emissive"])
+    if len(infos) >= 2 and glowing * 2 > len(infos):
+        infos = {m.name: material_info(m, shader_light=False) for m in materials}
+    return infos
 
 
 def _image_usable(image):
