@@ -14,7 +14,8 @@ import {
 import { renderType } from "../src/lib/nte-script.js";
 import { createZip, type FileMap } from "../src/lib/zip.js";
 import { doorOffset, turnPanels } from "../src/renderer/doors.js";
-import { type DrawCall, IDENTITY, runTrainScript } from "./helpers/nte-standin.js";
+import { RHINO_FOUND, runInRhino } from "./helpers/nte-rhino.js";
+import { type DrawCall, IDENTITY, runTrainScript, type TrainState } from "./helpers/nte-standin.js";
 
 // ---------------------------------------------------------------------------------------------------
 // Fixtures: a hand-made layout with one leaf of every kind the script knows.
@@ -331,6 +332,42 @@ describe("nte | drawing", () => {
     ]);
   });
 });
+
+const RHINO_TRAINS: TrainState[] = [
+  { doorValue: 0, cars: 1, left: [true], right: [true] },
+  ...TIMES.map((t) => ({ doorValue: t, cars: 1, left: [true], right: [true] })),
+  { doorValue: 0.3, cars: 3, left: [true, false, false], right: [false, true, false] },
+];
+
+describe.skipIf(!RHINO_FOUND)(
+  `nte | under Rhino 1.7.14${RHINO_FOUND ? "" : " (skipped: no “rhino” command on the PATH; apt-get install rhino)"}`,
+  () => {
+    const script = trainScript(ALL, ALL_GROUPS);
+    const vmRun = runTrainScript(script, ALL_GROUPS);
+
+    it.each([
+      ["its default language level", undefined],
+      ["ECMAScript 2015 mode", 200],
+    ])("loads and draws in %s exactly what the checked stand-in draws", (_, version) => {
+      const rhino = runInRhino(script, ALL_GROUPS, RHINO_TRAINS, version);
+      expect(rhino.groups).toEqual(Object.fromEntries(vmRun.groups));
+      RHINO_TRAINS.forEach((train, i) => {
+        const expected = vmRun.render(train);
+        const drawn = rhino.frames[i];
+        expect(drawn.map(({ group, car }) => [group, car])).toEqual(
+          expected.map(({ group, car }) => [group, car]),
+        );
+        drawn.forEach((call, j) => {
+          if (expected[j].matrix === null) expect(call.matrix).toBeNull();
+          else expectMatrix(call.matrix, expected[j].matrix!);
+        });
+      });
+      for (const call of rhino.frames[0]) {
+        if (!BODY_GROUPS.includes(call.group)) expect(call.matrix).toEqual(IDENTITY);
+      }
+    });
+  },
+);
 
 // ---------------------------------------------------------------------------------------------------
 // The pack and its checks, from a small hand-made export of the layout above.
