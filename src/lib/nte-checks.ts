@@ -74,7 +74,7 @@ function listed(items: readonly string[]): string {
 }
 
 function report(checks: Check[]): CheckReport {
-  return { ok: checks.every((check) => check.ok), checks, warnings: [] };
+  return { ok: checks.every((entry) => entry.ok), checks, warnings: [] };
 }
 
 /** Judges a finished NTE archive the way NTE will load it. */
