@@ -1,0 +1,267 @@
+"""Renders pictures of a finished resource pack.
+
+Arguments: the archive (pack.zip) and the folder to make for the pictures. The vehicle is drawn from the
+archive itself (its OBJ, MTL and textures as the pack holds them), so the pictures show what the game
+gets. Cycles on the CPU with few samples: a handful of seconds for a whole car. Writes the PNG pictures,
+a square icon and preview.json into the folder.
+"""
+
+import json
+import math
+import os
+import posixpath
+import shutil
+import sys
+import tempfile
+import zipfile
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+import bpy  # noqa: E402
+from mathutils import Vector  # noqa: E402
+
+import qvl_common as qvl  # noqa: E402
+
+# (file, title, direction from the vehicle's middle towards the camera in Blender space, width, height).
+# After the OBJ import the vehicle's front points to Blender -Y and its left side to +X.
+VIEWS = (
+    ("front.png", "Front three-quarter view", (1.0, -1.25, 0.45), 960, 540),
+    ("side.png", "Side view", (1.0, 0.0, 0.12), 960, 540),
+    ("rear.png", "Rear three-quarter view", (-1.0, 1.25, 0.45), 960, 540),
+)
+ICON = ("icon.png", (1.0, -1.0, 0.55), 256)
+SAMPLES = 16
+LENS = 50.0
+
+
+def main(args):
+    if len(args) < 2:
+        qvl.fail("The preview script needs the archive and the folder for the pictures.")
+    archive, folder = args[0], args[1]
+    os.makedirs(folder, exist_ok=True)
+    unpacked = tempfile.mkdtemp(prefix="qvl-preview-")
+    try:
+        obj_path = unpack_model(archive, unpacked)
+        qvl.say("Setting up the pictures…")
+        bpy.ops.wm.read_factory_settings(use_empty=True)
+        objects = import_model(obj_path)
+        box = bounds(objects)
+        if box is None:
+            qvl.fail("The archive " + qvl.quoted(os.path.basename(archive)) + " holds a model without faces.")
+        stage(box)
+        pictures = []
+        for file, title, direction, width, height in VIEWS:
+            qvl.say("Rendering the " + title[0].lower() + title[1:] + "…")
+            render(box, direction, width, height, os.path.join(folder, file))
+            pictures.append({"file": file, "title": title, "width": width, "height": height})
+        icon, direction, size = ICON
+        render(box, direction, size, size, os.path.join(folder, icon))
+    finally:
+        shutil.rmtree(unpacked, ignore_errors=True)
+    qvl.write_json(os.path.join(folder, "preview.json"), {"pictures": pictures, "icon": icon})
+
+
+# ---------------------------------------------------------------------------------------------------------
+# The archive
+
+
+def unpack_model(archive, target):
+    """Copies the first vehicle's OBJ, its MTL and the MTL's textures out of the archive into target,
+    under their plain file names; answers the OBJ's path."""
+    name = qvl.quoted(os.path.basename(archive))
+    try:
+        pack = zipfile.ZipFile(archive)
+    except (OSError, zipfile.BadZipFile) as error:
+        qvl.fail("The archive " + name + " cannot be read: " + str(error).rstrip(".") + ".")
+    with pack:
+        entries = {info.filename: info for info in pack.infolist() if not info.is_dir()}
+        model = model_entry(pack, entries)
+        if model is None:
+            qvl.fail("The archive " + name + " holds no vehicle model to render.")
+        folder = posixpath.dirname(model)
+        obj_file = os.path.join(target, "model.obj")
+        with open(obj_file, "wb") as handle:
+            handle.write(read_entry(pack, entries[model], name))
+        mtl = posixpath.splitext(model)[0] + ".mtl"
+        if mtl in entries:
+            text = read_entry(pack, entries[mtl], name).decode("utf-8", "replace")
+            with open(os.path.join(target, "model.mtl"), "w", encoding="utf-8") as handle:
+                handle.write(text)
+            for line in text.splitlines():
+                words = line.strip().split()
+                if len(words) >= 2 and words[0] == "map_Kd":
+                    texture = posixpath.normpath(posixpath.join(folder, words[-1]))
+                    plain = posixpath.basename(words[-1])
+                    if texture in entries and plain not in ("model.obj", "model.mtl", "", ".", ".."):
+                        with open(os.path.join(target, plain), "wb") as handle:
+                            handle.write(read_entry(pack, entries[texture], name))
+    return obj_file
+
+
+def model_entry(pack, entries):
+    """The archive path of the OBJ model of the first vehicle, or of the first OBJ in the archive."""
+    index = "assets/mtr/mtr_custom_resources.json"
+    if index in entries:
+        try:
+            resources = json.loads(pack.read(index).decode("utf-8"))
+        except (ValueError, UnicodeDecodeError, zipfile.BadZipFile, OSError):
+            resources = {}
+        vehicles = resources.get("vehicles") if isinstance(resources, dict) else None
+        for vehicle in vehicles if isinstance(vehicles, list) else []:
+            for model in vehicle.get("models") or [] if isinstance(vehicle, dict) else []:
+                reference = str(model.get("modelResource") or "") if isinstance(model, dict) else ""
+                if reference.endswith(".obj") and ":" in reference:
+                    space, path = reference.split(":", 1)
+                    entry = "assets/" + space + "/" + path
+                    if entry in entries:
+                        return entry
+    objs = sorted(path for path in entries if path.lower().endswith(".obj"))
+    return objs[0] if objs else None
+
+
+def read_entry(pack, info, name):
+    try:
+        return pack.read(info)
+    except (zipfile.BadZipFile, OSError, RuntimeError, ValueError) as error:
+        qvl.fail("The archive " + name + " cannot be read: " + str(error).rstrip(".") + ".")
+
+
+# ---------------------------------------------------------------------------------------------------------
+# The scene
+
+
+def import_model(path):
+    bpy.ops.wm.obj_import(filepath=path, use_split_groups=True)
+    objects = [obj for obj in bpy.context.scene.objects if obj.type == "MESH"]
+    images = {}
+    for obj in objects:
+        image = None
+        for slot in obj.material_slots:
+            if slot.material is not None and slot.material.use_nodes:
+                for node in slot.material.node_tree.nodes:
+                    if node.type == "TEX_IMAGE" and node.image is not None:
+                        image = node.image
+        kind = obj.name.rpartition("_")[2].split(".")[0]
+        key = (kind if kind in ("glass", "light") else "solid", image.name if image else "")
+        if key not in images:
+            images[key] = surface_material(key[0], image)
+        obj.data.materials.clear()
+        obj.data.materials.append(images[key])
+    return objects
+
+
+def surface_material(kind, image):
+    """Palette textures are drawn pixel-sharp; glass takes the palette's alpha, lights glow."""
+    material = bpy.data.materials.new("qvl_" + kind)
+    material.use_nodes = True
+    nodes = material.node_tree.nodes
+    links = material.node_tree.links
+    shader = nodes.get("Principled BSDF")
+    shader.inputs["Roughness"].default_value = 0.6
+    if image is not None:
+        texture = nodes.new("ShaderNodeTexImage")
+        texture.image = image
+        texture.interpolation = "Closest"
+        links.new(texture.outputs["Color"], shader.inputs["Base Color"])
+        if kind == "glass":
+            links.new(texture.outputs["Alpha"], shader.inputs["Alpha"])
+        if kind == "light":
+            links.new(texture.outputs["Color"], shader.inputs["Emission Color"])
+            shader.inputs["Emission Strength"].default_value = 2.0
+    elif kind == "glass":
+        shader.inputs["Alpha"].default_value = 0.4
+    return material
+
+
+def bounds(objects):
+    points = [obj.matrix_world @ Vector(corner) for obj in objects for corner in obj.bound_box]
+    if not points:
+        return None
+    lo = Vector([min(p[axis] for p in points) for axis in range(3)])
+    hi = Vector([max(p[axis] for p in points) for axis in range(3)])
+    return lo, hi
+
+
+def stage(box):
+    scene = bpy.context.scene
+    lo, hi = box
+    size = max((hi - lo).length, 1.0)
+    middle = (lo + hi) / 2
+    bpy.ops.mesh.primitive_plane_add(size=size * 6, location=(middle.x, middle.y, lo.z - 0.002))
+    ground = bpy.context.object
+    floor = bpy.data.materials.new("qvl_ground")
+    floor.use_nodes = True
+    floor.node_tree.nodes["Principled BSDF"].inputs["Base Color"].default_value = (0.32, 0.33, 0.35, 1)
+    ground.data.materials.append(floor)
+
+    sun = bpy.data.lights.new("qvl_sun", "SUN")
+    sun.energy = 3.0
+    sun.angle = math.radians(8)
+    light = bpy.data.objects.new("qvl_sun", sun)
+    light.rotation_euler = (math.radians(50), math.radians(10), math.radians(35))
+    scene.collection.objects.link(light)
+
+    world = bpy.data.worlds.new("qvl_world")
+    world.use_nodes = True
+    world.node_tree.nodes["Background"].inputs["Color"].default_value = (0.62, 0.72, 0.85, 1)
+    world.node_tree.nodes["Background"].inputs["Strength"].default_value = 0.9
+    scene.world = world
+
+    scene.render.engine = "CYCLES"
+    scene.cycles.device = "CPU"
+    scene.cycles.samples = SAMPLES
+    scene.cycles.use_denoising = False
+    scene.cycles.use_adaptive_sampling = True
+    scene.cycles.max_bounces = 4
+    scene.cycles.transparent_max_bounces = 8
+    scene.render.film_transparent = False
+    scene.render.image_settings.file_format = "PNG"
+    scene.render.image_settings.color_mode = "RGB"
+    scene.render.resolution_percentage = 100
+    scene.view_settings.view_transform = "Standard"
+
+    camera = bpy.data.objects.new("qvl_camera", bpy.data.cameras.new("qvl_camera"))
+    camera.data.lens = LENS
+    camera.data.clip_end = size * 20
+    scene.collection.objects.link(camera)
+    scene.camera = camera
+
+
+def render(box, direction, width, height, path):
+    """Frames the vehicle's box from a direction and renders one picture."""
+    scene = bpy.context.scene
+    scene.render.resolution_x = width
+    scene.render.resolution_y = height
+    camera = scene.camera
+    lo, hi = box
+    middle = (lo + hi) / 2
+    looking = Vector(direction).normalized()
+    # Distance at which all eight corners of the box fit the narrower side of the frame.
+    aspect = width / height
+    sensor = camera.data.sensor_width
+    half_wide = math.atan(sensor / 2 / camera.data.lens)
+    half_x = half_wide if aspect >= 1 else math.atan(math.tan(half_wide) * aspect)
+    half_y = math.atan(math.tan(half_wide) / aspect) if aspect >= 1 else half_wide
+    rotation = (-looking).to_track_quat("-Z", "Y")
+    inverse = rotation.inverted()
+    distance = 0.0
+    for x in (lo.x, hi.x):
+        for y in (lo.y, hi.y):
+            for z in (lo.z, hi.z):
+                local = inverse @ (Vector((x, y, z)) - middle)
+                # The corner is at depth (distance - local.z); it must lie within the view's half angles.
+                need_x = abs(local.x) / math.tan(half_x) + local.z
+                need_y = abs(local.y) / math.tan(half_y) + local.z
+                distance = max(distance, need_x, need_y)
+    distance *= 1.08
+    camera.location = middle + looking * distance
+    camera.rotation_euler = rotation.to_euler()
+    camera.data.clip_start = max(0.01, distance / 1000)
+    scene.render.filepath = path
+    bpy.ops.render.render(write_still=True)
+    if not os.path.isfile(path):
+        qvl.fail("Blender could not write the picture " + qvl.quoted(os.path.basename(path)) + ".")
+
+
+if __name__ == "__main__":
+    qvl.run(main)
