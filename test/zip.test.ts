@@ -1,8 +1,17 @@
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { constants, crc32, deflateRawSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { QuorvelError } from "../src/lib/errors.js";
@@ -503,3 +512,30 @@ describe("zip | fuzzing", () => {
     expect(openFiles()).toBe(files);
   });
 });
+
+const packs = resolve(dirname(fileURLToPath(import.meta.url)), "../../shared/corpus/packs");
+
+describe.skipIf(!existsSync(packs))(
+  "zip | packs made by other people (corpus at ../shared/corpus/packs)",
+  () => {
+    it.each(existsSync(packs) ? readdirSync(packs).filter((name) => name.endsWith(".zip")) : [])(
+      "reads every file of %s alike with both readers and as Python lists them",
+      (name) => {
+        const path = join(packs, name);
+        const script = [
+          "import zipfile, sys, json",
+          "names = [i.filename for i in zipfile.ZipFile(sys.argv[1]).infolist() if not i.filename.endswith('/')]",
+          "print(json.dumps(list(dict.fromkeys(names))))",
+        ].join("\n");
+        const listed = JSON.parse(
+          execFileSync("python3", ["-c", script, path], { encoding: "utf8" }),
+        ) as string[];
+        const whole = readZip(readFileSync(path));
+        const opened = readAll(path);
+        expect([...opened.keys()]).toEqual(listed);
+        for (const [entry, data] of opened)
+          expect(Buffer.from(whole.get(entry)!).equals(data), entry).toBe(true);
+      },
+    );
+  },
+);

@@ -115,8 +115,7 @@ export function createZip(entries: FileMap): Uint8Array {
     offset += LOCAL_SIZE + name.length + body.length;
   }
   const directorySize = directory.reduce((sum, part) => sum + part.length, 0);
-  if (offset > MAX_U32 || directorySize > MAX_U32 || offset + directorySize + END_SIZE > MAX_U32)
-    throw tooLarge();
+  if (offset > MAX_U32 || directorySize > MAX_U32) throw tooLarge();
   const end = new Uint8Array(END_SIZE);
   const view = new DataView(end.buffer);
   view.setUint32(0, END, true);
