@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { parse } from "acorn";
 import { describe, expect, it } from "vitest";
 import { QuorvelError } from "../src/lib/errors.js";
@@ -661,3 +664,24 @@ describe("nte | checks of the archive", () => {
     });
   });
 });
+
+const CORPUS = fileURLToPath(new URL("../../shared/corpus/packs/", import.meta.url));
+const K9KA = join(CORPUS, "mtr3-k9ka-nte.zip");
+
+describe.skipIf(!existsSync(K9KA))(
+  `nte | a scripted train made by someone else${existsSync(K9KA) ? "" : ` (skipped: ${K9KA} is absent)`}`,
+  () => {
+    it("reads its train entry and script, and says plainly that no model.obj lies beside the script", () => {
+      const report = validateNte(new Uint8Array(readFileSync(K9KA)));
+      expect(report).toEqual({
+        ok: false,
+        checks: [
+          { ok: true, text: "mtr_custom_resources.json describes a scripted train" },
+          { ok: true, text: "The train script is in the archive" },
+          { ok: false, text: "The model lies beside the script" },
+        ],
+        warnings: [],
+      });
+    });
+  },
+);
