@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
 import { QuorvelError } from "./lib/errors.js";
-import { type Inspection, type Settings, defaultSettings, fixed } from "./lib/layout/index.js";
+import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
 import { analyze } from "./lib/pipeline/analyze.js";
 import { type CommandLine, parseArguments } from "./lib/pipeline/args.js";
 import { type BuildResult, build } from "./lib/pipeline/build.js";
@@ -65,7 +65,9 @@ function printBuild(result: BuildResult, io: Console): void {
   for (const check of result.report.checks) io.out(`${check.ok ? " ok " : "FAIL"} ${check.text}`);
   for (const warning of result.report.warnings) io.out(`  !  ${warning}`);
   for (const door of result.doors) {
-    io.out(`  door ${door.name}: ${door.side}, ${door.motion}, to the ${door.direction}, ${fixed(door.travel, 2)} m`);
+    io.out(
+      `  door ${door.name}: ${door.side}, ${door.motion}, to the ${door.direction}, ${fixed(door.travel, 2)} m`,
+    );
   }
   const verdict = result.report.ok ? "PASSED" : "FAILED";
   const megabytes = fixed(result.size / 1048576, 2);
@@ -105,7 +107,8 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
   try {
     const onLog = (message: string) => io.out(`  ${message}`);
     const blend = resolve(args.input);
-    const forward = typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
+    const forward =
+      typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
     const inspect = await analyze({ blender, blend, forward, work, onLog });
     const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
     const settings = adjustSettings(inspect, defaultSettings(inspect), {

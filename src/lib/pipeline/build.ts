@@ -6,14 +6,14 @@ import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import {
   type Exported,
+  exportJob,
   type Inspection,
   type Layout,
-  type Settings,
-  exportJob,
   planLayout,
+  type Settings,
 } from "../layout/index.js";
 import { buildPack } from "../pack.js";
-import { type SoundPlan, planSounds } from "../sounds.js";
+import { planSounds, type SoundPlan } from "../sounds.js";
 import { type CheckReport, validatePack } from "../validate.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
@@ -184,7 +184,10 @@ export async function renderPreview(
   await rm(preview, { recursive: true, force: true });
   await runScript(blender, undefined, "preview.py", [packFile, preview], onLog);
   const result = await readResult<{ pictures: Picture[]; icon: string }>(join(preview, "preview.json"));
-  const pictures = (result.pictures ?? []).map((picture) => ({ ...picture, file: join(preview, picture.file) }));
+  const pictures = (result.pictures ?? []).map((picture) => ({
+    ...picture,
+    file: join(preview, picture.file),
+  }));
   let icon: Uint8Array;
   try {
     icon = await readFile(join(preview, result.icon));

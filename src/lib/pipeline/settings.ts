@@ -1,7 +1,7 @@
 // The final Settings of a command-line run: the defaults of the model, a settings file, --set values,
 // a kept segment and the size rule.
 import { QuorvelError, quoted } from "../errors.js";
-import { type Inspection, type Settings, dimensions, keepSegment, round } from "../layout/index.js";
+import { dimensions, type Inspection, keepSegment, round, type Settings } from "../layout/index.js";
 
 type Given = Record<string, unknown>;
 
