@@ -165,17 +165,17 @@ export function cubeGroups(model: unknown, reading: Reading, offset = 1): Map<st
 
   const { groups, loose } = tree(source);
   for (const top of groups) {
-    // Depth first, a group's own cubes before its child groups; `chain` runs from the group that holds
-    // the cubes up to the top-level group.
-    const stack: Array<{ group: CubeGroup; chain: CubeGroup[] }> = [{ group: top, chain: [top] }];
+    // Depth first, a group's own cubes before its child groups. Each step keeps a link to the step of
+    // its parent group, so that a deep tree costs one chain per group that holds cubes.
+    const stack: ChainLink[] = [{ group: top, outer: null }];
     while (stack.length > 0) {
-      const { group, chain } = stack.pop()!;
-      const turning = reading === "blockbench" ? chain : group === top ? [] : [group];
-      for (const id of group.cubes) add(top.name, id, turning);
-      for (let i = group.groups.length - 1; i >= 0; i--) {
-        const inner = group.groups[i];
-        stack.push({ group: inner, chain: reading === "blockbench" ? [inner, ...chain] : [] });
+      const link = stack.pop()!;
+      const { group } = link;
+      if (group.cubes.length > 0) {
+        const turning = reading === "blockbench" ? chainOf(link) : group === top ? [] : [group];
+        for (const id of group.cubes) add(top.name, id, turning);
       }
+      for (let i = group.groups.length - 1; i >= 0; i--) stack.push({ group: group.groups[i], outer: link });
     }
   }
   if (reading === "mtr") {
@@ -184,6 +184,19 @@ export function cubeGroups(model: unknown, reading: Reading, offset = 1): Map<st
     for (const id of elements.keys()) add(LOOSE_GROUP, id, []);
   }
   return result;
+}
+
+/** A group on the way down the tree, with the step of the group around it. */
+interface ChainLink {
+  group: CubeGroup;
+  outer: ChainLink | null;
+}
+
+/** The groups from `link` up to the top-level group, innermost first. */
+function chainOf(link: ChainLink): CubeGroup[] {
+  const chain: CubeGroup[] = [];
+  for (let step: ChainLink | null = link; step !== null; step = step.outer) chain.push(step.group);
+  return chain;
 }
 
 /**
