@@ -105,6 +105,12 @@ describe("doors | doorOffset", () => {
     expect(doorOffset(plugSlow, 0.001)[2]).toBe(0);
   });
 
+  it("takes fields of the wrong kind, as a pack's JSON may have them, as absent", () => {
+    const part = { doorXMultiplier: "2", doorZMultiplier: 16, doorAnimationType: 7 } as unknown as DoorPart;
+    expectClose(doorOffset(part, 0.25), [0, 0, -0.5]);
+    expectClose(doorOffset({ doorZMultiplier: Number.NaN, doorAnimationType: "PLUG_FAST" }, 0.5), [0, 0, 0]);
+  });
+
   it("gives plain zeros for a part without multipliers", () => {
     for (const t of [0, 0.3, 1]) {
       const offset = doorOffset({}, t);

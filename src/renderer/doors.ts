@@ -56,14 +56,19 @@ function across(kind: string, mx: number, t: number): number {
   return 0;
 }
 
+function finite(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
 /**
  * Scene offset [x, y, z] in metres of a door part at door time `t`, as the mod moves it. A positive Z
  * multiplier moves the part towards scene −Z (rearwards).
  */
 export function doorOffset(part: DoorPart, t: number): [number, number, number] {
-  const mx = part.doorXMultiplier ?? 0;
-  const mz = part.doorZMultiplier ?? 0;
-  const kind = part.doorAnimationType ?? "STANDARD";
+  // Parts come from packs' JSON too: a field of the wrong kind counts as absent.
+  const mx = finite(part.doorXMultiplier);
+  const mz = finite(part.doorZMultiplier);
+  const kind = typeof part.doorAnimationType === "string" ? part.doorAnimationType : "STANDARD";
   const x = mx === 0 ? 0 : Math.sign(mx) * across(kind, Math.abs(mx), t);
   const z = mz === 0 ? 0 : Math.sign(mz) * along(kind, Math.abs(mz), t);
   // Adding 0 turns −0 into 0, so a part that does not move reports a plain zero.
