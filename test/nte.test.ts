@@ -4,7 +4,17 @@ import { fileURLToPath } from "node:url";
 import { parse } from "acorn";
 import { describe, expect, it } from "vitest";
 import { QuorvelError } from "../src/lib/errors.js";
-import type { DoorEntry, Exported, Layout, PlannedLeaf, Settings, Turn } from "../src/lib/layout/index.js";
+import {
+  type DoorEntry,
+  defaultSettings,
+  type Exported,
+  exportJob,
+  type Layout,
+  type PlannedLeaf,
+  planLayout,
+  type Settings,
+  type Turn,
+} from "../src/lib/layout/index.js";
 import {
   baseType,
   buildNteEntries,
@@ -19,6 +29,7 @@ import { createZip, type FileMap } from "../src/lib/zip.js";
 import { doorOffset, turnPanels } from "../src/renderer/doors.js";
 import { RHINO_FOUND, runInRhino } from "./helpers/nte-rhino.js";
 import { type DrawCall, IDENTITY, runTrainScript, type TrainState } from "./helpers/nte-standin.js";
+import { model, leaf as modelLeaf, panel, shell } from "./layout-model.js";
 
 // ---------------------------------------------------------------------------------------------------
 // Fixtures: a hand-made layout with one leaf of every kind the script knows.
@@ -685,3 +696,30 @@ describe.skipIf(!existsSync(K9KA))(
     });
   },
 );
+
+describe("nte | a planned layout", () => {
+  // A 12 m car with a swinging leaf on the left and a folding one on the right.
+  const inspection = model({
+    objects: [shell(12, 2.8), panel("Swing", 1, 1, 2), panel("Fold", -1, -3, -2)],
+    leaves: [modelLeaf("Swing", ["Swing"], "swing_out"), modelLeaf("Fold", ["Fold"], "fold_in")],
+  });
+  const settings = defaultSettings(inspection);
+  const layout = planLayout(inspection, settings);
+  const groups = ["body_exterior", "door1_exterior", "door2a_exterior", "door2b_exterior"];
+
+  it("turns both leaves as the layout's turns say, and folds at the line the export splits at", () => {
+    const [swing, fold] = layout.leaves;
+    expect(swing.turn?.fold).toBe(false);
+    expect(fold.turn?.fold).toBe(true);
+    const run = runTrainScript(trainScript(layout, groups), groups);
+    for (const t of TIMES) {
+      const calls = run.render({ doorValue: t, cars: 1, left: [true], right: [true] });
+      expectMatrix(drawnFor(calls, "door1_exterior").matrix, turnPanels(swing.turn!, t)[0].matrix);
+      const [first, second] = turnPanels(fold.turn!, t);
+      expectMatrix(drawnFor(calls, "door2a_exterior").matrix, first.matrix);
+      expectMatrix(drawnFor(calls, "door2b_exterior").matrix, second.matrix);
+    }
+    const split = exportJob(inspection, settings, layout, "/work/export-nte", true).leaves[1].split;
+    expect(split).toEqual({ at: (fold.turn!.hinge[1] + fold.turn!.far) / 2, hinge: fold.turn!.hinge[1] });
+  });
+});
