@@ -344,22 +344,22 @@ describe("floorModel", () => {
   it("turns scene boxes into whole pixels, each edge moved outwards", () => {
     const cubes = model({
       floors: [FLOOR, { x: [-1.25, 1.25], y: -0.9375, z: [-5, 5] }],
-      doorways: [DOORWAY, { x: [1.26, 1.74], y: 1.0003, z: [-0.99, 1.01] }],
+      doorways: [DOORWAY, { x: [1.26, 1.74], y: 0.0003, z: [-0.99, 1.01] }],
       displays: [],
     });
     const [floor, low, doorway, uneven] = cubes.elements;
     expect([floor.from, floor.to]).toEqual([
-      [-20, 16, -80],
-      [20, 16, 80],
+      [-20, 0, -80],
+      [20, 0, 80],
     ]);
     expect([low.from[1], low.to[1]]).toEqual([-15, -15]);
     expect([doorway.from, doorway.to]).toEqual([
-      [-28, 16, -16],
-      [-20, 16, 16],
+      [-28, 0, -16],
+      [-20, 0, 16],
     ]);
     expect([uneven.from, uneven.to]).toEqual([
-      [-28, 16.005, -17],
-      [-20, 16.005, 16],
+      [-28, 0.005, -17],
+      [-20, 0.005, 16],
     ]);
     expect(floor).toMatchObject({ origin: [0, 0, 0], uv_offset: [0, 0] });
   });

@@ -81,16 +81,16 @@ export function sign(changes: Partial<PlacedSign> = {}): PlacedSign {
   };
 }
 
-export const FLOOR: FlatBox = { x: [-1.25, 1.25], y: 1, z: [-5, 5] };
-export const DOORWAY: FlatBox = { x: [1.25, 1.75], y: 1, z: [-1, 1] };
+export const FLOOR: FlatBox = { x: [-1.25, 1.25], y: 0, z: [-5, 5] };
+export const DOORWAY: FlatBox = { x: [1.25, 1.75], y: 0, z: [-1, 1] };
 
 /** The front leaf slides forwards, the rear one rearwards. */
-export const FRONT_LEAF: Box = { min: [1.4, 1, 0], max: [1.45, 3, 1] };
-export const REAR_LEAF: Box = { min: [1.4, 1, -1], max: [1.45, 3, 0] };
+export const FRONT_LEAF: Box = { min: [1.4, 0, 0], max: [1.45, 2, 1] };
+export const REAR_LEAF: Box = { min: [1.4, 0, -1], max: [1.45, 2, 0] };
 
 export function layout(changes: Partial<Layout> = {}): Layout {
   return {
-    shift: 1,
+    shift: 0,
     leaves: [leaf("door1", FRONT_LEAF, -16), leaf("door2", REAR_LEAF, 16)],
     openings: [],
     floors: [FLOOR],
@@ -102,8 +102,8 @@ export function layout(changes: Partial<Layout> = {}): Layout {
   };
 }
 
-export const BODY: Box = { min: [-1.25, 1, -5], max: [1.25, 3.5, 5] };
-export const INTERIOR: Box = { min: [-1, 1, -4], max: [1, 3, 4] };
+export const BODY: Box = { min: [-1.25, 0, -5], max: [1.25, 2.5, 5] };
+export const INTERIOR: Box = { min: [-1, 0, -4], max: [1, 2, 4] };
 
 /** An OBJ with one triangle pair per group, spanning the group's box. */
 export function objText(groups: [string, Box][]): string {
