@@ -1,8 +1,8 @@
 // The fixed drawing code of the NTE train script. NTE runs train scripts under Rhino 1.7.14, so this text
 // keeps to ECMAScript 5: `var`, plain functions, no arrows, no `let`/`const`, no template strings.
 //
-// It reads the data lines the script begins with (STAGES, BODY, DOORS) and the uploaded models (MODELS),
-// and defines only the `render` hook. The door motion repeats, in the script's own language, the motion of
+// It reads two of the data lines the script begins with (BODY, DOORS) and the models the loading code
+// uploaded (MODELS), and defines only the `render` hook. The door motion repeats, in the script's own language, the motion of
 // the door module the checks and the 3D view use, so that the game, the check and the picture agree:
 // sliding and plug leaves move as MTR moves a door part, swinging and folding leaves turn about their hinge.
 
