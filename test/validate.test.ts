@@ -528,6 +528,14 @@ describe("parseObj", () => {
     ["a missing normal", "v 0 0 0\nvt 0 0\ng a\nf 1/1/1 1/1/1 1/1/1\n", 3, 1],
     ["an index of zero", "v 0 0 0\nvt 0 0\nvn 0 0 1\ng a\nf 0/1/1 1/1/1 1/1/1\n", 1, 1],
     ["a negative index", "v 0 0 0\nvt 0 0\nvn 0 0 1\ng a\nf -1/1/1 1/1/1 1/1/1\n", 1, 1],
+    ["a face of five corners", "v 0 0 0\nvt 0 0\nvn 0 0 1\ng a\nf 1/1/1 1/1/1 1/1/1 1/1/1 1/1/1\n", 1, 0],
+    ["a corner of four indices", "v 0 0 0\nvt 0 0\nvn 0 0 1\ng a\nf 1/1/1/1 1/1/1 1/1/1\n", 1, 1],
+    [
+      "nothing wrong with tabs and CR LF",
+      "v\t0 0 0\r\nvt 0 0\r\nvn 0 0 1\r\n  g\ta\r\nf 1/1/1\t1/1/1 1/1/1 \r\n",
+      0,
+      1,
+    ],
     ["an infinite vertex", "v 0 Infinity 0\nvt 0 0\nvn 0 0 1\ng a\nf 1/1/1 1/1/1 1/1/1\n", 3, 1],
   ])("finds %s", (_, text, bad, faces) => {
     const obj = parseObj(text);
