@@ -156,7 +156,7 @@ export function measureBody(body: Box, f: Vec3, l: Vec3, settings?: Settings): D
   const along = span(body, f);
   const fixedCentre = settings?.centre;
   const centre: [number, number] = Array.isArray(fixedCentre)
-    ? [fixedCentre[0], fixedCentre[1]]
+    ? [Number(fixedCentre[0]), Number(fixedCentre[1])]
     : [(across[0] + across[1]) / 2, (along[0] + along[1]) / 2];
   return { length: along[1] - along[0], width: across[1] - across[0], centre };
 }
