@@ -62,6 +62,10 @@ function sceneMapping(f: Vec3, l: Vec3, centre: [number, number], floor: number,
 /** A leaf being planned: the parts worked out before its opening is known. */
 type Draft = Pick<PlannedLeaf, "door" | "box" | "side" | "key"> & Partial<PlannedLeaf>;
 
+/**
+ * The layout the pack and the 3D view share. Reads the settings without changing them; the leaves hold
+ * the settings' own door entries, so a layout is valid only until the settings change.
+ */
 export function planLayout(inspection: Inspection, settings: Settings): Layout {
   const { f, l } = axes(settings.forward);
   const kept = extent(inspection, settings);
