@@ -96,8 +96,6 @@ def plan_objects(job):
             leaf_of.setdefault(name, leaf)
     plan = []
     for obj in qvl.geometry_objects():
-        if obj.type != "MESH" and obj.name not in roles and obj.name not in leaf_of:
-            continue
         if obj.name in leaf_of:
             plan.append((obj, ("leaf", leaf_of[obj.name])))
             continue
@@ -353,25 +351,23 @@ class Surface:
                     + qvl.quoted(self.name)
                     + " could not be read: it is exported as a flat colour."
                 )
-        if self.cell is None:
-            self.flat = exporter.palette.flat_cell(rgba)
-            self.flat_text = None
+        # Faces without texture coordinates take the flat colour (for an image: its average).
+        self.flat = exporter.palette.flat_cell(rgba)
+        self.flat_text = None
 
     def texture_coordinates(self, uv, corners):
         """The "u v" texts of the three corners of one triangle."""
         palette = self.exporter.palette
-        if self.cell is None:
+        if self.cell is not None and uv is None and not self.warned_uv:
+            self.warned_uv = True
+            self.exporter.warnings.append(
+                "Material " + qvl.quoted(self.name) + " has a texture but an object using it has no UV map: "
+                "there it is exported in the texture's average colour."
+            )
+        if self.cell is None or uv is None:
             if self.flat_text is None:
                 self.flat_text = palette.flat_text(self.flat)
             return (self.flat_text,) * 3
-        if uv is None:
-            if not self.warned_uv:
-                self.warned_uv = True
-                self.exporter.warnings.append(
-                    "Material " + qvl.quoted(self.name) + " has a texture but its object has no UV map: "
-                    "those faces show a single colour of the texture."
-                )
-            return (palette.cell_text(self.cell, 0.5, 0.5, 0, 0),) * 3
         us = [uv[corner * 2] for corner in corners]
         vs = [uv[corner * 2 + 1] for corner in corners]
         # Tiles: every triangle is moved into the first repeat of its texture, whole tiles at a time.

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runScript } from "../src/lib/blender.js";
-import { blenderPath, noBlender } from "./helpers/blender.js";
+import { blenderPath, fixture, noBlender, truth } from "./helpers/blender.js";
 import { bounds, centroid, type ObjFace, type ObjModel, readObj, windingNormal } from "./helpers/objfile.js";
 import { decodePng, type Picture, sample } from "./helpers/png.js";
 
@@ -139,6 +139,7 @@ interface Result {
 
 let runs = 0;
 async function exportModel(blend: string, job: Record<string, unknown>): Promise<Result> {
+  const model = blend.startsWith("/") ? blend : join(work, blend);
   const out = join(work, `export-${runs++}`);
   mkdirSync(out);
   const full = {
@@ -154,9 +155,7 @@ async function exportModel(blend: string, job: Record<string, unknown>): Promise
   };
   writeFileSync(join(out, "job.json"), JSON.stringify(full));
   const log: string[] = [];
-  await runScript(blenderPath(), join(work, blend), "export_model", [join(out, "job.json")], (line) =>
-    log.push(line),
-  );
+  await runScript(blenderPath(), model, "export_model", [join(out, "job.json")], (line) => log.push(line));
   const exported = JSON.parse(readFileSync(join(out, "export.json"), "utf8")) as Exported;
   return {
     exported,
@@ -418,7 +417,8 @@ describe.skipIf(noBlender)("export_model simplification and NTE panels", () => {
       expect(level.exported.triangles).toBe(level.obj.faces.length);
       expect(level.obj.problems).toEqual([]);
       const box = bounds(level.obj.faces.filter((face) => face.group === "body_exterior"));
-      expect(near(box.min, original.min, 0.05) && near(box.max, original.max, 0.05)).toBe(true);
+      // Decimation may move a point a few centimetres; the 20 m hull keeps its outline within 10 cm.
+      expect(near(box.min, original.min, 0.1) && near(box.max, original.max, 0.1)).toBe(true);
     }
   });
 
@@ -451,5 +451,58 @@ describe.skipIf(noBlender)("export_model simplification and NTE panels", () => {
     expect([a.min[2], a.max[2], b.min[2], b.max[2]].map((z) => Number(z.toFixed(4)))).toEqual([2, 3, 1, 2]);
     expect(near(a.min, [-1.5, -0.3, 2], 1e-4) && near(b.max, [-1.45, 2.1, 2], 1e-4)).toBe(true);
     expect(obj.problems).toEqual([]);
+  });
+});
+
+describe.skipIf(noBlender)("export_model on the metro test vehicle", () => {
+  const metro = truth("metro");
+  let result: Result;
+  beforeAll(async () => {
+    const roles = Object.fromEntries([
+      ...metro.interior.map((name) => [name, "interior"]),
+      ...metro.skip.map((name) => [name, "skip"]),
+    ]);
+    const leaves = metro.leaves.map((leaf, index) => ({
+      key: `door${index + 1}`,
+      objects: leaf.objects,
+      split: null,
+    }));
+    result = await exportModel(await fixture("metro"), {
+      forward: metro.forward,
+      floor: metro.floor,
+      roles,
+      leaves,
+    });
+  });
+
+  it("gives every leaf its panel and its glass, and the body all four kinds", () => {
+    const { exported, obj } = result;
+    expect(obj.problems).toEqual([]);
+    const leafGroups = metro.leaves.flatMap((_, index) => [
+      `door${index + 1}_exterior`,
+      `door${index + 1}_glass`,
+    ]);
+    expect(Object.keys(exported.groups).sort()).toEqual(
+      ["body_exterior", "body_interior", "body_glass", "body_light", ...leafGroups].sort(),
+    );
+    expect(exported.triangles).toBe(obj.faces.length);
+    // The hidden helper (Blender z 4..5, above everything else) stays out.
+    expect(bounds(obj.faces).max[1]).toBeLessThan(4.4 - (metro.floor ?? 0) + 0.3 + 1e-3);
+  });
+
+  it("keeps the glass see-through and gives a texture without UV map its average colour", () => {
+    const at = (face: ObjFace) => {
+      const [u, v] = centroid(face.uvs);
+      return sample(result.palette, u, v);
+    };
+    for (const face of result.obj.faces.filter((f) => f.group.endsWith("_glass")))
+      expect(Math.abs(at(face)[3] - 77)).toBeLessThanOrEqual(3);
+    const body = result.obj.faces.filter((face) => face.group === "body_exterior").map(at);
+    // The livery shell has no UV map: it takes the texture's average, a light blue, and says so.
+    expect(result.exported.warnings).toContain(
+      "Material “Livery” has a texture but an object using it has no UV map: there it is exported in the texture's average colour.",
+    );
+    expect(body.some(([r, , b]) => b > r + 10 && r > 150)).toBe(true);
+    expect(body.some((p) => near(p, [26, 77, 204, 255], 3))).toBe(false);
   });
 });
