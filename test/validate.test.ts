@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Box, Layout, PlannedLeaf } from "../src/lib/layout/index.js";
 import { buildPack } from "../src/lib/pack.js";
@@ -203,18 +206,24 @@ describe("validatePack: references", () => {
     ]);
   });
 
-  it("counts an absent reference as not allowed and missing, and goes on with the next vehicle", () => {
-    const entries = packEntries();
-    const report = validatePack(
-      editJson(entries, RESOURCES, (value) => {
-        const broken = structuredClone(value.vehicles[0]);
-        delete broken.models[1].textureResource;
-        value.vehicles.unshift(broken);
-      }),
-    );
-    expect(failed(report)).toEqual(["Resource names that are not allowed: (none)", "Missing files: (none)"]);
-    expect(texts(report).filter((text) => text === "Passenger floors: 1")).toHaveLength(1);
-  });
+  it.each([undefined, "", 7])(
+    "counts a reference %j as not allowed and missing, and goes on with the next vehicle",
+    (reference) => {
+      const entries = packEntries();
+      const report = validatePack(
+        editJson(entries, RESOURCES, (value) => {
+          const broken = structuredClone(value.vehicles[0]);
+          broken.models[1].textureResource = reference;
+          value.vehicles.unshift(broken);
+        }),
+      );
+      expect(failed(report)).toEqual([
+        "Resource names that are not allowed: (none)",
+        "Missing files: (none)",
+      ]);
+      expect(texts(report).filter((text) => text === "Passenger floors: 1")).toHaveLength(1);
+    },
+  );
 
   it("skips a model whose properties do not parse and still checks the other", () => {
     const report = validatePack(zipped(packEntries(), { [`${FOLDER}/properties.json`]: "{ parts: " }));
@@ -568,3 +577,42 @@ describe("parseBlockbench", () => {
     expect(parseBlockbench(model).size).toBe(0);
   });
 });
+
+const PACKS = join(dirname(fileURLToPath(import.meta.url)), "../../shared/corpus/packs");
+
+describe.skipIf(!existsSync(PACKS))(
+  "validatePack on packs made by other people (corpus folder absent: skipped)",
+  () => {
+    const check = (file: string) => validatePack(readFileSync(join(PACKS, file)));
+
+    it.each(["mtr3-flrt.zip", "mtr3-tfa.zip", "mtr3-k9ka-nte.zip"])(
+      "stops %s at the MTR 4 format",
+      (file) => {
+        const report = check(file);
+        expect(report.ok).toBe(false);
+        expect(report.checks.at(-1)).toEqual({
+          ok: false,
+          text: "mtr_custom_resources.json is in the MTR 4 format (a list of vehicles)",
+        });
+      },
+    );
+
+    it("names the absent body model of every vehicle of the E233 pack", () => {
+      const report = check("mtr4-jr-east-e233.zip");
+      const missing = failed(report).filter((text) => text.startsWith("Missing files: "));
+      expect(missing).toHaveLength(28);
+      expect(missing.every((text) => text.includes("mtr:e233/e233.bbmodel"))).toBe(true);
+    });
+
+    it("walks all 359 vehicles of a large MTR 4 pack without stopping", { timeout: 60000 }, () => {
+      const report = check("mtr4-mtr-france-addon.zip");
+      const walked = texts(report).filter(
+        (text) => text === "Resource names are valid for Minecraft" || text.startsWith("Resource names that"),
+      );
+      expect(walked).toHaveLength(359);
+      expect(texts(report).some((text) => text.startsWith("The archive could not be checked"))).toBe(false);
+      // Vehicles whose files are all there go through to the floor and doorway checks.
+      expect(texts(report).filter((text) => text.startsWith("Passenger floors: "))).toHaveLength(107);
+    });
+  },
+);

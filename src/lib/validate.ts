@@ -122,8 +122,9 @@ function references(models: unknown[]): unknown[] {
   return models.flatMap((model) => RESOURCE_KEYS.map((key) => record(model)[key]));
 }
 
+/** A reference as a message lists it; an absent or empty one as "(none)". */
 function shownReference(reference: unknown): string {
-  return typeof reference === "string" ? reference : "(none)";
+  return typeof reference === "string" && reference !== "" ? reference : "(none)";
 }
 
 /** The MTL checks of an OBJ and its materials. */
