@@ -88,6 +88,14 @@ describe("buildPack", () => {
     });
   });
 
+  it("writes a pack format kept as a text as a number", () => {
+    const text = settings({ packFormat: "34" as unknown as number });
+    const mcmeta = JSON.parse(
+      entryText(buildPack(text, layout(), exported(), files(), null, null), "pack.mcmeta"),
+    );
+    expect(mcmeta.pack.pack_format).toBe(34);
+  });
+
   it("copies the exported files unchanged", () => {
     const given = files();
     const entries = buildPack(settings(), layout(), exported(), given, null, null);

@@ -173,7 +173,7 @@ export function buildPack(
     {
       name: "pack.mcmeta",
       data: packJson({
-        pack: { pack_format: settings.packFormat, description: `${settings.name.trim()} — MTR 4` },
+        pack: { pack_format: Number(settings.packFormat), description: `${settings.name.trim()} — MTR 4` },
       }),
     },
   ];
