@@ -295,7 +295,8 @@ def has_word(name, words):
     text = name_words(name)
     tokens = None
     for word in words:
-        if len(word) >= 4:
+        # Chinese and Japanese words are written without spaces: they count anywhere.
+        if len(word) >= 4 or any(ord(ch) >= 0x2E80 for ch in word):
             if word in text:
                 return True
         else:
@@ -454,16 +455,29 @@ def material_info(material, shader_light=True):
             "emissive": emission > 0.05}
 
 
-def model_materials(materials):
-    """material_info for each material of a model, keyed by name. Some models are shaded with emission
-    throughout for an unlit look; when most of their materials glow, glowing marks no light and only
-    names (lamp, headlight, ...) do."""
+def model_materials(materials, areas=None):
+    """material_info for each material of a model, keyed by name, with two corrections for the model as
+    a whole. Some models are shaded with emission throughout for an unlit look: when most of their
+    materials glow, glowing marks no light and only names (lamp, headlight, ...) do. And when materials
+    that are see-through only by their shader cover most of the surface (areas: name -> area), the model
+    is not made of glass: those count as solid unless their names say glass."""
     materials = [m for m in materials if m is not None]
     infos = {m.name: material_info(m) for m in materials}
     glowing = sum(1 for info in infos.values() if info["emissive"])
     if len(infos) >= 2 and glowing * 2 > len(infos):
         infos = {m.name: material_info(m, shader_light=False) for m in materials}
+    if areas:
+        settle_glass(infos, areas)
     return infos
+
+
+def settle_glass(infos, areas):
+    """The second correction of model_materials, on infos already made (changed in place)."""
+    total = sum(areas.values())
+    clear = [name for name, info in infos.items() if info["kind"] == "glass" and not has_word(name, GLASS_WORDS)]
+    if total > 0 and sum(areas.get(name, 0.0) for name in clear) > 0.5 * total:
+        for name in clear:
+            infos[name]["kind"] = "solid"
 
 
 def _image_usable(image):

@@ -1,0 +1,883 @@
+"""Inspects the opened model: writes inspect.json (objects, materials, forward axis, floor, door leaves,
+remembered hints) and the view folder with the model's geometry for the 3D view.
+
+Arguments: the inspection folder, then optionally the forward axis ("-Y", "+Y", "+X", "-X").
+Everything here is a proposal that the user checks in the window, so every rule prefers to propose
+nothing over proposing something wrong.
+"""
+
+import math
+import os
+import re
+import sys
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+import bpy  # noqa: E402
+import qvl_common as qvl  # noqa: E402
+
+FORWARDS = {"-Y": (0.0, -1.0, 0.0), "+Y": (0.0, 1.0, 0.0), "+X": (1.0, 0.0, 0.0), "-X": (-1.0, 0.0, 0.0)}
+VIEW_TEXTURE_SIZE = 1024
+
+# --- words in names ------------------------------------------------------------------------------------
+
+DOOR_WORDS = ("door", "tuer", "tur", "turblatt", "turflugel", "leaf", "leaves", "porte", "puerta", "porta",
+              "portell", "portier", "deur", "dør", "dorr", "drzwi", "skrzydl", "vantail", "hoja", "ovi",
+              "dvere", "dver", "двер", "створк", "门", "門", "ドア", "扉")
+NOT_DOOR_WORDS = ("frame", "rahmen", "cadre", "marco", "telaio", "рама", "рамк", "opening", "doorway",
+                  "portal", "step", "stufe", "marche", "escalon", "light", "lamp", "led", "indicator",
+                  "button", "knopf", "taster", "sign", "pocket", "track", "rail", "seal", "gummi", "rubber",
+                  "dichtung", "проем", "ступен", "important", "report", "support", "transport", "passport")
+EXTRA_WORDS = ("pantograph", "pantograf", "stromabnehmer", "panto", "coupler", "coupling", "kupplung",
+               "attelage", "enganche", "acoplad", "accoppia", "gancio", "sprzeg", "сцеп", "токоприем",
+               "mirror", "spiegel", "retrovis", "espejo", "specchi", "lusterk", "зеркал", "antenna",
+               "antenne")
+INTERIOR_WORDS = ("interior", "interieur", "innen", "inside", "salon", "saloon", "seat", "sitz", "siege",
+                  "asiento", "sedile", "assento", "banco", "bench", "fahrgastraum", "passenger", "interno",
+                  "wnetrz", "siedz", "fotel", "интерьер", "салон", "сиден", "кресл", "диван")
+FLOOR_WORDS = ("floor", "boden", "plancher", "sol", "suelo", "piso", "pavimento", "pol", "пол",
+               "podloga", "vloer", "gulv", "golv")
+FRONT_WORDS = ("front", "cab", "cabin", "cabine", "cabina", "head", "nose", "vorne", "vorder", "stirn",
+               "fuhrer", "fuehrer", "kopf", "avant", "tete", "frente", "delanter", "testa", "anterior",
+               "przod", "kabina", "перед", "кабин", "голов")
+REAR_WORDS = ("rear", "back", "tail", "heck", "hinten", "hinter", "arriere", "queue", "trasero", "coda",
+              "posterior", "tyl", "зад", "хвост", "ruck")
+PLUG_WORDS = ("plug", "schwenkschieb", "louvoyant", "odskok", "rototrasl")
+SWING_WORDS = ("swing", "hinge", "hinged", "dreh", "schwenk", "battant", "pivot", "batiente", "battente",
+               "распашн", "uchyl")
+FOLD_WORDS = ("fold", "falt", "pliant", "plegable", "piegh", "libro", "concertina", "harmonik", "складн",
+              "гармош", "skladan")
+SLIDE_WORDS = ("slid", "schieb", "coulissant", "corredera", "scorrevol", "przesuw", "раздвиж")
+IN_WORDS = ("in", "inner", "inward", "inwards", "innen", "interieur", "int", "dentro", "interno", "внутр")
+OUT_WORDS = ("out", "outer", "outward", "outwards", "aussen", "außen", "exterieur", "ext", "fuera",
+             "esterno", "наруж")
+PART_TOKENS = {"glass", "glas", "window", "fenster", "pane", "scheibe", "vitre", "verre", "vidrio", "vetro",
+               "handle", "griff", "poignee", "panel", "mesh", "geo", "inner", "outer", "inside", "outside",
+               "interior", "exterior"}
+
+
+def dot(a, b):
+    return a[0] * b[0] + a[1] * b[1] + a[2] * b[2]
+
+
+def centre(box):
+    return [(box[0][i] + box[1][i]) / 2 for i in range(3)]
+
+
+def size(box):
+    return [box[1][i] - box[0][i] for i in range(3)]
+
+
+def span(box, axis):
+    """The range of the box's horizontal corners along a horizontal unit axis."""
+    values = [x * axis[0] + y * axis[1] for x in (box[0][0], box[1][0]) for y in (box[0][1], box[1][1])]
+    return min(values), max(values)
+
+
+# --- reading the objects -------------------------------------------------------------------------------
+
+
+class Part:
+    """One object of the model, as measured in world space."""
+
+    def __init__(self, obj):
+        self.obj = obj
+        self.name = obj.name
+        self.box = None
+        self.triangles = 0
+        self.faces = 0
+        self.renders = qvl.renders(obj)
+        self.material_area = {}  # material name (None: no material) -> area
+        self.up_faces = []  # (area, z, x, y) of faces that look up
+        self.clear_faces = []  # (material name, area, normal, middle) of faces that may be glass or light
+        self.collection = ""
+        self.extra = False
+        self.role = "exterior"
+        self.index = -1
+
+    @property
+    def usable(self):
+        return self.renders and self.faces > 0
+
+    def kind_area(self, infos):
+        areas = {"solid": 0.0, "glass": 0.0, "light": 0.0}
+        for name, area in self.material_area.items():
+            info = infos.get(name) if name is not None else None
+            areas[info["kind"] if info else "solid"] += area
+        return areas
+
+
+def collection_of(obj):
+    scene_collection = bpy.context.scene.collection
+    for item in obj.users_collection:
+        if item != scene_collection:
+            return item.name
+    return ""
+
+
+def read_parts(graph, infos):
+    parts = []
+    for obj in qvl.geometry_objects():
+        mesh = qvl.world_mesh(obj, graph)
+        if mesh is None and obj.type != "MESH":
+            continue
+        part = Part(obj)
+        part.collection = collection_of(obj)
+        try:
+            if mesh is not None:
+                measure(part, mesh, infos)
+        finally:
+            qvl.free_mesh(mesh)
+        if obj.type != "MESH" and part.faces == 0:
+            continue  # a curve or text that makes no surface is no geometry
+        if part.box is None:
+            location = list(obj.matrix_world.translation)
+            part.box = (location, list(location))
+        parts.append(part)
+    return parts
+
+
+def measure(part, mesh, infos):
+    import array
+
+    part.box = qvl.mesh_box(mesh)
+    part.triangles = len(mesh.loop_triangles)
+    count = len(mesh.polygons)
+    part.faces = count
+    if count == 0:
+        return
+    normals = array.array("f", bytes(4 * 3 * count))
+    centres = array.array("f", bytes(4 * 3 * count))
+    areas = array.array("f", bytes(4 * count))
+    indices = array.array("i", bytes(4 * count))
+    mesh.polygons.foreach_get("normal", normals)
+    mesh.polygons.foreach_get("center", centres)
+    mesh.polygons.foreach_get("area", areas)
+    mesh.polygons.foreach_get("material_index", indices)
+    slots = [m.name if m is not None else None for m in mesh.materials]
+    for i in range(count):
+        area = areas[i]
+        if area <= 0:
+            continue
+        slot = indices[i]
+        name = slots[slot] if 0 <= slot < len(slots) else None
+        info = infos.get(name) if name is not None else None
+        part.material_area[name] = part.material_area.get(name, 0.0) + area
+        if normals[3 * i + 2] > 0.9:
+            part.up_faces.append((area, centres[3 * i + 2], centres[3 * i], centres[3 * i + 1]))
+        if info is not None and info["kind"] != "solid":
+            part.clear_faces.append((name, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]),
+                                     (centres[3 * i], centres[3 * i + 1], centres[3 * i + 2])))
+
+
+def materials_of(part):
+    """Material names, the one covering the largest area first."""
+    used = sorted(((n, a) for n, a in part.material_area.items() if n is not None), key=lambda item: -item[1])
+    names = [name for name, _ in used]
+    if not names:
+        names = [slot.material.name for slot in part.obj.material_slots if slot.material is not None]
+    return names
+
+
+# --- the body ------------------------------------------------------------------------------------------
+
+
+class Body:
+    """The long axis of the model, its core (the long parts: shell, roof, floor, underframe) and the
+    measures derived from it."""
+
+    def __init__(self, parts, forward):
+        usable = [p for p in parts if p.usable]
+        named_extra = [p for p in usable if qvl.has_word(p.name, EXTRA_WORDS)]
+        whole = qvl.union_box([p.box for p in usable if p not in named_extra] or [p.box for p in usable])
+        if forward:
+            self.axis = FORWARDS[forward]
+        else:
+            extent = size(whole)
+            self.axis = (1.0, 0.0, 0.0) if extent[0] > extent[1] else (0.0, 1.0, 0.0)
+        self.left = (-self.axis[1], self.axis[0], 0.0)
+        lo, hi = span(whole, self.axis)
+        length = hi - lo
+        least = min(0.25 * length, 4.0)
+        core = [p for p in usable if p not in named_extra and span_length(p.box, self.axis) >= least]
+        self.core_parts = core or usable
+        self.core = qvl.union_box([p.box for p in self.core_parts])
+        self.along = span(self.core, self.axis)
+        self.across = span(self.core, self.left)
+        self.middle = (self.along[0] + self.along[1]) / 2
+        self.side_middle = (self.across[0] + self.across[1]) / 2
+        self.length = self.along[1] - self.along[0]
+        self.bottom = self.core[0][2]
+        self.top = self.core[1][2]
+        self.lowest = min(p.box[0][2] for p in usable)
+
+    def along_of(self, point):
+        return point[0] * self.axis[0] + point[1] * self.axis[1]
+
+    def across_of(self, point):
+        return point[0] * self.left[0] + point[1] * self.left[1]
+
+    def outside(self, box):
+        """How far a box reaches beyond the core (above, to the sides, beyond the ends; below does not
+        count) and which share of it lies out there."""
+        ranges = [span(box, self.axis), span(box, self.left), (box[0][2], box[1][2])]
+        cores = [self.along, self.across, (-math.inf, self.top)]
+        reach = max(self.along[0] - ranges[0][0], ranges[0][1] - self.along[1], self.across[0] - ranges[1][0],
+                    ranges[1][1] - self.across[1], box[1][2] - self.top, 0.0)
+        share = 1.0
+        for (lo, hi), (core_lo, core_hi) in zip(ranges, cores):
+            if hi - lo < 0.01:  # a flat part counts as one centimetre thick
+                middle = (lo + hi) / 2
+                lo, hi = middle - 0.005, middle + 0.005
+            share *= max(0.0, min(hi, core_hi) - max(lo, core_lo)) / (hi - lo)
+        return reach, 1.0 - share
+
+
+def span_length(box, axis):
+    lo, hi = span(box, axis)
+    return hi - lo
+
+
+def mark_extras(parts, body):
+    for part in parts:
+        if not part.usable or part in body.core_parts:
+            continue
+        reach, share = body.outside(part.box)
+        if qvl.has_word(part.name, EXTRA_WORDS):
+            part.extra = reach > 0.02
+        else:
+            part.extra = reach > 0.1 and share >= 0.5
+
+
+# --- the forward axis ----------------------------------------------------------------------------------
+
+
+def find_forward(parts, body, infos):
+    """The sign along the long axis from names (front, cab, rear...), the lights (white at the front,
+    red at the rear) and where glass faces along the body near an end (the windscreen)."""
+    names = lights = screens = 0.0
+    light_total = screen_total = 0.0
+    end_zone = 0.35 * body.length
+    for part in parts:
+        if not part.usable or part.extra:
+            continue
+        where = body.along_of(centre(part.box)) - body.middle
+        side = (where > 0) - (where < 0)
+        if abs(where) > 0.25 * body.length:
+            if qvl.has_word(part.name, FRONT_WORDS):
+                names += side
+            if qvl.has_word(part.name, REAR_WORDS):
+                names -= side
+        for name, area, normal, point in part.clear_faces:
+            kind = infos[name]["kind"]
+            rgb = infos[name]["rgb"]
+            if kind == "solid":
+                continue
+            offset = body.along_of(point) - body.middle
+            if abs(offset) < end_zone:
+                continue
+            sign = 1 if offset > 0 else -1
+            if kind == "light":
+                red = rgb[0] > 100 and rgb[1] < 0.5 * rgb[0] and rgb[2] < 0.5 * rgb[0]
+                lights += area * (-sign if red else sign)
+                light_total += area
+            elif abs(dot(normal, body.axis)) > 0.7:
+                screens += area * sign
+                screen_total += area
+    score = 3 * _sign(names, 0.5)
+    score += 2 * _sign(lights, 0.1 * light_total)
+    score += 1 * _sign(screens, 0.2 * screen_total)
+    axis = body.axis
+    if score == 0:
+        # No telling cue: Blender's own convention has models look along -Y.
+        return "-Y" if axis[1] != 0 else "+X"
+    positive = score > 0
+    if axis[0] != 0:
+        return "+X" if (axis[0] > 0) == positive else "-X"
+    return "+Y" if (axis[1] > 0) == positive else "-Y"
+
+
+def _sign(value, margin):
+    if value > margin and value > 0:
+        return 1
+    if value < -margin and value < 0:
+        return -1
+    return 0
+
+
+# --- the floor -----------------------------------------------------------------------------------------
+
+
+def find_floor(parts, body):
+    """The passenger floor: the top of an object named floor, else the largest upward-facing area inside
+    the body at a plausible height (above the running gear, with room to stand above it)."""
+    named = [p for p in parts if p.usable and not p.extra and qvl.has_word(p.name, FLOOR_WORDS)]
+    if named:
+        faces = [f for p in named for f in p.up_faces]
+        level = best_level(faces)
+        if level is not None:
+            return level
+        return max(p.box[1][2] for p in named)
+    low = body.lowest + 0.2
+    high = min(body.lowest + 0.6 * (body.top - body.lowest), body.top - 1.6)
+    faces = []
+    for part in parts:
+        if not part.usable or part.extra:
+            continue
+        for face in part.up_faces:
+            _, z, x, y = face
+            if not low <= z <= high:
+                continue
+            point = (x, y, z)
+            along = body.along_of(point)
+            across = body.across_of(point)
+            if body.along[0] <= along <= body.along[1] and body.across[0] <= across <= body.across[1]:
+                faces.append(face)
+    footprint = body.length * (body.across[1] - body.across[0])
+    level = best_level(faces, least=0.15 * footprint)
+    return level
+
+
+def best_level(faces, least=0.0, step=0.02):
+    """The height with the largest upward-facing area (faces within one step of each other count
+    together), or None when it covers less than least."""
+    if not faces:
+        return None
+    bins = {}
+    for area, z, _, _ in faces:
+        key = int(math.floor(z / step))
+        bins[key] = bins.get(key, 0.0) + area
+    best_key = None
+    best_area = 0.0
+    for key in sorted(bins):
+        area = bins.get(key - 1, 0.0) + bins[key] + bins.get(key + 1, 0.0)
+        if area > best_area + 1e-9 or (abs(area - best_area) <= 1e-9 and best_key is not None and key > best_key):
+            best_key, best_area = key, area
+    if best_key is None or best_area < least or best_area <= 0:
+        return None
+    picked = [(a, z) for a, z, _, _ in faces if best_key - 1 <= int(math.floor(z / step)) <= best_key + 1]
+    total = sum(a for a, _ in picked)
+    # The upper surface wins within the window: a floor slab's top, not a step just below it.
+    top = max(z for _, z in picked)
+    near = [(a, z) for a, z in picked if top - z <= step]
+    weight = sum(a for a, _ in near)
+    return sum(a * z for a, z in near) / weight if weight > 0.5 * total else sum(a * z for a, z in picked) / total
+
+
+# --- door leaves ---------------------------------------------------------------------------------------
+
+
+def is_door_name(name):
+    return qvl.has_word(name, DOOR_WORDS) and not qvl.has_word(name, NOT_DOOR_WORDS)
+
+
+def stem(name):
+    tokens = qvl.name_tokens(name)
+    while len(tokens) > 1 and tokens[-1] in PART_TOKENS:
+        tokens.pop()
+    return "_".join(tokens)
+
+
+def thin_side_panel(part, body, floor, infos):
+    """An unnamed object shaped like a door leaf: thin, in a side wall, tall, leaf-wide, from the floor."""
+    lo, hi = span(part.box, body.left)
+    a_lo, a_hi = span(part.box, body.axis)
+    height = part.box[1][2] - part.box[0][2]
+    body_height = body.top - body.bottom
+    at_side = abs(hi - body.across[1]) <= 0.12 or abs(lo - body.across[0]) <= 0.12
+    base = floor if floor is not None else body.bottom + 0.3 * body_height
+    kinds = part.kind_area(infos)
+    solid = kinds["solid"] >= 0.5 * sum(kinds.values())
+    return (hi - lo <= 0.12 and at_side and height >= 1.5 and height >= 0.45 * body_height
+            and 0.35 <= a_hi - a_lo <= 1.6 and abs(part.box[0][2] - base) <= 0.35 and solid)
+
+
+def contained(inner, outer, tolerance=0.02):
+    return all(outer[0][i] - tolerance <= inner[0][i] and inner[1][i] <= outer[1][i] + tolerance for i in range(3))
+
+
+def near(a, b, gap=0.3):
+    return all(a[0][i] - gap <= b[1][i] and b[0][i] - gap <= a[1][i] for i in range(3))
+
+
+def find_leaves(parts, body, floor, motions, infos):
+    usable = [p for p in parts if p.usable and not p.extra]
+    core = set(body.core_parts)
+    named = [p for p in usable if is_door_name(p.name) and p not in core]
+    moving = [p for p in usable if p not in named and p not in core and door_like_motion(motions.get(p.name))
+              and at_side(p, body)]
+    shaped = [p for p in usable if p not in named and p not in moving and p not in core
+              and not qvl.has_word(p.name, NOT_DOOR_WORDS + INTERIOR_WORDS + EXTRA_WORDS)
+              and thin_side_panel(p, body, floor, infos)]
+    candidates = named + moving + shaped
+    groups = []
+    owner = {}
+    for part in candidates:
+        group = None
+        key = stem(part.name)
+        for other in groups:
+            if any(stem(o.name) == key and near(o.box, part.box) for o in other):
+                group = other
+                break
+        if group is None:
+            group = []
+            groups.append(group)
+        group.append(part)
+        owner[part.name] = group
+    # Children of a leaf object move with it, and so do thin parts inside a leaf (its glass, handles).
+    for part in usable:
+        if part.name in owner or part in core:
+            continue
+        parent = part.obj.parent
+        while parent is not None and parent.name not in owner:
+            parent = parent.parent
+        group = owner.get(parent.name) if parent is not None else None
+        if group is None:
+            for other in groups:
+                if any(contained(part.box, o.box) for o in other) and span_length_across(part.box, body) <= 0.12:
+                    group = other
+                    break
+        if group is not None:
+            group.append(part)
+            owner[part.name] = group
+    leaves = []
+    for group in groups:
+        main = max(group, key=lambda p: (p in named, p.kind_area(infos)["solid"], p.name))
+        motion = leaf_motion(group, main, body, motions)
+        leaves.append((group, main, motion))
+    leaves.sort(key=lambda leaf: leaf_order(leaf[1], body))
+    return leaves
+
+
+def span_length_across(box, body):
+    lo, hi = span(box, body.left)
+    return hi - lo
+
+
+def at_side(part, body):
+    lo, hi = span(part.box, body.left)
+    return abs(hi - body.across[1]) <= 0.2 or abs(lo - body.across[0]) <= 0.2
+
+
+def leaf_order(part, body):
+    """Left side before right, each from the front to the rear."""
+    point = centre(part.box)
+    left = body.across_of(point) >= body.side_middle
+    return (0 if left else 1, -body.along_of(point), part.name)
+
+
+# --- door motion from keyframes ------------------------------------------------------------------------
+
+
+def action_fcurves(action):
+    curves = getattr(action, "fcurves", None)
+    if curves is not None:
+        try:
+            return list(curves)
+        except (TypeError, RuntimeError):
+            pass
+    found = []
+    for layer in getattr(action, "layers", []):
+        for strip in layer.strips:
+            for bag in getattr(strip, "channelbags", []):
+                found.extend(bag.fcurves)
+    return found
+
+
+TRANSFORM = re.compile(r"^(delta_)?(location|rotation_euler|rotation_quaternion|rotation_axis_angle)$")
+
+
+def key_frames(obj):
+    """The frames at which the object or one of its parents has transform keys."""
+    frames = set()
+    while obj is not None:
+        data = obj.animation_data
+        if data is not None and data.action is not None:
+            for curve in action_fcurves(data.action):
+                if TRANSFORM.match(curve.data_path) or curve.data_path.startswith("pose.bones"):
+                    frames.update(point.co[0] for point in curve.keyframe_points)
+        obj = obj.parent
+    return frames
+
+
+def sample_motions(parts):
+    """World matrices of every animated object at its key frames: name -> list of (frame, matrix, centre)."""
+    animated = {}
+    frames = set()
+    for part in parts:
+        if not part.usable:
+            continue
+        keys = key_frames(part.obj)
+        if len(keys) >= 2:
+            animated[part.name] = part
+            frames.update(keys)
+    if not animated:
+        return {}
+    frames = sorted(frames)
+    if len(frames) > 60:
+        step = (len(frames) - 1) / 59
+        frames = [frames[round(i * step)] for i in range(60)]
+    scene = bpy.context.scene
+    current = scene.frame_current
+    samples = {name: [] for name in animated}
+    try:
+        for frame in frames:
+            whole = int(math.floor(frame))
+            scene.frame_set(whole, subframe=frame - whole)
+            for name, part in animated.items():
+                matrix = part.obj.matrix_world.copy()
+                corners = [matrix @ _vector(c) for c in part.obj.bound_box]
+                middle = [sum(c[i] for c in corners) / 8 for i in range(3)]
+                samples[name].append((frame, matrix, middle))
+    finally:
+        scene.frame_set(current)
+    motions = {}
+    for name, track in samples.items():
+        motions[name] = summarise(track)
+    return motions
+
+
+def _vector(values):
+    from mathutils import Vector
+
+    return Vector(values)
+
+
+def summarise(track):
+    """From the first sample (shut): the largest displacement of the middle, the turn about the vertical
+    at that moment and every displacement on the way."""
+    _, rest_matrix, rest = track[0]
+    rest_rotation = rest_matrix.to_3x3().normalized()
+    best = None
+    offsets = []
+    for _, matrix, middle in track:
+        offset = [middle[i] - rest[i] for i in range(3)]
+        turn = matrix.to_3x3().normalized() @ rest_rotation.inverted()
+        yaw = math.atan2(turn[1][0], turn[0][0])
+        upright = abs(turn[2][2]) > 0.9
+        offsets.append(offset)
+        score = math.sqrt(dot(offset, offset)) + abs(yaw)
+        if best is None or score > best[0]:
+            best = (score, offset, yaw if upright else 0.0)
+    return {"offset": best[1], "yaw": best[2], "offsets": offsets}
+
+
+def door_like_motion(motion):
+    if not motion:
+        return False
+    horizontal = math.hypot(motion["offset"][0], motion["offset"][1])
+    return abs(motion["yaw"]) > math.radians(30) or (horizontal > 0.2 and abs(motion["offset"][2]) < 0.5 * horizontal)
+
+
+def leaf_motion(group, main, body, motions):
+    moved = [motions[p.name] for p in group if motions.get(p.name)]
+    from_keys = keyed_motion(group, main, body, moved) if moved else None
+    if from_keys:
+        return from_keys
+    return named_motion(group)
+
+
+def keyed_motion(group, main, body, moved):
+    point = centre(main.box)
+    outward = 1.0 if body.across_of(point) >= body.side_middle else -1.0
+    turns = [m["yaw"] for m in moved if abs(m["yaw"]) > math.radians(15)]
+    mean = [sum(m["offset"][i] for m in moved) / len(moved) for i in range(3)]
+    across = body.across_of(mean) * outward
+    if turns:
+        folds = any(t > 0 for t in turns) and any(t < 0 for t in turns)
+        inwards = across < 0
+        if folds:
+            return "fold_in" if inwards else "fold_out"
+        return "swing_in" if inwards else "swing_out"
+    along = abs(body.along_of(mean))
+    out_most = max(body.across_of(o) * outward for m in moved for o in m["offsets"])
+    in_most = min(body.across_of(o) * outward for m in moved for o in m["offsets"])
+    if along >= 0.1:
+        if out_most > 0.03:
+            return "plug_out"
+        if in_most < -0.03:
+            return "plug_in"
+        return "slide"
+    if abs(across) >= 0.05:
+        return "plug_out" if across > 0 else "plug_in"
+    return None
+
+
+def named_motion(group):
+    names = " ".join(p.name for p in group)
+    inwards = qvl.has_word(names, IN_WORDS)
+    outwards = qvl.has_word(names, OUT_WORDS)
+    if qvl.has_word(names, PLUG_WORDS):
+        return "plug_in" if inwards and not outwards else "plug_out"
+    if qvl.has_word(names, FOLD_WORDS):
+        return "fold_out" if outwards and not inwards else "fold_in"
+    if qvl.has_word(names, SWING_WORDS):
+        return "swing_in" if inwards and not outwards else "swing_out"
+    return "slide"
+
+
+# --- roles ---------------------------------------------------------------------------------------------
+
+
+def is_interior(part, body, floor):
+    if qvl.has_word(part.name, INTERIOR_WORDS) or (part.collection and qvl.has_word(part.collection, INTERIOR_WORDS)):
+        return True
+    margin = 0.08
+    a_lo, a_hi = span(part.box, body.axis)
+    c_lo, c_hi = span(part.box, body.left)
+    base = floor if floor is not None else body.bottom
+    return (body.along[0] + margin <= a_lo and a_hi <= body.along[1] - margin
+            and body.across[0] + margin <= c_lo and c_hi <= body.across[1] - margin
+            and part.box[0][2] >= base - 0.05 and part.box[1][2] <= body.top - margin)
+
+
+def assign_roles(parts, body, floor, leaves):
+    door_names = {p.name for group, _, _ in leaves for p in group}
+    for part in parts:
+        if not part.usable:
+            part.role = "skip"
+            part.extra = False
+        elif part.name in door_names:
+            part.role = "door"
+            part.extra = False
+        elif not part.extra and is_interior(part, body, floor):
+            part.role = "interior"
+        else:
+            part.role = "exterior"
+
+
+# --- the view geometry ---------------------------------------------------------------------------------
+
+
+def safe_file_name(name, used):
+    base = qvl.name_words(name)
+    base = re.sub(r"\.(png|jpe?g|tga|bmp|tiff?|exr|hdr|webp)$", "", base)
+    base = re.sub(r"[^a-z0-9_-]+", "_", base).strip("_") or "texture"
+    candidate = base + ".png"
+    count = 1
+    while candidate in used:
+        count += 1
+        candidate = base + "_" + str(count) + ".png"
+    used.add(candidate)
+    return candidate
+
+
+def number(value):
+    text = "%.5f" % value
+    text = text.rstrip("0").rstrip(".")
+    return "0" if text in ("-0", "") else text
+
+
+def write_view(folder, parts, graph, infos):
+    """model.obj with groups o<index>_<kind>, Blender points written as (x, z, -y); model.mtl; the
+    textures as PNG, large ones scaled down; export.json naming them."""
+    import array
+
+    os.makedirs(folder, exist_ok=True)
+    material_names = {}
+    textures = []
+    used_files = set()
+    mtl = ["# Quorvel view materials"]
+
+    def material_key(name):
+        if name in material_names:
+            return material_names[name]
+        key = "m" + str(len(material_names))
+        material_names[name] = key
+        info = infos.get(name)
+        mtl.append("")
+        mtl.append("newmtl " + key)
+        if info is None:
+            mtl.append("Kd 0.8 0.8 0.8")
+            return key
+        rgb = [c / 255 for c in info["rgb"]]
+        texture = None
+        if info["image"] is not None:
+            texture = safe_file_name(info["image"].name, used_files)
+            if qvl.save_png(info["image"], os.path.join(folder, texture), VIEW_TEXTURE_SIZE):
+                textures.append(texture)
+            else:
+                used_files.discard(texture)
+                texture = None
+        if texture:
+            mtl.append("Kd 1 1 1")
+            mtl.append("map_Kd " + texture)
+        else:
+            mtl.append("Kd " + " ".join(number(c) for c in rgb))
+        if info["kind"] == "glass":
+            mtl.append("d 0.35")
+        if info["kind"] == "light":
+            mtl.append("Ke " + " ".join(number(c) for c in rgb))
+        return key
+
+    groups = {}
+    total = 0
+    vertex_base = 1
+    uv_base = 1
+    normal_base = 1
+    with open(os.path.join(folder, "model.obj"), "w", encoding="utf-8", newline="\n") as out:
+        out.write("# Quorvel view geometry\nmtllib model.mtl\n")
+        for part in parts:
+            mesh = qvl.world_mesh(part.obj, graph)
+            try:
+                if mesh is None or len(mesh.loop_triangles) == 0:
+                    continue
+                count = len(mesh.vertices)
+                co = array.array("f", bytes(4 * 3 * count))
+                mesh.vertices.foreach_get("co", co)
+                lines = []
+                for i in range(count):
+                    x, y, z = co[3 * i], co[3 * i + 1], co[3 * i + 2]
+                    lines.append("v %s %s %s\n" % (number(x), number(z), number(-y)))
+                out.write("".join(lines))
+                loops = len(mesh.loops)
+                uv_layer = mesh.uv_layers.active
+                has_uv = uv_layer is not None and loops > 0
+                if has_uv:
+                    uv = array.array("f", bytes(4 * 2 * loops))
+                    uv_layer.data.foreach_get("uv", uv)
+                    out.write("".join("vt %s %s\n" % (number(uv[2 * i]), number(uv[2 * i + 1])) for i in range(loops)))
+                normals = corner_normals(mesh)
+                out.write("".join("vn %s %s %s\n" % (number(n[0]), number(n[2]), number(-n[1])) for n in normals))
+                slots = [m.name if m is not None else None for m in mesh.materials]
+                by_kind = {}
+                for tri in mesh.loop_triangles:
+                    slot = tri.material_index
+                    name = slots[slot] if 0 <= slot < len(slots) else None
+                    info = infos.get(name) if name is not None else None
+                    kind = {"solid": "solid", "glass": "glass", "light": "light"}[info["kind"]] if info else "solid"
+                    by_kind.setdefault(kind, {}).setdefault(name, []).append(tri)
+                for kind in ("solid", "glass", "light"):
+                    if kind not in by_kind:
+                        continue
+                    group = "o%d_%s" % (part.index, kind)
+                    groups[group] = kind
+                    out.write("g " + group + "\n")
+                    for name, tris in by_kind[kind].items():
+                        out.write("usemtl " + material_key(name) + "\n")
+                        faces = []
+                        for tri in tris:
+                            corners = []
+                            for v, loop in zip(tri.vertices, tri.loops):
+                                vt = str(uv_base + loop) if has_uv else ""
+                                corners.append("%d/%s/%d" % (vertex_base + v, vt, normal_base + loop))
+                            faces.append("f " + " ".join(corners) + "\n")
+                        out.write("".join(faces))
+                        total += len(tris)
+                vertex_base += count
+                if has_uv:
+                    uv_base += loops
+                normal_base += len(normals)
+            finally:
+                qvl.free_mesh(mesh)
+    with open(os.path.join(folder, "model.mtl"), "w", encoding="utf-8", newline="\n") as handle:
+        handle.write("\n".join(mtl) + "\n")
+    qvl.write_json(os.path.join(folder, "export.json"),
+                   {"groups": groups, "textures": textures, "triangles": total, "warnings": []})
+
+
+def corner_normals(mesh):
+    """One normal per loop: the split normals where Blender offers them, else the face normals."""
+    values = getattr(mesh, "corner_normals", None)
+    if values is not None and len(values) == len(mesh.loops):
+        return [tuple(item.vector) for item in values]
+    normals = [None] * len(mesh.loops)
+    for polygon in mesh.polygons:
+        for loop in polygon.loop_indices:
+            normals[loop] = tuple(polygon.normal)
+    return normals
+
+
+# --- the report ----------------------------------------------------------------------------------------
+
+
+def box_record(box):
+    return {"min": [round(v, 6) for v in box[0]], "max": [round(v, 6) for v in box[1]]}
+
+
+def main(args):
+    if not args:
+        qvl.fail("The inspection was started without its folder.")
+    folder = os.path.abspath(args[0])
+    forward = args[1] if len(args) > 1 and args[1] else None
+    if forward is not None and forward not in FORWARDS:
+        qvl.fail("Unknown direction " + qvl.quoted(forward) + ".")
+    os.makedirs(folder, exist_ok=True)
+    source = bpy.data.filepath
+    qvl.say("Reading the model " + qvl.quoted(os.path.basename(source) or "untitled") + "…")
+    graph = qvl.depsgraph()
+    used = []
+    for obj in qvl.geometry_objects():
+        for slot in obj.material_slots:
+            if slot.material is not None and slot.material not in used:
+                used.append(slot.material)
+    infos = qvl.model_materials(used)
+    parts = read_parts(graph, infos)
+    areas = {}
+    for part in parts:
+        if part.usable:
+            for name, area in part.material_area.items():
+                if name is not None:
+                    areas[name] = areas.get(name, 0.0) + area
+    qvl.settle_glass(infos, areas)
+    if not any(p.usable for p in parts):
+        qvl.fail("There is nothing in " + qvl.quoted(os.path.basename(source) or "the model")
+                 + " that Blender renders: no mesh, curve or text object with faces.")
+    for index, part in enumerate(parts):
+        part.index = index
+    body = Body(parts, forward)
+    mark_extras(parts, body)
+    if forward is None:
+        forward = find_forward(parts, body, infos)
+    body = Body(parts, forward)
+    mark_extras(parts, body)
+    floor = find_floor(parts, body)
+    motions = sample_motions(parts)
+    leaves = find_leaves(parts, body, floor, motions, infos)
+    assign_roles(parts, body, floor, leaves)
+    qvl.say("Found %d objects and %d door leaves." % (len(parts), len(leaves)))
+
+    usable = [p for p in parts if p.usable]
+    whole = qvl.union_box([p.box for p in usable])
+    materials = []
+    seen = set()
+    for part in parts:
+        for name in materials_of(part):
+            if name in seen or name not in infos:
+                continue
+            seen.add(name)
+            info = infos[name]
+            materials.append({"name": name, "kind": info["kind"], "rgb": list(info["rgb"])})
+    objects = []
+    for part in parts:
+        record = {"name": part.name, "role": part.role}
+        record.update(box_record(part.box))
+        if part.extra:
+            record["extra"] = True
+        record["materials"] = materials_of(part)
+        record["collection"] = part.collection
+        record["triangles"] = part.triangles
+        objects.append(record)
+    report = {
+        "file": source,
+        "forward": forward,
+        "floor": round(floor, 4) if floor is not None else None,
+        "lowest": round(min(p.box[0][2] for p in usable), 6),
+        "body": box_record(whole),
+        "objects": objects,
+        "materials": materials,
+        "leaves": [
+            {"name": main_part.name, "objects": sorted(p.name for p in group), "motion": motion}
+            for group, main_part, motion in leaves
+        ],
+    }
+    hints = qvl.read_hints(bpy.context.scene)
+    if hints is not None:
+        report["hints"] = hints
+    qvl.say("Writing the geometry for the 3D view…")
+    write_view(os.path.join(folder, "view"), parts, graph, infos)
+    qvl.write_json(os.path.join(folder, "inspect.json"), report)
+    qvl.say("Inspection done.")
+
+
+qvl.run(main)
