@@ -49,8 +49,14 @@ def main(args):
     exporter = Exporter(scene_matrix, simplify)
     qvl.say("Reading the model…")
     plan = plan_objects(job)
-    for obj, target in plan:
-        exporter.add_object(obj, target)
+    added = exporter.decimate([obj for obj, _ in plan]) if simplify else []
+    try:
+        exporter.graph = qvl.depsgraph()
+        for obj, target in plan:
+            exporter.add_object(obj, target)
+    finally:
+        for obj, modifier in added:
+            obj.modifiers.remove(modifier)
     if exporter.triangles == 0:
         qvl.fail("There is nothing to export: every object is skipped or has no faces.")
     qvl.say("Writing the texture…")
@@ -126,15 +132,7 @@ class Exporter:
         self.materials = {}  # material name (or None) → Surface
 
     def add_object(self, obj, target):
-        added = self._decimate(obj) if self.simplify and obj.type == "MESH" else []
-        try:
-            self.graph = qvl.depsgraph() if added or self.graph is None else self.graph
-            mesh = qvl.world_mesh(obj, self.graph)
-        finally:
-            for modifier in added:
-                obj.modifiers.remove(modifier)
-            if added:
-                self.graph = None
+        mesh = qvl.world_mesh(obj, self.graph)
         if mesh is None:
             return
         try:
@@ -146,24 +144,29 @@ class Exporter:
         finally:
             qvl.free_mesh(mesh)
 
-    def _decimate(self, obj):
-        """Decimate modifiers appended for this export only; the model file is never saved."""
+    def decimate(self, objects):
+        """Decimate modifiers appended to the mesh objects for this export only (the model file is never
+        saved); answers (object, modifier) pairs for their removal."""
         settings = self.simplify
-        data = obj.data
-        triangles = sum(max(1, len(p.vertices) - 2) for p in data.polygons)
-        modifiers = []
-        planar = obj.modifiers.new("qvl_planar", "DECIMATE")
-        planar.decimate_type = "DISSOLVE"
-        planar.angle_limit = math.radians(settings["angle"])
-        planar.delimit = {"MATERIAL", "SEAM", "UV"}
-        modifiers.append(planar)
-        if triangles > settings["over"]:
-            collapse = obj.modifiers.new("qvl_collapse", "DECIMATE")
-            collapse.decimate_type = "COLLAPSE"
-            collapse.ratio = settings["ratio"]
-            collapse.use_collapse_triangulate = True
-            modifiers.append(collapse)
-        return modifiers
+        if settings is None:
+            return []
+        added = []
+        for obj in objects:
+            if obj.type != "MESH":
+                continue
+            triangles = sum(max(1, len(p.vertices) - 2) for p in obj.data.polygons)
+            planar = obj.modifiers.new("qvl_planar", "DECIMATE")
+            planar.decimate_type = "DISSOLVE"
+            planar.angle_limit = math.radians(settings["angle"])
+            planar.delimit = {"MATERIAL", "SEAM", "UV"}
+            added.append((obj, planar))
+            if triangles > settings["over"]:
+                collapse = obj.modifiers.new("qvl_collapse", "DECIMATE")
+                collapse.decimate_type = "COLLAPSE"
+                collapse.ratio = settings["ratio"]
+                collapse.use_collapse_triangulate = True
+                added.append((obj, collapse))
+        return added
 
     def _surfaces(self, obj, mesh):
         """The Surface of each material slot of the object (index = material index)."""
@@ -341,6 +344,8 @@ class Surface:
             warn(note)
         image = info["image"] if info else None
         if image is not None:
+            for note in image_notes(material, image):
+                warn(note)
             self.uv_layer = image_uv_layer(material)
             self.cell = exporter.palette.image_cell(image, self.name)
             if self.cell is None:
@@ -404,7 +409,7 @@ def flat_colour(material, info):
             + " takes its colour from nodes that are not an image; it is exported as one flat colour."
         )
     if info["kind"] != "glass":
-        alpha = 1.0 if alpha >= 0.5 else alpha
+        alpha = 1.0  # only glass is see-through in the pack
     return (rgb[0], rgb[1], rgb[2], alpha), note
 
 
@@ -450,6 +455,34 @@ def emission_colour(material):
                 value = colour.default_value
                 return [qvl.linear_to_srgb(float(value[i])) for i in range(3)]
     return None
+
+
+def image_notes(material, image):
+    """Warnings for node set-ups around a material's image that the palette cannot follow."""
+    notes = []
+    name = qvl.quoted(material.name)
+    direct = False
+    for node in _nodes(material):
+        socket = node.inputs.get("Base Color") or node.inputs.get("Color") if node.type.startswith("BSDF") else None
+        if socket is not None and socket.is_linked:
+            source = socket.links[0].from_node
+            if source.type == "TEX_IMAGE" and source.image == image:
+                direct = True
+    if not direct:
+        notes.append(
+            "Material " + name + " changes the colours of its texture with nodes; the texture is exported as the "
+            "image holds it."
+        )
+    for node in _nodes(material):
+        if node.type == "TEX_IMAGE" and node.image == image:
+            vector = node.inputs.get("Vector")
+            if vector is not None and vector.is_linked and vector.links[0].from_node.type != "UVMAP":
+                notes.append(
+                    "Material " + name + " moves or scales its texture coordinates with nodes; the texture is "
+                    "placed by the UV map alone."
+                )
+                break
+    return notes
 
 
 def image_uv_layer(material):
@@ -548,11 +581,10 @@ class Palette:
             cell.repeat_u = min(repeat_u, MAX_REPEAT)
             cell.repeat_v = min(repeat_v, MAX_REPEAT)
         scale = 1.0
-        while True:
-            placed = self._place(scale)
-            if placed:
-                break
+        while not self._place(scale):
             scale /= 2
+            if scale < 1 / 4096:
+                qvl.fail("The model has too many colours and textures for one texture picture.")
         if scale < 1.0:
             self.warnings.append(
                 "The textures did not fit into one "

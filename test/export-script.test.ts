@@ -40,6 +40,24 @@ def textured(name, image):
     m.node_tree.links.new(t.outputs["Color"], m.node_tree.nodes["Principled BSDF"].inputs["Base Color"])
     return m
 
+def tinted(name, image):
+    m = textured(name, image)
+    tree = m.node_tree
+    mix = tree.nodes.new("ShaderNodeMix")
+    mix.data_type = "RGBA"
+    tree.links.new(tree.nodes["Image Texture"].outputs["Color"], mix.inputs["A"])
+    tree.links.new(mix.outputs["Result"], tree.nodes["Principled BSDF"].inputs["Base Color"])
+    return m
+
+def stretched(name, image):
+    m = textured(name, image)
+    tree = m.node_tree
+    mapping = tree.nodes.new("ShaderNodeMapping")
+    mapping.inputs["Scale"].default_value = (2, 2, 1)
+    tree.links.new(tree.nodes.new("ShaderNodeTexCoord").outputs["UV"], mapping.inputs["Vector"])
+    tree.links.new(mapping.outputs["Vector"], tree.nodes["Image Texture"].inputs["Vector"])
+    return m
+
 def noisy(name):
     m = bpy.data.materials.new(name)
     m.use_nodes = True
@@ -107,6 +125,9 @@ hull.data.materials.append(flat("Red", (200, 30, 20)))
 box("Leaf", (-1.5, -3, 0.6), (-1.45, -1, 3), flat("DoorBlue", (30, 40, 180)))
 box("Cloudy", (-0.5, 3, 0.6), (0.5, 4, 1), noisy("Cloudy"))
 box("Pane", (1.45, 2, 2), (1.5, 4, 3), flat("Clear", (250, 250, 250), transmission=1.0))
+checker = bpy.data.images.load(os.path.join(out, "checker.png"))
+box("Tinted", (-0.5, -4, 0.6), (0.5, -3, 1), tinted("Tinted", checker))
+box("Stretched", (-0.5, -6, 0.6), (0.5, -5, 1), stretched("Stretched", checker))
 bpy.ops.wm.save_as_mainfile(filepath=os.path.join(out, "smooth.blend"))
 `;
 
@@ -399,7 +420,13 @@ describe.skipIf(noBlender)("export_model", () => {
 });
 
 describe.skipIf(noBlender)("export_model simplification and NTE panels", () => {
-  const roles = { Hull: "exterior", Cloudy: "exterior", Pane: "exterior" };
+  const roles = {
+    Hull: "exterior",
+    Cloudy: "exterior",
+    Pane: "exterior",
+    Tinted: "exterior",
+    Stretched: "exterior",
+  };
   const leaf = { key: "door1", objects: ["Leaf"], split: null };
   let levels: Result[];
   beforeAll(async () => {
@@ -430,6 +457,13 @@ describe.skipIf(noBlender)("export_model simplification and NTE panels", () => {
     expect(warnings).toContain(
       "The glass “Clear” is see-through by refraction in Blender; it is exported 40 % opaque.",
     );
+    expect(warnings).toContain(
+      "Material “Tinted” changes the colours of its texture with nodes; the texture is exported as the image holds it.",
+    );
+    expect(warnings).toContain(
+      "Material “Stretched” moves or scales its texture coordinates with nodes; the texture is placed by the UV map alone.",
+    );
+    expect(warnings).toHaveLength(4);
     const pane = levels[0].obj.faces.filter((face) => face.group === "body_glass");
     expect(pane.length).toBe(12);
     const [u, v] = centroid(pane[0].uvs);
