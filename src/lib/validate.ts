@@ -1,8 +1,9 @@
 // The checks of a finished MTR 4 archive, judged from its bytes alone by the mod's own rules: which doorway a
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
-import { doorOffset } from "../renderer/doors.js";
+import { distance, union } from "./boxes.js";
 import { type Check, type CheckReport, check, either } from "./checkreport.js";
 import { parseBlockbench } from "./cubeboxes.js";
+import { checkDoorways, collidingPairs, type DoorPart } from "./doorchecks.js";
 import { type Box, STEP } from "./layout/index.js";
 import { groupBox, hasVertices, parseObj } from "./objfile.js";
 import {
@@ -27,12 +28,6 @@ export { checkSounds } from "./soundcheck.js";
 const TOUCH = 0.07;
 /** Tops within this count as one height, metres. */
 const SAME_HEIGHT = 0.01;
-/** How far sideways and lengthwise a door part may lie from its doorway, metres. */
-const REACH = 0.25;
-/** Flat boxes are padded by this on both sides before the overlap test, metres. */
-const PAD = 0.1;
-/** Door times of the overlap test. */
-const TIMES = [0, 0.2, 0.4, 0.6, 0.8, 1];
 /** More triangles than this are heavy for the game. */
 const HEAVY = 150000;
 /** Pairs named in the overlap warning. */
@@ -47,14 +42,6 @@ const RESOURCE_KEYS = [
 
 const RESOURCE_NAME = /^[a-z0-9_.-]+:[a-z0-9/_-]+\.[a-z]+$/;
 
-interface DoorPart {
-  names: string[];
-  box: Box;
-  doorXMultiplier: number;
-  doorZMultiplier: number;
-  doorAnimationType: string;
-}
-
 /** What the models of one vehicle add up to. */
 interface Vehicle {
   triangles: number;
@@ -62,44 +49,6 @@ interface Vehicle {
   doorways: Box[];
   doors: DoorPart[];
   signs: { name: string; cube: boolean }[];
-}
-
-/** The gap between two ranges, 0 when they touch or overlap. */
-function gap(a0: number, a1: number, b0: number, b1: number): number {
-  return Math.max(0, b0 - a1, a0 - b1);
-}
-
-function axisGap(a: Box, b: Box, axis: number): number {
-  return gap(a.min[axis], a.max[axis], b.min[axis], b.max[axis]);
-}
-
-/** The mod's distance of two boxes: the per-axis gaps added up. */
-function distance(a: Box, b: Box): number {
-  return axisGap(a, b, 0) + axisGap(a, b, 1) + axisGap(a, b, 2);
-}
-
-/** True when on every axis each box's min lies strictly below the other's max. */
-function intersects(a: Box, b: Box): boolean {
-  for (let axis = 0; axis < 3; axis++) {
-    if (!(a.min[axis] < b.max[axis] && b.min[axis] < a.max[axis])) return false;
-  }
-  return true;
-}
-
-function middle(box: Box, axis: number): number {
-  return (box.min[axis] + box.max[axis]) / 2;
-}
-
-function union(boxes: Box[]): Box {
-  const min = [...boxes[0].min] as Box["min"];
-  const max = [...boxes[0].max] as Box["max"];
-  for (const box of boxes) {
-    for (let axis = 0; axis < 3; axis++) {
-      min[axis] = Math.min(min[axis], box.min[axis]);
-      max[axis] = Math.max(max[axis], box.max[axis]);
-    }
-  }
-  return { min, max };
 }
 
 /** A number field of a part; anything but a finite number counts as 0. */
@@ -240,82 +189,6 @@ function checkModel(files: ArchiveFiles, model: Json, vehicle: Vehicle, checks: 
   else if (modelRef.endsWith(".bbmodel")) checkCubes(files, path, parts, vehicle, checks);
 }
 
-/** Binding of door parts to doorways, and whether every doorway is served. */
-function checkDoorways(vehicle: Vehicle, checks: Check[]): void {
-  const { doors, doorways } = vehicle;
-  const strays: string[] = [];
-  const served = new Set<number>();
-  for (const door of doors) {
-    let best = -1;
-    let bestDistance = Number.POSITIVE_INFINITY;
-    doorways.forEach((doorway, k) => {
-      const d = distance(door.box, doorway);
-      if (d < bestDistance) {
-        bestDistance = d;
-        best = k;
-      }
-    });
-    let stray = best < 0;
-    if (!stray) {
-      const doorway = doorways[best];
-      // A doorway across x = 0 belongs to neither side.
-      const side = doorway.min[0] < 0 && doorway.max[0] > 0 ? 0 : Math.sign(middle(doorway, 0));
-      const far = axisGap(door.box, doorway, 0) + axisGap(door.box, doorway, 2) > REACH;
-      stray = side === 0 || side !== Math.sign(middle(door.box, 0)) || far;
-    }
-    if (stray) strays.push(door.names.join("+"));
-    else served.add(best);
-  }
-  either(
-    checks,
-    strays.length === 0,
-    `Each of the ${doors.length} door parts is tied to the doorway beside it`,
-    `Door parts without a doorway of their own: ${strays.join(", ")}`,
-  );
-  check(checks, served.size === doorways.length, `Doors serve ${served.size} of ${doorways.length} doorways`);
-}
-
-/** A box with every flat axis padded, so that thin leaves can still be seen to meet. */
-function padded(box: Box): Box {
-  const min = [...box.min] as Box["min"];
-  const max = [...box.max] as Box["max"];
-  for (let axis = 0; axis < 3; axis++) {
-    if (min[axis] === max[axis]) {
-      min[axis] -= PAD;
-      max[axis] += PAD;
-    }
-  }
-  return { min, max };
-}
-
-function moved(box: Box, offset: [number, number, number]): Box {
-  return {
-    min: [box.min[0] + offset[0], box.min[1] + offset[1], box.min[2] + offset[2]],
-    max: [box.max[0] + offset[0], box.max[1] + offset[1], box.max[2] + offset[2]],
-  };
-}
-
-/** The pairs of door parts that are apart when shut and meet at a later door time. */
-function collidingPairs(doors: DoorPart[]): string[] {
-  const paths = doors.map((door) => {
-    const box = padded(door.box);
-    return TIMES.map((t) => moved(box, doorOffset(door, t)));
-  });
-  const pairs = new Set<string>();
-  for (let i = 0; i < doors.length; i++) {
-    for (let j = i + 1; j < doors.length; j++) {
-      if (intersects(paths[i][0], paths[j][0])) continue;
-      for (let step = 1; step < TIMES.length; step++) {
-        if (intersects(paths[i][step], paths[j][step])) {
-          pairs.add(`${doors[i].names[0] ?? ""} and ${doors[j].names[0] ?? ""}`);
-          break;
-        }
-      }
-    }
-  }
-  return [...pairs];
-}
-
 /** The checks of one vehicle record. */
 function checkVehicle(files: ArchiveFiles, entry: unknown, checks: Check[], warnings: string[]): void {
   const fields = record(entry);
@@ -367,7 +240,7 @@ function checkVehicle(files: ArchiveFiles, entry: unknown, checks: Check[], warn
     warnings.push(`Doorways more than ${STEP} m above or below the platform: boarding will not work.`);
   }
   if (doors.length > 0) {
-    checkDoorways(vehicle, checks);
+    checkDoorways(doors, doorways, checks);
     const pairs = collidingPairs(doors);
     if (pairs.length > 0) {
       warnings.push(
