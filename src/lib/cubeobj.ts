@@ -24,6 +24,11 @@ export function toObj(
   materialOf: (face: CubeFace) => string,
 ): string {
   const lines = ["# cube model"];
+  // Cube corners, texture steps and axis normals repeat a great deal, and writing a number exactly is
+  // the costly part of the text, so each distinct value is written once.
+  const coordinate = memo(COORDINATE_DECIMALS);
+  const texture = memo(TEXTURE_DECIMALS);
+  const direction = memo(NORMAL_DECIMALS);
   let vertices = 0;
   let points = 0;
   let normals = 0;
@@ -39,17 +44,13 @@ export function toObj(
       }
       const { width, height } = sizeOf(face);
       for (const [x, y, z] of face.corners) {
-        lines.push(
-          `v ${number(x, COORDINATE_DECIMALS)} ${number(y, COORDINATE_DECIMALS)} ${number(z, COORDINATE_DECIMALS)}`,
-        );
+        lines.push(`v ${coordinate(x)} ${coordinate(y)} ${coordinate(z)}`);
       }
       for (const [u, v] of face.uv) {
-        lines.push(`vt ${number(u / width, TEXTURE_DECIMALS)} ${number(1 - v / height, TEXTURE_DECIMALS)}`);
+        lines.push(`vt ${texture(u / width)} ${texture(1 - v / height)}`);
       }
       const [nx, ny, nz] = face.normal;
-      lines.push(
-        `vn ${number(nx, NORMAL_DECIMALS)} ${number(ny, NORMAL_DECIMALS)} ${number(nz, NORMAL_DECIMALS)}`,
-      );
+      lines.push(`vn ${direction(nx)} ${direction(ny)} ${direction(nz)}`);
       normals += 1;
       const corners = face.corners.map((_, i) => `${vertices + i + 1}/${points + i + 1}/${normals}`);
       lines.push(`f ${corners.join(" ")}`);
@@ -58,6 +59,19 @@ export function toObj(
     }
   }
   return `${lines.join("\n")}\n`;
+}
+
+/** `number` at a fixed count of decimals, remembering what it wrote. */
+function memo(decimals: number): (value: number) => string {
+  const written = new Map<number, string>();
+  return (value) => {
+    let text = written.get(value);
+    if (text === undefined) {
+      text = number(value, decimals);
+      written.set(value, text);
+    }
+    return text;
+  };
 }
 
 /** A number rounded to `decimals` (an exact half away from zero) in its shortest form; −0 is "0". */
