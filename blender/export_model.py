@@ -25,6 +25,7 @@ BODY_KINDS = ("exterior", "interior", "glass", "light")
 LEAF_KINDS = ("exterior", "glass", "light")
 
 PALETTE = "palette.png"
+FACE = "f %d/%d/%d %d/%d/%d %d/%d/%d"
 MATERIAL = "palette"
 
 # Decimation per simplification level: planar angle (degrees) that merges flat areas without changing the
@@ -126,6 +127,7 @@ class Exporter:
         self.positions = []  # text lines "v …"
         self.uvs = {}  # text → index, in order of first use
         self.normals = {}
+        self.normal_keys = {}
         self.faces = {}  # group name → list of "f …" lines
         self.triangles = 0
         self.warnings = []
@@ -194,46 +196,79 @@ class Exporter:
         mesh.vertices.foreach_get("co", co)
         normals = [0.0] * (len(mesh.loops) * 3)
         mesh.corner_normals.foreach_get("vector", normals)
-        uv_cache = {}
-
         base = len(self.positions)
         self.positions.extend("v %.5f %.5f %.5f" % (co[i], co[i + 1], co[i + 2]) for i in range(0, len(co), 3))
 
+        # Normals are shared by value; only the first of equal ones is written.
         normal_index = []
+        seen = self.normal_keys
         table = self.normals
         for i in range(0, len(normals), 3):
-            text = "vn %.4f %.4f %.4f" % (normals[i], normals[i + 1], normals[i + 2])
-            index = table.get(text)
+            key = (normals[i], normals[i + 1], normals[i + 2])
+            index = seen.get(key)
             if index is None:
-                index = table[text] = len(table) + 1
+                text = "vn %.4f %.4f %.4f" % key
+                index = table.get(text)
+                if index is None:
+                    index = table[text] = len(table) + 1
+                seen[key] = index
             normal_index.append(index)
+        position = [base + vertex + 1 for vertex in loop_vertex]
 
         uv_table = self.uvs
-        group_names = {}
-        for tri in range(count):
-            surface = surfaces[min(material_index[tri], len(surfaces) - 1)]
-            a, b, c = corners[tri * 3], corners[tri * 3 + 1], corners[tri * 3 + 2]
-            if split:
-                z = (co[loop_vertex[a] * 3 + 2] + co[loop_vertex[b] * 3 + 2] + co[loop_vertex[c] * 3 + 2]) / 3
-                panel = "a" if (z - split["at"]) * (float(split["hinge"]) - split["at"]) >= 0 else "b"
-            else:
-                panel = ""
-            group_key = (surface.kind, panel)
-            name = group_names.get(group_key)
-            if name is None:
-                name = group_names[group_key] = group_name(target, surface.kind, panel)
-            layer = surface.uv_layer
-            uv = uv_cache.get(layer)
-            if uv is None:
-                uv = uv_cache[layer] = read_uvs(mesh, layer)
-            texts = surface.texture_coordinates(uv, (a, b, c))
-            parts = []
-            for corner, text in zip((a, b, c), texts):
+        uv_of_layer = {}
+        # Per material slot: its group for each panel, and the one texture coordinate of a flat colour.
+        names = {}
+        flat_uv = []
+        layers = []
+        for surface in surfaces:
+            if surface.uv_layer not in uv_of_layer:
+                uv_of_layer[surface.uv_layer] = read_uvs(mesh, surface.uv_layer)
+            uv = uv_of_layer[surface.uv_layer]
+            layers.append(uv)
+            if surface.cell is None or uv is None:
+                text = surface.texture_coordinates(uv, (0, 0, 0))[0]
                 index = uv_table.get(text)
                 if index is None:
                     index = uv_table[text] = len(uv_table) + 1
-                parts.append("%d/%d/%d" % (base + loop_vertex[corner] + 1, index, normal_index[corner]))
-            self.faces.setdefault(name, []).append("f " + " ".join(parts))
+                flat_uv.append(index)
+            else:
+                flat_uv.append(0)
+        last = len(surfaces) - 1
+        faces = self.faces
+        at = float(split["at"]) if split else 0.0
+        hinge_side = float(split["hinge"]) - at if split else 0.0
+        for tri in range(count):
+            slot = material_index[tri]
+            if slot > last:
+                slot = last
+            t = tri * 3
+            a, b, c = corners[t], corners[t + 1], corners[t + 2]
+            panel = ""
+            if split:
+                z = (co[loop_vertex[a] * 3 + 2] + co[loop_vertex[b] * 3 + 2] + co[loop_vertex[c] * 3 + 2]) / 3
+                panel = "a" if (z - at) * hinge_side >= 0 else "b"
+            name = names.get((slot, panel))
+            if name is None:
+                name = names[(slot, panel)] = group_name(target, surfaces[slot].kind, panel)
+                faces.setdefault(name, [])
+            uv = flat_uv[slot]
+            if uv:
+                line = FACE % (position[a], uv, normal_index[a], position[b], uv, normal_index[b], position[c], uv, normal_index[c])
+            else:
+                texts = surfaces[slot].texture_coordinates(layers[slot], (a, b, c))
+                index = []
+                for text in texts:
+                    number = uv_table.get(text)
+                    if number is None:
+                        number = uv_table[text] = len(uv_table) + 1
+                    index.append(number)
+                line = FACE % (
+                    position[a], index[0], normal_index[a],
+                    position[b], index[1], normal_index[b],
+                    position[c], index[2], normal_index[c],
+                )  # fmt: skip
+            faces[name].append(line)
         self.triangles += count
 
     def write_obj(self, path):
@@ -532,7 +567,8 @@ class Palette:
         self.cells = []
         self.cell_of = {}
         self.warnings = []
-        self.pending = []  # (cell, u, v, shift_u, shift_v) behind placeholder texts
+        self.pending = []  # what stands behind each placeholder text
+        self.pending_of = {}  # (cell, u, v) → its placeholder, so equal coordinates are written once
         self.width = 0
         self.height = 0
 
@@ -562,8 +598,12 @@ class Palette:
         return "\0%d" % (len(self.pending) - 1)
 
     def cell_text(self, cell, u, v, shift_u, shift_v):
-        self.pending.append(("image", cell, u - shift_u, v - shift_v))
-        return "\0%d" % (len(self.pending) - 1)
+        key = (id(cell), u - shift_u, v - shift_v)
+        text = self.pending_of.get(key)
+        if text is None:
+            self.pending.append(("image", cell, key[1], key[2]))
+            text = self.pending_of[key] = "\0%d" % (len(self.pending) - 1)
+        return text
 
     def layout(self):
         for cell in self.cells:
