@@ -6,6 +6,7 @@ Everything here is a proposal that the user checks in the window, so every rule 
 nothing over proposing something wrong.
 """
 
+import array
 import math
 import os
 import re
@@ -138,8 +139,6 @@ def read_parts(graph, infos):
 
 
 def measure(part, mesh, infos):
-    import array
-
     part.box = qvl.mesh_box(mesh)
     part.triangles = len(mesh.loop_triangles)
     count = len(mesh.polygons)
@@ -671,8 +670,6 @@ def number(value):
 def write_view(folder, parts, graph, infos):
     """model.obj with groups o<index>_<kind>, Blender points written as (x, z, -y); model.mtl; the
     textures as PNG, large ones scaled down; export.json naming them."""
-    import array
-
     os.makedirs(folder, exist_ok=True)
     material_names = {}
     textures = []
@@ -712,62 +709,14 @@ def write_view(folder, parts, graph, infos):
 
     groups = {}
     total = 0
-    vertex_base = 1
-    uv_base = 1
-    normal_base = 1
+    bases = [1, 1, 1]  # next v, vt and vn numbers
     with open(os.path.join(folder, "model.obj"), "w", encoding="utf-8", newline="\n") as out:
         out.write("# Quorvel view geometry\nmtllib model.mtl\n")
         for part in parts:
             mesh = qvl.world_mesh(part.obj, graph)
             try:
-                if mesh is None or len(mesh.loop_triangles) == 0:
-                    continue
-                count = len(mesh.vertices)
-                co = array.array("f", bytes(4 * 3 * count))
-                mesh.vertices.foreach_get("co", co)
-                lines = []
-                for i in range(count):
-                    x, y, z = co[3 * i], co[3 * i + 1], co[3 * i + 2]
-                    lines.append("v %s %s %s\n" % (number(x), number(z), number(-y)))
-                out.write("".join(lines))
-                loops = len(mesh.loops)
-                uv_layer = mesh.uv_layers.active
-                has_uv = uv_layer is not None and loops > 0
-                if has_uv:
-                    uv = array.array("f", bytes(4 * 2 * loops))
-                    uv_layer.data.foreach_get("uv", uv)
-                    out.write("".join("vt %s %s\n" % (number(uv[2 * i]), number(uv[2 * i + 1])) for i in range(loops)))
-                normals = corner_normals(mesh)
-                out.write("".join("vn %s %s %s\n" % (number(n[0]), number(n[2]), number(-n[1])) for n in normals))
-                slots = [m.name if m is not None else None for m in mesh.materials]
-                by_kind = {}
-                for tri in mesh.loop_triangles:
-                    slot = tri.material_index
-                    name = slots[slot] if 0 <= slot < len(slots) else None
-                    info = infos.get(name) if name is not None else None
-                    kind = {"solid": "solid", "glass": "glass", "light": "light"}[info["kind"]] if info else "solid"
-                    by_kind.setdefault(kind, {}).setdefault(name, []).append(tri)
-                for kind in ("solid", "glass", "light"):
-                    if kind not in by_kind:
-                        continue
-                    group = "o%d_%s" % (part.index, kind)
-                    groups[group] = kind
-                    out.write("g " + group + "\n")
-                    for name, tris in by_kind[kind].items():
-                        out.write("usemtl " + material_key(name) + "\n")
-                        faces = []
-                        for tri in tris:
-                            corners = []
-                            for v, loop in zip(tri.vertices, tri.loops):
-                                vt = str(uv_base + loop) if has_uv else ""
-                                corners.append("%d/%s/%d" % (vertex_base + v, vt, normal_base + loop))
-                            faces.append("f " + " ".join(corners) + "\n")
-                        out.write("".join(faces))
-                        total += len(tris)
-                vertex_base += count
-                if has_uv:
-                    uv_base += loops
-                normal_base += len(normals)
+                if mesh is not None and len(mesh.loop_triangles) > 0:
+                    total += write_mesh(out, mesh, part.index, bases, infos, material_key, groups)
             finally:
                 qvl.free_mesh(mesh)
     with open(os.path.join(folder, "model.mtl"), "w", encoding="utf-8", newline="\n") as handle:
@@ -776,15 +725,92 @@ def write_view(folder, parts, graph, infos):
                    {"groups": groups, "textures": textures, "triangles": total, "warnings": []})
 
 
+def _floats(collection, attribute, count, width):
+    values = array.array("f", bytes(4 * width * count))
+    if count:
+        collection.foreach_get(attribute, values)
+    return values
+
+
+def _ints(collection, attribute, count, width):
+    values = array.array("i", bytes(4 * width * count))
+    if count:
+        collection.foreach_get(attribute, values)
+    return values
+
+
+def write_mesh(out, mesh, index, bases, infos, material_key, groups):
+    """One object's vertices, UVs, normals and triangles, grouped by the kind of their material.
+    Formatting is done a line at a time with one format operation: models can have a million faces."""
+    count = len(mesh.vertices)
+    co = _floats(mesh.vertices, "co", count, 3)
+    out.write("".join(map("v %.5f %.5f %.5f\n".__mod__, zip(co[0::3], co[2::3], (-y for y in co[1::3])))))
+    loops = len(mesh.loops)
+    uv_layer = mesh.uv_layers.active
+    has_uv = uv_layer is not None and loops > 0
+    if has_uv:
+        uv = _floats(uv_layer.data, "uv", loops, 2)
+        out.write("".join(map("vt %.5f %.5f\n".__mod__, zip(uv[0::2], uv[1::2]))))
+    normals = corner_normals(mesh)
+    out.write("".join(map("vn %.4f %.4f %.4f\n".__mod__, zip(normals[0::3], normals[2::3], (-y for y in normals[1::3])))))
+    triangles = len(mesh.loop_triangles)
+    corners = _ints(mesh.loop_triangles, "vertices", triangles, 3)
+    corner_loops = _ints(mesh.loop_triangles, "loops", triangles, 3)
+    slots_of = _ints(mesh.loop_triangles, "material_index", triangles, 1)
+    slots = [m.name if m is not None else None for m in mesh.materials]
+    by_kind = {}
+    for tri in range(triangles):
+        slot = slots_of[tri]
+        name = slots[slot] if 0 <= slot < len(slots) else None
+        by_kind.setdefault(name, []).append(tri)
+    kinds = {}
+    for name, tris in by_kind.items():
+        info = infos.get(name) if name is not None else None
+        kinds.setdefault(info["kind"] if info else "solid", []).append((name, tris))
+    v0, t0, n0 = bases
+    if has_uv:
+        form = "f %d/%d/%d %d/%d/%d %d/%d/%d\n"
+    else:
+        form = "f %d//%d %d//%d %d//%d\n"
+    written = 0
+    for kind in ("solid", "glass", "light"):
+        if kind not in kinds:
+            continue
+        group = "o%d_%s" % (index, kind)
+        groups[group] = kind
+        out.write("g " + group + "\n")
+        for name, tris in kinds[kind]:
+            out.write("usemtl " + material_key(name) + "\n")
+            lines = []
+            for tri in tris:
+                at = 3 * tri
+                a, b, c = corners[at] + v0, corners[at + 1] + v0, corners[at + 2] + v0
+                la, lb, lc = corner_loops[at], corner_loops[at + 1], corner_loops[at + 2]
+                if has_uv:
+                    lines.append(form % (a, la + t0, la + n0, b, lb + t0, lb + n0, c, lc + t0, lc + n0))
+                else:
+                    lines.append(form % (a, la + n0, b, lb + n0, c, lc + n0))
+            out.write("".join(lines))
+            written += len(tris)
+    bases[0] += count
+    if has_uv:
+        bases[1] += loops
+    bases[2] += loops
+    return written
+
+
 def corner_normals(mesh):
-    """One normal per loop: the split normals where Blender offers them, else the face normals."""
+    """One normal per loop as a flat array: the split normals where Blender offers them (4.1 and
+    newer), else the face normals."""
+    loops = len(mesh.loops)
     values = getattr(mesh, "corner_normals", None)
-    if values is not None and len(values) == len(mesh.loops):
-        return [tuple(item.vector) for item in values]
-    normals = [None] * len(mesh.loops)
+    if values is not None and len(values) == loops:
+        return _floats(values, "vector", loops, 3)
+    normals = array.array("f", bytes(4 * 3 * loops))
     for polygon in mesh.polygons:
+        normal = polygon.normal
         for loop in polygon.loop_indices:
-            normals[loop] = tuple(polygon.normal)
+            normals[3 * loop : 3 * loop + 3] = array.array("f", normal)
     return normals
 
 
