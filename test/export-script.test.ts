@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runScript } from "../src/lib/blender.js";
-import { blenderPath, fixture, noBlender, truth } from "./helpers/blender.js";
+import { blenderPath, FIXTURES, fixture, noBlender, truth } from "./helpers/blender.js";
 import { bounds, centroid, type ObjFace, type ObjModel, readObj, windingNormal } from "./helpers/objfile.js";
 import { decodePng, type Picture, sample } from "./helpers/png.js";
 
@@ -539,4 +539,42 @@ describe.skipIf(noBlender)("export_model on the metro test vehicle", () => {
     expect(body.some(([r, , b]) => b > r + 10 && r > 150)).toBe(true);
     expect(body.some((p) => near(p, [26, 77, 204, 255], 3))).toBe(false);
   });
+});
+
+describe.skipIf(noBlender)("export_model on every test vehicle", () => {
+  it.each(FIXTURES)(
+    "exports %s with a group for every leaf and every face on a painted cell",
+    async (name) => {
+      const known = truth(name);
+      const roles = Object.fromEntries([
+        ...known.interior.map((object) => [object, "interior"]),
+        ...known.skip.map((object) => [object, "skip"]),
+      ]);
+      const leaves = known.leaves.map((leaf, index) => ({
+        key: `door${index + 1}`,
+        objects: leaf.objects,
+        split: null,
+      }));
+      // faceless_leaf: an object of edges only, given as a leaf, must simply give no group.
+      if (name === "faceless_leaf") leaves.push({ key: "door99", objects: ["Door_2"], split: null });
+      const { exported, obj, palette } = await exportModel(await fixture(name), {
+        forward: known.forward,
+        floor: known.floor ?? 1,
+        roles,
+        leaves,
+      });
+      expect(obj.problems).toEqual([]);
+      expect(exported.triangles).toBe(obj.faces.length);
+      const groups = Object.keys(exported.groups);
+      known.leaves.forEach((_, index) => {
+        expect(groups.some((group) => group.startsWith(`door${index + 1}_`))).toBe(true);
+      });
+      expect(groups.some((group) => group.startsWith("door99"))).toBe(false);
+      const blank = obj.faces.filter((face) => {
+        const [u, v] = centroid(face.uvs);
+        return sample(palette, u, v)[3] === 0;
+      });
+      expect(blank.length).toBe(0);
+    },
+  );
 });
