@@ -4,17 +4,29 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findBlender, runScript } from "../../src/lib/blender.js";
+import { blenderVersion, findBlender, runScript } from "../../src/lib/blender.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const generator = join(root, "test", "fixtures", "make_fixtures.py");
 const cacheRoot = join(root, "fixtures", "cache");
 
-/** The Blender the tests use: QVL_BLENDER first, then the application's own search. */
-export const blender: string | undefined = process.env.QVL_BLENDER || findBlender();
-
 /** With QVL_REQUIRE_BLENDER=1 (as on CI) a missing Blender fails the tests instead of skipping them. */
 export const blenderRequired = process.env.QVL_REQUIRE_BLENDER === "1";
+
+/** The Blender the tests use, found as the application finds it (QVL_BLENDER first), if it is new enough. */
+async function usableBlender(): Promise<{ path?: string; why?: string }> {
+  const path = findBlender();
+  if (!path) return { why: "Blender 4.1 or newer was not found" };
+  try {
+    await blenderVersion(path);
+    return { path };
+  } catch (error) {
+    return { why: `${(error as Error).message.replace(/\.$/, "")} (${path})` };
+  }
+}
+
+const found = await usableBlender();
+export const blender: string | undefined = found.path;
 
 /** True when the Blender tests are to be skipped. */
 export const noBlender = !blender && !blenderRequired;
@@ -24,7 +36,7 @@ if (noBlender) {
   try {
     writeFileSync(join(tmpdir(), `quorvel-no-blender-${process.ppid}`), "", { flag: "wx" });
     console.warn(
-      "Blender tests skipped: Blender 4.1 or newer was not found. Install it with scripts/install-blender.sh or set QVL_BLENDER.",
+      `Blender tests skipped: ${found.why}. Install it with scripts/install-blender.sh or set QVL_BLENDER.`,
     );
   } catch {
     // another test file already said so
@@ -35,7 +47,7 @@ if (noBlender) {
 export function blenderPath(): string {
   if (!blender) {
     throw new Error(
-      "QVL_REQUIRE_BLENDER=1 but Blender was not found: install it with scripts/install-blender.sh or set QVL_BLENDER.",
+      `QVL_REQUIRE_BLENDER=1 but ${found.why}: install it with scripts/install-blender.sh or set QVL_BLENDER.`,
     );
   }
   return blender;
