@@ -19,6 +19,7 @@ import qvl_common as qvl  # noqa: E402
 
 FORWARDS = {"-Y": (0.0, -1.0, 0.0), "+Y": (0.0, 1.0, 0.0), "+X": (1.0, 0.0, 0.0), "-X": (-1.0, 0.0, 0.0)}
 VIEW_TEXTURE_SIZE = 1024
+SAMPLE_POINTS = 2000
 
 # --- words in names ------------------------------------------------------------------------------------
 
@@ -91,6 +92,7 @@ class Part:
         self.material_area = {}  # material name (None: no material) -> area
         self.up_faces = []  # (area, z, x, y) of faces that look up
         self.clear_faces = []  # (material name, area, normal, middle) of faces that may be glass or light
+        self.points = []  # up to SAMPLE_POINTS of its vertices, spread over the mesh
         self.collection = ""
         self.extra = False
         self.role = "exterior"
@@ -141,6 +143,12 @@ def read_parts(graph, infos):
 def measure(part, mesh, infos):
     part.box = qvl.mesh_box(mesh)
     part.triangles = len(mesh.loop_triangles)
+    vertices = len(mesh.vertices)
+    if vertices:
+        co = array.array("f", bytes(4 * 3 * vertices))
+        mesh.vertices.foreach_get("co", co)
+        step = max(1, vertices // SAMPLE_POINTS)
+        part.points = [(co[3 * i], co[3 * i + 1], co[3 * i + 2]) for i in range(0, vertices, step)]
     count = len(mesh.polygons)
     part.faces = count
     if count == 0:
@@ -231,6 +239,19 @@ class Body:
             share *= max(0.0, min(hi, core_hi) - max(lo, core_lo)) / (hi - lo)
         return reach, 1.0 - share
 
+    def points_outside(self, points, tolerance=0.02):
+        if not points:
+            return 0.0
+        out = 0
+        for point in points:
+            along = self.along_of(point)
+            across = self.across_of(point)
+            if (along < self.along[0] - tolerance or along > self.along[1] + tolerance
+                    or across < self.across[0] - tolerance or across > self.across[1] + tolerance
+                    or point[2] > self.top + tolerance):
+                out += 1
+        return out / len(points)
+
 
 def span_length(box, axis):
     lo, hi = span(box, axis)
@@ -242,6 +263,8 @@ def mark_extras(parts, body):
         if not part.usable or part in body.core_parts:
             continue
         reach, share = body.outside(part.box)
+        # A part mirrored to both sides has a box that spans the body: its points tell better.
+        share = max(share, body.points_outside(part.points))
         if qvl.has_word(part.name, EXTRA_WORDS):
             part.extra = reach > 0.02
         else:

@@ -124,6 +124,11 @@ describe.skipIf(noBlender)("the inspection of the test vehicles", () => {
     expect(inspection.objects.find((o) => o.name === "Body")?.materials).toEqual(["Livery"]);
   });
 
+  it("measures objects with their modifiers applied", () => {
+    const mirror = get("no_doors").inspection.objects.find((o) => o.name === "Spiegel");
+    expect(mirror).toMatchObject({ min: [-1.75, 6.8, 2], max: [1.75, 7, 2.3], triangles: 24, extra: true });
+  });
+
   it("lists the objects in a stable order and counts their triangles", async () => {
     const again = await inspect(await fixture("metro"));
     const first = get("metro").inspection;
