@@ -35,6 +35,7 @@ SIMPLIFY = {1: {"angle": 1.0, "ratio": 0.5, "over": 400}, 2: {"angle": 5.0, "rat
 FLAT_CELL = 4  # pixels per side of a flat colour's cell; its texture coordinate is the cell's middle
 GUTTER = 2  # pixels of repeated edge around an image cell, so filtering never picks up a neighbour
 MAX_ATLAS = 4096
+MAX_TEXTURE = 2048  # pixels on the longer side of one texture in the atlas
 MAX_REPEAT = 16  # tile repeats of one texture before its coordinates are clamped instead
 GLASS_ALPHA = 0.4  # opacity given to glass that Blender renders by refraction rather than by alpha
 
@@ -378,6 +379,16 @@ class Surface:
         if note:
             warn(note)
         image = info["image"] if info else None
+        if image is None and material is not None:
+            lost = lost_image(material)
+            if lost is not None:
+                warn(
+                    "The texture "
+                    + qvl.quoted(lost.name)
+                    + " of material "
+                    + qvl.quoted(self.name)
+                    + " could not be read: it is exported as a flat colour."
+                )
         if image is not None:
             for note in image_notes(material, image):
                 warn(note)
@@ -520,6 +531,18 @@ def image_notes(material, image):
     return notes
 
 
+def lost_image(material):
+    """An image texture of the material whose pixels cannot be loaded (a missing file), or None."""
+    for node in _nodes(material):
+        if node.type == "TEX_IMAGE" and node.image is not None:
+            try:
+                if node.image.size[0] == 0 or node.image.size[1] == 0:
+                    return node.image
+            except (ReferenceError, RuntimeError):
+                return node.image
+    return None
+
+
 def image_uv_layer(material):
     """The UV map named by a UV Map node in front of the material's image texture, if any."""
     for node in _nodes(material):
@@ -539,10 +562,10 @@ def image_uv_layer(material):
 class ImageCell:
     """An image texture's place in the atlas: the image repeated `repeat` times each way."""
 
-    def __init__(self, image, name):
+    def __init__(self, image, name, width, height):
         self.image = image
         self.name = name
-        self.width, self.height = image.size
+        self.width, self.height = width, height
         self.span_u = 1.0
         self.span_v = 1.0
         self.repeat_u = 1
@@ -583,10 +606,28 @@ class Palette:
         key = image.name
         if key in self.cell_of:
             return self.cell_of[key]
-        pixels = qvl.image_pixels(image)
         cell = None
-        if pixels is not None and image.size[0] > 0 and image.size[1] > 0:
-            cell = ImageCell(image, material_name)
+        width, height = image.size if image.size[0] > 0 and image.size[1] > 0 else (0, 0)
+        if max(width, height) > MAX_TEXTURE:
+            # Scaled inside Blender first, so that no huge pixel list is ever made here.
+            scale = MAX_TEXTURE / max(width, height)
+            width, height = max(1, round(width * scale)), max(1, round(height * scale))
+            pixels = scaled_copy(image, width, height)
+            self.warnings.append(
+                "The texture "
+                + qvl.quoted(image.name)
+                + " is larger than "
+                + str(MAX_TEXTURE)
+                + " pixels; it is exported scaled down to "
+                + str(width)
+                + " × "
+                + str(height)
+                + "."
+            )
+        else:
+            pixels = qvl.image_pixels(image) if width else None
+        if pixels is not None:
+            cell = ImageCell(image, material_name, width, height)
             cell.pixels = pixels
             self.cells.append(cell)
         self.cell_of[key] = cell
@@ -727,7 +768,7 @@ class Palette:
         pixels = cell.pixels
         width, height = cell.width, cell.height
         if (cell.tile_w, cell.tile_h) != (width, height):
-            pixels = scaled_pixels(cell.image, pixels, cell.tile_w, cell.tile_h)
+            pixels = scaled_pixels(pixels, width, height, cell.tile_w, cell.tile_h)
             width, height = cell.tile_w, cell.tile_h
         if getattr(cell.image, "is_float", False):
             pixels = array.array("f", (qvl.linear_to_srgb(v) if i % 4 != 3 else v for i, v in enumerate(pixels)))
@@ -746,10 +787,29 @@ class Palette:
             atlas[start : start + len(line)] = line
 
 
-def scaled_pixels(image, pixels, width, height):
+def scaled_copy(image, width, height):
+    """The pixels of an image scaled to width × height, or None when it cannot be read."""
     import array
 
-    copy = bpy.data.images.new("qvl_scaled", image.size[0], image.size[1], alpha=True, float_buffer=True)
+    try:
+        copy = image.copy()
+    except RuntimeError:
+        return None
+    try:
+        copy.scale(width, height)
+        values = array.array("f", bytes(width * height * 16))
+        copy.pixels.foreach_get(values)
+        return values
+    except RuntimeError:
+        return None
+    finally:
+        bpy.data.images.remove(copy)
+
+
+def scaled_pixels(pixels, source_w, source_h, width, height):
+    import array
+
+    copy = bpy.data.images.new("qvl_scaled", source_w, source_h, alpha=True, float_buffer=True)
     try:
         copy.pixels.foreach_set(pixels)
         copy.scale(width, height)

@@ -128,6 +128,14 @@ box("Pane", (1.45, 2, 2), (1.5, 4, 3), flat("Clear", (250, 250, 250), transmissi
 checker = bpy.data.images.load(os.path.join(out, "checker.png"))
 box("Tinted", (-0.5, -4, 0.6), (0.5, -3, 1), tinted("Tinted", checker))
 box("Stretched", (-0.5, -6, 0.6), (0.5, -5, 1), stretched("Stretched", checker))
+lost = bpy.data.images.new("lost", 4, 4)
+lost.source = "FILE"
+lost.filepath = os.path.join(out, "no-such-picture.png")
+box("Faded", (-0.5, -8, 0.6), (0.5, -7, 1), textured("Faded", lost))
+banner = bpy.data.images.new("banner", 2500, 8)
+banner.pixels.foreach_set([0.5] * (2500 * 8 * 4))
+banner.pack()
+box("Banner", (-0.5, 6, 0.6), (0.5, 7, 1), textured("Banner", banner))
 bpy.ops.wm.save_as_mainfile(filepath=os.path.join(out, "smooth.blend"))
 `;
 
@@ -421,6 +429,8 @@ describe.skipIf(noBlender)("export_model", () => {
 
 describe.skipIf(noBlender)("export_model simplification and NTE panels", () => {
   const roles = {
+    Faded: "exterior",
+    Banner: "exterior",
     Hull: "exterior",
     Cloudy: "exterior",
     Pane: "exterior",
@@ -463,7 +473,13 @@ describe.skipIf(noBlender)("export_model simplification and NTE panels", () => {
     expect(warnings).toContain(
       "Material “Stretched” moves or scales its texture coordinates with nodes; the texture is placed by the UV map alone.",
     );
-    expect(warnings).toHaveLength(4);
+    expect(warnings).toContain(
+      "The texture “lost” of material “Faded” could not be read: it is exported as a flat colour.",
+    );
+    expect(warnings).toContain(
+      "The texture “banner” is larger than 2048 pixels; it is exported scaled down to 2048 × 7.",
+    );
+    expect(warnings).toHaveLength(6);
     const pane = levels[0].obj.faces.filter((face) => face.group === "body_glass");
     expect(pane.length).toBe(12);
     const [u, v] = centroid(pane[0].uvs);
