@@ -88,7 +88,7 @@ def convert(scene, source, target):
 def add_strip(scene, source, rate):
     scene.render.fps = rate
     scene.render.fps_base = 1.0
-    strips = scene.sequence_editor.sequences
+    strips = editor_strips(scene)
     try:
         strip = strips.new_sound("qvl_sound", source, 1, 1)
     except (RuntimeError, TypeError):
@@ -103,10 +103,17 @@ def add_strip(scene, source, rate):
     return strip
 
 
+def editor_strips(scene):
+    """The sequencer's top-level strips (named `strips` from Blender 4.4 on, `sequences` before)."""
+    editor = scene.sequence_editor
+    strips = getattr(editor, "strips", None)
+    return strips if strips is not None else editor.sequences
+
+
 def remove_strip(scene, strip):
     try:
         sound = strip.sound
-        scene.sequence_editor.sequences.remove(strip)
+        editor_strips(scene).remove(strip)
         if sound is not None and sound.users == 0:
             bpy.data.sounds.remove(sound)
     except (ReferenceError, RuntimeError):
