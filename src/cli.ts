@@ -9,6 +9,7 @@ import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/la
 import { analyze } from "./lib/pipeline/analyze.js";
 import { type CommandLine, parseArguments } from "./lib/pipeline/args.js";
 import { type BuildResult, build } from "./lib/pipeline/build.js";
+import { buildNte } from "./lib/pipeline/build-nte.js";
 import { adjustSettings } from "./lib/pipeline/settings.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
@@ -100,7 +101,6 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
   if (args.exportBlend !== undefined) {
     throw new QuorvelError("Saving the model for Blender (--export-blend) is not available yet.");
   }
-  if (args.nte) throw new QuorvelError("Building the MTR 3 + NTE pack (--nte) is not available yet.");
   const blender = await chooseBlender(args, io);
   const work = args.keep ? resolve(args.keep) : await newWorkDir();
   if (args.keep) await mkdir(work, { recursive: true });
@@ -116,7 +116,9 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
       set: args.set,
       segment: args.segment,
     });
-    return await buildMtr4(args, { blender, blend, inspect, settings, work, onLog }, io);
+    const model: Model = { blender, blend, inspect, settings, work, onLog };
+    if (args.nte) return await buildMtr3Nte(args, model, io);
+    return await buildMtr4(args, model, io);
   } finally {
     if (!args.keep) await rm(work, { recursive: true, force: true });
   }
@@ -125,6 +127,14 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
 async function buildMtr4(args: CommandLine, model: Model, io: Console): Promise<number> {
   const outFile = args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR4.zip`);
   const result = await build({ ...model, outFile });
+  printBuild(result, io);
+  return result.report.ok ? 0 : 1;
+}
+
+/** The MTR 3 + NTE pack; printed and judged exactly as the MTR 4 build. */
+async function buildMtr3Nte(args: CommandLine, model: Model, io: Console): Promise<number> {
+  const outFile = args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR3-NTE.zip`);
+  const result = await buildNte({ ...model, outFile });
   printBuild(result, io);
   return result.report.ok ? 0 : 1;
 }

@@ -1,0 +1,89 @@
+// The MTR 3 + NTE build: export the model with folding leaves cut into their two panels, assemble the pack
+// around a generated train script, check it and save it. No pictures are rendered, and neither signs nor
+// sounds go into this pack, which the warnings say.
+import { writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { runScript } from "../blender.js";
+import { QuorvelError, quoted } from "../errors.js";
+import { type Exported, exportJob, planLayout } from "../layout/index.js";
+import { buildNtePack, validateNte } from "../nte.js";
+import { planSounds } from "../sounds.js";
+import type { CheckReport } from "../validate.js";
+import { checkBlend } from "./analyze.js";
+import {
+  type BuildRequest,
+  type BuildResult,
+  doorLines,
+  exportedFiles,
+  failedName,
+  freshFolder,
+  readResult,
+  saveArchive,
+} from "./build.js";
+
+/** The work sub-folder of the NTE export, apart from the MTR 4 build's. */
+export const NTE_FOLDER = "export-nte";
+
+export const NTE_UNTRIED =
+  "NTE runs on MTR 3 only (Minecraft up to 1.20.1). This pack has not been tried in the game.";
+export const NTE_NO_SIGNS = "Signs are not written into the NTE pack.";
+export const NTE_NO_SOUNDS = "Your sounds are not written into the NTE pack.";
+
+/** Windows file names ignore letter case; elsewhere two spellings are two files. */
+function samePath(a: string, b: string): boolean {
+  return process.platform === "win32" ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
+export async function buildNte(request: BuildRequest): Promise<BuildResult> {
+  const onLog = request.onLog ?? (() => {});
+  const { blender, blend, inspect, settings, work } = request;
+  await checkBlend(blend);
+  const wished = resolve(request.outFile);
+  // The archive must never replace the model it was made from.
+  if (samePath(wished, resolve(blend))) {
+    throw new QuorvelError(
+      `The pack would be written over the model ${quoted(wished)}: choose another name.`,
+    );
+  }
+
+  const folder = await freshFolder(work, NTE_FOLDER);
+  const layout = planLayout(inspect, settings);
+  const jobFile = join(folder, "job.json");
+  await writeFile(jobFile, JSON.stringify(exportJob(inspect, settings, layout, resolve(folder), true)));
+  onLog("Exporting the model from Blender…");
+  await runScript(blender, resolve(blend), "export_model.py", [jobFile], onLog);
+  const exported = await readResult<Exported>(join(folder, "export.json"));
+  const files = await exportedFiles(folder, exported);
+
+  onLog("Building the resource pack…");
+  const archive = buildNtePack(settings, layout, exported, files, null);
+
+  onLog("Checking the archive…");
+  const checked = validateNte(archive);
+  const warnings = [NTE_UNTRIED];
+  if (layout.displays.length > 0) warnings.push(NTE_NO_SIGNS);
+  if (planSounds(settings)) warnings.push(NTE_NO_SOUNDS);
+  warnings.push(
+    ...(exported.warnings ?? []),
+    ...layout.warnings.filter((warning) => !warning.startsWith("Turning doors")),
+  );
+  const report: CheckReport = { ...checked, warnings: [...warnings, ...checked.warnings] };
+
+  const file = report.ok ? wished : failedName(wished);
+  await saveArchive(file, archive);
+
+  return {
+    file,
+    size: archive.length,
+    report,
+    pictures: [],
+    triangles: exported.triangles,
+    groups: Object.keys(exported.groups).length,
+    floorShift: layout.shift,
+    doors: doorLines(layout),
+    openings: layout.openings.length,
+    signs: 0,
+    announcements: [],
+    nte: true,
+  };
+}
