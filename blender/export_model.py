@@ -14,15 +14,14 @@ sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
 import bmesh  # noqa: E402
 import bpy  # noqa: E402
-from mathutils import Matrix, Vector  # noqa: E402
+from mathutils import Matrix  # noqa: E402
 
 import qvl_common as qvl  # noqa: E402
 
 FORWARD = {"-Y": (0.0, -1.0), "+Y": (0.0, 1.0), "+X": (1.0, 0.0), "-X": (-1.0, 0.0)}
 
-# Group kinds in the order they are written; a material kind picks one of them.
+# Group kinds in the order they are written. A leaf has no interior group (see group_name).
 BODY_KINDS = ("exterior", "interior", "glass", "light")
-LEAF_KINDS = ("exterior", "glass", "light")
 
 PALETTE = "palette.png"
 FACE = "f %d/%d/%d %d/%d/%d %d/%d/%d"
@@ -109,7 +108,7 @@ def plan_objects(job):
             continue
         role = roles.get(obj.name)
         if role is None:
-            # Objects the window never listed (hidden from renders) stay out; listed ones keep their role.
+            # Without a role an object is kept as exterior when it shows in renders; hidden helpers stay out.
             if not qvl.renders(obj):
                 continue
             role = "exterior"
@@ -154,10 +153,13 @@ class Exporter:
         if settings is None:
             return []
         added = []
+        graph = qvl.depsgraph()
         for obj in objects:
             if obj.type != "MESH":
                 continue
-            triangles = sum(max(1, len(p.vertices) - 2) for p in obj.data.polygons)
+            # Triangles as the object renders, so a cage under a subdivision counts as the dense mesh.
+            evaluated = obj.evaluated_get(graph).data
+            triangles = len(evaluated.loops) - 2 * len(evaluated.polygons)
             planar = obj.modifiers.new("qvl_planar", "DECIMATE")
             planar.decimate_type = "DISSOLVE"
             planar.angle_limit = math.radians(settings["angle"])
@@ -176,7 +178,7 @@ class Exporter:
         slots = [slot.material for slot in obj.material_slots] or [None]
         result = []
         for material in slots:
-            key = material.name if material is not None else None
+            key = material.name_full if material is not None else None
             if key not in self.materials:
                 self.materials[key] = Surface(material, self)
             result.append(self.materials[key])
