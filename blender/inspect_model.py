@@ -181,7 +181,7 @@ def materials_of(part):
     """Material names, the one covering the largest area first."""
     used = sorted(((n, a) for n, a in part.material_area.items() if n is not None), key=lambda item: -item[1])
     names = [name for name, _ in used]
-    if not names:
+    if not names and part.faces == 0:
         names = [slot.material.name for slot in part.obj.material_slots if slot.material is not None]
     return names
 

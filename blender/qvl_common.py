@@ -201,12 +201,25 @@ def world_mesh(obj, graph=None):
         return None
     if mesh is None:
         return None
-    matrix = evaluated.matrix_world.copy()
+    matrix = world_matrix(obj, graph)
     mesh.transform(matrix)
     if matrix.determinant() < 0:
         mesh.flip_normals()  # a mirroring transform turns faces inside out
     mesh.calc_loop_triangles()
     return mesh
+
+
+def world_matrix(obj, graph=None):
+    """The object's world transform as it renders. An object left out of the view layer (hidden in
+    viewports, in an excluded collection) is not evaluated and may never have had its matrix worked
+    out, so its own transform and its parents' are composed instead."""
+    graph = graph or depsgraph()
+    if graph.objects.get(obj.name) is not None:
+        return obj.evaluated_get(graph).matrix_world.copy()
+    matrix = obj.matrix_basis.copy()
+    if obj.parent is not None:
+        matrix = world_matrix(obj.parent, graph) @ obj.matrix_parent_inverse @ matrix
+    return matrix
 
 
 def free_mesh(mesh):

@@ -124,9 +124,20 @@ describe.skipIf(noBlender)("the inspection of the test vehicles", () => {
     expect(inspection.objects.find((o) => o.name === "Body")?.materials).toEqual(["Livery"]);
   });
 
-  it("measures objects with their modifiers applied", () => {
-    const mirror = get("no_doors").inspection.objects.find((o) => o.name === "Spiegel");
-    expect(mirror).toMatchObject({ min: [-1.75, 6.8, 2], max: [1.75, 7, 2.3], triangles: 24, extra: true });
+  it("measures objects as they render: modifiers applied, curves as tubes, hidden ones where they stand", () => {
+    const { objects } = get("no_doors").inspection;
+    const find = (name: string) => objects.find((o) => o.name === name);
+    expect(find("Spiegel")).toMatchObject({
+      min: [-1.75, 6.8, 2],
+      max: [1.75, 7, 2.3],
+      triangles: 24,
+      extra: true,
+    });
+    expect(find("Grab rail")?.triangles).toBeGreaterThan(0);
+    expect(find("Grab rail")?.min[2]).toBeCloseTo(2.88, 5);
+    expect(find("Sandbox")).toMatchObject({ role: "exterior", min: [-0.3, -5, 0.5], max: [0.3, -4.5, 0.9] });
+    expect(find("Fahrwerk")?.materials).toEqual(["Grey"]);
+    expect(find("Spare instance")).toBeUndefined();
   });
 
   it("lists the objects in a stable order and counts their triangles", async () => {
