@@ -594,3 +594,48 @@ describe.skipIf(noBlender)("export_model on every test vehicle", () => {
     },
   );
 });
+
+describe.skipIf(noBlender)("export_model for the NTE pack of the tram test vehicle", () => {
+  it("splits each folding leaf at its middle and leaves the other leaves whole", async () => {
+    const tram = truth("tram");
+    const roles = Object.fromEntries(tram.skip.map((object) => [object, "skip"]));
+    const base = { forward: tram.forward, floor: tram.floor ?? 0.4, roles };
+    const keyed = tram.leaves.map((leaf, index) => ({
+      key: `door${index + 1}`,
+      objects: leaf.objects,
+      split: null,
+    }));
+    const whole = await exportModel(await fixture("tram"), { ...base, leaves: keyed });
+    const folding = tram.leaves.flatMap((leaf, index) => (leaf.motion.startsWith("fold") ? [index] : []));
+    expect(folding.length).toBe(2);
+    const boxOf = (model: ObjModel, prefix: string) =>
+      bounds(model.faces.filter((face) => face.group.startsWith(prefix)));
+    const leaves = keyed.map((leaf, index) => {
+      if (!folding.includes(index)) return leaf;
+      const box = boxOf(whole.obj, `${leaf.key}_`);
+      return { ...leaf, split: { at: (box.min[2] + box.max[2]) / 2, hinge: box.min[2] } };
+    });
+    const split = await exportModel(await fixture("tram"), { ...base, leaves });
+    expect(split.obj.problems).toEqual([]);
+    const groups = Object.keys(split.exported.groups);
+    leaves.forEach((leaf, index) => {
+      if (!leaf.split) {
+        expect(groups.filter((group) => group.startsWith(`${leaf.key}_`)).length).toBeGreaterThan(0);
+        return;
+      }
+      const { at } = leaf.split;
+      expect(
+        groups.some((group) => group.startsWith(`${leaf.key}_`)),
+        `door${index + 1}`,
+      ).toBe(false);
+      const near = boxOf(split.obj, `${leaf.key}a_`);
+      const far = boxOf(split.obj, `${leaf.key}b_`);
+      const original = boxOf(whole.obj, `${leaf.key}_`);
+      // The hinge panel lies between the hinge and the cut, the free panel beyond it; together the leaf.
+      expect(near.max[2]).toBeCloseTo(at, 4);
+      expect(far.min[2]).toBeCloseTo(at, 4);
+      expect(near.min[2]).toBeCloseTo(original.min[2], 4);
+      expect(far.max[2]).toBeCloseTo(original.max[2], 4);
+    });
+  });
+});
