@@ -425,7 +425,8 @@ def near(a, b, gap=0.3):
 def find_leaves(parts, body, floor, motions, infos):
     usable = [p for p in parts if p.usable and not p.extra]
     core = set(body.core_parts)
-    named = [p for p in usable if is_door_name(p.name) and p not in core]
+    # Only leaves in the side walls board passengers: a cab or gangway door is none.
+    named = [p for p in usable if is_door_name(p.name) and p not in core and at_side(p, body)]
     moving = [p for p in usable if p not in named and p not in core and door_like_motion(motions.get(p.name))
               and at_side(p, body)]
     shaped = [p for p in usable if p not in named and p not in moving and p not in core
@@ -714,7 +715,12 @@ def write_view(folder, parts, graph, infos):
         texture = None
         if info["image"] is not None:
             texture = safe_file_name(info["image"].name, used_files)
-            if qvl.save_png(info["image"], os.path.join(folder, texture), VIEW_TEXTURE_SIZE):
+            try:
+                saved = qvl.save_png(info["image"], os.path.join(folder, texture), VIEW_TEXTURE_SIZE)
+            except (RuntimeError, OSError, ValueError) as error:
+                qvl.say("The picture " + qvl.quoted(info["image"].name) + " is left out of the view: " + str(error))
+                saved = False
+            if saved:
                 textures.append(texture)
             else:
                 used_files.discard(texture)

@@ -1,6 +1,6 @@
 // Blender for the tests, found the way the application finds it, and the test vehicles it generates.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -106,6 +106,11 @@ async function generate(): Promise<string> {
     } catch {
       if (!FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
         throw new Error(`Could not store ${folder}`);
+    }
+    // Sets made by earlier versions of the generator are of no more use.
+    for (const entry of readdirSync(cacheRoot)) {
+      if (/^[0-9a-f]{16}$/.test(entry) && entry !== hash)
+        rmSync(join(cacheRoot, entry), { recursive: true, force: true });
     }
   } finally {
     rmSync(building, { recursive: true, force: true });
