@@ -1,0 +1,164 @@
+// The command line end to end, with real Blender: analysis, export, sounds, pictures, checks and saving.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { main } from "../src/cli.js";
+import { QuorvelError } from "../src/lib/errors.js";
+import { defaultSettings } from "../src/lib/layout/index.js";
+import { analyze } from "../src/lib/pipeline/analyze.js";
+import { build } from "../src/lib/pipeline/build.js";
+import { readZip } from "../src/lib/zip.js";
+import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
+
+interface Run {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+async function run(...argv: string[]): Promise<Run> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, { out: (line) => out.push(line), err: (text) => err.push(text) });
+  return { code, out, err };
+}
+
+describe("the command line without Blender", () => {
+  it("answers the usage line when no model is named", async () => {
+    const result = await run("--set", "name=x");
+    expect(result).toMatchObject({ code: 1, err: ["Usage: quorvel model.blend [-o pack.zip]"] });
+  });
+
+  it("refuses a Blender path that is not the blender program, without running it", async () => {
+    const result = await run("model.blend", "--blender", "/usr/bin/blender-4.2.exe");
+    expect(result).toMatchObject({ code: 1, err: ["Choose the blender.exe file."] });
+  });
+
+  it("prints the help and the version", async () => {
+    expect((await run("--help")).out.join("\n")).toContain("quorvel import pack.zip");
+    expect((await run("--version")).out).toEqual([
+      `quorvel ${JSON.parse(readFileSync("package.json", "utf8")).version}`,
+    ]);
+  });
+});
+
+describe.skipIf(noBlender)("building MTR 4 packs from the command line", () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), "quorvel-cli-"));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("builds a passing pack of the metro car and prints checks, doors and the verdict", async () => {
+    const out = join(folder, "metro.zip");
+    const result = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "-o",
+      out,
+      "--set",
+      "name=Metro=1",
+    );
+    expect(result.err).toEqual([]);
+    expect(result.code).toBe(0);
+    expect(result.out[0]).toMatch(/^Blender 4\.\d+(\.\d+)?: /);
+    expect(result.out).toContain("  Exporting the model from Blender…");
+    expect(result.out.some((line) => line.startsWith("FAIL"))).toBe(false);
+    const doors = result.out.filter((line) => line.startsWith("  door "));
+    expect(doors).toHaveLength(12);
+    expect(doors.every((line) => / (left|right), slide, to the (front|rear), \d+\.\d\d m$/.test(line))).toBe(
+      true,
+    );
+    const verdict = result.out.at(-1) ?? "";
+    expect(verdict).toMatch(
+      /^PASSED: .*metro\.zip \(\d+\.\d\d MB, \d+ triangles, 6 door openings, floor -?\d+\.\d{3} m\)$/,
+    );
+    const files = readZip(readFileSync(out));
+    const resources = JSON.parse(new TextDecoder().decode(files.get("assets/mtr/mtr_custom_resources.json")));
+    expect(resources.vehicles[0].name).toBe("Metro=1");
+    expect(files.has("pack.png")).toBe(true);
+  });
+
+  it("saves a pack that fails a check under its -FAILED name and leaves an earlier good pack alone", async () => {
+    const wished = join(folder, "wide-MTR4.zip");
+    writeFileSync(wished, "an earlier good pack");
+    // An 8 m width puts the doorways far outside the real door leaves: the doors check fails.
+    const result = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "-o",
+      wished,
+      "--set",
+      "width=8",
+    );
+    expect(result.err).toEqual([]);
+    expect(result.code).toBe(1);
+    expect(
+      result.out.some((line) => line.startsWith("FAIL Door parts without a doorway of their own: ")),
+    ).toBe(true);
+    expect(result.out.at(-1)).toMatch(/^FAILED: .*wide-MTR4-FAILED\.zip /);
+    expect(readFileSync(wished, "utf8")).toBe("an earlier good pack");
+    expect(existsSync(join(folder, "wide-MTR4-FAILED.zip"))).toBe(true);
+  });
+
+  it("stops when a door leaf comes out of the export without geometry", async () => {
+    // The window lets a user make a door of an object that renders nothing (here a leaf of edges only).
+    const blend = await fixture("faceless_leaf");
+    const work = join(folder, "faceless");
+    const inspect = await analyze({ blender: blenderPath(), blend, work, onLog: () => {} });
+    const settings = defaultSettings(inspect);
+    settings.sounds = undefined;
+    delete settings.roles.Door_2;
+    settings.doors.push({
+      name: "Door_2",
+      objects: ["Door_2"],
+      motion: "slide",
+      direction: "auto",
+      travel: null,
+      plug: 0.11,
+    });
+    const outFile = join(folder, "faceless.zip");
+    await expect(build({ blender: blenderPath(), blend, inspect, settings, outFile, work })).rejects.toThrow(
+      new QuorvelError("One of the door leaves has no geometry."),
+    );
+    expect(existsSync(outFile) || existsSync(join(folder, "faceless-FAILED.zip"))).toBe(false);
+  });
+
+  it.each([
+    ["a door the model lacks", "metro", ["--settings", "doors"], "The model has no door “Cab door”."],
+    ["an empty segment", "metro", ["--segment", "50:60"], "There are no objects in this range."],
+  ])("stops on %s with its sentence and writes no pack", async (_, name, extra, message) => {
+    const settings = join(folder, "doors.json");
+    writeFileSync(settings, JSON.stringify({ doors: [{ name: "Cab door", motion: "slide" }] }));
+    const out = join(folder, `${name}-stopped.zip`);
+    const argv = extra.map((arg) => (arg === "doors" ? settings : arg));
+    const result = await run(await fixture(name as "metro"), "--blender", blenderPath(), "-o", out, ...argv);
+    expect(result).toMatchObject({ code: 1, err: [message] });
+    expect(existsSync(out) || existsSync(out.replace(/\.zip$/, "-FAILED.zip"))).toBe(false);
+  });
+
+  it("keeps the work folder given by --keep, with every step's folder", async () => {
+    const keep = join(folder, "work", "kept");
+    const result = await run(
+      await fixture("tram"),
+      "--blender",
+      blenderPath(),
+      "-o",
+      join(folder, "tram.zip"),
+      "--keep",
+      keep,
+    );
+    expect(result.code).toBe(0);
+    for (const step of [
+      "inspect/inspect.json",
+      "export/export.json",
+      "export/pack.zip",
+      "preview/preview.json",
+    ]) {
+      expect(existsSync(join(keep, step)), step).toBe(true);
+    }
+  });
+});
