@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
 import { QuorvelError } from "./lib/errors.js";
+import { listVehicles } from "./lib/importer.js";
 import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
 import { analyze } from "./lib/pipeline/analyze.js";
 import { type CommandLine, parseArguments } from "./lib/pipeline/args.js";
@@ -13,6 +14,7 @@ import { buildNte } from "./lib/pipeline/build-nte.js";
 import { adjustSettings } from "./lib/pipeline/settings.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
+const IMPORT_USAGE = "Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]";
 
 const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft Transit Railway resource packs.
 
@@ -139,6 +141,24 @@ async function buildMtr3Nte(args: CommandLine, model: Model, io: Console): Promi
   return result.report.ok ? 0 : 1;
 }
 
+/** Lists the vehicles of a pack with what can be imported of each; needs no Blender. */
+function listPack(args: CommandLine, io: Console): number {
+  if (!args.input) throw new QuorvelError(IMPORT_USAGE);
+  for (const vehicle of listVehicles(resolve(args.input))) {
+    io.out(`${vehicle.key}  “${vehicle.name}” (${vehicle.format})${cannot(vehicle.reason)}`);
+    if (vehicle.sections.length > 1 || vehicle.sections.some((section) => section.reason)) {
+      for (const section of vehicle.sections) {
+        io.out(`    ${vehicle.key}:${section.index}  ${section.title}${cannot(section.reason)}`);
+      }
+    }
+  }
+  return 0;
+}
+
+function cannot(reason: string | null): string {
+  return reason ? `  — cannot: ${reason}` : "";
+}
+
 /** Runs the command line; answers the exit code. Failures print their sentence on standard error. */
 export async function main(argv: readonly string[], io: Console = stdio): Promise<number> {
   try {
@@ -157,8 +177,9 @@ export async function main(argv: readonly string[], io: Console = stdio): Promis
       case "convert":
         throw new QuorvelError("Converting a Blockbench model into a .blend is not available yet.");
       case "list":
+        return listPack(args, io);
       case "import":
-        throw new QuorvelError("Reading vehicles from resource packs is not available yet.");
+        throw new QuorvelError("Importing a vehicle from a resource pack is not available yet.");
     }
   } catch (error) {
     if (error instanceof QuorvelError) io.err(error.message);
@@ -168,4 +189,11 @@ export async function main(argv: readonly string[], io: Console = stdio): Promis
 }
 
 const isEntry = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isEntry) process.exitCode = await main(process.argv.slice(2));
+if (isEntry) {
+  // A reader that stops early (such as `| head`) closes the pipe: end quietly instead of with a trace.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
+    throw error;
+  });
+  process.exitCode = await main(process.argv.slice(2));
+}

@@ -162,3 +162,28 @@ describe.skipIf(noBlender)("building MTR 4 packs from the command line", () => {
     }
   });
 });
+
+const corpusPacks = join(import.meta.dirname, "..", "..", "shared", "corpus", "packs");
+
+describe.skipIf(!existsSync(corpusPacks))("listing the vehicles of a pack", () => {
+  it("lists a real MTR 3 pack without Blender, with the reasons of what cannot be imported", async () => {
+    const result = await run("import", join(corpusPacks, "mtr3-flrt.zip"), "--blender", "/nowhere/blender");
+    expect(result.code).toBe(0);
+    expect(result.err).toEqual([]);
+    expect(result.out.length).toBeGreaterThan(0);
+    for (const line of result.out) {
+      expect(line).toMatch(/^(\S+ {2}“.*” \(MTR [34]\)| {4}\S+:\d+ {2}.*)( {2}— cannot: .+)?$/);
+    }
+    expect(result.out.some((line) => line.includes("  — cannot: "))).toBe(true);
+  });
+
+  it("answers its usage line without a pack and a sentence for a pack that is not there", async () => {
+    expect(await run("import")).toMatchObject({
+      code: 1,
+      err: ["Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]"],
+    });
+    const missing = await run("import", join(corpusPacks, "no-such-pack.zip"));
+    expect(missing.code).toBe(1);
+    expect(missing.err[0]).toMatch(/^The archive “.*no-such-pack\.zip” cannot be opened\.$/);
+  });
+});
