@@ -239,6 +239,16 @@ class Body:
             share *= max(0.0, min(hi, core_hi) - max(lo, core_lo)) / (hi - lo)
         return reach, 1.0 - share
 
+    def end_piece(self, box):
+        """Whether a part reaches beyond an end of the core with a cross-section like the body's."""
+        a_lo, a_hi = span(box, self.axis)
+        c_lo, c_hi = span(box, self.left)
+        beyond = max(self.along[0] - a_lo, a_hi - self.along[1])
+        sideways = max(self.across[0] - c_lo, c_hi - self.across[1], box[1][2] - self.top)
+        wide = c_hi - c_lo >= 0.5 * (self.across[1] - self.across[0])
+        tall = box[1][2] - box[0][2] >= 0.4 * (self.top - self.bottom)
+        return beyond > sideways and wide and tall
+
     def points_outside(self, points, tolerance=0.02):
         if not points:
             return 0.0
@@ -265,6 +275,8 @@ def mark_extras(parts, body):
         reach, share = body.outside(part.box)
         # A part mirrored to both sides has a box that spans the body: its points tell better.
         share = max(share, body.points_outside(part.points))
+        if body.end_piece(part.box):
+            continue  # a nose or cab end as wide and tall as the body is body, not an extra
         if qvl.has_word(part.name, EXTRA_WORDS):
             part.extra = reach > 0.02
         else:
