@@ -437,6 +437,8 @@ def near(a, b, gap=0.3):
 def find_leaves(parts, body, floor, motions, infos):
     usable = [p for p in parts if p.usable and not p.extra]
     core = set(body.core_parts)
+    if any(moves(motions.get(p.name)) for p in core):
+        motions = {}  # the whole vehicle is animated (it drives off): its keys tell nothing of the doors
     # Only leaves in the side walls board passengers: a cab or gangway door is none.
     named = [p for p in usable if is_door_name(p.name) and p not in core and at_side(p, body)]
     moving = [p for p in usable if p not in named and p not in core and door_like_motion(motions.get(p.name))
@@ -597,6 +599,11 @@ def summarise(track):
     return {"offset": best[1], "yaw": best[2], "offsets": offsets}
 
 
+def moves(motion):
+    return bool(motion) and (math.sqrt(dot(motion["offset"], motion["offset"])) > 0.05
+                             or abs(motion["yaw"]) > math.radians(2))
+
+
 def door_like_motion(motion):
     if not motion:
         return False
@@ -644,6 +651,8 @@ def named_motion(group):
     outwards = qvl.has_word(names, OUT_WORDS)
     if qvl.has_word(names, PLUG_WORDS):
         return "plug_in" if inwards and not outwards else "plug_out"
+    if qvl.has_word(names, SLIDE_WORDS):
+        return "slide"
     if qvl.has_word(names, FOLD_WORDS):
         return "fold_out" if outwards and not inwards else "fold_in"
     if qvl.has_word(names, SWING_WORDS):
