@@ -1,0 +1,142 @@
+// "Export to Blender": save the opened model, set up as the application shows it, as a new .blend with
+// animated doors and remembered settings. The opened model is never written to, and the new file names
+// sound files only by paths from its own folder, so it carries no path of this computer when passed on.
+import { statSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve, sep, win32 } from "node:path";
+import { type Log, runScript } from "../blender.js";
+import { QuorvelError } from "../errors.js";
+import {
+  blendJob,
+  type Inspection,
+  planLayout,
+  type Settings,
+  type SoundSelection,
+} from "../layout/index.js";
+import { checkBlend, filled, mapSounds, within } from "./analyze.js";
+import { freshFolder, readResult } from "./build.js";
+
+/** How many missing pictures the warning names. */
+export const MISSING_LISTED = 8;
+/** How many left-out sound files the warning names. */
+export const LEFT_LISTED = 6;
+
+export interface ExportBlendRequest {
+  blender: string;
+  /** The opened model. */
+  blend: string;
+  /** Its inspection. */
+  inspect: Inspection;
+  settings: Settings;
+  /** The wished path of the new .blend. */
+  outFile: string;
+  work: string;
+  onLog?: Log;
+}
+
+export interface ExportBlendResult {
+  /** Absolute path of the new .blend. */
+  file: string;
+  /** Objects in the saved file. */
+  objects: number;
+  /** Door objects that carry an animation. */
+  animated: number;
+  warnings: string[];
+}
+
+/** What export_blend reports in result.json. */
+interface BlendReport {
+  missing?: unknown;
+  objects?: unknown;
+  animated?: unknown;
+}
+
+export async function exportBlend(request: ExportBlendRequest): Promise<ExportBlendResult> {
+  const { blender, blend, inspect, settings, work } = request;
+  const onLog = request.onLog ?? (() => {});
+  await checkBlend(blend);
+  const file = blendTarget(request.outFile);
+  if (samePath(file, blend)) {
+    throw new QuorvelError("Choose another name: the app never overwrites the opened file.");
+  }
+  const folder = await freshFolder(work, "blend");
+  await mkdir(dirname(file), { recursive: true });
+
+  const layout = planLayout(inspect, settings);
+  const job = blendJob(inspect, settings, layout, file);
+  const { sounds, left } = soundsToRemember(file, settings.sounds);
+  if (filled(sounds)) job.hints.sounds = sounds;
+  const jobFile = resolve(folder, "job.json");
+  job.job = jobFile;
+  await writeFile(jobFile, JSON.stringify(job));
+
+  onLog("Saving the model for Blender…");
+  await runScript(blender, resolve(blend), "export_blend.py", [jobFile], onLog);
+  const report = await readResult<BlendReport>(join(folder, "result.json"));
+
+  const missing = Array.isArray(report.missing) ? report.missing.map(String) : [];
+  const warnings: string[] = [];
+  if (missing.length > 0) {
+    warnings.push(
+      `Pictures not found on disk and not packed: ${missing.slice(0, MISSING_LISTED).join(", ")}.`,
+    );
+  }
+  if (left.length > 0) {
+    warnings.push(
+      `Sounds from other folders are not remembered in this .blend (${left.length}): ${left.slice(0, LEFT_LISTED).join(", ")}. Put them beside it and choose them again.`,
+    );
+  }
+  return { file, objects: count(report.objects), animated: count(report.animated), warnings };
+}
+
+function count(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** The wished path made absolute and ending in ".blend": a final ".blend" of any case is written so. */
+export function blendTarget(wished: string, windows = process.platform === "win32"): string {
+  const file = windows ? win32.resolve(wished) : resolve(wished);
+  return /\.blend$/i.test(file) ? `${file.slice(0, -".blend".length)}.blend` : `${file}.blend`;
+}
+
+/**
+ * Whether two paths name the same file: on Windows compared absolute and without regard to case,
+ * elsewhere absolute and equal. Two existing paths that lead to one file on disk (a link, or a name in
+ * other letter case on a file system that ignores case) count as the same too, since saving to one
+ * would replace the other.
+ */
+export function samePath(a: string, b: string, windows = process.platform === "win32"): boolean {
+  if (
+    windows ? win32.resolve(a).toLowerCase() === win32.resolve(b).toLowerCase() : resolve(a) === resolve(b)
+  ) {
+    return true;
+  }
+  try {
+    const first = statSync(a, { bigint: true });
+    const second = statSync(b, { bigint: true });
+    return first.ino !== 0n && first.dev === second.dev && first.ino === second.ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The sound files that a .blend saved at target may remember: those in its folder or below it, by their
+ * path from there with "/" between folders. Files from elsewhere drop out; `left` names them (file names
+ * only, each once, in the order first met).
+ */
+export function soundsToRemember(
+  target: string,
+  sounds: SoundSelection | undefined | null,
+): { sounds: SoundSelection; left: string[] } {
+  const folder = dirname(resolve(target));
+  const left: string[] = [];
+  const kept = mapSounds(sounds ?? {}, (file) => {
+    const path = within(folder, resolve(file));
+    if (path !== "") return path.split(sep).join("/");
+    const name = basename(file);
+    if (!left.includes(name)) left.push(name);
+    return "";
+  });
+  return { sounds: kept, left };
+}
