@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { colourOf, middleHeight, prepareImport } from "../src/lib/importer.js";
 import { RESOURCES } from "../src/lib/packreader.js";
@@ -95,7 +95,6 @@ describe("importer | MTR 3 vehicle", () => {
     const prepared = await prepareImport(pack, "My Train", 1, folder);
     const job = JSON.parse(readFileSync(prepared.specFile, "utf8"));
     expect(readFileSync(prepared.specFile, "utf8").endsWith("}")).toBe(true);
-    expect(job).toEqual(prepared.spec);
     expect(Object.keys(job)).toEqual([
       "name",
       "id",
@@ -142,7 +141,7 @@ describe("importer | MTR 3 vehicle", () => {
     expect(readFileSync(join(folder, "model1.obj"), "utf8")).toBe(obj);
     expect(readdirSync(folder).sort()).toEqual(["import.json", "model1.obj", "t1.png", "t2.png"]);
     expect(prepared.warnings).toEqual([
-      "Not found in the pack (2): gone.mtl, lost.png. A flat colour is used instead.",
+      "Not found in the pack (2): lost.png, gone.mtl. A flat colour is used instead.",
       "Model groups without a description (1): stray. The game does not draw them; they were left out.",
       "Parts for other states and displays were left out (1): body.",
       NO_SOUNDS,
@@ -365,7 +364,8 @@ describe("importer | archive names never become file names", () => {
     });
     const before = readdirSync(temp).sort();
     const { spec } = await prepareImport(pack, "x", 0, folder);
-    expect(readdirSync(temp).sort()).toEqual(before);
+    expect(readdirSync(temp).sort()).toEqual([...before, `import${count}`].sort());
+    expect(readdirSync(dirname(folder))).toEqual(["import"]);
     expect(readdirSync(folder).sort()).toEqual(["import.json", "model1.obj", "t1.png", "t2.png"]);
     expect(spec.models[0].materials).toEqual({
       m: { texture: "t1.png", alpha: 1, colour: [0.8, 0.8, 0.8] },

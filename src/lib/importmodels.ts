@@ -1,5 +1,6 @@
 // Taking the models of a pack vehicle into the import folder. Every file written there gets a name of the
 // application's own (model<k>.obj, t<k>.png); names from the archive only ever serve to look entries up.
+import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { cubeGroups, toObj } from "./bbmodel.js";
@@ -34,6 +35,43 @@ export const MOST_TEXTURE = 4096;
 export const PLAIN_TEXTURE = 1024;
 
 const MTL_COLOUR = [0.8, 0.8, 0.8];
+
+/** The most characters of converted cube models kept for later imports. */
+export const CUBE_CACHE_CHARS = 48 * 1024 * 1024;
+
+/** A cube model as converted: the OBJ text and its group names. */
+interface ConvertedCubes {
+  obj: string;
+  groups: string[];
+}
+
+/**
+ * Cube models converted before, by the digest of the file and the model offset. The cars of one train
+ * usually share a model (MTR France: 685 model uses, 26 files), and the user takes them one after another.
+ */
+const converted = new Map<string, ConvertedCubes>();
+let convertedChars = 0;
+
+function remember(key: string, cubes: ConvertedCubes): void {
+  if (cubes.obj.length > CUBE_CACHE_CHARS) return;
+  converted.set(key, cubes);
+  convertedChars += cubes.obj.length;
+  for (const [oldKey, old] of converted) {
+    if (convertedChars <= CUBE_CACHE_CHARS) break;
+    converted.delete(oldKey);
+    convertedChars -= old.obj.length;
+  }
+}
+
+function recall(key: string): ConvertedCubes | undefined {
+  const cubes = converted.get(key);
+  if (cubes !== undefined) {
+    // Most recently used last, so that eviction takes the oldest.
+    converted.delete(key);
+    converted.set(key, cubes);
+  }
+  return cubes;
+}
 export const CUBE_COLOUR = [0.7, 0.7, 0.7];
 
 /** The first names joined by ", ", with " and others" when there are more. */
@@ -65,7 +103,7 @@ export class ModelTaker {
   largestCubeTexture = 0;
   private readonly textures = new Map<string, string>();
   private readonly sizes = new Map<string, { width: number; height: number } | null>();
-  private readonly parsed = new Map<string, unknown>();
+  private readonly parsed = new Map<string, { model: unknown; digest: string }>();
 
   constructor(
     private readonly pack: PackReader,
@@ -86,12 +124,21 @@ export class ModelTaker {
     return file;
   }
 
-  /** A cube model's parsed file, read once for the floors and the cubes. */
+  /** A cube model's parsed file, read once for the floors and the cubes; undefined when it is not in the pack. */
   cubeModel(name: string): unknown {
+    return this.cubeFile(name)?.model;
+  }
+
+  private cubeFile(name: string): { model: unknown; digest: string } | undefined {
     const entry = this.pack.find(this.pack.resource(name));
     if (entry === undefined) return undefined;
-    if (!this.parsed.has(entry)) this.parsed.set(entry, parseJson(this.pack.read(entry), name));
-    return this.parsed.get(entry);
+    let file = this.parsed.get(entry);
+    if (file === undefined) {
+      const bytes = this.pack.read(entry);
+      file = { model: parseJson(bytes, name), digest: createHash("sha1").update(bytes).digest("hex") };
+      this.parsed.set(entry, file);
+    }
+    return file;
   }
 
   /** Takes one model with its texture and materials, and the parts its description chooses. */
@@ -179,45 +226,50 @@ export class ModelTaker {
     }
   }
 
-  private takeCubes(model: string, texture: string, offset: number, description: PartDescription): void {
-    const parsed = this.cubeModel(model);
-    if (!Array.isArray(record(parsed).elements)) {
+  private takeCubes(model: string, textureName: string, offset: number, description: PartDescription): void {
+    const file = this.cubeFile(model);
+    if (file === undefined || !Array.isArray(record(file.model).elements)) {
       throw new QuorvelError(`${quoted(model)} is not a Blockbench model.`);
     }
-    const groups = cubeGroups(parsed, "mtr", offset);
-    let file: string | null = null;
-    if (texture !== "") {
-      file =
-        this.takeTexture(this.pack.resource(texture)) ??
-        this.takeTexture(this.pack.resource(`${texture}.png`));
+    let texture: string | null = null;
+    if (textureName !== "") {
+      texture =
+        this.takeTexture(this.pack.resource(textureName)) ??
+        this.takeTexture(this.pack.resource(`${textureName}.png`));
     }
-    if (file === null) {
+    if (texture === null) {
       this.warnings.push(
-        `The texture of a cube model is not in the pack: ${quoted(texture)}. A flat colour is used instead.`,
+        `The texture of a cube model is not in the pack: ${quoted(textureName)}. A flat colour is used instead.`,
       );
     }
-    const resolution = record(record(parsed).resolution);
-    const size = {
-      width: positive(resolution.width) ?? 64,
-      height: positive(resolution.height) ?? 64,
-    };
-    const picture = file === null ? null : this.sizes.get(file);
+    const picture = texture === null ? null : this.sizes.get(texture);
     if (picture) this.largestCubeTexture = Math.max(this.largestCubeTexture, picture.width, picture.height);
+    // The OBJ text depends on nothing but the file and the offset: the texture size comes from the file.
+    const key = `${file.digest}\0${offset}`;
+    let cubes = recall(key);
+    if (cubes === undefined) {
+      const groups = cubeGroups(file.model, "mtr", offset);
+      const resolution = record(record(file.model).resolution);
+      const size = { width: positive(resolution.width) ?? 64, height: positive(resolution.height) ?? 64 };
+      cubes = {
+        obj: toObj(
+          groups,
+          () => size,
+          () => "cubes",
+        ),
+        // Only groups with faces reach the OBJ text.
+        groups: [...groups].filter(([, faces]) => faces.length > 0).map(([name]) => name),
+      };
+      remember(key, cubes);
+    }
     const obj = `model${this.models.length + 1}.obj`;
-    writeFileSync(
-      join(this.folder, obj),
-      toObj(
-        groups,
-        () => size,
-        () => "cubes",
-      ),
-    );
+    writeFileSync(join(this.folder, obj), cubes.obj);
     this.models.push({
       obj,
       flipV: true,
       modelYOffset: 1,
-      materials: { cubes: { texture: file, alpha: 1, colour: [...CUBE_COLOUR] } },
-      parts: this.choose([...groups.keys()], description),
+      materials: { cubes: { texture, alpha: 1, colour: [...CUBE_COLOUR] } },
+      parts: this.choose(cubes.groups, description),
     });
   }
 
