@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -42,6 +42,56 @@ describe("analyze refuses before Blender runs", () => {
   ])("%s", async (_, blend, forward, message) => {
     const run = analyze({ blender: join(root, "no-blender"), blend, forward, work: root, onLog: () => {} });
     await expect(run).rejects.toThrow(new QuorvelError(message));
+  });
+});
+
+describe.skipIf(process.platform === "win32")("analyze reading the report", () => {
+  /** A stand-in for Blender that writes the given text as inspect.json into its first script argument. */
+  function standIn(report: string | undefined): string {
+    const program = join(root, `blender-${Math.random().toString(36).slice(2)}`, "blender");
+    mkdirSync(join(program, ".."), { recursive: true });
+    const write =
+      report === undefined
+        ? ""
+        : `const fs = await import("node:fs"); const dir = process.argv[process.argv.indexOf("--") + 1];
+           fs.mkdirSync(dir, { recursive: true }); fs.writeFileSync(dir + "/inspect.json", ${JSON.stringify(report)});`;
+    writeFileSync(program, `#!${process.execPath}\nconsole.log("QVL inspecting");\n${write}\n`, {
+      mode: 0o755,
+    });
+    return program;
+  }
+
+  it("runs the inspection in the work folder's inspect folder and turns remembered sounds into full paths", async () => {
+    const work = join(root, "work-ok");
+    mkdirSync(join(work, "inspect", "old"), { recursive: true });
+    const report = {
+      file: model,
+      forward: "-Y",
+      hints: { name: "X", sounds: { idle: "horn.ogg", run: "../x.ogg" } },
+    };
+    const log: string[] = [];
+    const inspection = await analyze({
+      blender: standIn(JSON.stringify(report)),
+      blend: model,
+      work,
+      onLog: (line) => log.push(line),
+    });
+    expect(log).toEqual(["inspecting"]);
+    expect(existsSync(join(work, "inspect", "old"))).toBe(false);
+    expect(inspection.hints).toEqual({
+      name: "X",
+      sounds: { ...empty, idle: join(root, "model", "horn.ogg") },
+    });
+  });
+
+  it.each([
+    ["is missing", undefined],
+    ["is no JSON", "{not json"],
+  ])("fails with a sentence when inspect.json %s", async (_, report) => {
+    const work = join(root, `work-${report === undefined ? "missing" : "broken"}`);
+    const run = analyze({ blender: standIn(report), blend: model, work, onLog: () => {} });
+    await expect(run).rejects.toThrow(QuorvelError);
+    await expect(run).rejects.toThrow(/^Could not read “.*inspect\.json”: .+\.$/);
   });
 });
 
