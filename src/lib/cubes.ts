@@ -215,7 +215,8 @@ export function ownFaces(
       [c, d],
       [a, d],
     ];
-    const steps = (((Math.floor(finite(rotation) / 90 + 0.5) % 4) + 4) % 4) as number;
+    // Quarter turns, halves upwards, taken into 0…3; each moves the last pair to the front.
+    const steps = (((Math.floor(finite(rotation) / 90 + 0.5) % 4) + 4) % 4;
     for (let step = 0; step < steps; step++) pairs.unshift(pairs.pop()!);
     const side = OWN_CORNERS[name];
     quads.push({
