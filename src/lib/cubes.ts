@@ -216,7 +216,7 @@ export function ownFaces(
       [a, d],
     ];
     // Quarter turns, halves upwards, taken into 0…3; each moves the last pair to the front.
-    const steps = (((Math.floor(finite(rotation) / 90 + 0.5) % 4) + 4) % 4;
+    const steps = ((Math.floor(finite(rotation) / 90 + 0.5) % 4) + 4) % 4;
     for (let step = 0; step < steps; step++) pairs.unshift(pairs.pop()!);
     const side = OWN_CORNERS[name];
     quads.push({
