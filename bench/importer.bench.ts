@@ -1,7 +1,7 @@
 // Listing the vehicles of a large pack reads only the archive's end, its central directory and the resources
 // file, so a 500 MB pack should list about as fast as a small one and without holding the pack in memory.
 import { randomFillSync } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
@@ -90,7 +90,8 @@ export default async function (): Promise<void> {
     const heapAfter = process.memoryUsage().heapUsed;
     const rssAfter = process.resourceUsage().maxRSS;
     report("listVehicles, small pack (10 KB + 400 vehicles)", `${smallMs.toFixed(2)} ms`);
-    report(`listVehicles, 500 MB pack (${listed} vehicles)`, `${largeMs.toFixed(2)} ms`);
+    const megabytes = (statSync(large).size / MIB).toFixed(0);
+    report(`listVehicles, ${megabytes} MB pack (${listed} vehicles)`, `${largeMs.toFixed(2)} ms`);
     report(
       "peak resident memory growth while listing the 500 MB pack",
       `${((rssAfter - rssBefore) / 1024).toFixed(1)} MB`,
