@@ -492,8 +492,11 @@ def span_length_across(box, body):
 
 
 def at_side(part, body):
+    """In one side wall: near it, and not reaching across the body (as one object mirrored onto both
+    sides would, which cannot move as one leaf)."""
     lo, hi = span(part.box, body.left)
-    return abs(hi - body.across[1]) <= 0.2 or abs(lo - body.across[0]) <= 0.2
+    narrow = hi - lo <= 0.4 * (body.across[1] - body.across[0])
+    return narrow and (abs(hi - body.across[1]) <= 0.2 or abs(lo - body.across[0]) <= 0.2)
 
 
 def leaf_order(part, body):
