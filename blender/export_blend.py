@@ -46,6 +46,8 @@ def main(args):
         qvl.fail("The blend job's file " + qvl.quoted(out) + " does not end in .blend.")
     if same_file(bpy.data.filepath, out):
         qvl.fail("Choose another name: the app never overwrites the opened file.")
+    if os.path.isdir(out):
+        qvl.fail("Choose another name: " + qvl.quoted(out) + " is a folder.")
     forward = str(job.get("forward") or "")
     if forward not in FORWARD:
         qvl.fail("Unknown direction " + qvl.quoted(forward) + ".")

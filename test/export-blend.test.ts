@@ -178,6 +178,27 @@ describe("export-blend | refusals before Blender starts", () => {
     },
   );
 
+  it("refuses a target that is a folder, which Blender would move aside", async () => {
+    const work = await workDir();
+    const blend = join(work, "Model.blend");
+    writeFileSync(blend, "BLENDER");
+    mkdirSync(join(work, "taken.blend"));
+    await expect(
+      exportBlend({ blender, blend, inspect, settings, outFile: join(work, "taken"), work }),
+    ).rejects.toThrow(`Choose another name: “${join(work, "taken.blend")}” is a folder.`);
+    expect(existsSync(join(work, "taken.blend1"))).toBe(false);
+  });
+
+  it("says so when a file stands where the target's folder would be made", async () => {
+    const work = await workDir();
+    const blend = join(work, "Model.blend");
+    writeFileSync(blend, "BLENDER");
+    writeFileSync(join(work, "cars"), "a file");
+    await expect(
+      exportBlend({ blender, blend, inspect, settings, outFile: join(work, "cars", "sub", "copy"), work }),
+    ).rejects.toThrow(`The folder “${join(work, "cars", "sub")}” cannot be made: a file stands in its way.`);
+  });
+
   it.each([["model.txt"], ["missing.blend"]])("refuses %s as the opened model", async (name) => {
     const work = await workDir();
     writeFileSync(join(work, "model.txt"), "text");
@@ -342,6 +363,17 @@ describe.skipIf(noBlender)("export-blend | metro with sliding doors", () => {
     expect(job.hints.sounds).toEqual({ ...empty, idle: "sounds/idle.ogg" });
   });
 
+  it("has the script refuse, too, a job that would save over the opened model", async () => {
+    const folder = await workDir();
+    const jobFile = join(folder, "job.json");
+    writeFileSync(jobFile, JSON.stringify({ ...job, out: source, job: jobFile }));
+    await expect(runScript(blenderPath(), source, "export_blend.py", [jobFile], () => {})).rejects.toThrow(
+      REFUSED,
+    );
+    expect(digest(source)).toBe(sourceDigest);
+    expect(existsSync(join(folder, "result.json"))).toBe(false);
+  });
+
   it("warns about the sounds it could not remember", () => {
     expect(result.warnings).toEqual([
       "Sounds from other folders are not remembered in this .blend (2): run.ogg, next.ogg. Put them beside it and choose them again.",
@@ -444,6 +476,7 @@ describe.skipIf(noBlender)("export-blend | tram with plug, swinging and folding 
   let layout: Layout;
   let result: ExportBlendResult;
   let saved: Poses;
+  let hints: Record<string, unknown>;
   const names = ["PlugDoor_1a", "Tür_2", "Porte_pliante_3a", "Puerta_4", "Panel.006"];
 
   beforeAll(async () => {
@@ -462,7 +495,13 @@ describe.skipIf(noBlender)("export-blend | tram with plug, swinging and folding 
       outFile: join(await workDir(), "tram.blend"),
       work,
     });
+    hints = JSON.parse(readFileSync(join(work, "blend", "job.json"), "utf8")).hints;
     saved = await poses(result.file, [1, 10, 20, 40], names);
+  });
+
+  it("remembers no sounds when none were chosen, and stores the hints as the job gave them", () => {
+    expect(Object.keys(hints)).not.toContain("sounds");
+    expect(JSON.parse(saved.hints ?? "null")).toEqual(hints);
   });
 
   const leafOf = (name: string) => {

@@ -5,7 +5,7 @@ import { statSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep, win32 } from "node:path";
 import { type Log, runScript } from "../blender.js";
-import { QuorvelError } from "../errors.js";
+import { QuorvelError, quoted } from "../errors.js";
 import {
   blendJob,
   type Inspection,
@@ -59,8 +59,10 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
   if (samePath(file, blend)) {
     throw new QuorvelError("Choose another name: the app never overwrites the opened file.");
   }
+  // Blender would move a folder of that name aside as its backup and save in its place.
+  if (isFolder(file)) throw new QuorvelError(`Choose another name: ${quoted(file)} is a folder.`);
   const folder = await freshFolder(work, "blend");
-  await mkdir(dirname(file), { recursive: true });
+  await makeFolder(dirname(file));
 
   const layout = planLayout(inspect, settings);
   const job = blendJob(inspect, settings, layout, file);
@@ -87,6 +89,29 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
     );
   }
   return { file, objects: count(report.objects), animated: count(report.animated), warnings };
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function makeFolder(folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    const why =
+      code === "EACCES" || code === "EPERM"
+        ? "access is denied"
+        : code === "ENOTDIR" || code === "EEXIST"
+          ? "a file stands in its way"
+          : (error as Error).message.replace(/\.$/, "");
+    throw new QuorvelError(`The folder ${quoted(folder)} cannot be made: ${why}.`);
+  }
 }
 
 function count(value: unknown): number {
