@@ -26,7 +26,7 @@ const embedded = (data: Uint8Array) =>
 const cube = (uuid: string, faces: object = {}) => ({ uuid, from: [0, 0, 0], to: [16, 16, 16], faces });
 
 describe("importer | Blockbench files", () => {
-  it("writes one part per group with its stage, the embedded picture and the job", async () => {
+  it("writes one part per group with its stage, the embedded picture and the job", () => {
     const { file, folder, home } = modelOf(
       {
         meta: { box_uv: true },
@@ -63,7 +63,7 @@ describe("importer | Blockbench files", () => {
     writeFileSync(join(home, "..", "up.png"), png());
     writeFileSync(join(home, "here.png"), png(8, 8));
     writeFileSync(join(home, "fake.png"), "not a picture");
-    const prepared = await prepareBlockbench(file, folder);
+    const prepared = prepareBlockbench(file, folder);
     const job = JSON.parse(readFileSync(prepared.specFile, "utf8"));
     expect(job).toEqual(prepared.spec);
     expect(Object.keys(job)).toEqual(["name", "platform", "source", "plain", "models", "maxTexture"]);
@@ -92,7 +92,7 @@ describe("importer | Blockbench files", () => {
     expect(obj.match(/^f /gm)?.length).toBe(18);
   });
 
-  it("picks each face's texture by position, id or uuid, and names the materials after the files", async () => {
+  it("picks each face's texture by position, id or uuid, and names the materials after the files", () => {
     const { file, folder } = modelOf({
       meta: { box_uv: false },
       textures: [
@@ -108,19 +108,19 @@ describe("importer | Blockbench files", () => {
       ],
       outliner: ["x", "y"],
     });
-    const { spec, warnings } = await prepareBlockbench(file, folder);
+    const { spec, warnings } = prepareBlockbench(file, folder);
     expect(warnings).toEqual([]);
     expect(Object.keys(spec.models[0].materials).sort()).toEqual(["t1", "t2"]);
     const obj = readFileSync(join(folder, "model1.obj"), "utf8");
     expect(obj.match(/^usemtl .*/gm)).toEqual(["usemtl t2", "usemtl t1", "usemtl t2", "usemtl t1"]);
   });
 
-  it("warns when the model has no picture", async () => {
+  it("warns when the model has no picture", () => {
     const { file, folder } = modelOf({
       elements: [cube("a")],
       outliner: [{ name: "body", children: ["a"] }],
     });
-    const { spec, warnings } = await prepareBlockbench(file, folder);
+    const { spec, warnings } = prepareBlockbench(file, folder);
     expect(warnings).toEqual(["The model has no picture inside it: a flat colour is used."]);
     expect(spec.models[0].materials).toEqual({ plain: { texture: null, alpha: 1, colour: [0.7, 0.7, 0.7] } });
     expect(spec.maxTexture).toBeUndefined();
@@ -139,14 +139,14 @@ describe("importer | Blockbench files", () => {
       "The model has no cubes to take.",
     ],
     ["broken JSON", "{ nope", /^Could not read Tram\.bbmodel: /],
-  ])("refuses a file with %s", async (_, model, message) => {
+  ])("refuses a file with %s", (_, model, message) => {
     const { file, folder } = modelOf({});
     writeFileSync(file, typeof model === "string" ? model : JSON.stringify(model));
-    await expect(prepareBlockbench(file, folder)).rejects.toThrow(message);
+    expect(() => prepareBlockbench(file, folder)).toThrow(message);
   });
 
-  it("refuses a file that cannot be read", async () => {
-    await expect(prepareBlockbench(join(temp, "none.bbmodel"), join(temp, "x"))).rejects.toThrow(
+  it("refuses a file that cannot be read", () => {
+    expect(() => prepareBlockbench(join(temp, "none.bbmodel"), join(temp, "x"))).toThrow(
       `The file “${join(temp, "none.bbmodel")}” cannot be read.`,
     );
   });

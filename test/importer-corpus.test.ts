@@ -99,7 +99,7 @@ describe.skipIf(!present)("importer | corpus packs", () => {
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
   const files = present ? readdirSync(packs).filter((name) => name.endsWith(".zip")) : [];
 
-  it.each(files)("lists %s and imports every choosable section", async (file) => {
+  it.each(files)("lists %s and imports every choosable section", (file) => {
     const pack = join(packs, file);
     const vehicles = listVehicles(pack);
     expect(vehicles.length).toBeGreaterThan(0);
@@ -111,7 +111,7 @@ describe.skipIf(!present)("importer | corpus packs", () => {
         const folder = join(temp, `${file}-${run++}`);
         let outcome = "imported";
         try {
-          const prepared = await prepareImport(pack, vehicle.key, section.index, folder);
+          const prepared = prepareImport(pack, vehicle.key, section.index, folder);
           checkJob(folder, prepared.spec);
           for (const warning of prepared.warnings) {
             expect(
@@ -144,9 +144,9 @@ describe.skipIf(!present)("importer | corpus Blockbench models", () => {
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
   const files = present ? readdirSync(models).filter((name) => name.endsWith(".bbmodel")) : [];
 
-  it.each(files)("prepares %s", async (file) => {
+  it.each(files)("prepares %s", (file) => {
     const folder = join(temp, file);
-    const prepared = await prepareBlockbench(join(models, file), folder);
+    const prepared = prepareBlockbench(join(models, file), folder);
     checkJob(folder, prepared.spec);
     expect(prepared.spec.models[0].parts.length).toBeGreaterThan(0);
     for (const warning of prepared.warnings) {

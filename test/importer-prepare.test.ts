@@ -90,9 +90,9 @@ describe("importer | MTR 3 vehicle", () => {
       ]}`,
   };
 
-  it("writes the job of the chosen section with its fields, materials and parts", async () => {
+  it("writes the job of the chosen section with its fields, materials and parts", () => {
     const { pack, folder } = packOf(files);
-    const prepared = await prepareImport(pack, "My Train", 1, folder);
+    const prepared = prepareImport(pack, "My Train", 1, folder);
     const job = JSON.parse(readFileSync(prepared.specFile, "utf8"));
     expect(readFileSync(prepared.specFile, "utf8").endsWith("}")).toBe(true);
     expect(Object.keys(job)).toEqual([
@@ -149,7 +149,7 @@ describe("importer | MTR 3 vehicle", () => {
     expect(prepared.sounds).toBeNull();
   });
 
-  it("counts an entry with any OBJ section as an OBJ entry for a cube section", async () => {
+  it("counts an entry with any OBJ section as an OBJ entry for a cube section", () => {
     const { pack, folder } = packOf({
       ...files,
       [RESOURCES]: {
@@ -163,7 +163,7 @@ describe("importer | MTR 3 vehicle", () => {
         parts: [{ name: "door_l", door_offset: "LEFT_POSITIVE", positions: [[0, 3]] }],
       },
     });
-    const { spec, warnings } = await prepareImport(pack, "k", 0, folder);
+    const { spec, warnings } = prepareImport(pack, "k", 0, folder);
     expect(spec).toMatchObject({
       name: "k — section 1",
       id: "k_1",
@@ -191,19 +191,19 @@ describe("importer | MTR 3 vehicle", () => {
     ["a Metasequoia section", "My Train", 2, "This part of the vehicle cannot be imported."],
     ["a section past the end", "My Train", 3, "This part of the vehicle cannot be imported."],
     ["a section whose model is missing", "My Train", 0, "The pack has no model “mtr:t/front.obj”."],
-  ])("refuses %s", async (_, key, section, message) => {
+  ])("refuses %s", (_, key, section, message) => {
     const { pack, folder } = packOf(files);
-    await expect(prepareImport(pack, key, section, folder)).rejects.toThrow(message);
+    expect(() => prepareImport(pack, key, section, folder)).toThrow(message);
   });
 
   it.each([
     ["missing", {}, "The model properties file is not in the pack."],
     ["not JSON", { "assets/mtr/t/props.json": "{ broken" }, /^Could not read mtr:t\/props\.json: /],
-  ])("refuses a properties file that is %s", async (_, change, message) => {
+  ])("refuses a properties file that is %s", (_, change, message) => {
     const changed: Files = { ...files, ...change };
     if (Object.keys(change).length === 0) delete changed["assets/mtr/t/props.json"];
     const { pack, folder } = packOf(changed);
-    await expect(prepareImport(pack, "My Train", 1, folder)).rejects.toThrow(message);
+    expect(() => prepareImport(pack, "My Train", 1, folder)).toThrow(message);
   });
 });
 
@@ -284,9 +284,9 @@ describe("importer | MTR 4 vehicle", () => {
     "assets/mtr/v/junk.json": { name: "not cubes" },
   };
 
-  it("takes the drawn models, the floors of a floor model and the warnings", async () => {
+  it("takes the drawn models, the floors of a floor model and the warnings", () => {
     const { pack, folder } = packOf(files);
-    const { spec, warnings } = await prepareImport(pack, "Fancy Car", 0, folder);
+    const { spec, warnings } = prepareImport(pack, "Fancy Car", 0, folder);
     expect(Object.keys(spec)).toEqual([
       "name",
       "id",
@@ -341,14 +341,14 @@ describe("importer | MTR 4 vehicle", () => {
     ["only floors", "empty", "This vehicle has no models that can be imported."],
     ["a missing model", "lost", "The pack has no model “mtr:v/lost.bbmodel”."],
     ["a cube model without elements", "junk", "“mtr:v/junk.json” is not a Blockbench model."],
-  ])("refuses a vehicle with %s", async (_, key, message) => {
+  ])("refuses a vehicle with %s", (_, key, message) => {
     const { pack, folder } = packOf(files);
-    await expect(prepareImport(pack, key, 0, folder)).rejects.toThrow(message);
+    expect(() => prepareImport(pack, key, 0, folder)).toThrow(message);
   });
 });
 
 describe("importer | archive names never become file names", () => {
-  it("writes nothing outside the import folder for hostile entry names", async () => {
+  it("writes nothing outside the import folder for hostile entry names", () => {
     const { pack, folder } = packOf({
       [RESOURCES]: {
         vehicles: [
@@ -363,7 +363,7 @@ describe("importer | archive names never become file names", () => {
       "/abs.png": png(),
     });
     const before = readdirSync(temp).sort();
-    const { spec } = await prepareImport(pack, "x", 0, folder);
+    const { spec } = prepareImport(pack, "x", 0, folder);
     expect(readdirSync(temp).sort()).toEqual([...before, `import${count}`].sort());
     expect(readdirSync(dirname(folder))).toEqual(["import"]);
     expect(readdirSync(folder).sort()).toEqual(["import.json", "model1.obj", "t1.png", "t2.png"]);

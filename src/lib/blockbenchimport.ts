@@ -105,7 +105,7 @@ function positive(value: unknown): number | undefined {
 }
 
 /** Gathers a Blockbench file into `folder` and writes its import job. */
-export async function prepareBlockbench(file: string, folder: string): Promise<PreparedBlockbench> {
+export function prepareBlockbench(file: string, folder: string): PreparedBlockbench {
   mkdirSync(folder, { recursive: true });
   let bytes: Uint8Array;
   try {

@@ -65,7 +65,7 @@ export interface PreparedImport {
   specFile: string;
   warnings: string[];
   /** What the sounds step copied, or null when it copied nothing. */
-  sounds: Awaited<ReturnType<typeof takeSounds>> | null;
+  sounds: ReturnType<typeof takeSounds> | null;
 }
 
 type Json = Record<string, unknown>;
@@ -102,12 +102,12 @@ export function writeJob(folder: string, job: ImportJob): string {
 }
 
 /** Gathers one vehicle (one section of an MTR 3 vehicle) of the pack into `folder` and writes its job. */
-export async function prepareImport(
+export function prepareImport(
   packFile: string,
   key: string,
   section: number,
   folder: string,
-): Promise<PreparedImport> {
+): PreparedImport {
   mkdirSync(folder, { recursive: true });
   const pack = openPack(packFile);
   try {
@@ -128,7 +128,7 @@ export async function prepareImport(
       native = true;
       fields = takeNative(pack, taker, key, entry);
     }
-    const sounds = await takeSounds({
+    const sounds = takeSounds({
       pack,
       parse: parseJson,
       source: soundSource(entry, native),
