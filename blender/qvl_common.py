@@ -515,11 +515,42 @@ def image_pixels(image):
         return None
 
 
+def scaled_pixels(image, max_size):
+    """(width, height, RGBA floats) of the image scaled down so that neither side exceeds max_size, or
+    None when it cannot be read. Large pictures are scaled inside Blender on a copy, so that a huge
+    texture never has to pass through Python at full size."""
+    try:
+        width, height = image.size
+    except (RuntimeError, ReferenceError):
+        return None
+    if width <= 0 or height <= 0:
+        return None
+    if not max_size or max(width, height) <= max_size:
+        values = image_pixels(image)
+        return None if values is None else (width, height, values)
+    scale = max_size / max(width, height)
+    target = (max(1, int(round(width * scale))), max(1, int(round(height * scale))))
+    copy = None
+    try:
+        copy = image.copy()
+        copy.scale(*target)
+        values = image_pixels(copy)
+        if values is None or len(values) != target[0] * target[1] * 4:
+            return None
+        return target[0], target[1], values
+    except (RuntimeError, ReferenceError, MemoryError):
+        return None
+    finally:
+        if copy is not None:
+            bpy.data.images.remove(copy)
+
+
 def image_average(image, samples=4096):
     """The average colour of an image in linear RGB (as base colours are), from a spread of pixels."""
-    values = image_pixels(image)
-    if values is None:
+    scaled = scaled_pixels(image, 256)
+    if scaled is None:
         return None
+    values = scaled[2]
     count = len(values) // 4
     step = max(1, count // samples)
     picked = 0
@@ -551,22 +582,15 @@ def srgb_to_linear(value):
 def save_png(image, path, max_size=None):
     """Writes an image as PNG, scaled down so that neither side exceeds max_size. The image itself is
     left as it is. Returns True when the file was written."""
-    values = image_pixels(image)
-    if values is None:
+    scaled = scaled_pixels(image, max_size)
+    if scaled is None:
         return False
-    width, height = image.size
-    target_w, target_h = width, height
-    if max_size and max(width, height) > max_size:
-        scale = max_size / max(width, height)
-        target_w = max(1, int(round(width * scale)))
-        target_h = max(1, int(round(height * scale)))
+    width, height, values = scaled
     copy = bpy.data.images.new("qvl_png", width, height, alpha=True, float_buffer=bool(image.is_float))
     try:
         if image.is_float:
             copy.colorspace_settings.name = image.colorspace_settings.name
         copy.pixels.foreach_set(values)
-        if (target_w, target_h) != (width, height):
-            copy.scale(target_w, target_h)
         os.makedirs(os.path.dirname(os.path.abspath(path)), exist_ok=True)
         copy.filepath_raw = path
         copy.file_format = "PNG"
