@@ -374,6 +374,39 @@ describe("importer | archive names never become file names", () => {
   });
 });
 
+describe("importer | sounds", () => {
+  const ogg = (text: string) => `OggS${text}`;
+
+  it("copies the vehicle's sounds under names of its own and reports them apart from the job", () => {
+    const { pack, folder } = packOf({
+      [RESOURCES]: {
+        vehicles: [
+          { id: "Tram", models: [{ modelResource: "mtr:t/a.obj" }], bveSoundBaseResource: "mtr:tram" },
+        ],
+      },
+      "assets/mtr/t/a.obj": "o a\n",
+      "assets/mtr/sounds/tram/sound.cfg": "[Others]\nNoise = idle.wav\n[Door]\nOpen = ../../../../evil\n",
+      "assets/mtr/sounds.json": {
+        tram_idle: { sounds: ["mtr:tram/idle"] },
+        tram_evil: { sounds: ["mtr:../../../evil"] },
+        tram_announce_1_next_stop: { sounds: ["mtr:tram/next"] },
+      },
+      "assets/mtr/sounds/tram/idle.ogg": ogg("idle"),
+      "assets/mtr/sounds/tram/next.ogg": ogg("next"),
+      "evil.ogg": ogg("evil"),
+    });
+    const prepared = prepareImport(pack, "Tram", 0, folder);
+    expect(prepared.sounds?.files.sort()).toEqual(["announce_1_next_stop.ogg", "idle.ogg"]);
+    expect(prepared.sounds?.sounds.idle).toBe("idle.ogg");
+    expect(readdirSync(join(folder, "sounds")).sort()).toEqual(["announce_1_next_stop.ogg", "idle.ogg"]);
+    expect(readdirSync(dirname(folder))).toEqual(["import"]);
+    expect("sounds" in prepared.spec).toBe(false);
+    expect(prepared.warnings).toEqual([
+      "Sounds the vehicle names but the pack does not carry: evil. They may be built into MTR itself.",
+    ]);
+  });
+});
+
 describe("importer | vehicle fields", () => {
   it.each([
     ["ab12cd", "AB12CD"],
@@ -389,4 +422,37 @@ describe("importer | vehicle fields", () => {
     [[1.0, 1.1], 1.0],
     [[10, 9, 2, 1], 2],
   ])("floor heights %j give %d", (heights, middle) => expect(middleHeight(heights)).toBe(middle));
+});
+
+describe("importer | long name lists", () => {
+  it("names the first eight groups and says there are others", () => {
+    const groups = Array.from({ length: 9 }, (_, i) => `g${i}`);
+    const { pack, folder } = packOf({
+      [RESOURCES]: {
+        vehicles: [
+          { id: "v", models: [{ modelResource: "mtr:a.obj", modelPropertiesResource: "mtr:p.json" }] },
+        ],
+      },
+      "assets/mtr/a.obj": groups.map((group) => `g ${group}\n`).join(""),
+      "assets/mtr/p.json": { parts: [{ names: ["other"] }] },
+    });
+    const { warnings, spec } = prepareImport(pack, "v", 0, folder);
+    expect(warnings[0]).toBe(
+      "Model groups without a description (9): g0, g1, g2, g3, g4, g5, g6, g7 and others. The game does not draw them; they were left out.",
+    );
+    expect(spec.models[0].parts).toEqual([]);
+  });
+
+  it("takes a model that its properties do not describe whole, without a warning", () => {
+    const { pack, folder } = packOf({
+      [RESOURCES]: { vehicles: [{ id: "v", models: [{ modelResource: "mtr:a.obj" }] }] },
+      "assets/mtr/a.obj": "o one\ng two\ng one\n",
+    });
+    const { warnings, spec } = prepareImport(pack, "v", 0, folder);
+    expect(warnings).toEqual([NO_SOUNDS]);
+    expect(spec.models[0].parts.map((part) => [part.names, part.stage, part.door, part.positions])).toEqual([
+      [["one"], "exterior", null, [{ x: 0, y: 0, z: 0, flipped: false }]],
+      [["two"], "exterior", null, [{ x: 0, y: 0, z: 0, flipped: false }]],
+    ]);
+  });
 });

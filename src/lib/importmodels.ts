@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { cubeGroups, toObj } from "./bbmodel.js";
-import { QuorvelError, quoted } from "./errors.js";
+import { nameList, QuorvelError, quoted } from "./errors.js";
 import { parseJson } from "./packjson.js";
 import type { ImportPart, PartDescription } from "./packparts.js";
 import { isCube, type PackReader } from "./packreader.js";
@@ -74,10 +74,9 @@ function recall(key: string): ConvertedCubes | undefined {
 }
 export const CUBE_COLOUR = [0.7, 0.7, 0.7];
 
-/** The first names joined by ", ", with " and others" when there are more. */
-export function listed(names: readonly string[], few = LISTED_NAMES): string {
-  const shown = names.slice(0, few).join(", ");
-  return names.length > few ? `${shown} and others` : shown;
+/** The first names a warning lists, with " and others" when there are more. */
+function listed(names: readonly string[]): string {
+  return nameList(names, LISTED_NAMES);
 }
 
 /** The 8 bytes every PNG file starts with. */
