@@ -246,6 +246,46 @@ function inBlender(offset: Vec3, forward: string): Vec3 {
   return [l[0] * offset[0] + f[0] * offset[2], l[1] * offset[0] + f[1] * offset[2], offset[1]];
 }
 
+/** A scene hinge line [x, z] as a Blender point at the height z. */
+function hingeInBlender(
+  hinge: readonly number[],
+  centre: readonly number[],
+  forward: string,
+  z: number,
+): Vec3 {
+  const { f, l } = axes(forward);
+  const across = (hinge[0] as number) + (centre[0] as number);
+  const along = (hinge[1] as number) + (centre[1] as number);
+  return [l[0] * across + f[0] * along, l[1] * across + f[1] * along, z];
+}
+
+/** Where a Blender point at one pose stands at another, the object moving rigidly between them. */
+function carried(from: number[][], to: number[][], point: Vec3): Vec3 {
+  // The object's own coordinates of the point: solved with the inverse of the 3×3 part.
+  const m = [0, 1, 2].map((i) => [0, 1, 2].map((j) => from[i]?.[j] ?? 0));
+  const d = [0, 1, 2].map((i) => point[i] - (from[i]?.[3] ?? 0));
+  const det = (a: number[][]) =>
+    a[0][0] * (a[1][1] * a[2][2] - a[1][2] * a[2][1]) -
+    a[0][1] * (a[1][0] * a[2][2] - a[1][2] * a[2][0]) +
+    a[0][2] * (a[1][0] * a[2][1] - a[1][1] * a[2][0]);
+  const whole = det(m);
+  const local = [0, 1, 2].map(
+    (k) => det(m.map((row, i) => row.map((value, j) => (j === k ? d[i] : value)))) / whole,
+  );
+  return [0, 1, 2].map(
+    (i) =>
+      [0, 1, 2].reduce((sum, j) => sum + (to[i]?.[j] ?? 0) * (local[j] as number), 0) + (to[i]?.[3] ?? 0),
+  ) as Vec3;
+}
+
+const yaw = (m: number[][]) => Math.atan2(m[1]?.[0] ?? 0, m[0]?.[0] ?? 0);
+
+/** The turn about the vertical from one pose to another, in (−π, π]. */
+function turned(from: number[][], to: number[][]): number {
+  const angle = yaw(to) - yaw(from);
+  return Math.atan2(Math.sin(angle), Math.cos(angle));
+}
+
 function expectClose(actual: readonly number[], expected: readonly number[], digits = 4): void {
   expect(actual.length).toBe(expected.length);
   actual.forEach((value, index) => {
@@ -512,21 +552,6 @@ describe.skipIf(noBlender)("export-blend | tram with plug, swinging and folding 
   const middle = (name: string, frame: number) => saved.poses[name]?.[String(frame)]?.middle ?? [];
   const matrix = (name: string, frame: number) => saved.poses[name]?.[String(frame)]?.matrix ?? [];
 
-  /** Where a Blender point at frame 1 stands at another frame, the object moving rigidly. */
-  function carried(name: string, frame: number, point: Vec3): Vec3 {
-    const from = matrix(name, 1);
-    const to = matrix(name, frame);
-    // The object's own coordinates of the point: inverse of a rigid matrix (rotation part transposed).
-    const shifted = [0, 1, 2].map((i) => point[i] - (from[i]?.[3] ?? 0));
-    const local = [0, 1, 2].map((j) =>
-      [0, 1, 2].reduce((sum, i) => sum + (from[i]?.[j] ?? 0) * shifted[i], 0),
-    );
-    return [0, 1, 2].map(
-      (i) => [0, 1, 2].reduce((sum, j) => sum + (to[i]?.[j] ?? 0) * local[j], 0) + (to[i]?.[3] ?? 0),
-    ) as Vec3;
-  }
-  const yaw = (m: number[][]) => Math.atan2(m[1]?.[0] ?? 0, m[0]?.[0] ?? 0);
-
   it("animates every planned leaf", () => {
     const leaves = layout.leaves.map((leaf) => leaf.door.objects[0]).sort();
     expect(result.animated).toBe(leaves.length);
@@ -557,14 +582,14 @@ describe.skipIf(noBlender)("export-blend | tram with plug, swinging and folding 
     (name) => {
       const turn = leafOf(name).turn;
       if (!turn) throw new Error("no turn");
-      const [across, along] = layout.centre;
-      // Scene (x, z) back to Blender for forward +X: left is +Y, forward +X.
-      const hinge: Vec3 = [turn.hinge[1] + along, turn.hinge[0] + across, 1.0];
-      for (const frame of [20, 40]) expectClose(carried(name, frame, hinge), hinge);
-      expect(yaw(matrix(name, 40)) - yaw(matrix(name, 1))).toBeCloseTo(turn.angle, 4);
-      expect(Math.abs(yaw(matrix(name, 20)) - yaw(matrix(name, 1)))).toBeLessThan(Math.abs(turn.angle));
-      const free: Vec3 = [turn.far + along, turn.hinge[0] + across, 1.0];
-      expect(Math.hypot(...minus(carried(name, 40, free), free))).toBeGreaterThan(0.3);
+      const hinge = hingeInBlender(turn.hinge, layout.centre, "+X", 1.0);
+      for (const frame of [20, 40]) expectClose(carried(matrix(name, 1), matrix(name, frame), hinge), hinge);
+      expect(turned(matrix(name, 1), matrix(name, 40))).toBeCloseTo(turn.angle, 4);
+      expect(Math.abs(turned(matrix(name, 1), matrix(name, 20)))).toBeLessThan(Math.abs(turn.angle));
+      const free = hingeInBlender([turn.hinge[0], turn.far], layout.centre, "+X", 1.0);
+      expect(Math.hypot(...minus(carried(matrix(name, 1), matrix(name, 40), free), free))).toBeGreaterThan(
+        0.3,
+      );
     },
   );
 
@@ -584,6 +609,47 @@ describe.skipIf(noBlender)("export-blend | tram with plug, swinging and folding 
       expect(leaf.turn?.angle).toBe(before?.turn?.angle);
       if (before?.turn) expectClose(leaf.turn?.hinge ?? [], before.turn.hinge);
     });
+  });
+});
+
+describe.skipIf(noBlender)("export-blend | a vehicle under a turned, scaled and moved parent", () => {
+  it("moves every leaf by its offset in world space and turns the turning ones about their hinges", async () => {
+    const work = await workDir();
+    const model = join(work, "model", "rigged.blend");
+    await runScript(
+      blenderPath(),
+      await fixture("tram"),
+      join(here, "helpers", "rig_model.py"),
+      [model],
+      () => {},
+    );
+    const inspect = await inspectModel(model, work);
+    const settings = defaultSettings(inspect);
+    expect(settings.forward).toBe("+Y");
+    const layout = planLayout(inspect, settings);
+    const result = await exportBlend({
+      blender: blenderPath(),
+      blend: model,
+      inspect,
+      settings,
+      outFile: join(work, "saved", "rigged"),
+      work,
+    });
+    const names = layout.leaves.map((leaf) => leaf.door.objects[0] as string);
+    const saved = await poses(result.file, [1, 40], names);
+    expect(result.animated).toBe(layout.leaves.length);
+    for (const leaf of layout.leaves) {
+      const name = leaf.door.objects[0] as string;
+      const shut = saved.poses[name]?.["1"] as Pose;
+      const open = saved.poses[name]?.["40"] as Pose;
+      if (leaf.turn) {
+        const hinge = hingeInBlender(leaf.turn.hinge, layout.centre, settings.forward, 1.5);
+        expectClose(carried(shut.matrix, open.matrix, hinge), hinge);
+        expect(turned(shut.matrix, open.matrix)).toBeCloseTo(leaf.turn.angle, 4);
+      } else {
+        expectClose(minus(open.middle, shut.middle), inBlender(leaf.openOffset, settings.forward));
+      }
+    }
   });
 });
 
