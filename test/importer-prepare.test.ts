@@ -456,3 +456,30 @@ describe("importer | long name lists", () => {
     ]);
   });
 });
+
+describe("importer | hostile group trees", () => {
+  it("takes a cube model nested thousands deep whose group records name themselves", () => {
+    // Written as text: the tree is too deep for JSON.stringify itself.
+    const depth = 20_000;
+    let tree = '"c"';
+    for (let i = 0; i < depth; i++) tree = `{"uuid":"g${i}","name":"n${i}","children":[${tree}]}`;
+    const model = `{"elements":${JSON.stringify([cube("c"), cube("d")])},"outliner":[${tree},{"uuid":"self"}],"groups":[{"uuid":"self","name":"floor","children":["d",{"uuid":"self"}]}]}`;
+    const { pack, folder } = packOf({
+      [RESOURCES]: {
+        vehicles: [
+          { id: "v", models: [{ modelResource: "mtr:a.bbmodel", modelPropertiesResource: "mtr:p.json" }] },
+        ],
+      },
+      "assets/mtr/a.bbmodel": model,
+      "assets/mtr/p.json": {
+        parts: [
+          { names: ["n19999"], positionDefinitions: [] },
+          { names: ["floor"], type: "FLOOR" },
+        ],
+      },
+    });
+    const { spec } = prepareImport(pack, "v", 0, folder);
+    expect(spec.models).toHaveLength(1);
+    expect(readFileSync(join(folder, "model1.obj"), "utf8")).toMatch(/^g n19999$/m);
+  });
+});
