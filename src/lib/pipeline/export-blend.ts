@@ -51,6 +51,12 @@ interface BlendReport {
   animated?: unknown;
 }
 
+/**
+ * Saves the opened model as a new .blend at the wished path (".blend" made sure of): skipped objects
+ * removed, moving leaves animated from shut at frame 1 to open at frame 40, pictures packed, settings
+ * remembered. Refuses the opened file's own name; warns about pictures it could not pack and sounds it
+ * could not remember.
+ */
 export async function exportBlend(request: ExportBlendRequest): Promise<ExportBlendResult> {
   const { blender, blend, inspect, settings, work } = request;
   const onLog = request.onLog ?? (() => {});
@@ -74,7 +80,7 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
 
   onLog("Saving the model for Blender…");
   await runScript(blender, resolve(blend), "export_blend.py", [jobFile], onLog);
-  const report = await readResult<BlendReport>(join(folder, "result.json"));
+  const report = (await readResult<BlendReport | null>(join(folder, "result.json"))) ?? {};
 
   const missing = Array.isArray(report.missing) ? report.missing.map(String) : [];
   const warnings: string[] = [];
