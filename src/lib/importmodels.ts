@@ -35,6 +35,7 @@ export const MOST_TEXTURE = 4096;
 export const PLAIN_TEXTURE = 1024;
 
 const MTL_COLOUR = [0.8, 0.8, 0.8];
+export const CUBE_COLOUR = [0.7, 0.7, 0.7];
 
 /** The most characters of converted cube models kept for later imports. */
 export const CUBE_CACHE_CHARS = 48 * 1024 * 1024;
@@ -72,7 +73,6 @@ function recall(key: string): ConvertedCubes | undefined {
   }
   return cubes;
 }
-export const CUBE_COLOUR = [0.7, 0.7, 0.7];
 
 /** The first names a warning lists, with " and others" when there are more. */
 function listed(names: readonly string[]): string {
@@ -155,7 +155,7 @@ export class ModelTaker {
     const lines = new TextDecoder("utf-8").decode(bytes).split("\n");
     const own = texture === "" ? null : this.pack.resource(texture);
     const missing = new Set<string>();
-    const materials: Record<string, ImportMaterial> = {};
+    const materials = new Map<string, ImportMaterial>();
     for (const line of lines) {
       const name = lineValue(line, /^mtllib[ \t]+/);
       if (name === null) continue;
@@ -172,17 +172,18 @@ export class ModelTaker {
         `Not found in the pack (${missing.size}): ${listed([...missing])}. A flat colour is used instead.`,
       );
     }
-    const groups: string[] = [];
+    const groups = new Set<string>();
     for (const line of lines) {
       const name = lineValue(line, /^[og][ \t]+/);
-      if (name !== null && !groups.includes(name)) groups.push(name);
+      if (name !== null) groups.add(name);
     }
     this.models.push({
       obj,
       flipV,
       modelYOffset: offset,
-      materials,
-      parts: this.choose(groups, description),
+      // Made from entries, so that a material named "__proto__" stays a material.
+      materials: Object.fromEntries(materials),
+      parts: this.choose([...groups], description),
     });
   }
 
@@ -191,7 +192,7 @@ export class ModelTaker {
     mtlPath: string,
     own: string | null,
     ownName: string,
-    materials: Record<string, ImportMaterial>,
+    materials: Map<string, ImportMaterial>,
     missing: Set<string>,
   ): void {
     let current: ImportMaterial | undefined;
@@ -203,9 +204,12 @@ export class ModelTaker {
       const words = line.split(/\s+/);
       if (keyword === "newmtl") {
         current = { texture: null, alpha: 1, colour: [...MTL_COLOUR] };
-        materials[value] = current;
-      } else if (current === undefined) {
-      } else if (keyword === "d") {
+        materials.set(value, current);
+        continue;
+      }
+      // Lines before the first material belong to none.
+      if (current === undefined) continue;
+      if (keyword === "d") {
         current.alpha = Number(words[1]);
       } else if (keyword === "Kd") {
         current.colour = words.slice(1, 4).map(Number);
