@@ -51,11 +51,16 @@ def main(args):
     qvl.say("Reading the model…")
     plan = plan_objects(job)
     added = exporter.decimate([obj for obj, _ in plan]) if simplify else []
+    meshes = []
     try:
         exporter.graph = qvl.depsgraph()
-        for obj, target in plan:
-            exporter.add_object(obj, target)
+        meshes = [piece for piece in (exporter.scene_mesh(obj, target) for obj, target in plan) if piece]
+        exporter.settle_kinds(meshes)
+        for obj, target, mesh, split in meshes:
+            exporter.add_mesh(obj, mesh, target, split)
     finally:
+        for piece in meshes:
+            qvl.free_mesh(piece[2])
         for obj, modifier in added:
             obj.modifiers.remove(modifier)
     if exporter.triangles == 0:
@@ -132,19 +137,42 @@ class Exporter:
         self.triangles = 0
         self.warnings = []
         self.materials = {}  # material name (or None) → Surface
+        self.infos = {}  # material name → material facts for the whole model (settle_kinds)
 
-    def add_object(self, obj, target):
+    def scene_mesh(self, obj, target):
+        """(object, target, mesh in scene space, split) for an object that makes a mesh, else None."""
         mesh = qvl.world_mesh(obj, self.graph)
         if mesh is None:
-            return
-        try:
-            mesh.transform(self.scene_matrix)
-            split = target[1].get("split") if target[0] == "leaf" else None
-            if split:
-                mesh = bisected(mesh, float(split["at"]))
-            self._add_mesh(obj, mesh, target, split)
-        finally:
-            qvl.free_mesh(mesh)
+            return None
+        mesh.transform(self.scene_matrix)
+        split = target[1].get("split") if target[0] == "leaf" else None
+        if split:
+            mesh = bisected(mesh, float(split["at"]))
+        return (obj, target, mesh, split)
+
+    def settle_kinds(self, meshes):
+        """Material kinds for the model as a whole, with the corrections the inspection makes (a model
+        glowing everywhere has no lights by shader; one mostly see-through by shader is not glass), so the
+        pack shows glass and lights where the 3D view of the model shows them."""
+        used = []
+        areas = {}
+        for obj, _target, mesh, _split in meshes:
+            slots = [slot.material for slot in obj.material_slots]
+            for material in slots:
+                if material is not None and material not in used:
+                    used.append(material)
+            count = len(mesh.polygons)
+            if count == 0 or not slots:
+                continue
+            face_areas = [0.0] * count
+            indices = [0] * count
+            mesh.polygons.foreach_get("area", face_areas)
+            mesh.polygons.foreach_get("material_index", indices)
+            for area, index in zip(face_areas, indices):
+                material = slots[min(index, len(slots) - 1)]
+                if material is not None:
+                    areas[material.name] = areas.get(material.name, 0.0) + area
+        self.infos = qvl.model_materials(used, areas)
 
     def decimate(self, objects):
         """Decimate modifiers appended to the mesh objects for this export only (the model file is never
@@ -184,7 +212,7 @@ class Exporter:
             result.append(self.materials[key])
         return result
 
-    def _add_mesh(self, obj, mesh, target, split):
+    def add_mesh(self, obj, mesh, target, split):
         count = len(mesh.loop_triangles)
         if count == 0:
             return
@@ -369,7 +397,9 @@ class Surface:
 
     def __init__(self, material, exporter):
         self.name = material.name if material is not None else ""
-        info = qvl.material_info(material) if material is not None else None
+        info = None
+        if material is not None:
+            info = exporter.infos.get(material.name) or qvl.material_info(material)
         self.kind = info["kind"] if info else "solid"
         self.uv_layer = None
         self.cell = None
