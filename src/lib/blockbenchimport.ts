@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "no
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { cubeGroups, toObj } from "./bbmodel.js";
 import { QuorvelError, quoted } from "./errors.js";
-import type { ImportJob } from "./importer.js";
+import { type ImportJob, writeJob } from "./importjob.js";
 import {
   CUBE_COLOUR,
   type ImportMaterial,
@@ -184,7 +184,5 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
     if (size !== null) largest = Math.max(largest, size.width, size.height);
   }
   if (largest > PLAIN_TEXTURE) spec.maxTexture = Math.min(MOST_TEXTURE, largest);
-  const specFile = join(folder, "import.json");
-  writeFileSync(specFile, JSON.stringify(spec));
-  return { spec, specFile, warnings };
+  return { spec, specFile: writeJob(folder, spec), warnings };
 }

@@ -1,10 +1,11 @@
 // Preparing the import of a pack vehicle: everything the Blender-side import script needs is gathered into
 // the import folder under names of the application's own, and described in the import job "import.json".
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { basename, join } from "node:path";
 import { type LegacySection, legacySections } from "./carfilters.js";
 import { QuorvelError } from "./errors.js";
-import { type ImportModel, MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
+import { type ImportJob, writeJob } from "./importjob.js";
+import { MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
 import { slug } from "./layout/index.js";
 import { parseJson } from "./packjson.js";
 import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
@@ -14,6 +15,7 @@ import { list, record } from "./vehiclelist.js";
 
 export { blockbenchTextures, prepareBlockbench } from "./blockbenchimport.js";
 export { allowed, type LegacySection, legacySections, sectionCar, strength } from "./carfilters.js";
+export { IMPORT_JOB, type ImportJob, writeJob } from "./importjob.js";
 export type { ImportMaterial, ImportModel } from "./importmodels.js";
 export { parseJson } from "./packjson.js";
 export {
@@ -35,29 +37,10 @@ export {
 } from "./packreader.js";
 export { listVehicles, type VehicleListing } from "./vehiclelist.js";
 
-/** The name of the import job in the import folder. */
-export const IMPORT_JOB = "import.json";
 /** The most characters of a key's slug kept in front of a section number. */
 const SECTION_ID = 44;
 /** The height at which a pack vehicle's platform level ends up in the .blend. */
 export const PLATFORM_Z = 1;
-
-/** The import job as written to "import.json"; fields in the order the script reads them. */
-export interface ImportJob {
-  name: string;
-  id?: string;
-  description?: string;
-  colour?: string;
-  length?: number | null;
-  width?: number | null;
-  floorHeight?: number;
-  platform: number;
-  source: string;
-  plain?: boolean;
-  models: ImportModel[];
-  maxTexture?: number;
-  sounds?: unknown;
-}
 
 /** The result of preparing a pack vehicle. */
 export interface PreparedImport {
@@ -92,13 +75,6 @@ export function colourOf(value: unknown): string {
 export function middleHeight(heights: readonly number[]): number {
   const sorted = [...heights].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)];
-}
-
-/** Writes the import job: compact JSON, no final line feed. */
-export function writeJob(folder: string, job: ImportJob): string {
-  const file = join(folder, IMPORT_JOB);
-  writeFileSync(file, JSON.stringify(job));
-  return file;
 }
 
 /** Gathers one vehicle (one section of an MTR 3 vehicle) of the pack into `folder` and writes its job. */

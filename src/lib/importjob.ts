@@ -1,0 +1,35 @@
+// The import job "import.json" that the Blender-side import script reads, and how it is written.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { ImportModel } from "./importmodels.js";
+
+/** The name of the import job in the import folder. */
+export const IMPORT_JOB = "import.json";
+
+/** The import job; fields in the order they are written. */
+export interface ImportJob {
+  name: string;
+  id?: string;
+  description?: string;
+  colour?: string;
+  length?: number | null;
+  width?: number | null;
+  floorHeight?: number;
+  platform: number;
+  source: string;
+  plain?: boolean;
+  models: ImportModel[];
+  maxTexture?: number;
+  /** Added when the import is assembled, with paths relative to the new .blend. */
+  sounds?: unknown;
+}
+
+/**
+ * Writes the job into the import folder: compact JSON without a final line feed. JSON.stringify already
+ * writes the shortest form of each number, −0 as 0 and a value that is not a number as null.
+ */
+export function writeJob(folder: string, job: ImportJob): string {
+  const file = join(folder, IMPORT_JOB);
+  writeFileSync(file, JSON.stringify(job));
+  return file;
+}
