@@ -11,6 +11,7 @@ import { analyze } from "./lib/pipeline/analyze.js";
 import { type CommandLine, parseArguments } from "./lib/pipeline/args.js";
 import { type BuildResult, build } from "./lib/pipeline/build.js";
 import { buildNte } from "./lib/pipeline/build-nte.js";
+import { exportBlend } from "./lib/pipeline/export-blend.js";
 import { adjustSettings } from "./lib/pipeline/settings.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
@@ -100,9 +101,6 @@ async function chooseBlender(args: CommandLine, io: Console): Promise<string> {
 /** The model forms: analyse the .blend, make the final settings, then run the chosen action. */
 async function runModel(args: CommandLine, io: Console): Promise<number> {
   if (!args.input) throw new QuorvelError(USAGE);
-  if (args.exportBlend !== undefined) {
-    throw new QuorvelError("Saving the model for Blender (--export-blend) is not available yet.");
-  }
   const blender = await chooseBlender(args, io);
   const work = args.keep ? resolve(args.keep) : await newWorkDir();
   if (args.keep) await mkdir(work, { recursive: true });
@@ -119,6 +117,7 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
       segment: args.segment,
     });
     const model: Model = { blender, blend, inspect, settings, work, onLog };
+    if (args.exportBlend !== undefined) return await saveForBlender(args.exportBlend, model, io);
     if (args.nte) return await buildMtr3Nte(args, model, io);
     return await buildMtr4(args, model, io);
   } finally {
@@ -131,6 +130,14 @@ async function buildMtr4(args: CommandLine, model: Model, io: Console): Promise<
   const result = await build({ ...model, outFile });
   printBuild(result, io);
   return result.report.ok ? 0 : 1;
+}
+
+/** Saves the model as set up as a new .blend; no pack is built. */
+async function saveForBlender(wished: string, model: Model, io: Console): Promise<number> {
+  const result = await exportBlend({ ...model, outFile: resolve(wished) });
+  for (const warning of result.warnings) io.out(`  !  ${warning}`);
+  io.out(`EXPORTED: ${result.file} (${result.objects} objects, ${result.animated} animated door objects)`);
+  return 0;
 }
 
 /** The MTR 3 + NTE pack; printed and judged exactly as the MTR 4 build. */

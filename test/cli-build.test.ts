@@ -187,3 +187,40 @@ describe.skipIf(!existsSync(corpusPacks))("listing the vehicles of a pack", () =
     expect(missing.err[0]).toMatch(/^The archive “.*no-such-pack\.zip” cannot be opened\.$/);
   });
 });
+
+describe.skipIf(noBlender)("the other model forms of the command line", () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), "quorvel-cli-forms-"));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("saves the model for Blender with --export-blend and builds no pack", async () => {
+    const copy = join(folder, "copy");
+    const result = await run(
+      await fixture("tram"),
+      "--blender",
+      blenderPath(),
+      "--export-blend",
+      copy,
+      "-o",
+      join(folder, "never.zip"),
+    );
+    expect(result.err).toEqual([]);
+    expect(result.code).toBe(0);
+    expect(result.out.at(-1)).toMatch(
+      /^EXPORTED: .*copy\.blend \(\d+ objects, [1-9]\d* animated door objects\)$/,
+    );
+    expect(existsSync(join(folder, "copy.blend"))).toBe(true);
+    expect(existsSync(join(folder, "never.zip"))).toBe(false);
+  });
+
+  it("refuses to write a pack over the opened model", async () => {
+    const blend = join(folder, "model.blend");
+    writeFileSync(blend, readFileSync(await fixture("no_doors")));
+    const result = await run(blend, "--blender", blenderPath(), "-o", blend);
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([`The pack would be written over the model “${blend}”: choose another name.`]);
+    expect(readFileSync(blend)).toEqual(readFileSync(await fixture("no_doors")));
+  });
+});

@@ -4,7 +4,6 @@
 import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { runScript } from "../blender.js";
-import { QuorvelError, quoted } from "../errors.js";
 import { type Exported, exportJob, planLayout } from "../layout/index.js";
 import { buildNtePack, validateNte } from "../nte.js";
 import { planSounds } from "../sounds.js";
@@ -18,6 +17,7 @@ import {
   failedName,
   freshFolder,
   readResult,
+  refuseModelPath,
   saveArchive,
 } from "./build.js";
 
@@ -29,22 +29,12 @@ export const NTE_UNTRIED =
 export const NTE_NO_SIGNS = "Signs are not written into the NTE pack.";
 export const NTE_NO_SOUNDS = "Your sounds are not written into the NTE pack.";
 
-/** Windows file names ignore letter case; elsewhere two spellings are two files. */
-function samePath(a: string, b: string): boolean {
-  return process.platform === "win32" ? a.toLowerCase() === b.toLowerCase() : a === b;
-}
-
 export async function buildNte(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
   const { blender, blend, inspect, settings, work } = request;
   await checkBlend(blend);
   const wished = resolve(request.outFile);
-  // The archive must never replace the model it was made from.
-  if (samePath(wished, resolve(blend))) {
-    throw new QuorvelError(
-      `The pack would be written over the model ${quoted(wished)}: choose another name.`,
-    );
-  }
+  refuseModelPath(wished, blend);
 
   const folder = await freshFolder(work, NTE_FOLDER);
   const layout = planLayout(inspect, settings);

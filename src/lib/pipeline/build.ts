@@ -17,6 +17,7 @@ import { planSounds, type SoundPlan } from "../sounds.js";
 import { type CheckReport, validatePack } from "../validate.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
+import { samePath } from "./export-blend.js";
 
 export type Log = (message: string) => void;
 
@@ -164,10 +165,32 @@ export function checkLeafGeometry(layout: Layout, exported: Exported): void {
   }
 }
 
+/** A pack must never replace the model it was made from. */
+export function refuseModelPath(wished: string, blend: string): void {
+  if (samePath(wished, resolve(blend))) {
+    throw new QuorvelError(
+      `The pack would be written over the model ${quoted(wished)}: choose another name.`,
+    );
+  }
+}
+
 /** Writes an archive under its final name, making the folder when needed. */
 export async function saveArchive(file: string, bytes: Uint8Array): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, bytes);
+  try {
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, bytes);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === "EISDIR"
+        ? "a folder of that name is in the way"
+        : code === "EACCES" || code === "EPERM"
+          ? "access is denied"
+          : code === "EEXIST" || code === "ENOTDIR"
+            ? "a file stands in the way of its folder"
+            : (error as Error).message;
+    throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${why}.`);
+  }
 }
 
 /** Renders pictures of an archive in Blender; answers the pictures with full paths and the icon's bytes. */
@@ -201,6 +224,8 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
   const { blender, blend, inspect, settings, work } = request;
   await checkBlend(blend);
+  const wished = resolve(request.outFile);
+  refuseModelPath(wished, blend);
   const folder = await freshFolder(work, "export");
   const layout = planLayout(inspect, settings);
   const jobFile = join(folder, "job.json");
@@ -224,7 +249,6 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   onLog("Checking the archive…");
   const checked = validatePack(archive);
   const report: CheckReport = { ...checked, warnings: [...warnings, ...checked.warnings] };
-  const wished = resolve(request.outFile);
   const file = report.ok ? wished : failedName(wished);
   await saveArchive(file, archive);
 
