@@ -1,0 +1,537 @@
+"""Builds a .blend from an import folder: the models of a pack vehicle (or of a Blockbench file) with their
+parts placed where the game draws them, textures packed inside, door leaves animated, a platform to show
+where the game's platform level lies, and the vehicle's settings kept as hints for the inspection.
+
+Arguments: the import job (import.json in the import folder) and the absolute path of the .blend to write.
+result.json beside the job reports the warnings, the objects made and the door leaves among them.
+
+Space: the job's models are in the pack's scene space (metres, +X left, +Y up, +Z forwards, 1/16 m per
+unit of a part position). The vehicle faces Blender's -Y, the inspection's choice when nothing else tells,
+so scene (x, y, z) lies at Blender (x, -z, y + platform); the pack's middle is Blender's origin.
+"""
+
+import array
+import math
+import os
+import re
+import sys
+
+sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
+
+import bmesh  # noqa: E402
+import bpy  # noqa: E402
+from mathutils import Matrix, Vector  # noqa: E402
+
+import qvl_common as qvl  # noqa: E402
+
+SHUT_FRAME = 1
+OPEN_FRAME = 40
+PIXEL = 1 / 16
+# What the mod adds to the sideways movement of its PLUG door animations, in pixels.
+PLUG_EXTRA = 0.05
+DEFAULT_PLUG = 0.11
+# Textures are kept up to this side. The job's maxTexture (a cube model's picture, whose square pixels must
+# stay whole) is never above it; only a larger picture is scaled down, to this side.
+TEXTURE_LIMIT = 4096
+NAME_BYTES = 63
+MTL_COLOUR = (0.8, 0.8, 0.8)
+# OBJ points (x, y, z) of scene space to Blender: x stays, forwards is -Y, up is Z.
+SCENE_TO_BLENDER = Matrix(((1, 0, 0, 0), (0, 0, -1, 0), (0, 1, 0, 0), (0, 0, 0, 1)))
+STAGES = ("exterior", "interior", "glass", "light")
+COLLECTIONS = {"exterior": "Exterior", "interior": "Interior", "glass": "Glass", "light": "Lights"}
+GROUP_LINE = re.compile(r"^[og][ \t]+")
+MATERIAL_LINE = re.compile(r"^usemtl[ \t]+")
+
+
+def main(args):
+    if len(args) < 2:
+        qvl.fail("The import was started without its job file and target.")
+    job_file, target = os.path.abspath(args[0]), args[1]
+    if not os.path.isabs(target) or not target.lower().endswith(".blend"):
+        qvl.fail("The import target " + qvl.quoted(target) + " is not an absolute path of a .blend file.")
+    if os.path.isdir(target):
+        qvl.fail("Choose another name: " + qvl.quoted(target) + " is a folder.")
+    job = qvl.read_job(job_file)
+    folder = os.path.dirname(job_file)
+    models = [m for m in job.get("models") or [] if isinstance(m, dict)]
+    if not models:
+        qvl.fail("The import job holds no model.")
+    platform = number(job.get("platform"), 0.0)
+    limit = max(TEXTURE_LIMIT, int(number(job.get("maxTexture"), 0)))
+
+    empty_scene()
+    builder = Builder(folder, platform, limit, bool(job.get("plain")))
+    for index, model in enumerate(models):
+        qvl.say("Reading model %d of %d…" % (index + 1, len(models)))
+        builder.add_model(index, model)
+    if not builder.objects:
+        qvl.fail("Nothing of the vehicle could be drawn: its models have no faces in the parts the pack names.")
+    builder.add_platform()
+    builder.purge()
+
+    scene = bpy.context.scene
+    scene.frame_start = SHUT_FRAME
+    scene.frame_end = OPEN_FRAME
+    scene.frame_set(SHUT_FRAME)
+    scene.unit_settings.system = "METRIC"
+    qvl.write_hints(scene, hints_of(job, builder))
+
+    qvl.say("Saving " + qvl.quoted(os.path.basename(target)) + "…")
+    os.makedirs(os.path.dirname(target), exist_ok=True)
+    result = bpy.ops.wm.save_as_mainfile(filepath=target, check_existing=False, copy=True)
+    if "FINISHED" not in result or not os.path.isfile(target):
+        qvl.fail("Blender could not save " + qvl.quoted(target) + ".")
+    doors = sum(1 for item in builder.objects if item["door"] is not None)
+    qvl.write_json(os.path.join(folder, "result.json"),
+                   {"warnings": builder.warnings, "objects": len(builder.objects), "doors": doors})
+    qvl.say("Import done: %d objects, %d door leaves." % (len(builder.objects), doors))
+
+
+def number(value, default):
+    """A finite number of the job, else the default (JSON null stands for a value that was no number)."""
+    if isinstance(value, bool) or not isinstance(value, (int, float)) or not math.isfinite(value):
+        return default
+    return float(value)
+
+
+def empty_scene():
+    """Blender starts with its factory scene: a cube, a camera and a light that are no part of the vehicle."""
+    for obj in list(bpy.data.objects):
+        bpy.data.objects.remove(obj)
+    for collection in list(bpy.data.collections):
+        bpy.data.collections.remove(collection)
+    for store in (bpy.data.meshes, bpy.data.materials, bpy.data.cameras, bpy.data.lights, bpy.data.images):
+        for item in list(store):
+            store.remove(item)
+
+
+class Builder:
+    def __init__(self, folder, platform, limit, plain):
+        self.folder = folder
+        self.platform = platform
+        self.limit = limit
+        self.plain = plain
+        self.warnings = []
+        self.objects = []  # {"obj", "stage", "door"} in the order made
+        self.names = set()
+        self.images = {}  # texture file -> image or None
+        self.materials = {}  # (model index, material name, kind) -> material
+        self.collections = {}
+        self.scratch = []  # imported objects and files to remove at the end
+
+    # --- models -------------------------------------------------------------------------------------------
+
+    def add_model(self, index, model):
+        obj_file = os.path.join(self.folder, os.path.basename(str(model.get("obj") or "")))
+        if not os.path.isfile(obj_file):
+            qvl.fail("The import folder has no model file " + qvl.quoted(os.path.basename(obj_file)) + ".")
+        prefix = "q%d" % index
+        groups, materials, cube = self.rewrite(obj_file, prefix)
+        pieces = self.read_obj(prefix)
+        flip_v = model.get("flipV") is not False
+        lift = number(model.get("modelYOffset"), 1.0) - 1 + self.platform
+        described = model.get("materials") if isinstance(model.get("materials"), dict) else {}
+        for mesh in {id(p.data): p.data for objs in pieces.values() for p in objs}.values():
+            mesh.transform(SCENE_TO_BLENDER)
+            if not flip_v:
+                flip_texture_v(mesh)
+        for part in model.get("parts") or []:
+            if isinstance(part, dict):
+                self.add_part(index, part, groups, pieces, materials, described, cube, lift)
+
+    def rewrite(self, obj_file, prefix):
+        """A copy of the OBJ whose groups and materials carry short names of our own, so that Blender's
+        importer keeps every name apart (names from packs may be long, repeat or hold any character), with
+        no material library (the job describes the materials). Answers group name -> key, key -> material
+        name and whether the file is a cube model."""
+        groups = {}
+        materials = {}
+        used = {}
+        copy = os.path.join(self.folder, prefix + "_import.obj")
+        self.scratch.append(copy)
+        with open(obj_file, "r", encoding="utf-8", errors="replace", newline="") as source:
+            text = source.read()
+        cube = self.plain or text.startswith("# cube model")
+        out = ["o %s_none" % prefix]
+        for line in text.split("\n"):
+            head = line[:1]
+            if head in ("o", "g"):
+                match = GROUP_LINE.match(line)
+                if match is not None:
+                    name = line[match.end():].rstrip(" \t\r")
+                    if name:
+                        key = groups.setdefault(name, "%sg%d" % (prefix, len(groups)))
+                        out.append("o " + key)
+                    else:
+                        out.append("o %s_none" % prefix)
+                    continue
+            elif head == "u":
+                match = MATERIAL_LINE.match(line)
+                if match is not None:
+                    name = line[match.end():].strip()
+                    key = used.get(name)
+                    if key is None:
+                        key = used[name] = "%sm%d" % (prefix, len(used))
+                        materials[key] = name
+                    out.append("usemtl " + key)
+                    continue
+            elif head == "m" and line.startswith("mtllib"):
+                continue
+            out.append(line)
+        with open(copy, "w", encoding="utf-8", newline="\n") as target:
+            target.write("\n".join(out))
+        return groups, materials, cube
+
+    def read_obj(self, prefix):
+        """Imports the rewritten OBJ as it stands (no axis change); answers key -> its objects."""
+        before = set(bpy.data.objects)
+        path = os.path.join(self.folder, prefix + "_import.obj")
+        bpy.ops.wm.obj_import(filepath=path, forward_axis="Y", up_axis="Z", use_split_objects=True,
+                              use_split_groups=False, validate_meshes=True)
+        pieces = {}
+        for obj in bpy.data.objects:
+            if obj in before:
+                continue
+            self.scratch.append(obj)
+            for collection in list(obj.users_collection):
+                collection.objects.unlink(obj)
+            if obj.type != "MESH" or len(obj.data.polygons) == 0:
+                continue
+            key = obj.name.split(".")[0]
+            pieces.setdefault(key, []).append(obj)
+        return pieces
+
+    def add_part(self, index, part, groups, pieces, materials, described, cube, lift):
+        names = [str(n) for n in part.get("names") or []]
+        sources = [obj for name in names if name in groups for obj in pieces.get(groups[name], [])]
+        if not sources:
+            return
+        stage = part.get("stage") if part.get("stage") in STAGES else "exterior"
+        mesh = joined_mesh(sources, names[0])
+        for slot, material in enumerate(mesh.materials):
+            wanted = materials.get(material.name.split(".")[0]) if material is not None else None
+            mesh.materials[slot] = self.material(index, wanted, described.get(wanted), stage, cube)
+        if not mesh.materials:
+            mesh.materials.append(self.material(index, None, None, stage, cube))
+        door = part.get("door") if isinstance(part.get("door"), dict) else None
+        positions = [p for p in part.get("positions") or [] if isinstance(p, dict)] or [{}]
+        base = names[0] if len(names) == 1 else "%s +%d" % (names[0], len(names) - 1)
+        for at, position in enumerate(positions):
+            name = self.unique(base if len(positions) == 1 else "%s %d" % (base, at + 1))
+            obj = bpy.data.objects.new(name, mesh)
+            self.collection(stage).objects.link(obj)
+            flipped = position.get("flipped") is True
+            obj.location = (number(position.get("x"), 0.0) * PIXEL, -number(position.get("z"), 0.0) * PIXEL,
+                            number(position.get("y"), 0.0) * PIXEL + lift)
+            obj.rotation_euler = (0.0, 0.0, math.pi if flipped else 0.0)
+            motion = door_motion(door, flipped)
+            if motion is not None:
+                animate(obj, motion["offset"])
+            self.objects.append({"obj": obj, "stage": stage, "door": motion})
+
+    def unique(self, wanted):
+        """An object name of at most Blender's 63 bytes that no other object has."""
+        base = cut(wanted or "part", NAME_BYTES)
+        name = base
+        count = 1
+        while name in self.names or bpy.data.objects.get(name) is not None:
+            count += 1
+            ending = " (%d)" % count
+            name = cut(base, NAME_BYTES - len(ending)) + ending
+        self.names.add(name)
+        return name
+
+    def collection(self, stage):
+        found = self.collections.get(stage)
+        if found is None:
+            found = bpy.data.collections.new(COLLECTIONS[stage])
+            bpy.context.scene.collection.children.link(found)
+            self.collections[stage] = found
+        return found
+
+    # --- materials ----------------------------------------------------------------------------------------
+
+    def material(self, index, name, described, stage, cube):
+        """The material of one described material in one render stage: glass lets light through, lights
+        glow; exterior and interior share one."""
+        kind = stage if stage in ("glass", "light") else "solid"
+        key = (index, name, kind)
+        found = self.materials.get(key)
+        if found is not None:
+            return found
+        described = described if isinstance(described, dict) else {}
+        colour = described.get("colour") if isinstance(described.get("colour"), list) else []
+        rgb = [number(colour[i], MTL_COLOUR[i]) if i < len(colour) else MTL_COLOUR[i] for i in range(3)]
+        alpha = min(1.0, max(0.0, number(described.get("alpha"), 1.0)))
+        texture = described.get("texture")
+        image = self.image(str(texture)) if isinstance(texture, str) and texture else None
+        shown = name or "plain"
+        if kind != "solid":
+            shown += " " + kind
+        material = bpy.data.materials.new(shown)
+        material.use_nodes = True
+        material.diffuse_color = (*rgb, alpha)
+        nodes = material.node_tree.nodes
+        bsdf = nodes.get("Principled BSDF")
+        links = material.node_tree.links
+        colour_socket = bsdf.inputs["Base Color"]
+        colour_socket.default_value = (*rgb, 1.0)
+        source = None
+        if image is not None:
+            node = nodes.new("ShaderNodeTexImage")
+            node.image = image
+            node.location = (-400, 200)
+            # Cube models are pictures of square pixels: blurring them would smear every edge.
+            node.interpolation = "Closest" if cube else "Linear"
+            links.new(node.outputs["Color"], colour_socket)
+            links.new(node.outputs["Alpha"], bsdf.inputs["Alpha"])
+            source = node.outputs["Color"]
+        if alpha < 1:
+            bsdf.inputs["Alpha"].default_value = alpha
+        if alpha < 1 or image is not None:
+            if hasattr(material, "surface_render_method"):
+                material.surface_render_method = "BLENDED" if alpha < 1 or kind == "glass" else "DITHERED"
+            if hasattr(material, "blend_method"):
+                material.blend_method = "BLEND" if alpha < 1 or kind == "glass" else "HASHED"
+        if kind == "glass":
+            bsdf.inputs["Transmission Weight"].default_value = 1.0
+        elif kind == "light":
+            glow = bsdf.inputs["Emission Color"]
+            glow.default_value = (1.0, 1.0, 1.0, 1.0) if source is not None else (*rgb, 1.0)
+            if source is not None:
+                links.new(source, glow)
+            bsdf.inputs["Emission Strength"].default_value = 1.0
+        self.materials[key] = material
+        return material
+
+    def image(self, file):
+        if file in self.images:
+            return self.images[file]
+        path = os.path.join(self.folder, os.path.basename(file))
+        image = None
+        try:
+            image = bpy.data.images.load(path)
+            width, height = image.size
+            if width <= 0 or height <= 0:
+                raise RuntimeError("no pixels")
+            if max(width, height) > self.limit:
+                scale = self.limit / max(width, height)
+                image.scale(max(1, round(width * scale)), max(1, round(height * scale)))
+                qvl.say("A texture of %d × %d pixels was scaled down to %d pixels on its longer side."
+                        % (width, height, self.limit))
+            image.pack()
+            image.filepath = ""
+            image.name = "texture %d" % (len([i for i in self.images.values() if i is not None]) + 1)
+        except (RuntimeError, OSError) as error:
+            if image is not None:
+                bpy.data.images.remove(image)
+            image = None
+            self.warnings.append("A texture of the pack could not be read (" + str(error).strip().rstrip(".")
+                                 + "). A flat colour is used instead.")
+        self.images[file] = image
+        return image
+
+    # --- the rest -----------------------------------------------------------------------------------------
+
+    def add_platform(self):
+        """The game's platform level beside the vehicle, on both sides, for the eye only: it never renders,
+        so the inspection and the export leave it out."""
+        boxes = [world_box(item["obj"]) for item in self.objects]
+        boxes = [b for b in boxes if b is not None]
+        if not boxes:
+            return
+        lo_x = min(b[0][0] for b in boxes)
+        hi_x = max(b[1][0] for b in boxes)
+        lo_y = min(b[0][1] for b in boxes)
+        hi_y = max(b[1][1] for b in boxes)
+        half = max(abs(lo_x), abs(hi_x))
+        z = self.platform
+        vertices = []
+        faces = []
+        for side in (-1, 1):
+            inner, outer = side * (half + 0.05), side * (half + 3.0)
+            start = len(vertices)
+            vertices += [(inner, lo_y, z), (outer, lo_y, z), (outer, hi_y, z), (inner, hi_y, z)]
+            faces.append((start, start + 1, start + 2, start + 3) if side > 0 else
+                         (start + 3, start + 2, start + 1, start))
+        mesh = bpy.data.meshes.new("Platform")
+        mesh.from_pydata(vertices, [], faces)
+        mesh.update()
+        obj = bpy.data.objects.new(self.unique("Platform"), mesh)
+        collection = bpy.data.collections.new("Platform")
+        bpy.context.scene.collection.children.link(collection)
+        collection.objects.link(obj)
+        obj.hide_render = True
+        obj.display_type = "WIRE"
+        obj.hide_select = True
+        self.platform_object = obj
+
+    def purge(self):
+        for item in self.scratch:
+            if isinstance(item, str):
+                try:
+                    os.remove(item)
+                except OSError:
+                    pass
+            else:
+                mesh = item.data if item.type == "MESH" else None
+                bpy.data.objects.remove(item)
+                if mesh is not None and mesh.users == 0:
+                    bpy.data.meshes.remove(mesh)
+        for material in list(bpy.data.materials):
+            if material.users == 0:
+                bpy.data.materials.remove(material)
+
+
+def cut(text, most):
+    """The text cut to at most that many UTF-8 bytes, never inside a character."""
+    data = text.encode("utf-8")
+    if len(data) <= most:
+        return text
+    return data[:most].decode("utf-8", "ignore").rstrip()
+
+
+def flip_texture_v(mesh):
+    for layer in mesh.uv_layers:
+        count = len(layer.data)
+        if count == 0:
+            continue
+        values = array.array("f", bytes(8 * count))
+        layer.data.foreach_get("uv", values)
+        for i in range(1, 2 * count, 2):
+            values[i] = 1.0 - values[i]
+        layer.data.foreach_set("uv", values)
+
+
+def joined_mesh(sources, name):
+    """One new mesh of the given pieces, their materials in one slot list."""
+    if len(sources) == 1:
+        mesh = sources[0].data.copy()
+        mesh.name = name
+        return mesh
+    slots = []
+    work = bmesh.new()
+    for obj in sources:
+        start = len(work.faces)
+        work.from_mesh(obj.data)
+        work.faces.ensure_lookup_table()
+        remap = []
+        for material in obj.data.materials:
+            if material not in slots:
+                slots.append(material)
+            remap.append(slots.index(material))
+        for i in range(start, len(work.faces)):
+            face = work.faces[i]
+            face.material_index = remap[face.material_index] if face.material_index < len(remap) else 0
+    mesh = bpy.data.meshes.new(name)
+    work.to_mesh(mesh)
+    work.free()
+    for material in slots:
+        mesh.materials.append(material)
+    return mesh
+
+
+def door_motion(door, flipped):
+    """How a door part moves at full opening, in Blender metres, and what its door hint says; None for a
+    part that is no door. A flipped position turns the part end for end, and its motion with it."""
+    if door is None:
+        return None
+    mx = number(door.get("x"), 0.0)
+    mz = number(door.get("z"), 0.0)
+    if mx == 0 and mz == 0:
+        return None
+    if flipped:
+        mx, mz = -mx, -mz
+    animation = str(door.get("animation") or "STANDARD").upper()
+    plug = animation.startswith("PLUG") and mx != 0
+    # The mod's door offset at full opening: sideways only for its PLUG kinds, along -Z for a positive Z.
+    across = math.copysign((abs(mx) + PLUG_EXTRA) * PIXEL, mx) if plug else 0.0
+    along = -mz * PIXEL
+    return {
+        "offset": (across, -along, 0.0),
+        "x": mx,
+        "z": mz,
+        "plug": plug,
+        "animation": animation,
+    }
+
+
+def animate(obj, offset):
+    """Frame 1 shut, frame 40 open, as every door of the application's .blend files moves."""
+    rest = obj.location.copy()
+    obj.keyframe_insert("location", frame=SHUT_FRAME)
+    obj.location = (rest[0] + offset[0], rest[1] + offset[1], rest[2] + offset[2])
+    obj.keyframe_insert("location", frame=OPEN_FRAME)
+    obj.location = rest
+
+
+def world_box(obj):
+    """The object's box in Blender space, from its own transform (the objects made here have no parent)."""
+    mesh = obj.data
+    count = len(mesh.vertices) if mesh is not None else 0
+    if count == 0:
+        return None
+    co = array.array("f", bytes(12 * count))
+    mesh.vertices.foreach_get("co", co)
+    lo = [min(co[i::3]) for i in range(3)]
+    hi = [max(co[i::3]) for i in range(3)]
+    matrix = obj.matrix_basis
+    corners = [matrix @ Vector((x, y, z)) for x in (lo[0], hi[0]) for y in (lo[1], hi[1]) for z in (lo[2], hi[2])]
+    return ([min(c[i] for c in corners) for i in range(3)], [max(c[i] for c in corners) for i in range(3)])
+
+
+def door_hint(item):
+    """The door hint of a leaf object: the pack's motion in the application's terms."""
+    motion = item["door"]
+    box = world_box(item["obj"])
+    side = 1 if box is None or (box[0][0] + box[1][0]) / 2 >= 0 else -1
+    if motion["plug"]:
+        kind = "plug_out" if (motion["x"] > 0) == (side > 0) else "plug_in"
+        plug = (abs(motion["x"]) + PLUG_EXTRA) * PIXEL
+    else:
+        kind = "slide"
+        plug = DEFAULT_PLUG
+    z = motion["z"]
+    return {
+        "name": item["obj"].name,
+        "objects": [item["obj"].name],
+        "motion": kind,
+        "direction": "rear" if z > 0 else "front" if z < 0 else None,
+        "travel": abs(z) * PIXEL,
+        "plug": plug,
+        "animation": motion["animation"] if motion["plug"] else None,
+        "angle": None,
+    }
+
+
+def hints_of(job, builder):
+    """What the new .blend remembers: the vehicle's fields, its floor height above the platform, the pack's
+    middle (Blender's origin), the role of every object and the motion of every leaf."""
+    hints = {"source": str(job.get("source") or "")}
+    for field in ("name", "id", "colour", "description"):
+        value = job.get(field)
+        if isinstance(value, str) and value:
+            hints[field] = value
+    length = number(job.get("length"), 0.0)
+    width = number(job.get("width"), 0.0)
+    if length and width:
+        hints["length"] = length
+        hints["width"] = width
+    if not job.get("plain"):
+        hints["floorHeight"] = number(job.get("floorHeight"), 0.0)
+        hints["centre"] = [0, 0]
+    roles = {}
+    for item in builder.objects:
+        roles[item["obj"].name] = "interior" if item["stage"] == "interior" else "exterior"
+    platform = getattr(builder, "platform_object", None)
+    if platform is not None:
+        roles[platform.name] = "skip"
+    hints["roles"] = roles
+    hints["doors"] = [door_hint(item) for item in builder.objects if item["door"] is not None]
+    sounds = job.get("sounds")
+    if isinstance(sounds, dict):
+        hints["sounds"] = sounds
+    return hints
+
+
+qvl.run(main)
