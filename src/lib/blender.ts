@@ -75,12 +75,21 @@ export function findBlender(): string | undefined {
   return blenderCandidates().find(isFile);
 }
 
+/** Told the wall time of every finished Blender run; the benchmarks use it to split Blender's time off. */
+let runObserver: ((script: string, ms: number) => void) | undefined;
+
+export function observeRuns(observer: ((script: string, ms: number) => void) | undefined): void {
+  runObserver = observer;
+}
+
 /** Blender's version text, such as 4.2.1; fails unless the file is Blender 4.1 or newer. */
 export async function blenderVersion(path: string): Promise<string> {
   if (!/^blender(\.exe)?$/i.test(basename(path)) || !isFile(path)) {
     throw new QuorvelError("Choose the blender.exe file.");
   }
+  const started = performance.now();
   const output = await standardOutput(path, ["--version"], VERSION_TIMEOUT);
+  runObserver?.("--version", performance.now() - started);
   const found = /Blender\s+(\d+\.\d+(?:\.\d+)?)/.exec(output);
   if (!found) throw new QuorvelError("Could not read the version of Blender.");
   const version = found[1] as string;
@@ -160,6 +169,7 @@ export function runScript(
   if (blend) command.push(resolve(blend));
   command.push("--python-exit-code", "1", "--python", file, "--", ...args);
 
+  const started = performance.now();
   return new Promise((done, failed) => {
     const tail: string[] = [];
     let failure = "";
@@ -170,6 +180,7 @@ export function runScript(
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
+      runObserver?.(name, performance.now() - started);
       if (error) failed(error);
       else done();
     };
