@@ -5,6 +5,7 @@ import { QuorvelError, quoted } from "./errors.js";
 import type { Exported, Layout, Settings } from "./layout/index.js";
 import { round } from "./layout/index.js";
 import { trainScript } from "./nte-script.js";
+import { checkSettings } from "./pack.js";
 import { packJson } from "./packtext.js";
 import { createZip, type FileMap } from "./zip.js";
 
@@ -28,17 +29,6 @@ function exportedFile(files: ExportedFiles, name: string): Uint8Array {
         : undefined;
   if (!(data instanceof Uint8Array)) throw new QuorvelError(`The exported file ${quoted(name)} is missing.`);
   return data;
-}
-
-/** The same tests the MTR 4 pack makes of the settings, in the same order and with the same messages. */
-function checkSettings(settings: Settings): void {
-  if (!/^[a-z0-9_]+$/.test(settings.id)) {
-    throw new QuorvelError("The ID may hold only Latin letters a–z, digits and “_”.");
-  }
-  if (settings.name.trim() === "") throw new QuorvelError("Enter a name.");
-  if (!/^[0-9a-fA-F]{6}$/.test(settings.colour)) {
-    throw new QuorvelError("A colour is six hex digits, for example E8B000.");
-  }
 }
 
 /** The settings' pack format, capped at the newest NTE supports; 0 or no number means that newest one. */

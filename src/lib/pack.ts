@@ -88,8 +88,8 @@ function floorProperties(layout: Layout): Record<string, unknown> {
   };
 }
 
-/** Fails with the first message that applies to the settings the pack is named by. */
-function checkSettings(settings: Settings): void {
+/** Fails with the first message that applies to the settings a pack is named by (MTR 4 and NTE alike). */
+export function checkSettings(settings: Settings): void {
   if (typeof settings.id !== "string" || !/^[a-z0-9_]+$/.test(settings.id)) {
     throw new QuorvelError("The ID may hold only Latin letters a–z, digits and “_”.");
   }
