@@ -7,29 +7,8 @@ import { join } from "node:path";
 import { main } from "../src/cli.js";
 import { observeRuns } from "../src/lib/blender.js";
 import { blenderPath, fixture } from "../test/helpers/blender.js";
+import { wav } from "../test/helpers/wav.js";
 import { once, report } from "./measure.js";
-
-/** A 16-bit mono PCM WAV file of a quiet tone. */
-function wav(seconds: number, rate = 22050): Buffer {
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++)
-    data.writeInt16LE(Math.round(3000 * Math.sin((i * 2 * Math.PI * 220) / rate)), i * 2);
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0, "latin1");
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write("WAVEfmt ", 8, "latin1");
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write("data", 36, "latin1");
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
-}
 
 export default async function bench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "quorvel-bench-build-"));
