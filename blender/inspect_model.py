@@ -447,9 +447,12 @@ def find_leaves(parts, body, floor, motions, infos):
               and not qvl.has_word(p.name, NOT_DOOR_WORDS + INTERIOR_WORDS + EXTRA_WORDS)
               and thin_side_panel(p, body, floor, infos)]
     candidates = named + moving + shaped
+    leaders = leaf_leaders(candidates, named, motions, infos)
     groups = []
     owner = {}
     for part in candidates:
+        if part.name in leaders:
+            continue
         group = None
         key = stem(part.name)
         for other in groups:
@@ -461,6 +464,11 @@ def find_leaves(parts, body, floor, motions, infos):
             groups.append(group)
         group.append(part)
         owner[part.name] = group
+    for part in candidates:
+        if part.name in leaders:
+            group = owner[leader_of(part, leaders).name]
+            group.append(part)
+            owner[part.name] = group
     # Children of a leaf object move with it, and so do thin parts inside a leaf (its glass, handles).
     for part in usable:
         if part.name in owner or part in core:
@@ -484,6 +492,60 @@ def find_leaves(parts, body, floor, motions, infos):
         leaves.append((group, main, motion))
     leaves.sort(key=lambda leaf: leaf_order(leaf[1], body))
     return leaves
+
+
+def rank(part, named, infos):
+    """Which of two parts leads a leaf: a named one, then the one with more solid surface."""
+    return (part in named, part.kind_area(infos)["solid"], part.name)
+
+
+def leaf_leaders(candidates, named, motions, infos):
+    """Candidates that are no leaf of their own but part of another's, whatever their names: a child of a
+    leaf object (its keys carry the child), a part moved only by the same keyed parent as a leaf it
+    touches, and a moving part inside a leaf that moves with it. Named leaves always lead their own.
+    Answers part name -> the candidate it goes with."""
+    by_object = {p.obj: p for p in candidates}
+    leaders = {}
+
+    def follow(part, leader):
+        if leader_of(leader, leaders) is not part:  # never round in a circle
+            leaders[part.name] = leader
+
+    for part in candidates:
+        if part in named:
+            continue
+        parent = part.obj.parent
+        while parent is not None and parent not in by_object:
+            parent = parent.parent
+        if parent is not None:
+            follow(part, by_object[parent])
+    for part in candidates:
+        if part in named or part.name in leaders or not moves(motions.get(part.name)):
+            continue
+        carrier = None if own_key_frames(part.obj) else key_carrier(part.obj)
+        own_rank = rank(part, named, infos)
+        for other in candidates:
+            if other is part or not motions.get(other.name):
+                continue
+            above = rank(other, named, infos) > own_rank
+            carried = (carrier is not None and above and key_carrier(other.obj) == carrier
+                       and near(part.box, other.box, gap=0.05))
+            inside = (contained(part.box, other.box) and (above or not contained(other.box, part.box))
+                      and rigid_together(motions[part.name], motions[other.name]))
+            if carried or inside:
+                follow(part, other)
+                if part.name in leaders:
+                    break
+    return leaders
+
+
+def leader_of(part, leaders):
+    """The candidate at the head of a part's chain of leaders (the part itself when it leads)."""
+    seen = set()
+    while part.name in leaders and part.name not in seen:
+        seen.add(part.name)
+        part = leaders[part.name]
+    return part
 
 
 def span_length_across(box, body):
@@ -527,17 +589,33 @@ def action_fcurves(action):
 TRANSFORM = re.compile(r"^(delta_)?(location|rotation_euler|rotation_quaternion|rotation_axis_angle)$")
 
 
+def own_key_frames(obj):
+    """The frames at which the object itself has transform keys."""
+    frames = set()
+    data = obj.animation_data
+    if data is not None and data.action is not None:
+        for curve in action_fcurves(data.action):
+            if TRANSFORM.match(curve.data_path) or curve.data_path.startswith("pose.bones"):
+                frames.update(point.co[0] for point in curve.keyframe_points)
+    return frames
+
+
 def key_frames(obj):
     """The frames at which the object or one of its parents has transform keys."""
     frames = set()
     while obj is not None:
-        data = obj.animation_data
-        if data is not None and data.action is not None:
-            for curve in action_fcurves(data.action):
-                if TRANSFORM.match(curve.data_path) or curve.data_path.startswith("pose.bones"):
-                    frames.update(point.co[0] for point in curve.keyframe_points)
+        frames.update(own_key_frames(obj))
         obj = obj.parent
     return frames
+
+
+def key_carrier(obj):
+    """The nearest of the object and its parents that has transform keys of its own, or None."""
+    while obj is not None:
+        if own_key_frames(obj):
+            return obj
+        obj = obj.parent
+    return None
 
 
 def sample_motions(parts):
@@ -585,13 +663,17 @@ def _vector(values):
 
 def summarise(track):
     """From the first sample (shut): the largest displacement of the middle, the turn about the vertical
-    at that moment and every displacement on the way."""
+    at that moment, every displacement on the way and the motion of space that carries the object from
+    its first pose to each sampled one."""
     _, rest_matrix, rest = track[0]
     rest_rotation = rest_matrix.to_3x3().normalized()
+    from_rest = rest_matrix.inverted_safe()
     best = None
     offsets = []
+    carried = []
     for _, matrix, middle in track:
         offset = [middle[i] - rest[i] for i in range(3)]
+        carried.append(matrix @ from_rest)
         turn = matrix.to_3x3().normalized() @ rest_rotation.inverted()
         yaw = math.atan2(turn[1][0], turn[0][0])
         upright = abs(turn[2][2]) > 0.9
@@ -599,7 +681,19 @@ def summarise(track):
         score = math.sqrt(dot(offset, offset)) + abs(yaw)
         if best is None or score > best[0]:
             best = (score, offset, yaw if upright else 0.0)
-    return {"offset": best[1], "yaw": best[2], "offsets": offsets}
+    return {"offset": best[1], "yaw": best[2], "offsets": offsets, "carried": carried}
+
+
+def rigid_together(a, b, tolerance=0.01):
+    """Whether two sampled objects move as one rigid piece: the same motion of space at every sample."""
+    if len(a["carried"]) != len(b["carried"]):
+        return False
+    for first, second in zip(a["carried"], b["carried"]):
+        for row in range(3):
+            for column in range(4):
+                if abs(first[row][column] - second[row][column]) > tolerance:
+                    return False
+    return True
 
 
 def moves(motion):

@@ -493,9 +493,8 @@ describe.skipIf(noBlender)("export-blend | metro with sliding doors", () => {
       expect(byName.get(expected.name)).toEqual(expected);
   });
 
-  // The inspection makes a leaf of every moving object whose name does not share the leaf's stem, so the
-  // animated windows "Fenster.1a" … come back as leaves of their own beside "Tür_L1a" …
-  it.fails("finds the same leaves with the same objects again", async () => {
+  // The windows "Fenster.1a" … are children of the animated leaves "Tür_L1a" …: they move, but with them.
+  it("finds the same leaves with the same objects again", async () => {
     const { again, back } = await reopen();
     const objectsOf = (list: Settings) =>
       list.doors.map((entry) => `${entry.name}: ${[...entry.objects].sort().join(", ")}`).sort();
