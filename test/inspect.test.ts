@@ -198,6 +198,38 @@ describe.skipIf(noBlender)("the inspection of the test vehicles", () => {
     expect(get("metro").inspection.hints).toBeUndefined();
   });
 
+  it("puts a moving part into the leaf that carries it or that it moves inside, and keeps one apart that moves on its own", async () => {
+    const work = await newWorkDir();
+    works.push(work);
+    const model = join(work, "keyed", "metro.blend");
+    await runScript(
+      blenderPath(),
+      await fixture("metro"),
+      join(here, "helpers", "keyed_leaves.py"),
+      [model],
+      () => {},
+    );
+    const { inspection } = await inspect(model);
+    const left = leafSet(
+      inspection.leaves.filter((leaf) =>
+        leaf.objects.some((name) => /^(Tür|Fenster|Knauf|Flügel)/.test(name)),
+      ),
+    );
+    expect(left).toEqual(
+      leafSet([
+        { objects: ["Tür_L1a", "Fenster.1a"], motion: "slide" },
+        { objects: ["Tür_L1b", "Fenster.1b"], motion: "slide" },
+        { objects: ["Tür_L2a", "Fenster.2a", "Knauf.2a"], motion: "slide" },
+        { objects: ["Tür_L2b", "Fenster.2b"], motion: "slide" },
+        { objects: ["Tür_L3a", "Fenster.3a"], motion: "slide" },
+        { objects: ["Tür_L3b"], motion: "slide" },
+        { objects: ["Fenster.3b"], motion: "slide" },
+        { objects: ["Tür_L4", "Flügel.4"], motion: "fold_in" },
+      ]),
+    );
+    expect(inspection.leaves.find((leaf) => leaf.objects.includes("Knauf.2a"))?.name).toBe("Tür_L2a");
+  });
+
   it("takes a forward axis it is given", async () => {
     const { inspection } = await inspect(await fixture("metro"), "-X");
     expect(inspection.forward).toBe("-X");
