@@ -24,8 +24,20 @@ blender_ok() {
   [ "$1" -gt 4 ] || { [ "$1" -eq 4 ] && [ "$2" -ge 1 ]; }
 }
 
+# Root writes where it likes; anyone else goes through sudo, which is only required once it is needed.
+SUDO=""
+if [ "$(id -u)" -ne 0 ]; then
+  SUDO=sudo
+fi
+need_sudo() {
+  [ -z "$SUDO" ] || command -v sudo >/dev/null 2>&1 || { say "run this script as root or install sudo."; exit 1; }
+}
+
 if [ -x "$LAUNCHER" ] && blender_ok "$LAUNCHER"; then
-  [ -e "$LINK" ] || ln -sf "$LAUNCHER" "$LINK"
+  if [ ! -e "$LINK" ]; then
+    need_sudo
+    $SUDO ln -sf "$LAUNCHER" "$LINK"
+  fi
   say "Blender is ready: $("$LAUNCHER" --version 2>/dev/null | head -n 1) ($LINK)"
   exit 0
 fi
@@ -41,11 +53,7 @@ if ! command -v apt-get >/dev/null 2>&1 || [ ! -r /etc/os-release ]; then
   exit 1
 fi
 
-SUDO=""
-if [ "$(id -u)" -ne 0 ]; then
-  command -v sudo >/dev/null 2>&1 || { say "run this script as root or install sudo."; exit 1; }
-  SUDO=sudo
-fi
+need_sudo
 export DEBIAN_FRONTEND=noninteractive
 
 candidate=$(apt-cache policy blender 2>/dev/null | sed -n 's/^ *Candidate: *\([0-9]*\.[0-9]*\).*/\1/p' | head -n 1)
