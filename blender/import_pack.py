@@ -34,6 +34,8 @@ DEFAULT_PLUG = 0.11
 # stay whole) is never above it; only a larger picture is scaled down, to this side.
 TEXTURE_LIMIT = 4096
 NAME_BYTES = 63
+PLATFORM_WIDTH = 3.0
+PLATFORM_DEPTH = 1.0
 MTL_COLOUR = (0.8, 0.8, 0.8)
 # OBJ points (x, y, z) of scene space to Blender: x stays, forwards is -Y, up is Z.
 SCENE_TO_BLENDER = Matrix(((1, 0, 0, 0), (0, 0, -1, 0), (0, 1, 0, 0), (0, 0, 0, 1)))
@@ -334,37 +336,27 @@ class Builder:
     # --- the rest -----------------------------------------------------------------------------------------
 
     def add_platform(self):
-        """The game's platform level beside the vehicle, on both sides, for the eye only: it never renders,
-        so the inspection and the export leave it out."""
+        """The game's platform level beside the vehicle, on both sides, for the eye only: two empties drawn as
+        boxes whose tops lie at the platform height. Empties are no geometry, so neither the inspection nor
+        the export ever counts them."""
         boxes = [world_box(item["obj"]) for item in self.objects]
         boxes = [b for b in boxes if b is not None]
         if not boxes:
             return
-        lo_x = min(b[0][0] for b in boxes)
-        hi_x = max(b[1][0] for b in boxes)
+        half = max(max(abs(b[0][0]), abs(b[1][0])) for b in boxes)
         lo_y = min(b[0][1] for b in boxes)
         hi_y = max(b[1][1] for b in boxes)
-        half = max(abs(lo_x), abs(hi_x))
-        z = self.platform
-        vertices = []
-        faces = []
-        for side in (-1, 1):
-            inner, outer = side * (half + 0.05), side * (half + 3.0)
-            start = len(vertices)
-            vertices += [(inner, lo_y, z), (outer, lo_y, z), (outer, hi_y, z), (inner, hi_y, z)]
-            faces.append((start, start + 1, start + 2, start + 3) if side > 0 else
-                         (start + 3, start + 2, start + 1, start))
-        mesh = bpy.data.meshes.new("Platform")
-        mesh.from_pydata(vertices, [], faces)
-        mesh.update()
-        obj = bpy.data.objects.new(self.unique("Platform"), mesh)
         collection = bpy.data.collections.new("Platform")
         bpy.context.scene.collection.children.link(collection)
-        collection.objects.link(obj)
-        obj.hide_render = True
-        obj.display_type = "WIRE"
-        obj.hide_select = True
-        self.platform_object = obj
+        for side, name in ((1, "Platform left"), (-1, "Platform right")):
+            obj = bpy.data.objects.new(self.unique(name), None)
+            obj.empty_display_type = "CUBE"
+            obj.empty_display_size = 1.0
+            obj.location = (side * (half + 0.05 + PLATFORM_WIDTH / 2), (lo_y + hi_y) / 2,
+                            self.platform - PLATFORM_DEPTH / 2)
+            obj.scale = (PLATFORM_WIDTH / 2, max(0.5, (hi_y - lo_y) / 2), PLATFORM_DEPTH / 2)
+            obj.hide_select = True
+            collection.objects.link(obj)
 
     def purge(self):
         for item in self.scratch:
@@ -523,9 +515,6 @@ def hints_of(job, builder):
     roles = {}
     for item in builder.objects:
         roles[item["obj"].name] = "interior" if item["stage"] == "interior" else "exterior"
-    platform = getattr(builder, "platform_object", None)
-    if platform is not None:
-        roles[platform.name] = "skip"
     hints["roles"] = roles
     hints["doors"] = [door_hint(item) for item in builder.objects if item["door"] is not None]
     sounds = job.get("sounds")
