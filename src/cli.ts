@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
 import { QuorvelError } from "./lib/errors.js";
+import { importBlockbench, importVehicle } from "./lib/importassembly.js";
 import { listVehicles } from "./lib/importer.js";
 import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
 import { analyze } from "./lib/pipeline/analyze.js";
@@ -162,6 +163,59 @@ function listPack(args: CommandLine, io: Console): number {
   return 0;
 }
 
+/** Blender for the import and conversion forms: found, but neither version-checked nor printed. */
+function importBlender(args: CommandLine): string {
+  const blender = args.blender ?? findBlender();
+  if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
+  return blender;
+}
+
+/** Runs an import step in a fresh work folder that is deleted afterwards, whatever happens. */
+async function inFreshWork<T>(step: (work: string) => Promise<T>): Promise<T> {
+  const work = await newWorkDir();
+  try {
+    return await step(work);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/** Imports one vehicle (one section of it) of a pack into a new .blend. */
+async function importFromPack(args: CommandLine, io: Console): Promise<number> {
+  if (!args.input) throw new QuorvelError(IMPORT_USAGE);
+  const blender = importBlender(args);
+  const [key, section] = (args.vehicle ?? "").split(":");
+  const onLog = (message: string) => io.out(`  ${message}`);
+  const result = await inFreshWork((work) =>
+    importVehicle({
+      blender,
+      pack: resolve(args.input as string),
+      key,
+      section: section === undefined ? 0 : Number(section),
+      outFile: resolve(args.out ?? `${key}.blend`),
+      work,
+      onLog,
+    }),
+  );
+  for (const warning of result.warnings) io.out(`  !  ${warning}`);
+  io.out(`IMPORTED: ${result.file} (${result.objects} objects, ${result.doors} door leaves)`);
+  return 0;
+}
+
+/** Makes a .blend of a Blockbench model, beside it unless -o names another file. */
+async function convertBlockbench(args: CommandLine, io: Console): Promise<number> {
+  const input = resolve(args.input as string);
+  const blender = importBlender(args);
+  const onLog = (message: string) => io.out(`  ${message}`);
+  const outFile = resolve(args.out ?? input.replace(/\.bbmodel$/i, ".blend"));
+  const result = await inFreshWork((work) =>
+    importBlockbench({ blender, file: input, outFile, work, onLog }),
+  );
+  for (const warning of result.warnings) io.out(`  !  ${warning}`);
+  io.out(`CONVERTED: ${result.file} (${result.objects} objects)`);
+  return 0;
+}
+
 function cannot(reason: string | null): string {
   return reason ? `  — cannot: ${reason}` : "";
 }
@@ -182,11 +236,11 @@ export async function main(argv: readonly string[], io: Console = stdio): Promis
       case "model":
         return await runModel(args, io);
       case "convert":
-        throw new QuorvelError("Converting a Blockbench model into a .blend is not available yet.");
+        return await convertBlockbench(args, io);
       case "list":
         return listPack(args, io);
       case "import":
-        throw new QuorvelError("Importing a vehicle from a resource pack is not available yet.");
+        return await importFromPack(args, io);
     }
   } catch (error) {
     if (error instanceof QuorvelError) io.err(error.message);

@@ -224,3 +224,67 @@ describe.skipIf(noBlender)("the other model forms of the command line", () => {
     expect(readFileSync(blend)).toEqual(readFileSync(await fixture("no_doors")));
   });
 });
+
+const corpusModels = join(import.meta.dirname, "..", "..", "shared", "corpus", "bbmodel");
+
+describe.skipIf(noBlender || !existsSync(corpusPacks))(
+  "importing and converting from the command line",
+  () => {
+    let folder: string;
+    beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), "quorvel-cli-import-"));
+    });
+    afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+    it("imports one vehicle of a real pack into the named .blend", async () => {
+      const out = join(folder, "quartz");
+      const pack = join(corpusPacks, "mtr3-flrt.zip");
+      const result = await run(
+        "import",
+        pack,
+        "--vehicle",
+        "urban_quartz:0",
+        "-o",
+        out,
+        "--blender",
+        blenderPath(),
+      );
+      expect(result.err).toEqual([]);
+      expect(result.code).toBe(0);
+      expect(result.out.at(-1)).toMatch(/^IMPORTED: .*quartz\.blend \(\d+ objects, \d+ door leaves\)$/);
+      expect(result.out.filter((line) => line.startsWith("  !  ")).length).toBeGreaterThan(0);
+      expect(existsSync(`${out}.blend`)).toBe(true);
+    });
+
+    it("stops with the pack's sentence for a vehicle it does not have", async () => {
+      const pack = join(corpusPacks, "mtr3-flrt.zip");
+      const result = await run(
+        "import",
+        pack,
+        "--vehicle",
+        "no_such_train",
+        "-o",
+        join(folder, "x.blend"),
+        "--blender",
+        blenderPath(),
+      );
+      expect(result).toMatchObject({ code: 1, err: ["There is no such vehicle in the pack."] });
+      expect(existsSync(join(folder, "x.blend"))).toBe(false);
+    });
+
+    it.skipIf(!existsSync(corpusModels))(
+      "converts a .BBMODEL in capitals into a .blend beside it",
+      async () => {
+        const model = join(folder, "Bus.BBMODEL");
+        writeFileSync(model, readFileSync(join(corpusModels, "buryland__z0a_bus.bbmodel")));
+        const result = await run(model, "--blender", blenderPath());
+        expect(result.err).toEqual([]);
+        expect(result.code).toBe(0);
+        expect(result.out.at(-1)).toBe(
+          `CONVERTED: ${join(folder, "Bus.blend")} (${/\((\d+) objects\)/.exec(result.out.at(-1) ?? "")?.[1]} objects)`,
+        );
+        expect(existsSync(join(folder, "Bus.blend"))).toBe(true);
+      },
+    );
+  },
+);
