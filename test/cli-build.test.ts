@@ -280,9 +280,9 @@ describe.skipIf(noBlender || !existsSync(corpusPacks))(
         const result = await run(model, "--blender", blenderPath());
         expect(result.err).toEqual([]);
         expect(result.code).toBe(0);
-        expect(result.out.at(-1)).toBe(
-          `CONVERTED: ${join(folder, "Bus.blend")} (${/\((\d+) objects\)/.exec(result.out.at(-1) ?? "")?.[1]} objects)`,
-        );
+        const [, file, objects] = /^CONVERTED: (.*) \((\d+) objects\)$/.exec(result.out.at(-1) ?? "") ?? [];
+        expect(file).toBe(join(folder, "Bus.blend"));
+        expect(Number(objects)).toBeGreaterThan(0);
         expect(existsSync(join(folder, "Bus.blend"))).toBe(true);
       },
     );
