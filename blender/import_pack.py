@@ -319,6 +319,12 @@ class Builder:
             if max(width, height) > self.limit:
                 scale = self.limit / max(width, height)
                 image.scale(max(1, round(width * scale)), max(1, round(height * scale)))
+                # Packing takes the file, not the pixels in memory: the smaller picture is written first.
+                smaller = os.path.join(self.folder, "scaled_" + os.path.basename(file))
+                image.filepath_raw = smaller
+                image.file_format = "PNG"
+                image.save()
+                self.scratch.append(smaller)
                 qvl.say("A texture of %d × %d pixels was scaled down to %d pixels on its longer side."
                         % (width, height, self.limit))
             image.pack()

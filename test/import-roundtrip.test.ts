@@ -1,11 +1,12 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { crc32, deflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { newWorkDir } from "../src/lib/blender.js";
+import { newWorkDir, runScript } from "../src/lib/blender.js";
 import { QuorvelError } from "../src/lib/errors.js";
-import { importBlockbench, importTarget, importVehicle } from "../src/lib/importassembly.js";
-import { listVehicles } from "../src/lib/importer.js";
+import { assemble, importBlockbench, importTarget, importVehicle } from "../src/lib/importassembly.js";
+import { type ImportJob, listVehicles, writeJob } from "../src/lib/importer.js";
 import { defaultSettings, type Inspection, type Settings } from "../src/lib/layout/index.js";
 import { analyze } from "../src/lib/pipeline/analyze.js";
 import { type BuildResult, build } from "../src/lib/pipeline/build.js";
@@ -91,6 +92,280 @@ describe("import-roundtrip | target names", () => {
   ])("%s becomes %s", (wished, target) => {
     expect(importTarget(wished)).toBe(target);
   });
+});
+
+/** A PNG of one grey colour; CRC-32 from zlib. */
+function png(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "latin1");
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 128)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", new Uint8Array()),
+  ]);
+}
+
+/** An OBJ box from corner a to corner b (scene space), as a group of its own. */
+function box(group: string, material: string, a: number[], b: number[], first: number): string {
+  const corners: string[] = [];
+  for (const x of [a[0], b[0]])
+    for (const y of [a[1], b[1]]) for (const z of [a[2], b[2]]) corners.push(`v ${x} ${y} ${z}`);
+  const f = (...k: number[]) => `f ${k.map((i) => `${first + i}/1`).join(" ")}`;
+  return [
+    `g ${group}`,
+    `usemtl ${material}`,
+    ...corners,
+    f(0, 1, 3, 2),
+    f(4, 6, 7, 5),
+    f(0, 4, 5, 1),
+    f(2, 3, 7, 6),
+    f(0, 2, 6, 4),
+    f(1, 5, 7, 3),
+  ].join("\n");
+}
+
+interface Dumped {
+  objects: Record<
+    string,
+    {
+      type: string;
+      collection: string;
+      places: Record<string, number[]>;
+      min: number[];
+      max: number[];
+      v?: number[];
+      materials?: ({
+        name: string;
+        transmission: number;
+        alpha: number;
+        interpolation: string | null;
+        packed: boolean | null;
+        size: number[] | null;
+      } | null)[];
+    }
+  >;
+  hints: string | null;
+  frames: number[];
+}
+
+describe.skipIf(noBlender)("import-roundtrip | the import script", () => {
+  let work: string;
+  let dumped: Dumped;
+  let result: Awaited<ReturnType<typeof assemble>>;
+
+  it(
+    "builds a .blend from a hand-made import folder",
+    async () => {
+      work = await workDir();
+      const dir = join(work, "import");
+      mkdirSync(join(dir, "sounds"), { recursive: true });
+      writeFileSync(join(dir, "t1.png"), png(2, 2));
+      writeFileSync(join(dir, "t2.png"), png(4100, 2));
+      writeFileSync(join(dir, "sounds", "idle.ogg"), "OggS fake");
+      // Body 2 m wide and 10 m long; a leaf on the left at 1..2 m forwards; a group no part names.
+      writeFileSync(
+        join(dir, "model1.obj"),
+        [
+          "mtllib gone.mtl",
+          "vt 0.25 0.125",
+          box("body", "paint", [-1, 0, -5], [1, 3, 5], 1),
+          box("door_a", "glassy", [1, 0, 1], [1.05, 2, 2], 9),
+          box("unnamed", "paint", [0, 5, 0], [1, 6, 1], 17),
+        ].join("\n"),
+      );
+      writeFileSync(
+        join(dir, "model2.obj"),
+        ["# cube model", "vt 0 0", box("roof", "cubes", [-1, 3, -5], [1, 3.2, 5], 1)].join("\n"),
+      );
+      const spec: ImportJob = {
+        name: "Test car",
+        id: "test_car",
+        description: "",
+        colour: "12AB34",
+        length: 10,
+        width: 2,
+        floorHeight: 0.2,
+        platform: 1,
+        source: "test.zip",
+        models: [
+          {
+            obj: "model1.obj",
+            flipV: false,
+            modelYOffset: 0.5,
+            materials: {
+              paint: { texture: "t1.png", alpha: 1, colour: [1, 1, 1] },
+              glassy: { texture: "t2.png", alpha: 1, colour: [0.2, 0.3, 0.4] },
+            },
+            parts: [
+              {
+                names: ["body"],
+                stage: "exterior",
+                door: null,
+                positions: [{ x: 0, y: 0, z: 0, flipped: false }],
+              },
+              {
+                names: ["door_a"],
+                stage: "glass",
+                door: { x: 1, z: 16, animation: "PLUG_FAST" },
+                positions: [
+                  { x: 0, y: 0, z: 0, flipped: false },
+                  { x: 0, y: 0, z: 32, flipped: true },
+                ],
+              },
+            ],
+          },
+          {
+            obj: "model2.obj",
+            flipV: true,
+            modelYOffset: 1,
+            materials: { cubes: { texture: "t1.png", alpha: 1, colour: [0.7, 0.7, 0.7] } },
+            parts: [
+              {
+                names: ["roof"],
+                stage: "interior",
+                door: null,
+                positions: [{ x: 0, y: 0, z: 0, flipped: false }],
+              },
+            ],
+          },
+        ],
+      };
+      const prepared = {
+        spec,
+        specFile: writeJob(dir, spec),
+        warnings: ["A warning of the preparation."],
+        sounds: {
+          sounds: { idle: "idle.ogg", run: "", doorOpen: "", doorClose: "", brake: "", announcements: [] },
+          files: ["idle.ogg"],
+          warnings: [],
+        },
+      };
+      result = await assemble({
+        blender: blenderPath(),
+        prepared,
+        dir,
+        outFile: join(work, "out", "Car"),
+        onLog: quiet,
+      });
+      expect(result).toEqual({
+        file: join(work, "out", "Car.blend"),
+        name: "Test car",
+        warnings: [
+          "Sounds taken from the pack (1) are in the folder “Car_sounds” beside the .blend; see the “Sounds” tab. Like models, they belong to their authors.",
+          "A warning of the preparation.",
+        ],
+        objects: 4,
+        doors: 2,
+      });
+      expect(existsSync(dir)).toBe(false);
+      expect(readFileSync(join(work, "out", "Car_sounds", "idle.ogg"), "utf8")).toBe("OggS fake");
+      const report = join(work, "dump.json");
+      await runScript(blenderPath(), result.file, join(here, "helpers", "import_dump.py"), [report], quiet);
+      dumped = JSON.parse(readFileSync(report, "utf8")) as Dumped;
+    },
+    2 * MINUTES,
+  );
+
+  it("places each part at its positions, a flipped one turned end for end, with the model's offset", () => {
+    const { objects } = dumped;
+    expect(Object.keys(objects).sort()).toEqual(
+      ["Platform left", "Platform right", "body", "door_a 1", "door_a 2", "roof"].sort(),
+    );
+    // Scene (x, y, z) lies at Blender (x, −z, y + platform); the offset 0.5 lowers the model by half a metre.
+    expect(objects.body.min).toEqual([-1, -5, 0.5]);
+    expect(objects.body.max).toEqual([1, 5, 3.5]);
+    expect(objects["door_a 1"].min).toEqual([1, -2, 0.5]);
+    expect(objects["door_a 1"].max).toEqual([1.05, -1, 2.5]);
+    // 32 pixels forwards is 2 m along −Y; the part itself turned about the vertical.
+    expect(objects["door_a 2"].min.map((v) => Number(v.toFixed(5)))).toEqual([-1.05, -1, 0.5]);
+    expect(objects["door_a 2"].max.map((v) => Number(v.toFixed(5)))).toEqual([-1, 0, 2.5]);
+    expect(objects.roof.min).toEqual([-1, -5, 4]);
+    expect(objects["Platform left"].max[2]).toBeCloseTo(1, 6);
+    expect(objects["Platform left"].min[0]).toBeGreaterThan(1.05);
+    expect(objects["Platform right"].max[0]).toBeLessThan(-1.05);
+  });
+
+  it("moves the leaves as their multipliers say, frame 1 shut and frame 40 open", () => {
+    const { objects } = dumped;
+    expect(dumped.frames).toEqual([1, 40]);
+    // PLUG_FAST: out by (1 + 0.05)/16 m; a Z multiplier of 16 moves a metre to the rear (+Y in Blender).
+    expect(objects["door_a 1"].places["1"]).toEqual([0, 0, 0.5]);
+    expect(objects["door_a 1"].places["40"]).toEqual([0.065625, 1, 0.5]);
+    expect(objects["door_a 2"].places["1"]).toEqual([0, -2, 0.5]);
+    expect(objects["door_a 2"].places["40"]).toEqual([-0.065625, -3, 0.5]);
+    expect(objects.body.places["40"]).toEqual(objects.body.places["1"]);
+  });
+
+  it("makes materials of the stages, textures packed, cube pictures without blur, V as the pack counts it", () => {
+    const { objects } = dumped;
+    const [paint] = objects.body.materials!;
+    expect(paint).toMatchObject({ transmission: 0, interpolation: "Linear", packed: true, size: [2, 2] });
+    const [glass] = objects["door_a 1"].materials!;
+    expect(glass).toMatchObject({ name: "glassy glass", transmission: 1, packed: true, size: [4096, 2] });
+    expect(objects.roof.materials![0]).toMatchObject({ interpolation: "Closest", packed: true });
+    // flipV false: the OBJ's V counts from the top, Blender's from the bottom.
+    expect(objects.body.v).toEqual([0.875, 0.875]);
+    expect(objects.roof.v).toEqual([0, 0]);
+  });
+
+  it(
+    "remembers the vehicle as hints that the analysis reads back",
+    async () => {
+      const hints = JSON.parse(dumped.hints!);
+      expect(hints).toMatchObject({
+        source: "test.zip",
+        name: "Test car",
+        id: "test_car",
+        colour: "12AB34",
+        length: 10,
+        width: 2,
+        floorHeight: 0.2,
+        centre: [0, 0],
+        roles: { body: "exterior", "door_a 1": "exterior", "door_a 2": "exterior", roof: "interior" },
+        sounds: { idle: "Car_sounds/idle.ogg" },
+      });
+      const inspection = await analyze({ blender: blenderPath(), blend: result.file, work, onLog: quiet });
+      const settings = defaultSettings(inspection);
+      expect(settings).toMatchObject({
+        name: "Test car",
+        id: "test_car",
+        colour: "12AB34",
+        length: 10,
+        width: 2,
+      });
+      expect(settings).toMatchObject({ heightMode: "custom", customHeight: 0.2, centre: [0, 0] });
+      expect(settings.sounds?.idle).toBe(join(work, "out", "Car_sounds", "idle.ogg"));
+      expect(settings.roles.roof).toBe("interior");
+      const doors = Object.fromEntries(settings.doors.map((door) => [door.name, door]));
+      expect(doors["door_a 1"]).toMatchObject({
+        motion: "plug_out",
+        direction: "rear",
+        travel: 1,
+        plug: 0.065625,
+      });
+      expect(doors["door_a 2"]).toMatchObject({
+        motion: "plug_out",
+        direction: "front",
+        travel: 1,
+        plug: 0.065625,
+      });
+      expect(doors["door_a 1"].animation).toBe("PLUG_FAST");
+    },
+    2 * MINUTES,
+  );
 });
 
 describe.skipIf(noBlender)("import-roundtrip | model → pack → import → pack", () => {
