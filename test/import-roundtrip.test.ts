@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { crc32, deflateSync } from "node:zlib";
@@ -368,25 +369,81 @@ describe.skipIf(noBlender)("import-roundtrip | the import script", () => {
   );
 });
 
+const cacheRoot = resolve(here, "..", "fixtures", "cache");
+
+let codeDigest: string | undefined;
+
+/** A digest of the application's code that makes a pack: the core and the Blender-side scripts. */
+function packCode(): string {
+  if (codeDigest !== undefined) return codeDigest;
+  const root = resolve(here, "..");
+  const walk = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true })
+      .flatMap((entry) => (entry.isDirectory() ? walk(join(folder, entry.name)) : [join(folder, entry.name)]))
+      .filter((file) => /\.(ts|py)$/.test(file))
+      .sort();
+  const digest = createHash("sha1");
+  for (const file of [...walk(join(root, "src", "lib")), ...walk(join(root, "blender"))]) {
+    digest.update(file.slice(root.length)).update(readFileSync(file));
+  }
+  codeDigest = digest.digest("hex").slice(0, 16);
+  return codeDigest;
+}
+
+interface FirstPack {
+  file: string;
+  id: string;
+  doors: BuildResult["doors"];
+}
+
+/**
+ * The first pack of a test vehicle, with its vehicle ID and door lines. Packs are kept in fixtures/cache
+ * under digests of the vehicle and of the code that builds them, so only a change builds them again.
+ */
+async function firstPack(name: FixtureName, work: string): Promise<FirstPack> {
+  const blend = await fixture(name);
+  const folder = join(cacheRoot, `roundtrip-${packCode()}`);
+  const stem = join(
+    folder,
+    `${name}-${createHash("sha1").update(readFileSync(blend)).digest("hex").slice(0, 12)}`,
+  );
+  if (existsSync(`${stem}.zip`) && existsSync(`${stem}.json`)) {
+    return { file: `${stem}.zip`, ...JSON.parse(readFileSync(`${stem}.json`, "utf8")) };
+  }
+  const first = await analyseAndBuild(blend, work, join(work, "first.zip"), false);
+  expect(first.result.report.ok).toBe(true);
+  // Packs of older code are of no more use.
+  for (const entry of readdirSync(cacheRoot)) {
+    if (entry.startsWith("roundtrip-") && entry !== `roundtrip-${packCode()}`)
+      rmSync(join(cacheRoot, entry), { recursive: true, force: true });
+  }
+  mkdirSync(folder, { recursive: true });
+  const facts = { id: first.settings.id, doors: first.result.doors };
+  writeFileSync(`${stem}.json`, JSON.stringify(facts));
+  // The pack is moved in last: a run stopped half way leaves no pack without its facts.
+  writeFileSync(`${stem}.zip.part`, readFileSync(first.result.file));
+  renameSync(`${stem}.zip.part`, `${stem}.zip`);
+  return { file: `${stem}.zip`, ...facts };
+}
+
 describe.skipIf(noBlender)("import-roundtrip | model → pack → import → pack", () => {
   it.concurrent.each(FIXTURES.map((name) => [name]))(
     "%s comes back as the same vehicle",
     async (name: FixtureName) => {
       const work = await workDir();
-      const first = await analyseAndBuild(await fixture(name), work, join(work, "first.zip"), false);
-      expect(first.result.report.ok).toBe(true);
+      const first = await firstPack(name, work);
 
       const imported = await importVehicle({
         blender: blenderPath(),
-        pack: first.result.file,
-        key: first.settings.id,
+        pack: first.file,
+        key: first.id,
         outFile: join(work, "out", name),
         work,
         onLog: quiet,
       });
       expect(imported.file).toBe(join(work, "out", `${name}.blend`));
       expect(existsSync(join(work, "import"))).toBe(false);
-      const a = packVehicle(first.result.file);
+      const a = packVehicle(first.file);
       // Every group of a leaf is a part of its own in the pack, so each becomes a moving object.
       expect(imported.doors).toBe([...a.boxes.keys()].filter((group) => /^door\d+_/.test(group)).length);
 
@@ -400,9 +457,9 @@ describe.skipIf(noBlender)("import-roundtrip | model → pack → import → pac
       expect(Math.abs((b.entry.width as number) - (a.entry.width as number))).toBeLessThanOrEqual(0.01);
       expect(Math.abs((b.entry.length as number) - (a.entry.length as number))).toBeLessThanOrEqual(0.01);
 
-      const leaves = (result: BuildResult) =>
+      const leaves = (result: Pick<BuildResult, "doors">) =>
         result.doors.map(({ side, direction, travel }) => ({ side, direction, travel }));
-      const before = leaves(first.result);
+      const before = leaves(first);
       const after = leaves(second.result);
       expect(after.map(({ side, direction }) => ({ side, direction }))).toEqual(
         before.map(({ side, direction }) => ({ side, direction })),
