@@ -426,6 +426,72 @@ async function firstPack(name: FixtureName, work: string): Promise<FirstPack> {
   return { file: `${stem}.zip`, ...facts };
 }
 
+describe.skipIf(noBlender)("import-roundtrip | a failed import", () => {
+  it(
+    "leaves no .blend and keeps the import folder, with the script's sentence",
+    async () => {
+      const work = await workDir();
+      const dir = join(work, "import");
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, "model1.obj"), box("body", "paint", [-1, 0, -5], [1, 3, 5], 1));
+      const spec: ImportJob = {
+        name: "Nothing",
+        platform: 1,
+        source: "test.zip",
+        models: [
+          {
+            obj: "model1.obj",
+            flipV: true,
+            modelYOffset: 1,
+            materials: {},
+            parts: [
+              {
+                names: ["other"],
+                stage: "exterior",
+                door: null,
+                positions: [{ x: 0, y: 0, z: 0, flipped: false }],
+              },
+            ],
+          },
+        ],
+      };
+      const prepared = { spec, specFile: writeJob(dir, spec), warnings: [] };
+      const attempt = assemble({
+        blender: blenderPath(),
+        prepared,
+        dir,
+        outFile: join(work, "nothing"),
+        onLog: quiet,
+      });
+      await expect(attempt).rejects.toThrow(
+        "Nothing of the vehicle could be drawn: its models have no faces in the parts the pack names.",
+      );
+      expect(existsSync(join(work, "nothing.blend"))).toBe(false);
+      expect(existsSync(join(dir, "import.json"))).toBe(true);
+    },
+    MINUTES,
+  );
+
+  it("says so when the folder of the .blend cannot be made", async () => {
+    const work = await workDir();
+    writeFileSync(join(work, "plain-file"), "");
+    const prepared = {
+      spec: { name: "x", platform: 0, source: "x", models: [] },
+      specFile: "",
+      warnings: [],
+    };
+    await expect(
+      assemble({
+        blender: blenderPath(),
+        prepared,
+        dir: work,
+        outFile: join(work, "plain-file", "car"),
+        onLog: quiet,
+      }),
+    ).rejects.toThrow(`The folder “${join(work, "plain-file")}” cannot be made.`);
+  });
+});
+
 describe.skipIf(noBlender)("import-roundtrip | model → pack → import → pack", () => {
   it.concurrent.each(FIXTURES.map((name) => [name]))(
     "%s comes back as the same vehicle",

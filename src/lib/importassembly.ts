@@ -103,7 +103,11 @@ export async function assemble({
   onLog,
 }: AssembleRequest): Promise<ImportResult> {
   const target = importTarget(outFile);
-  mkdirSync(dirname(target), { recursive: true });
+  try {
+    mkdirSync(dirname(target), { recursive: true });
+  } catch {
+    throw new QuorvelError(`The folder ${quoted(dirname(target))} cannot be made.`);
+  }
   const notes: string[] = [];
   const sounds = prepared.sounds;
   if (sounds && sounds.files.length > 0) {
