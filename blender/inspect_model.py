@@ -268,9 +268,10 @@ def span_length(box, axis):
     return hi - lo
 
 
-def mark_extras(parts, body):
+def mark_extras(parts, body, doors=frozenset()):
+    """Marks the parts that stick out of the body; a remembered door leaf (named in doors) never does."""
     for part in parts:
-        if not part.usable or part in body.core_parts:
+        if not part.usable or part in body.core_parts or part.name in doors:
             continue
         reach, share = body.outside(part.box)
         # A part mirrored to both sides has a box that spans the body: its points tell better.
@@ -434,11 +435,18 @@ def near(a, b, gap=0.3):
     return all(a[0][i] - gap <= b[1][i] and b[0][i] - gap <= a[1][i] for i in range(3))
 
 
+def door_motions(body, motions):
+    """The sampled motions that tell of the doors: none when the whole vehicle is animated (it drives
+    off), whose keys tell nothing of them."""
+    if any(moves(motions.get(p.name)) for p in body.core_parts):
+        return {}
+    return motions
+
+
 def find_leaves(parts, body, floor, motions, infos):
     usable = [p for p in parts if p.usable and not p.extra]
     core = set(body.core_parts)
-    if any(moves(motions.get(p.name)) for p in core):
-        motions = {}  # the whole vehicle is animated (it drives off): its keys tell nothing of the doors
+    motions = door_motions(body, motions)
     # Only leaves in the side walls board passengers: a cab or gangway door is none.
     named = [p for p in usable if is_door_name(p.name) and p not in core and at_side(p, body)]
     moving = [p for p in usable if p not in named and p not in core and door_like_motion(motions.get(p.name))
@@ -491,6 +499,73 @@ def find_leaves(parts, body, floor, motions, infos):
         motion = leaf_motion(group, main, body, motions)
         leaves.append((group, main, motion))
     leaves.sort(key=lambda leaf: leaf_order(leaf[1], body))
+    return leaves
+
+
+# --- door leaves a Quorvel-made file remembers -----------------------------------------------------------
+
+MOTIONS = ("slide", "plug_out", "plug_in", "swing_in", "swing_out", "fold_in", "fold_out", "static")
+
+
+def hinted_doors(hints, parts):
+    """The doors that the hints of a Quorvel-made .blend remember: (name, parts in the hint's order, the
+    hint's motion or None). The user set these leaves up, so they stand whatever their shape says (cube
+    models of a pack look like no door a rule knows). Anybody may have made the file: an entry that is no
+    door record, has no name or no list of object names, or names no object that renders is left out; an
+    object goes to the first door that names it, a name to the first door that has it."""
+    doors = hints.get("doors") if isinstance(hints, dict) else None
+    if not isinstance(doors, list):
+        return []
+    by_name = {p.name: p for p in parts if p.usable}
+    taken = set()
+    names = set()
+    found = []
+    for hint in doors:
+        if not isinstance(hint, dict):
+            continue
+        name = hint.get("name")
+        objects = hint.get("objects")
+        if not isinstance(name, str) or not name or name in names:
+            continue
+        if not isinstance(objects, list) or not all(isinstance(o, str) for o in objects):
+            continue
+        group = []
+        for object_name in objects:
+            part = by_name.get(object_name)
+            if part is not None and part.name not in taken:
+                taken.add(part.name)
+                group.append(part)
+        if not group:
+            continue
+        names.add(name)
+        motion = hint.get("motion")
+        found.append((name, group, motion if isinstance(motion, str) and motion in MOTIONS else None))
+    return found
+
+
+def door_leaves(hinted, detected, body, motions, infos):
+    """The leaves of the report as (name, object names, motion): the remembered doors first, in their
+    order, a missing motion found as for any leaf; then every detected leaf that shares no object with
+    them, under a name no remembered door has (the hints of that name belong to the other door)."""
+    motions = door_motions(body, motions)
+    leaves = []
+    for name, group, motion in hinted:
+        if motion is None:
+            main = max(group, key=lambda p: (p.kind_area(infos)["solid"], p.name))
+            motion = leaf_motion(group, main, body, motions)
+        leaves.append((name, [p.name for p in group], motion))
+    held = {object_name for _, objects, _ in leaves for object_name in objects}
+    used = {name for name, _, _ in leaves}
+    for group, main, motion in detected:
+        if any(p.name in held for p in group):
+            continue
+        name = main.name
+        count = 1
+        while name in used:
+            count += 1
+            name = "%s (%d)" % (main.name, count)
+        used.add(name)
+        leaves.append((name, sorted(p.name for p in group), motion))
     return leaves
 
 
@@ -773,7 +848,7 @@ def is_interior(part, body, floor):
 
 
 def assign_roles(parts, body, floor, leaves):
-    door_names = {p.name for group, _, _ in leaves for p in group}
+    door_names = {name for _, objects, _ in leaves for name in objects}
     for part in parts:
         if not part.usable:
             part.role = "skip"
@@ -998,15 +1073,18 @@ def main(args):
                  + " that Blender renders: no mesh, curve or text object with faces.")
     for index, part in enumerate(parts):
         part.index = index
+    hints = qvl.read_hints(bpy.context.scene)
+    hinted = hinted_doors(hints, parts)
+    held = {p.name for _, group, _ in hinted for p in group}
     body = Body(parts, forward)
-    mark_extras(parts, body)
+    mark_extras(parts, body, held)
     if forward is None:
         forward = find_forward(parts, body, infos)
     body = Body(parts, forward)
-    mark_extras(parts, body)
+    mark_extras(parts, body, held)
     floor = find_floor(parts, body)
     motions = sample_motions(parts)
-    leaves = find_leaves(parts, body, floor, motions, infos)
+    leaves = door_leaves(hinted, find_leaves(parts, body, floor, motions, infos), body, motions, infos)
     assign_roles(parts, body, floor, leaves)
     qvl.say("Found %d objects and %d door leaves." % (len(parts), len(leaves)))
 
@@ -1039,12 +1117,8 @@ def main(args):
         "body": box_record(whole),
         "objects": objects,
         "materials": materials,
-        "leaves": [
-            {"name": main_part.name, "objects": sorted(p.name for p in group), "motion": motion}
-            for group, main_part, motion in leaves
-        ],
+        "leaves": [{"name": name, "objects": objects, "motion": motion} for name, objects, motion in leaves],
     }
-    hints = qvl.read_hints(bpy.context.scene)
     if hints is not None:
         report["hints"] = hints
     qvl.say("Writing the geometry for the 3D view…")
