@@ -76,14 +76,15 @@ def main(args):
     scene.frame_end = OPEN_FRAME
     scene.frame_set(SHUT_FRAME)
     scene.unit_settings.system = "METRIC"
-    qvl.write_hints(scene, hints_of(job, builder))
+    leaves = door_leaves([item for item in builder.objects if item["door"] is not None])
+    qvl.write_hints(scene, hints_of(job, builder, leaves))
 
     qvl.say("Saving " + qvl.quoted(os.path.basename(target)) + "…")
     os.makedirs(os.path.dirname(target), exist_ok=True)
     result = bpy.ops.wm.save_as_mainfile(filepath=target, check_existing=False, copy=True)
     if "FINISHED" not in result or not os.path.isfile(target):
         qvl.fail("Blender could not save " + qvl.quoted(target) + ".")
-    doors = sum(1 for item in builder.objects if item["door"] is not None)
+    doors = len(leaves)
     qvl.write_json(os.path.join(folder, "result.json"),
                    {"warnings": builder.warnings, "objects": len(builder.objects), "doors": doors})
     qvl.say("Import done: %d objects, %d door leaves." % (len(builder.objects), doors))
@@ -478,11 +479,45 @@ def world_box(obj):
     return ([min(c[i] for c in corners) for i in range(3)], [max(c[i] for c in corners) for i in range(3)])
 
 
-def door_hint(item):
-    """The door hint of a leaf object: the pack's motion in the application's terms."""
-    motion = item["door"]
-    box = world_box(item["obj"])
-    side = 1 if box is None or (box[0][0] + box[1][0]) / 2 >= 0 else -1
+def door_leaves(items):
+    """The moving objects grouped into leaves: objects that move alike and touch or overlap are one leaf (a
+    pack often draws a leaf's panel, glass and outside as parts of their own). In the order made."""
+    boxes = [world_box(item["obj"]) for item in items]
+    owner = list(range(len(items)))
+
+    def root(i):
+        while owner[i] != i:
+            owner[i] = owner[owner[i]]
+            i = owner[i]
+        return i
+
+    for i, a in enumerate(items):
+        for j in range(i):
+            b = items[j]
+            alike = (a["door"]["x"], a["door"]["z"], a["door"]["animation"]) == (
+                b["door"]["x"], b["door"]["z"], b["door"]["animation"])
+            if alike and touching(boxes[i], boxes[j]):
+                owner[root(i)] = root(j)
+    leaves = {}
+    for i, item in enumerate(items):
+        leaves.setdefault(root(i), []).append((item, boxes[i]))
+    return list(leaves.values())
+
+
+def touching(a, b, gap=0.01):
+    if a is None or b is None:
+        return False
+    return all(a[0][k] - gap <= b[1][k] and b[0][k] - gap <= a[1][k] for k in range(3))
+
+
+def door_hint(leaf):
+    """The door hint of a leaf: the pack's motion in the application's terms, the side from where it
+    stands (+X is the vehicle's left)."""
+    first, _ = leaf[0]
+    motion = first["door"]
+    boxes = [box for _, box in leaf if box is not None]
+    middle = (min(b[0][0] for b in boxes) + max(b[1][0] for b in boxes)) / 2 if boxes else 0.0
+    side = 1 if middle >= 0 else -1
     if motion["plug"]:
         kind = "plug_out" if (motion["x"] > 0) == (side > 0) else "plug_in"
         plug = (abs(motion["x"]) + PLUG_EXTRA) * PIXEL
@@ -491,8 +526,8 @@ def door_hint(item):
         plug = DEFAULT_PLUG
     z = motion["z"]
     return {
-        "name": item["obj"].name,
-        "objects": [item["obj"].name],
+        "name": first["obj"].name,
+        "objects": [item["obj"].name for item, _ in leaf],
         "motion": kind,
         "direction": "rear" if z > 0 else "front" if z < 0 else None,
         "travel": abs(z) * PIXEL,
@@ -502,7 +537,7 @@ def door_hint(item):
     }
 
 
-def hints_of(job, builder):
+def hints_of(job, builder, leaves):
     """What the new .blend remembers: the vehicle's fields, its floor height above the platform, the pack's
     middle (Blender's origin), the role of every object and the motion of every leaf."""
     hints = {"source": str(job.get("source") or "")}
@@ -522,7 +557,7 @@ def hints_of(job, builder):
     for item in builder.objects:
         roles[item["obj"].name] = "interior" if item["stage"] == "interior" else "exterior"
     hints["roles"] = roles
-    hints["doors"] = [door_hint(item) for item in builder.objects if item["door"] is not None]
+    hints["doors"] = [door_hint(leaf) for leaf in leaves]
     sounds = job.get("sounds")
     if isinstance(sounds, dict):
         hints["sounds"] = sounds

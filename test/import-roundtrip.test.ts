@@ -510,8 +510,9 @@ describe.skipIf(noBlender)("import-roundtrip | model → pack → import → pac
       expect(imported.file).toBe(join(work, "out", `${name}.blend`));
       expect(existsSync(join(work, "import"))).toBe(false);
       const a = packVehicle(first.file);
-      // Every group of a leaf is a part of its own in the pack, so each becomes a moving object.
-      expect(imported.doors).toBe([...a.boxes.keys()].filter((group) => /^door\d+_/.test(group)).length);
+      // The groups of a leaf are parts of their own in the pack; moving alike and touching, they are one leaf.
+      const keys = new Set([...a.boxes.keys()].flatMap((group) => /^(door\d+)_/.exec(group)?.[1] ?? []));
+      expect(imported.doors).toBe(keys.size);
 
       const second = await analyseAndBuild(imported.file, work, join(work, "second.zip"));
       const failed = second.result.report.checks.filter((check) => !check.ok).map((check) => check.text);
@@ -679,9 +680,13 @@ describe.skipIf(noBlender || noCorpus)("import-roundtrip | real packs", () => {
       expect(settings.name).toBe(imported.name);
       expect(inspection.hints?.centre).toEqual([0, 0]);
       expect(inspection.objects.length).toBe(imported.objects);
+      // The leaves made stand first among the doors, under the names their hints give them.
+      const remembered = (inspection.hints?.doors as { name: string }[]).map((door) => door.name);
+      expect(remembered).toHaveLength(imported.doors);
+      expect(settings.doors.slice(0, imported.doors).map((door) => door.name)).toEqual(remembered);
       const failed = result.report.checks.filter((check) => !check.ok).map((check) => check.text);
       console.log(
-        `${pack} ${key}:${section}: ${imported.objects} objects, ${imported.doors} moving, ${settings.doors.length} leaves found, ` +
+        `${pack} ${key}:${section}: ${imported.objects} objects, ${imported.doors} leaves made, ${settings.doors.length} leaves found, ` +
           `${imported.warnings.length} import warnings, checks ${failed.length === 0 ? "passed" : `failed: ${failed.join("; ")}`}`,
       );
       expect(existsSync(result.file)).toBe(true);
