@@ -14,6 +14,7 @@ import { type BuildResult, build } from "../src/lib/pipeline/build.js";
 import { readZip } from "../src/lib/zip.js";
 import { blenderPath, FIXTURES, type FixtureName, fixture, noBlender } from "./helpers/blender.js";
 import { readObj } from "./helpers/objfile.js";
+import { decodePng, sample } from "./helpers/png.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const corpus = resolve(here, "..", "..", "shared", "corpus");
@@ -57,6 +58,8 @@ async function analyseAndBuild(blend: string, work: string, outFile: string, sou
 interface PackVehicle {
   entry: Record<string, unknown>;
   boxes: Map<string, { min: number[]; max: number[] }>;
+  /** The mean colour of each group: the palette under the middle of each face's texture points. */
+  colours: Map<string, number[]>;
 }
 
 /** The vehicle entry of a pack built by the application and the box of every group of its OBJ. */
@@ -67,8 +70,17 @@ function packVehicle(file: string): PackVehicle {
   const entry = resources.vehicles[0] as Record<string, unknown>;
   const objName = [...files.keys()].find((name) => name.endsWith("/model.obj"));
   if (objName === undefined) throw new Error(`No model.obj in ${file}`);
+  const paletteName = [...files.keys()].find((name) => name.endsWith("/palette.png"));
+  if (paletteName === undefined) throw new Error(`No palette.png in ${file}`);
+  const palette = decodePng(files.get(paletteName)!);
+  const sums = new Map<string, number[]>();
   const boxes = new Map<string, { min: number[]; max: number[] }>();
   for (const face of readObj(text(objName)).faces) {
+    const u = (face.uvs[0][0] + face.uvs[1][0] + face.uvs[2][0]) / 3;
+    const v = (face.uvs[0][1] + face.uvs[1][1] + face.uvs[2][1]) / 3;
+    const [r, g, b] = sample(palette, u, v);
+    const sum = sums.get(face.group) ?? [0, 0, 0, 0];
+    sums.set(face.group, [sum[0] + r, sum[1] + g, sum[2] + b, sum[3] + 1]);
     let box = boxes.get(face.group);
     if (box === undefined) {
       box = { min: [Infinity, Infinity, Infinity], max: [-Infinity, -Infinity, -Infinity] };
@@ -81,7 +93,8 @@ function packVehicle(file: string): PackVehicle {
       }
     }
   }
-  return { entry, boxes };
+  const colours = new Map([...sums].map(([group, [r, g, b, n]]) => [group, [r / n, g / n, b / n]]));
+  return { entry, boxes, colours };
 }
 
 describe("import-roundtrip | target names", () => {
@@ -536,6 +549,16 @@ describe.skipIf(noBlender)("import-roundtrip | model → pack → import → pac
       }
 
       expect([...b.boxes.keys()].sort()).toEqual([...a.boxes.keys()].sort());
+      // Textures come back the right way up: every group shows the colours it had.
+      for (const [group, colour] of a.colours) {
+        const again = b.colours.get(group)!;
+        for (let channel = 0; channel < 3; channel++) {
+          expect(
+            Math.abs(again[channel] - colour[channel]),
+            `${group} colour ${channel}`,
+          ).toBeLessThanOrEqual(8);
+        }
+      }
       for (const [group, box] of a.boxes) {
         const again = b.boxes.get(group)!;
         for (let axis = 0; axis < 3; axis++) {
