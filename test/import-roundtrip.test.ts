@@ -704,7 +704,7 @@ describe.skipIf(noBlender || noCorpus)("import-roundtrip | real packs", () => {
       expect(inspection.hints?.centre).toEqual([0, 0]);
       expect(inspection.objects.length).toBe(imported.objects);
       // The leaves made stand first among the doors, under the names their hints give them.
-      const remembered = (inspection.hints?.doors as { name: string }[]).map((door) => door.name);
+      const remembered = ((inspection.hints?.doors ?? []) as { name: string }[]).map((door) => door.name);
       expect(remembered).toHaveLength(imported.doors);
       expect(settings.doors.slice(0, imported.doors).map((door) => door.name)).toEqual(remembered);
       const failed = result.report.checks.filter((check) => !check.ok).map((check) => check.text);
