@@ -1,24 +1,18 @@
 // The MTR 3 + NTE build: export the model with folding leaves cut into their two panels, assemble the pack
 // around a generated train script, check it and save it. No pictures are rendered, and neither signs nor
 // sounds go into this pack, which the warnings say.
-import { writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
-import { runScript } from "../blender.js";
-import { type Exported, exportJob, planLayout } from "../layout/index.js";
+import { resolve } from "node:path";
+import { planLayout } from "../layout/index.js";
 import { buildNtePack, validateNte } from "../nte.js";
 import { planSounds } from "../sounds.js";
-import type { CheckReport } from "../validate.js";
 import { checkBlend } from "./analyze.js";
 import {
   type BuildRequest,
   type BuildResult,
   doorLines,
-  exportedFiles,
-  failedName,
-  freshFolder,
-  readResult,
+  exportModel,
   refuseModelPath,
-  saveArchive,
+  saveChecked,
 } from "./build.js";
 
 /** The work sub-folder of the NTE export, apart from the MTR 4 build's. */
@@ -31,19 +25,13 @@ export const NTE_NO_SOUNDS = "Your sounds are not written into the NTE pack.";
 
 export async function buildNte(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
-  const { blender, blend, inspect, settings, work } = request;
+  const { blend, inspect, settings } = request;
   await checkBlend(blend);
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
 
-  const folder = await freshFolder(work, NTE_FOLDER);
   const layout = planLayout(inspect, settings);
-  const jobFile = join(folder, "job.json");
-  await writeFile(jobFile, JSON.stringify(exportJob(inspect, settings, layout, resolve(folder), true)));
-  onLog("Exporting the model from Blender…");
-  await runScript(blender, resolve(blend), "export_model.py", [jobFile], onLog);
-  const exported = await readResult<Exported>(join(folder, "export.json"));
-  const files = await exportedFiles(folder, exported);
+  const { exported, files } = await exportModel(request, layout, NTE_FOLDER, true);
 
   onLog("Building the resource pack…");
   const archive = buildNtePack(settings, layout, exported, files, null);
@@ -57,10 +45,7 @@ export async function buildNte(request: BuildRequest): Promise<BuildResult> {
     ...(exported.warnings ?? []),
     ...layout.warnings.filter((warning) => !warning.startsWith("Turning doors")),
   );
-  const report: CheckReport = { ...checked, warnings: [...warnings, ...checked.warnings] };
-
-  const file = report.ok ? wished : failedName(wished);
-  await saveArchive(file, archive);
+  const { file, report } = await saveChecked(wished, archive, checked, warnings);
 
   return {
     file,

@@ -220,20 +220,48 @@ export async function renderPreview(
   return { pictures, icon };
 }
 
+/** Has Blender export the model for a planned layout into a fresh step folder; the result in memory. */
+export async function exportModel(
+  request: BuildRequest,
+  layout: Layout,
+  step: string,
+  nte: boolean,
+): Promise<{ exported: Exported; files: Record<string, Uint8Array> }> {
+  const onLog = request.onLog ?? (() => {});
+  const folder = await freshFolder(request.work, step);
+  const jobFile = join(folder, "job.json");
+  const job = exportJob(request.inspect, request.settings, layout, resolve(folder), nte);
+  await writeFile(jobFile, JSON.stringify(job));
+  onLog("Exporting the model from Blender…");
+  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog);
+  const exported = await readResult<Exported>(join(folder, "export.json"));
+  return { exported, files: await exportedFiles(folder, exported) };
+}
+
+/**
+ * Saves a checked archive: under the wished name when every check passed, else under its "-FAILED" name,
+ * so an earlier good pack stays. The report's warnings are the build's own, then the checks'.
+ */
+export async function saveChecked(
+  wished: string,
+  archive: Uint8Array,
+  checked: CheckReport,
+  warnings: string[],
+): Promise<{ file: string; report: CheckReport }> {
+  const report: CheckReport = { ...checked, warnings: [...warnings, ...checked.warnings] };
+  const file = report.ok ? wished : failedName(wished);
+  await saveArchive(file, archive);
+  return { file, report };
+}
+
 export async function build(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
   const { blender, blend, inspect, settings, work } = request;
   await checkBlend(blend);
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
-  const folder = await freshFolder(work, "export");
   const layout = planLayout(inspect, settings);
-  const jobFile = join(folder, "job.json");
-  await writeFile(jobFile, JSON.stringify(exportJob(inspect, settings, layout, resolve(folder))));
-  onLog("Exporting the model from Blender…");
-  await runScript(blender, resolve(blend), "export_model.py", [jobFile], onLog);
-  const exported = await readResult<Exported>(join(folder, "export.json"));
-  const files = await exportedFiles(folder, exported);
+  const { exported, files } = await exportModel(request, layout, "export", false);
   checkLeafGeometry(layout, exported);
 
   const { sounds, notes } = await convertSounds({ blender, settings, work, onLog });
@@ -248,9 +276,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
 
   onLog("Checking the archive…");
   const checked = validatePack(archive);
-  const report: CheckReport = { ...checked, warnings: [...warnings, ...checked.warnings] };
-  const file = report.ok ? wished : failedName(wished);
-  await saveArchive(file, archive);
+  const { file, report } = await saveChecked(wished, archive, checked, warnings);
 
   return {
     file,
