@@ -136,7 +136,9 @@ describe.skipIf(noBlender || !existsSync(flrt))(
           hinted.map((door) => [door.name, door.objects]),
         );
         const doorObjects = inspection.objects.filter((object) => object.role === "door");
-        expect(doorObjects).toHaveLength(imported.doors);
+        expect(doorObjects.map((object) => object.name).sort()).toEqual(
+          hinted.flatMap((door) => door.objects).sort(),
+        );
         expect(doorObjects.filter((object) => object.extra)).toEqual([]);
 
         const layout = planLayout(inspection, defaultSettings(inspection));
