@@ -204,7 +204,7 @@ describe.skipIf(noBlender)("import-roundtrip | the import script", () => {
         join(dir, "model2.obj"),
         ["# cube model", "vt 0 0", box("roof", "cubes", [-1, 3, -5], [1, 3.2, 5], 1)].join("\n"),
       );
-      const spec: ImportJob = {
+      const job: ImportJob = {
         name: "Test car",
         id: "test_car",
         description: "",
@@ -258,8 +258,8 @@ describe.skipIf(noBlender)("import-roundtrip | the import script", () => {
         ],
       };
       const prepared = {
-        spec,
-        specFile: writeJob(dir, spec),
+        job,
+        jobFile: writeJob(dir, job),
         warnings: ["A warning of the preparation."],
         sounds: {
           sounds: { idle: "idle.ogg", run: "", doorOpen: "", doorClose: "", brake: "", announcements: [] },
@@ -447,7 +447,7 @@ describe.skipIf(noBlender)("import-roundtrip | a failed import", () => {
       const dir = join(work, "import");
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, "model1.obj"), box("body", "paint", [-1, 0, -5], [1, 3, 5], 1));
-      const spec: ImportJob = {
+      const job: ImportJob = {
         name: "Nothing",
         platform: 1,
         source: "test.zip",
@@ -468,7 +468,7 @@ describe.skipIf(noBlender)("import-roundtrip | a failed import", () => {
           },
         ],
       };
-      const prepared = { spec, specFile: writeJob(dir, spec), warnings: [] };
+      const prepared = { job, jobFile: writeJob(dir, job), warnings: [] };
       const attempt = assemble({
         blender: blenderPath(),
         prepared,
@@ -489,8 +489,8 @@ describe.skipIf(noBlender)("import-roundtrip | a failed import", () => {
     const work = await workDir();
     writeFileSync(join(work, "plain-file"), "");
     const prepared = {
-      spec: { name: "x", platform: 0, source: "x", models: [] },
-      specFile: "",
+      job: { name: "x", platform: 0, source: "x", models: [] },
+      jobFile: "",
       warnings: [],
     };
     await expect(

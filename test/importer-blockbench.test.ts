@@ -64,8 +64,8 @@ describe("importer | Blockbench files", () => {
     writeFileSync(join(home, "here.png"), png(8, 8));
     writeFileSync(join(home, "fake.png"), "not a picture");
     const prepared = prepareBlockbench(file, folder);
-    const job = JSON.parse(readFileSync(prepared.specFile, "utf8"));
-    expect(job).toEqual(prepared.spec);
+    const job = JSON.parse(readFileSync(prepared.jobFile, "utf8"));
+    expect(job).toEqual(prepared.job);
     expect(Object.keys(job)).toEqual(["name", "platform", "source", "plain", "models", "maxTexture"]);
     expect(job).toMatchObject({
       name: "Tram",
@@ -108,9 +108,9 @@ describe("importer | Blockbench files", () => {
       ],
       outliner: ["x", "y"],
     });
-    const { spec, warnings } = prepareBlockbench(file, folder);
+    const { job, warnings } = prepareBlockbench(file, folder);
     expect(warnings).toEqual([]);
-    expect(Object.keys(spec.models[0].materials).sort()).toEqual(["t1", "t2"]);
+    expect(Object.keys(job.models[0].materials).sort()).toEqual(["t1", "t2"]);
     const obj = readFileSync(join(folder, "model1.obj"), "utf8");
     expect(obj.match(/^usemtl .*/gm)).toEqual(["usemtl t2", "usemtl t1", "usemtl t2", "usemtl t1"]);
   });
@@ -120,10 +120,10 @@ describe("importer | Blockbench files", () => {
       elements: [cube("a")],
       outliner: [{ name: "body", children: ["a"] }],
     });
-    const { spec, warnings } = prepareBlockbench(file, folder);
+    const { job, warnings } = prepareBlockbench(file, folder);
     expect(warnings).toEqual(["The model has no picture inside it: a flat colour is used."]);
-    expect(spec.models[0].materials).toEqual({ plain: { texture: null, alpha: 1, colour: [0.7, 0.7, 0.7] } });
-    expect(spec.maxTexture).toBeUndefined();
+    expect(job.models[0].materials).toEqual({ plain: { texture: null, alpha: 1, colour: [0.7, 0.7, 0.7] } });
+    expect(job.maxTexture).toBeUndefined();
   });
 
   it.each([

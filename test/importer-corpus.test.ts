@@ -112,7 +112,7 @@ describe.skipIf(!present)("importer | corpus packs", () => {
         let outcome = "imported";
         try {
           const prepared = prepareImport(pack, vehicle.key, section.index, folder);
-          checkJob(folder, prepared.spec);
+          checkJob(folder, prepared.job);
           for (const warning of prepared.warnings) {
             expect(
               WARNINGS.some((pattern) => pattern.test(warning)),
@@ -147,8 +147,8 @@ describe.skipIf(!present)("importer | corpus Blockbench models", () => {
   it.each(files)("prepares %s", (file) => {
     const folder = join(temp, file);
     const prepared = prepareBlockbench(join(models, file), folder);
-    checkJob(folder, prepared.spec);
-    expect(prepared.spec.models[0].parts.length).toBeGreaterThan(0);
+    checkJob(folder, prepared.job);
+    expect(prepared.job.models[0].parts.length).toBeGreaterThan(0);
     for (const warning of prepared.warnings) {
       expect(
         WARNINGS.some((pattern) => pattern.test(warning)),

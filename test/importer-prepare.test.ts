@@ -93,8 +93,8 @@ describe("importer | MTR 3 vehicle", () => {
   it("writes the job of the chosen section with its fields, materials and parts", () => {
     const { pack, folder } = packOf(files);
     const prepared = prepareImport(pack, "My Train", 1, folder);
-    const job = JSON.parse(readFileSync(prepared.specFile, "utf8"));
-    expect(readFileSync(prepared.specFile, "utf8").endsWith("}")).toBe(true);
+    const job = JSON.parse(readFileSync(prepared.jobFile, "utf8"));
+    expect(readFileSync(prepared.jobFile, "utf8").endsWith("}")).toBe(true);
     expect(Object.keys(job)).toEqual([
       "name",
       "id",
@@ -163,15 +163,15 @@ describe("importer | MTR 3 vehicle", () => {
         parts: [{ name: "door_l", door_offset: "LEFT_POSITIVE", positions: [[0, 3]] }],
       },
     });
-    const { spec, warnings } = prepareImport(pack, "k", 0, folder);
-    expect(spec).toMatchObject({
+    const { job, warnings } = prepareImport(pack, "k", 0, folder);
+    expect(job).toMatchObject({
       name: "k — section 1",
       id: "k_1",
       colour: "808080",
       length: null,
       width: null,
     });
-    expect(spec.models[0].parts).toEqual([
+    expect(job.models[0].parts).toEqual([
       {
         names: ["door_l"],
         stage: "exterior",
@@ -179,7 +179,7 @@ describe("importer | MTR 3 vehicle", () => {
         positions: [{ x: 0, y: 0, z: 3, flipped: false }],
       },
     ]);
-    expect(spec.models[0].materials).toEqual({ cubes: { texture: null, alpha: 1, colour: [0.7, 0.7, 0.7] } });
+    expect(job.models[0].materials).toEqual({ cubes: { texture: null, alpha: 1, colour: [0.7, 0.7, 0.7] } });
     expect(warnings[0]).toBe(
       "The texture of a cube model is not in the pack: “”. A flat colour is used instead.",
     );
@@ -286,8 +286,8 @@ describe("importer | MTR 4 vehicle", () => {
 
   it("takes the drawn models, the floors of a floor model and the warnings", () => {
     const { pack, folder } = packOf(files);
-    const { spec, warnings } = prepareImport(pack, "Fancy Car", 0, folder);
-    expect(Object.keys(spec)).toEqual([
+    const { job, warnings } = prepareImport(pack, "Fancy Car", 0, folder);
+    expect(Object.keys(job)).toEqual([
       "name",
       "id",
       "description",
@@ -300,7 +300,7 @@ describe("importer | MTR 4 vehicle", () => {
       "models",
       "maxTexture",
     ]);
-    expect(spec).toMatchObject({
+    expect(job).toMatchObject({
       name: "Fancy",
       id: "fancy_car",
       description: "",
@@ -309,13 +309,13 @@ describe("importer | MTR 4 vehicle", () => {
       width: null,
     });
     // Floors at 1, 1.1 and 0.2 m: the middle one.
-    expect(spec.floorHeight).toBe(1);
-    expect(spec.maxTexture).toBe(4096);
-    expect(spec.models.map((model) => [model.obj, model.flipV, model.modelYOffset])).toEqual([
+    expect(job.floorHeight).toBe(1);
+    expect(job.maxTexture).toBe(4096);
+    expect(job.models.map((model) => [model.obj, model.flipV, model.modelYOffset])).toEqual([
       ["model1.obj", true, 0.5],
       ["model2.obj", true, 1],
     ]);
-    expect(spec.models[0].parts).toEqual([
+    expect(job.models[0].parts).toEqual([
       { names: ["shell"], stage: "exterior", door: null, positions: [{ x: 0, y: 0, z: -8, flipped: false }] },
       {
         names: ["door"],
@@ -324,7 +324,7 @@ describe("importer | MTR 4 vehicle", () => {
         positions: [{ x: 0, y: 0, z: -8, flipped: false }],
       },
     ]);
-    expect(spec.models[1]).toMatchObject({
+    expect(job.models[1]).toMatchObject({
       materials: { cubes: { texture: "t1.png", alpha: 1, colour: [0.7, 0.7, 0.7] } },
       parts: [
         { names: ["cab"], stage: "exterior", door: null, positions: [{ x: 0, y: 0, z: 0, flipped: false }] },
@@ -363,11 +363,11 @@ describe("importer | archive names never become file names", () => {
       "/abs.png": png(),
     });
     const before = readdirSync(temp).sort();
-    const { spec } = prepareImport(pack, "x", 0, folder);
+    const { job } = prepareImport(pack, "x", 0, folder);
     expect(readdirSync(temp).sort()).toEqual([...before, `import${count}`].sort());
     expect(readdirSync(dirname(folder))).toEqual(["import"]);
     expect(readdirSync(folder).sort()).toEqual(["import.json", "model1.obj", "t1.png", "t2.png"]);
-    expect(spec.models[0].materials).toEqual({
+    expect(job.models[0].materials).toEqual({
       m: { texture: "t1.png", alpha: 1, colour: [0.8, 0.8, 0.8] },
       n: { texture: "t2.png", alpha: 1, colour: [0.8, 0.8, 0.8] },
     });
@@ -400,7 +400,7 @@ describe("importer | sounds", () => {
     expect(prepared.sounds?.sounds.idle).toBe("idle.ogg");
     expect(readdirSync(join(folder, "sounds")).sort()).toEqual(["announce_1_next_stop.ogg", "idle.ogg"]);
     expect(readdirSync(dirname(folder))).toEqual(["import"]);
-    expect("sounds" in prepared.spec).toBe(false);
+    expect("sounds" in prepared.job).toBe(false);
     expect(prepared.warnings).toEqual([
       "Sounds the vehicle names but the pack does not carry: evil. They may be built into MTR itself.",
     ]);
@@ -436,11 +436,11 @@ describe("importer | long name lists", () => {
       "assets/mtr/a.obj": groups.map((group) => `g ${group}\n`).join(""),
       "assets/mtr/p.json": { parts: [{ names: ["other"] }] },
     });
-    const { warnings, spec } = prepareImport(pack, "v", 0, folder);
+    const { warnings, job } = prepareImport(pack, "v", 0, folder);
     expect(warnings[0]).toBe(
       "Model groups without a description (9): g0, g1, g2, g3, g4, g5, g6, g7 and others. The game does not draw them; they were left out.",
     );
-    expect(spec.models[0].parts).toEqual([]);
+    expect(job.models[0].parts).toEqual([]);
   });
 
   it("takes a model that its properties do not describe whole, without a warning", () => {
@@ -448,9 +448,9 @@ describe("importer | long name lists", () => {
       [RESOURCES]: { vehicles: [{ id: "v", models: [{ modelResource: "mtr:a.obj" }] }] },
       "assets/mtr/a.obj": "o one\ng two\ng one\n",
     });
-    const { warnings, spec } = prepareImport(pack, "v", 0, folder);
+    const { warnings, job } = prepareImport(pack, "v", 0, folder);
     expect(warnings).toEqual([NO_SOUNDS]);
-    expect(spec.models[0].parts.map((part) => [part.names, part.stage, part.door, part.positions])).toEqual([
+    expect(job.models[0].parts.map((part) => [part.names, part.stage, part.door, part.positions])).toEqual([
       [["one"], "exterior", null, [{ x: 0, y: 0, z: 0, flipped: false }]],
       [["two"], "exterior", null, [{ x: 0, y: 0, z: 0, flipped: false }]],
     ]);
@@ -478,8 +478,8 @@ describe("importer | hostile group trees", () => {
         ],
       },
     });
-    const { spec } = prepareImport(pack, "v", 0, folder);
-    expect(spec.models).toHaveLength(1);
+    const { job } = prepareImport(pack, "v", 0, folder);
+    expect(job.models).toHaveLength(1);
     expect(readFileSync(join(folder, "model1.obj"), "utf8")).toMatch(/^g n19999$/m);
   });
 });

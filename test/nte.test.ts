@@ -51,18 +51,18 @@ interface LeafSpec {
   turn?: Turn;
 }
 
-function leaf(key: string, spec: LeafSpec): PlannedLeaf {
+function leaf(key: string, shape: LeafSpec): PlannedLeaf {
   return {
     door: { ...DOOR, name: key },
     box: { min: [1.3, 0, 0], max: [1.4, 2, 1] },
-    side: spec.side,
+    side: shape.side,
     key,
     direction: "rear",
     travel: 0.65,
-    turn: spec.turn ?? null,
-    doorXMultiplier: spec.x ?? 0,
-    doorZMultiplier: spec.z ?? 0,
-    animation: spec.animation ?? "STANDARD",
+    turn: shape.turn ?? null,
+    doorXMultiplier: shape.x ?? 0,
+    doorZMultiplier: shape.z ?? 0,
+    animation: shape.animation ?? "STANDARD",
     openOffset: [0, 0, 0],
   };
 }
@@ -95,7 +95,7 @@ const SLIDE_KINDS: [string, LeafSpec][] = [
   ["plug without travel", { side: 1, animation: "PLUG_SLOW", x: 1.71, z: 0 }],
 ];
 
-const KIND_LEAVES = SLIDE_KINDS.map(([, spec], i) => leaf(`door${i + 1}`, spec));
+const KIND_LEAVES = SLIDE_KINDS.map(([, shape], i) => leaf(`door${i + 1}`, shape));
 const SWING_KEY = `door${KIND_LEAVES.length + 1}`;
 const FOLD_KEY = `door${KIND_LEAVES.length + 2}`;
 const ALL_LEAVES = [

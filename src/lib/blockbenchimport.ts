@@ -31,8 +31,8 @@ export interface BlockbenchTexture {
 
 /** The result of preparing a Blockbench file. */
 export interface PreparedBlockbench {
-  spec: ImportJob;
-  specFile: string;
+  job: ImportJob;
+  jobFile: string;
   warnings: string[];
 }
 
@@ -171,7 +171,7 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
       positions: [{ x: 0, y: 0, z: 0, flipped: false }],
     });
   }
-  const spec: ImportJob = {
+  const job: ImportJob = {
     name: source.replace(/\.bbmodel$/i, ""),
     platform: 0,
     source,
@@ -183,6 +183,6 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
     const size = texture === null ? null : pngSize(texture.data);
     if (size !== null) largest = Math.max(largest, size.width, size.height);
   }
-  if (largest > PLAIN_TEXTURE) spec.maxTexture = Math.min(MOST_TEXTURE, largest);
-  return { spec, specFile: writeJob(folder, spec), warnings };
+  if (largest > PLAIN_TEXTURE) job.maxTexture = Math.min(MOST_TEXTURE, largest);
+  return { job, jobFile: writeJob(folder, job), warnings };
 }

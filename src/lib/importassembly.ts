@@ -112,19 +112,19 @@ export async function assemble({
   const sounds = prepared.sounds;
   if (sounds && sounds.files.length > 0) {
     const folder = placeSounds(join(dir, "sounds"), sounds.files, target);
-    prepared.spec.sounds = mapSounds(sounds.sounds, (file) => `${folder}/${file}`);
-    writeJob(dir, prepared.spec);
+    prepared.job.sounds = mapSounds(sounds.sounds, (file) => `${folder}/${file}`);
+    writeJob(dir, prepared.job);
     notes.push(
       `Sounds taken from the pack (${sounds.files.length}) are in the folder ${quoted(folder)} beside the .blend; see the “Sounds” tab. Like models, they belong to their authors.`,
     );
   }
   onLog("Blender is putting the model together…");
-  await runScript(blender, undefined, "import_pack.py", [prepared.specFile, target], onLog);
+  await runScript(blender, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
   const result = await readResult<Record<string, unknown>>(join(dir, "result.json"));
   rmSync(dir, { recursive: true, force: true });
   return {
     file: target,
-    name: prepared.spec.name,
+    name: prepared.job.name,
     warnings: [...notes, ...prepared.warnings, ...texts(result.warnings)],
     objects: count(result.objects),
     doors: count(result.doors),

@@ -44,8 +44,8 @@ export const PLATFORM_Z = 1;
 
 /** The result of preparing a pack vehicle. */
 export interface PreparedImport {
-  spec: ImportJob;
-  specFile: string;
+  job: ImportJob;
+  jobFile: string;
   warnings: string[];
   /** What the sounds step copied, or null when it copied nothing. */
   sounds: ReturnType<typeof takeSounds> | null;
@@ -112,16 +112,16 @@ export function prepareImport(
       dir: join(folder, "sounds"),
     });
     const warnings = [...taker.warnings, ...sounds.warnings];
-    const spec: ImportJob = {
+    const job: ImportJob = {
       ...fields,
       platform: PLATFORM_Z,
       source: basename(packFile),
       models: taker.models,
     };
     if (taker.largestCubeTexture > PLAIN_TEXTURE)
-      spec.maxTexture = Math.min(MOST_TEXTURE, taker.largestCubeTexture);
-    const specFile = writeJob(folder, spec);
-    return { spec, specFile, warnings, sounds: sounds.files.length > 0 ? sounds : null };
+      job.maxTexture = Math.min(MOST_TEXTURE, taker.largestCubeTexture);
+    const jobFile = writeJob(folder, job);
+    return { job, jobFile, warnings, sounds: sounds.files.length > 0 ? sounds : null };
   } finally {
     pack.close();
   }
