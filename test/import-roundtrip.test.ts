@@ -501,7 +501,7 @@ describe.skipIf(noBlender)("import-roundtrip | a failed import", () => {
         outFile: join(work, "plain-file", "car"),
         onLog: quiet,
       }),
-    ).rejects.toThrow(`The folder “${join(work, "plain-file")}” cannot be made.`);
+    ).rejects.toThrow(`The folder “${join(work, "plain-file")}” cannot be made: a file stands in its way.`);
   });
 });
 

@@ -8,7 +8,7 @@ import { type PreparedImport, prepareBlockbench, prepareImport } from "./importe
 import { writeJob } from "./importjob.js";
 import { placeSounds } from "./packsounds.js";
 import { mapSounds } from "./pipeline/analyze.js";
-import { readResult } from "./pipeline/build.js";
+import { makeFolder, readResult } from "./pipeline/files.js";
 
 /** The name of the import folder inside the work folder. */
 export const IMPORT_FOLDER = "import";
@@ -103,11 +103,7 @@ export async function assemble({
   onLog,
 }: AssembleRequest): Promise<ImportResult> {
   const target = importTarget(outFile);
-  try {
-    mkdirSync(dirname(target), { recursive: true });
-  } catch {
-    throw new QuorvelError(`The folder ${quoted(dirname(target))} cannot be made.`);
-  }
+  await makeFolder(dirname(target));
   const notes: string[] = [];
   const sounds = prepared.sounds;
   if (sounds && sounds.files.length > 0) {

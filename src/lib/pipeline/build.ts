@@ -1,6 +1,6 @@
 // The MTR 4 build: export the model from Blender, convert the sounds, assemble the pack, render pictures
 // of the finished archive, assemble it again with an icon, check it and save it.
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
@@ -17,7 +17,7 @@ import { planSounds, type SoundPlan } from "../sounds.js";
 import { type CheckReport, validatePack } from "../validate.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
-import { samePath } from "./export-blend.js";
+import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
 
 export type Log = (message: string) => void;
 
@@ -63,29 +63,6 @@ export interface BuildRequest {
 export interface ConvertedSounds {
   plan: SoundPlan;
   files: Record<string, Uint8Array>;
-}
-
-/** A step's folder inside the work folder, emptied before the step starts. */
-export async function freshFolder(work: string, name: string): Promise<string> {
-  const folder = join(work, name);
-  await rm(folder, { recursive: true, force: true });
-  await mkdir(folder, { recursive: true });
-  return folder;
-}
-
-/** Reads a result file that a script must have written, as UTF-8 JSON. */
-export async function readResult<T>(file: string): Promise<T> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch {
-    throw new QuorvelError(`Blender did not write its result ${quoted(file)}.`);
-  }
-  try {
-    return JSON.parse(text) as T;
-  } catch (error) {
-    throw new QuorvelError(`The result ${quoted(file)} is not valid JSON: ${(error as Error).message}`);
-  }
 }
 
 /** The exported model in memory: "model.obj", "model.mtl" and every texture, by file name. */
@@ -176,8 +153,8 @@ export function refuseModelPath(wished: string, blend: string): void {
 
 /** Writes an archive under its final name, making the folder when needed. */
 export async function saveArchive(file: string, bytes: Uint8Array): Promise<void> {
+  await makeFolder(dirname(file));
   try {
-    await mkdir(dirname(file), { recursive: true });
     await writeFile(file, bytes);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -186,9 +163,7 @@ export async function saveArchive(file: string, bytes: Uint8Array): Promise<void
         ? "a folder of that name is in the way"
         : code === "EACCES" || code === "EPERM"
           ? "access is denied"
-          : code === "EEXIST" || code === "ENOTDIR"
-            ? "a file stands in the way of its folder"
-            : (error as Error).message;
+          : (error as Error).message;
     throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${why}.`);
   }
 }

@@ -1,8 +1,4 @@
-// "Export to Blender": save the opened model, set up as the application shows it, as a new .blend with
-// animated doors and remembered settings. The opened model is never written to, and the new file names
-// sound files only by paths from its own folder, so it carries no path of this computer when passed on.
-import { statSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep, win32 } from "node:path";
 import { type Log, runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
@@ -14,7 +10,9 @@ import {
   type SoundSelection,
 } from "../layout/index.js";
 import { checkBlend, filled, mapSounds, within } from "./analyze.js";
-import { freshFolder, readResult } from "./build.js";
+import { freshFolder, isFolder, makeFolder, readResult, samePath } from "./files.js";
+
+export { samePath };
 
 /** How many missing pictures the warning names. */
 export const MISSING_LISTED = 8;
@@ -97,29 +95,6 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
   return { file, objects: count(report.objects), animated: count(report.animated), warnings };
 }
 
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-async function makeFolder(folder: string): Promise<void> {
-  try {
-    await mkdir(folder, { recursive: true });
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? "";
-    const why =
-      code === "EACCES" || code === "EPERM"
-        ? "access is denied"
-        : code === "ENOTDIR" || code === "EEXIST"
-          ? "a file stands in its way"
-          : (error as Error).message.replace(/\.$/, "");
-    throw new QuorvelError(`The folder ${quoted(folder)} cannot be made: ${why}.`);
-  }
-}
-
 function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
@@ -128,27 +103,6 @@ function count(value: unknown): number {
 export function blendTarget(wished: string, windows = process.platform === "win32"): string {
   const file = windows ? win32.resolve(wished) : resolve(wished);
   return /\.blend$/i.test(file) ? `${file.slice(0, -".blend".length)}.blend` : `${file}.blend`;
-}
-
-/**
- * Whether two paths name the same file: on Windows compared absolute and without regard to case,
- * elsewhere absolute and equal. Two existing paths that lead to one file on disk (a link, or a name in
- * other letter case on a file system that ignores case) count as the same too, since saving to one
- * would replace the other.
- */
-export function samePath(a: string, b: string, windows = process.platform === "win32"): boolean {
-  if (
-    windows ? win32.resolve(a).toLowerCase() === win32.resolve(b).toLowerCase() : resolve(a) === resolve(b)
-  ) {
-    return true;
-  }
-  try {
-    const first = statSync(a, { bigint: true });
-    const second = statSync(b, { bigint: true });
-    return first.ino !== 0n && first.dev === second.dev && first.ino === second.ino;
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -1,0 +1,75 @@
+// Files and folders of the steps: the work folder's step folders, result files of the scripts, and the
+// folders and paths of what the user asked for.
+import { statSync } from "node:fs";
+import { mkdir, readFile, rm } from "node:fs/promises";
+import { join, resolve, win32 } from "node:path";
+import { QuorvelError, quoted } from "../errors.js";
+
+/** A step's folder inside the work folder, emptied before the step starts. */
+export async function freshFolder(work: string, name: string): Promise<string> {
+  const folder = join(work, name);
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/** Reads a result file that a script must have written, as UTF-8 JSON. */
+export async function readResult<T>(file: string): Promise<T> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch {
+    throw new QuorvelError(`Blender did not write its result ${quoted(file)}.`);
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch (error) {
+    throw new QuorvelError(`The result ${quoted(file)} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+/** Whether something exists at the path and is a folder. */
+export function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Makes a folder with its parents; a sentence when something stands in the way. */
+export async function makeFolder(folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    const why =
+      code === "EACCES" || code === "EPERM"
+        ? "access is denied"
+        : code === "ENOTDIR" || code === "EEXIST"
+          ? "a file stands in its way"
+          : (error as Error).message.replace(/\.$/, "");
+    throw new QuorvelError(`The folder ${quoted(folder)} cannot be made: ${why}.`);
+  }
+}
+
+/**
+ * Whether two paths name the same file: on Windows compared absolute and without regard to case,
+ * elsewhere absolute and equal. Two existing paths that lead to one file on disk (a link, or a name in
+ * other letter case on a file system that ignores case) count as the same too, since saving to one
+ * would replace the other.
+ */
+export function samePath(a: string, b: string, windows = process.platform === "win32"): boolean {
+  if (
+    windows ? win32.resolve(a).toLowerCase() === win32.resolve(b).toLowerCase() : resolve(a) === resolve(b)
+  ) {
+    return true;
+  }
+  try {
+    const first = statSync(a, { bigint: true });
+    const second = statSync(b, { bigint: true });
+    return first.ino !== 0n && first.dev === second.dev && first.ino === second.ino;
+  } catch {
+    return false;
+  }
+}
