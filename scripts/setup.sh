@@ -1,8 +1,24 @@
 #!/usr/bin/env bash
 # Sets Quorvel up on this machine: Blender (on Debian/Ubuntu through install-blender.sh, when none is
 # found), the npm packages from the lock file, and the built command line in dist/.
+# With --tests it also brings what the tests use beside Blender: Info-ZIP's zip and unzip (archives are
+# checked against them) and Rhino (the engine that runs the generated NTE train scripts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+if [ "${1:-}" = "--tests" ] && command -v apt-get >/dev/null 2>&1; then
+  need=()
+  command -v zip >/dev/null 2>&1 || need+=(zip)
+  command -v unzip >/dev/null 2>&1 || need+=(unzip)
+  command -v rhino >/dev/null 2>&1 || need+=(rhino)
+  if [ ${#need[@]} -gt 0 ]; then
+    SUDO=""
+    [ "$(id -u)" -eq 0 ] || SUDO=sudo
+    export DEBIAN_FRONTEND=noninteractive
+    $SUDO apt-get update -qq || true
+    $SUDO apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  fi
+fi
 
 if [ -z "${QVL_BLENDER:-}" ]; then
   if command -v apt-get >/dev/null 2>&1; then
