@@ -141,7 +141,9 @@ describe("doors | turnPanels", () => {
   const fold: Turn = { fold: true, hinge: [0, 0], far: 1, angle: Math.PI / 2 };
 
   it.each([swing, fold])("gives the shut leaf at t = 0 (fold %#)", (turn) => {
-    for (const panel of turnPanels(turn, 0)) expect(panel.matrix).toEqual(IDENTITY);
+    const panels = turnPanels(turn, 0);
+    expect(panels).toHaveLength(turn.fold ? 2 : 1);
+    for (const panel of panels) expect(panel.matrix).toEqual(IDENTITY);
   });
 
   it("turns a swinging leaf as one panel about its hinge, ordered z range", () => {

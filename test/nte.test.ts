@@ -274,9 +274,9 @@ describe("nte | drawing", () => {
   });
 
   it("draws a shut door exactly in place, whatever its kind", () => {
-    for (const call of open(0)) {
-      if (!BODY_GROUPS.includes(call.group)) expect(call.matrix).toEqual(IDENTITY);
-    }
+    const calls = open(0);
+    for (const group of ALL_GROUPS.filter((name) => !BODY_GROUPS.includes(name)))
+      expect(drawnFor(calls, group).matrix, group).toEqual(IDENTITY);
   });
 
   it("stands a PLUG_SLOW leaf 0.05/16 m out just above time 0", () => {
