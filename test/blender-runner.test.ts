@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -257,8 +258,10 @@ describe("the Blender search", () => {
     const program = fakeProgram("");
     process.env.QVL_BLENDER = program;
     expect(findBlender()).toBe(program);
-    process.env.QVL_BLENDER = join(scratch, "fake0");
-    expect(findBlender()).not.toBe(join(scratch, "fake0"));
+    const folder = join(scratch, "folder-named-blender", "blender");
+    mkdirSync(folder, { recursive: true });
+    process.env.QVL_BLENDER = folder;
+    expect(findBlender()).not.toBe(folder);
   });
 });
 
@@ -270,7 +273,10 @@ describe.skipIf(noBlender)("running scripts in Blender", () => {
   };
 
   it("reads the version of the installed Blender", async () => {
-    expect(await blenderVersion(blenderPath())).toMatch(/^\d+\.\d+(\.\d+)?$/);
+    const banner = execFileSync(blenderPath(), ["--version"], { encoding: "utf8" });
+    const stated = /^Blender\s+(\d+\.\d+(?:\.\d+)?)/m.exec(banner)?.[1];
+    expect(stated, banner).toMatch(/^\d+\.\d+(\.\d+)?$/);
+    expect(await blenderVersion(blenderPath())).toBe(stated);
   });
 
   it("delivers progress lines while Blender still runs", async () => {

@@ -441,9 +441,12 @@ describe.skipIf(noBlender)("export-blend | metro with sliding doors", () => {
       expect(leaf.door.objects.some((name) => saved.animated.includes(name))).toBe(true);
     }
     const still = door(settings, "Door_R3b");
+    expect(still.objects.length).toBeGreaterThan(0);
     for (const name of still.objects) {
       expect(saved.animated).not.toContain(name);
-      expectClose(saved.poses[name]?.["40"]?.middle ?? [], saved.poses[name]?.["1"]?.middle ?? []);
+      const pose = saved.poses[name] as Record<string, Pose>;
+      expect(Object.keys(pose ?? {}), name).toEqual(["1", "40"]);
+      expectClose(pose["40"].middle, pose["1"].middle);
     }
   });
 
@@ -637,6 +640,8 @@ describe.skipIf(noBlender)("export-blend | a vehicle under a turned, scaled and 
     const names = layout.leaves.map((leaf) => leaf.door.objects[0] as string);
     const saved = await poses(result.file, [1, 40], names);
     expect(result.animated).toBe(layout.leaves.length);
+    expect(layout.leaves.some((leaf) => leaf.turn)).toBe(true);
+    expect(layout.leaves.some((leaf) => !leaf.turn)).toBe(true);
     for (const leaf of layout.leaves) {
       const name = leaf.door.objects[0] as string;
       const shut = saved.poses[name]?.["1"] as Pose;
