@@ -186,7 +186,9 @@ describe("zip | createZip layout", () => {
 
   it("refuses more entries than the format counts", () => {
     const many = Array.from({ length: 65536 }, (_, i) => ({ name: String(i), data: "" }));
-    expect(message(() => createZip(many))).toMatch(/ZIP archive/);
+    expect(message(() => createZip(many))).toBe(
+      "The archive would hold 65536 files, more than a ZIP archive can.",
+    );
   });
 });
 
