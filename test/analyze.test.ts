@@ -20,7 +20,11 @@ const empty = { idle: "", run: "", doorOpen: "", doorClose: "", brake: "", annou
 describe("checkBlend", () => {
   it.each([
     ["an existing .blend", model, undefined],
-    ["an upper-case extension", join(root, "model", "TRAIN.BLEND"), "Choose a .blend file."],
+    [
+      "a path that differs from the .blend only in letter case",
+      join(root, "model", "TRAIN.BLEND"),
+      "Choose a .blend file.",
+    ],
     ["another file", join(root, "model", "horn.ogg"), "Choose a .blend file."],
     ["nothing at that path", join(root, "model", "gone.blend"), "Choose a .blend file."],
   ])("answers for %s", async (_, file, message) => {
