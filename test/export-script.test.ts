@@ -545,8 +545,9 @@ describe.skipIf(noBlender)("export_model on the metro test vehicle", () => {
       const [u, v] = centroid(face.uvs);
       return sample(result.palette, u, v);
     };
-    for (const face of result.obj.faces.filter((f) => f.group.endsWith("_glass")))
-      expect(Math.abs(at(face)[3] - 77)).toBeLessThanOrEqual(3);
+    const glass = result.obj.faces.filter((f) => f.group.endsWith("_glass"));
+    expect(glass.length).toBeGreaterThan(0);
+    for (const face of glass) expect(Math.abs(at(face)[3] - 77)).toBeLessThanOrEqual(3);
     const body = result.obj.faces.filter((face) => face.group === "body_exterior").map(at);
     // The livery shell has no UV map: it takes the texture's average, a light blue, and says so.
     expect(result.exported.warnings).toContain(

@@ -135,6 +135,9 @@ describe.skipIf(!present)("importer | corpus packs", () => {
     if (file.includes("jr-east")) {
       // The body model every vehicle of this pack uses is not in it.
       expect([...outcomes.keys()]).toEqual(["The pack has no model “…”."]);
+    } else if (run > 0) {
+      // The accepted failures concern some vehicles; a pack whose every section fails imports nothing.
+      expect(outcomes.get("imported") ?? 0).toBeGreaterThan(0);
     }
   });
 });

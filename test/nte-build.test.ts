@@ -275,6 +275,7 @@ describe.skipIf(noBlender)("the tram's NTE pack", () => {
     expect(sides).toEqual(new Set([1, -1]));
     for (const leaf of layout.leaves) {
       const openIn = leaf.side > 0 ? 0 : 1;
+      expect(groupsOf(leaf).length, leaf.key).toBeGreaterThan(0);
       for (const group of groupsOf(leaf)) {
         expect(drawnFor(calls, group, 1 - openIn).matrix, group).toEqual(IDENTITY);
         expect(drawnFor(calls, group, openIn).matrix, group).not.toEqual(IDENTITY);
