@@ -1,10 +1,12 @@
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -520,14 +522,22 @@ describe("packsounds | placeSounds", () => {
     const elsewhere = join(work, "elsewhere.ogg");
     writeFileSync(elsewhere, "OggS1");
     mkdirSync(join(out, "Tram_sounds"), { recursive: true });
-    symlinkSync(elsewhere, join(out, "Tram_sounds", "idle.ogg"));
+    const link = join(out, "Tram_sounds", "idle.ogg");
+    symlinkSync(elsewhere, link);
+    const untouched = statSync(elsewhere).mtimeMs;
     expect(placeSounds(folder, ["idle.ogg"], join(out, "Tram.blend"))).toBe("Tram_sounds_2");
-    expect(existsSync(join(out, "Tram_sounds_2", "idle.ogg"))).toBe(true);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(statSync(elsewhere).mtimeMs).toBe(untouched);
+    const copy = join(out, "Tram_sounds_2", "idle.ogg");
+    expect(lstatSync(copy).isFile()).toBe(true);
+    expect(readFileSync(copy, "utf8")).toBe("OggS1");
   });
 
   it("refuses a name that is not a plain file name", () => {
     const folder = copied({ "idle.ogg": "OggS1" });
-    expect(() => placeSounds(folder, ["../idle.ogg"], join(work, "Tram.blend"))).toThrow();
+    expect(() => placeSounds(folder, ["../idle.ogg"], join(work, "Tram.blend"))).toThrow(
+      "Not a plain file name for a copied sound: ../idle.ogg",
+    );
     expect(readdirSync(work)).toEqual(["import"]);
   });
 });
