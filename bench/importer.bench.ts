@@ -1,13 +1,13 @@
 // Listing the vehicles of a large pack reads only the archive's end, its central directory and the resources
 // file, so a 500 MB pack should list about as fast as a small one and without holding the pack in memory.
 import { randomFillSync } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32 } from "node:zlib";
 import { RESOURCES } from "../src/lib/packreader.js";
 import { listVehicles } from "../src/lib/vehiclelist.js";
 import { median, report } from "./measure.js";
+import { StoredZipWriter } from "./storedzip.js";
 
 const MIB = 1024 * 1024;
 
@@ -28,44 +28,11 @@ function resources(count: number): Uint8Array {
  * the resources file. One buffer is reused, so making the pack does not itself fill the memory.
  */
 function writePack(file: string, blobs: number, size: number, cars: number): void {
-  const fd = openSync(file, "w");
-  const central: Buffer[] = [];
-  let offset = 0;
-  const add = (name: string, data: Uint8Array) => {
-    const nameBytes = Buffer.from(name, "utf8");
-    const crc = crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const header = Buffer.alloc(46);
-    header.writeUInt32LE(0x02014b50, 0);
-    header.writeUInt16LE(20, 4);
-    local.copy(header, 6, 4, 28);
-    header.writeUInt32LE(offset, 42);
-    central.push(header, nameBytes);
-    writeSync(fd, local);
-    writeSync(fd, nameBytes);
-    writeSync(fd, data);
-    offset += 30 + nameBytes.length + data.length;
-  };
+  const zip = new StoredZipWriter(file);
   const blob = Buffer.alloc(size);
-  for (let i = 0; i < blobs; i++) add(`assets/mtr/cars/blob_${i}.bin`, randomFillSync(blob));
-  add(RESOURCES, resources(cars));
-  const directory = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(blobs + 1, 8);
-  end.writeUInt16LE(blobs + 1, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  writeSync(fd, directory);
-  writeSync(fd, end);
-  closeSync(fd);
+  for (let i = 0; i < blobs; i++) zip.add(`assets/mtr/cars/blob_${i}.bin`, randomFillSync(blob));
+  zip.add(RESOURCES, resources(cars));
+  zip.close();
 }
 
 export default async function (): Promise<void> {

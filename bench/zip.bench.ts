@@ -2,23 +2,13 @@
 // when only one small entry of a large one is read.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  writeSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crc32 } from "node:zlib";
 import { createZip, type FileMap, readZip } from "../src/lib/zip.js";
 import { median, once, report } from "./measure.js";
+import { StoredZipWriter } from "./storedzip.js";
 
 const MB = 1024 * 1024;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -74,46 +64,15 @@ function writeTree(folder: string, entries: FileMap): void {
 
 /**
  * Writes a large archive of stored random entries straight to disk, with one small text entry last, without
- * holding it in memory. The bytes follow the same plain layout as `createZip`.
+ * holding it in memory.
  */
 function writeLargeArchive(path: string, totalSize: number): void {
-  const fd = openSync(path, "w");
-  const directory: Buffer[] = [];
-  let offset = 0;
-  const add = (name: string, data: Buffer) => {
-    const nameBytes = Buffer.from(name);
-    const header = Buffer.alloc(30);
-    header.writeUInt32LE(0x04034b50, 0);
-    header.writeUInt16LE(20, 4);
-    header.writeUInt16LE(0x0800, 6);
-    header.writeUInt32LE(crc32(data), 14);
-    header.writeUInt32LE(data.length, 18);
-    header.writeUInt32LE(data.length, 22);
-    header.writeUInt16LE(nameBytes.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    header.copy(central, 6, 4, 28);
-    central.writeUInt32LE(offset, 42);
-    directory.push(central, nameBytes);
-    writeSync(fd, header);
-    writeSync(fd, nameBytes);
-    writeSync(fd, data);
-    offset += 30 + nameBytes.length + data.length;
-  };
+  const zip = new StoredZipWriter(path);
   const chunk = 8 * MB;
-  for (let i = 0; offset + chunk < totalSize; i++) add(`assets/mtr/big/blob${i}.ogg`, randomBytes(chunk));
-  add("pack.mcmeta", Buffer.from('{"pack":{"pack_format":34}}\n'));
-  const cd = Buffer.concat(directory);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(directory.length / 2, 8);
-  end.writeUInt16LE(directory.length / 2, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(offset, 16);
-  writeSync(fd, cd);
-  writeSync(fd, end);
-  closeSync(fd);
+  for (let i = 0; zip.size + chunk < totalSize; i++)
+    zip.add(`assets/mtr/big/blob${i}.ogg`, randomBytes(chunk));
+  zip.add("pack.mcmeta", Buffer.from('{"pack":{"pack_format":34}}\n'));
+  zip.close();
 }
 
 /** Opens `path` in a fresh Node process, reads one small entry and answers the time and peak memory. */
