@@ -1,15 +1,13 @@
+// "Export to Blender": save the opened model, set up as the application shows it, as a new .blend with
+// animated doors and remembered settings. The opened model is never written to, and the new file names
+// sound files only by paths from its own folder, so it carries no path of this computer when passed on.
 import { writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep, win32 } from "node:path";
-import { type Log, runScript } from "../blender.js";
+import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
-import {
-  blendJob,
-  type Inspection,
-  planLayout,
-  type Settings,
-  type SoundSelection,
-} from "../layout/index.js";
+import { blendJob, planLayout, type SoundSelection } from "../layout/index.js";
 import { checkBlend, filled, mapSounds, within } from "./analyze.js";
+import type { BuildRequest } from "./build.js";
 import { freshFolder, isFolder, makeFolder, readResult, samePath } from "./files.js";
 
 export { samePath };
@@ -19,18 +17,8 @@ export const MISSING_LISTED = 8;
 /** How many left-out sound files the warning names. */
 export const LEFT_LISTED = 6;
 
-export interface ExportBlendRequest {
-  blender: string;
-  /** The opened model. */
-  blend: string;
-  /** Its inspection. */
-  inspect: Inspection;
-  settings: Settings;
-  /** The wished path of the new .blend. */
-  outFile: string;
-  work: string;
-  onLog?: Log;
-}
+/** The opened model, its inspection and settings, the wished path of the new .blend, the work folder. */
+export type ExportBlendRequest = BuildRequest;
 
 export interface ExportBlendResult {
   /** Absolute path of the new .blend. */
