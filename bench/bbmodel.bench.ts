@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { cubeGroups, type Reading, toObj } from "../src/lib/bbmodel.js";
+import { cubeGroups, type Reading, toObj } from "../src/lib/bbmodel/index.js";
 import { median, report } from "./measure.js";
 
 const CORPUS = resolve(dirname(fileURLToPath(import.meta.url)), "../../shared/corpus/bbmodel");

@@ -4,8 +4,7 @@ import { randomFillSync } from "node:crypto";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { RESOURCES } from "../src/lib/packreader.js";
-import { listVehicles } from "../src/lib/vehiclelist.js";
+import { listVehicles, RESOURCES } from "../src/lib/importer/index.js";
 import { median, report } from "./measure.js";
 import { StoredZipWriter } from "./storedzip.js";
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runScript } from "../src/lib/blender.js";
-import { analyze } from "../src/lib/pipeline/analyze.js";
+import { analyze } from "../src/lib/pipeline/index.js";
 import { blenderPath, fixture } from "../test/helpers/blender.js";
 import { median, once, report } from "./measure.js";
 

@@ -1,7 +1,6 @@
 // Layout planning runs on every edit in the window: time it on large generated models.
 import type { InspectedObject, Inspection } from "../src/lib/layout/index.js";
-import { defaultSettings, planLayout } from "../src/lib/layout/index.js";
-import { addDisplay } from "../src/lib/layout/signs.js";
+import { addDisplay, defaultSettings, planLayout } from "../src/lib/layout/index.js";
 import { median, report } from "./measure.js";
 
 const SIGNS = 12;

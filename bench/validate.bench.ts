@@ -1,7 +1,7 @@
 // The checks of a finished pack on a heavy vehicle: an OBJ of 150 000 triangles and 40 door parts.
 import type { Exported, FlatBox, Layout, PlannedLeaf, Settings } from "../src/lib/layout/index.js";
-import { buildPack } from "../src/lib/pack.js";
-import { validatePack } from "../src/lib/validate.js";
+import { buildPack } from "../src/lib/pack/index.js";
+import { validatePack } from "../src/lib/validate/index.js";
 import { createZip } from "../src/lib/zip.js";
 import { median, report } from "./measure.js";
 

@@ -5,15 +5,18 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
 import { QuorvelError } from "./lib/errors.js";
-import { importBlockbench, importVehicle } from "./lib/importassembly.js";
-import { listVehicles } from "./lib/importer.js";
+import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
-import { analyze } from "./lib/pipeline/analyze.js";
-import { type CommandLine, parseArguments } from "./lib/pipeline/args.js";
-import { type BuildResult, build } from "./lib/pipeline/build.js";
-import { buildNte } from "./lib/pipeline/build-nte.js";
-import { exportBlend } from "./lib/pipeline/export-blend.js";
-import { adjustSettings } from "./lib/pipeline/settings.js";
+import {
+  adjustSettings,
+  analyze,
+  type BuildResult,
+  build,
+  buildNte,
+  type CommandLine,
+  exportBlend,
+  parseArguments,
+} from "./lib/pipeline/index.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
 const IMPORT_USAGE = "Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]";

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
 import { QuorvelError } from "../src/lib/errors.js";
 import { defaultSettings } from "../src/lib/layout/index.js";
-import { analyze } from "../src/lib/pipeline/analyze.js";
-import { build } from "../src/lib/pipeline/build.js";
+import { analyze, build } from "../src/lib/pipeline/index.js";
 import { readZip } from "../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
 

@@ -18,9 +18,22 @@ export {
   TURN_LIMITS,
 } from "./constants.js";
 export { blendJob, exportJob } from "./jobs.js";
-export { autoHeight, axes, dimensions, floorShift, keepSegment, objectsInSegment, slug } from "./measure.js";
+export {
+  autoHeight,
+  axes,
+  defaultColour,
+  dimensions,
+  extent,
+  floorShift,
+  keepSegment,
+  keptObjects,
+  objectsInSegment,
+  roadShift,
+  slug,
+  span,
+} from "./measure.js";
 export { fixed, round, shown } from "./numbers.js";
-export { planLayout, slidesAs, turns } from "./plan.js";
+export { planLayout, slidesAs, transform, turns } from "./plan.js";
 export type {
   Announcement,
   BlendHints,
@@ -60,12 +73,13 @@ export type {
   Turn,
   Vec3,
 } from "./records.js";
-export { defaultSettings, emptySounds, orderedSettings } from "./settings.js";
+export { applyHints, defaultSettings, emptySounds, orderedSettings } from "./settings.js";
 export {
   addDisplay,
   displayFromObject,
   displayPlace,
   displayRects,
+  newDisplayName,
   placeDisplay,
   signRect,
 } from "./signs.js";

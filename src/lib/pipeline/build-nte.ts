@@ -3,7 +3,7 @@
 // sounds go into this pack, which the warnings say.
 import { resolve } from "node:path";
 import { planLayout } from "../layout/index.js";
-import { buildNtePack, validateNte } from "../nte.js";
+import { buildNtePack, validateNte } from "../nte/index.js";
 import { planSounds } from "../sounds.js";
 import { checkBlend } from "./analyze.js";
 import {

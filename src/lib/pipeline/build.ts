@@ -12,9 +12,9 @@ import {
   planLayout,
   type Settings,
 } from "../layout/index.js";
-import { buildPack } from "../pack.js";
+import { buildPack } from "../pack/index.js";
 import { planSounds, type SoundPlan } from "../sounds.js";
-import { type CheckReport, validatePack } from "../validate.js";
+import { type CheckReport, validatePack } from "../validate/index.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";

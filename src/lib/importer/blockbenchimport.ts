@@ -1,0 +1,188 @@
+// Preparing a Blockbench file opened on its own: its cubes as Blockbench shows them, its pictures, and one part
+// per group with a render stage guessed from the group's name.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { cubeGroups, toObj } from "../bbmodel/index.js";
+import { QuorvelError, quoted } from "../errors.js";
+import { type ImportJob, writeJob } from "./importjob.js";
+import {
+  CUBE_COLOUR,
+  type ImportMaterial,
+  isPng,
+  MOST_TEXTURE,
+  PLAIN_TEXTURE,
+  pngSize,
+} from "./importmodels.js";
+import { parseJson } from "./packjson.js";
+import type { ImportPart, Stage } from "./packparts.js";
+import { text } from "./packreader.js";
+import { list, record } from "./vehiclelist.js";
+
+/** A picture of a Blockbench model, as found. */
+export interface BlockbenchTexture {
+  name: unknown;
+  id: unknown;
+  uuid: unknown;
+  /** The UV space of the picture, in pixels. */
+  width: unknown;
+  height: unknown;
+  data: Uint8Array;
+}
+
+/** The result of preparing a Blockbench file. */
+export interface PreparedBlockbench {
+  job: ImportJob;
+  jobFile: string;
+  warnings: string[];
+}
+
+/** The size of a face's texture space when neither the texture nor the model gives one. */
+const PLAIN_RESOLUTION = 16;
+const EMBEDDED = "data:image/png;base64,";
+
+/** Render stages guessed from group names, first match wins (English, and Russian as real models use it). */
+const STAGE_WORDS: [Stage, string[]][] = [
+  ["glass", ["glass", "window", "стекл", "окн"]],
+  ["light", ["light", "lamp", "фар", "ламп"]],
+  ["interior", ["interior", "salon", "seat", "салон", "сиден"]],
+];
+
+/** The render stage that a group's name suggests. */
+export function stageByName(name: string): Stage {
+  const lower = name.toLowerCase();
+  for (const [stage, words] of STAGE_WORDS) if (words.some((word) => lower.includes(word))) return stage;
+  return "exterior";
+}
+
+/**
+ * The pictures of a Blockbench model, one per entry of its `textures` (null where none can be taken), each
+ * written into `folder` as "t<i+1>.png". Files beside the model are read only from its own folder or below.
+ */
+export function blockbenchTextures(
+  model: unknown,
+  file: string,
+  folder: string,
+): (BlockbenchTexture | null)[] {
+  const home = resolve(dirname(file));
+  return list(record(model).textures).map((item, i) => {
+    const texture = record(item);
+    const source = text(texture.source);
+    let data: Uint8Array | null = null;
+    if (source.startsWith(EMBEDDED)) {
+      data = Buffer.from(source.slice(EMBEDDED.length).replace(/\s+/g, ""), "base64");
+    } else {
+      for (const candidate of [texture.relative_path, texture.name]) {
+        data = besideModel(home, text(candidate));
+        if (data !== null) break;
+      }
+    }
+    if (data === null || !isPng(data)) return null;
+    writeFileSync(join(folder, `t${i + 1}.png`), data);
+    return {
+      name: texture.name,
+      id: texture.id,
+      uuid: texture.uuid,
+      width: texture.uv_width,
+      height: texture.uv_height,
+      data,
+    };
+  });
+}
+
+/** The bytes of a PNG named relative to the model's folder, when it stays inside that folder and exists. */
+function besideModel(home: string, name: string): Uint8Array | null {
+  if (!/\.png$/i.test(name)) return null;
+  const path = resolve(home, name);
+  const inside = relative(home, path);
+  if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) return null;
+  if (!existsSync(path) || !statSync(path).isFile()) return null;
+  return readFileSync(path);
+}
+
+/** A positive finite number, or undefined. */
+function positive(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** Gathers a Blockbench file into `folder` and writes its import job. */
+export function prepareBlockbench(file: string, folder: string): PreparedBlockbench {
+  mkdirSync(folder, { recursive: true });
+  let bytes: Uint8Array;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    throw new QuorvelError(`The file ${quoted(file)} cannot be read.`);
+  }
+  const source = basename(file);
+  const model = record(parseJson(bytes, source));
+  if (!Array.isArray(model.elements)) throw new QuorvelError("This is not a Blockbench model.");
+  const groups = cubeGroups(model, "blockbench", 1);
+  if (![...groups.values()].some((faces) => faces.length > 0)) {
+    throw new QuorvelError("The model has no cubes to take.");
+  }
+  const warnings: string[] = [];
+  const textures = blockbenchTextures(model, file, folder);
+  const others = model.elements.filter((element) => record(element).from === undefined).length;
+  if (others > 0) warnings.push(`Only cubes are read: ${others} meshes or other elements were left out.`);
+
+  const resolution = record(model.resolution);
+  const textureOf = (reference: unknown): number | null => {
+    if (typeof reference === "number" && textures[reference]) return reference;
+    const byId = textures.findIndex(
+      (texture) =>
+        texture !== null &&
+        reference !== undefined &&
+        reference !== null &&
+        (texture.uuid === reference || texture.id === reference),
+    );
+    if (byId >= 0) return byId;
+    const first = textures.findIndex((texture) => texture !== null);
+    return first >= 0 ? first : null;
+  };
+  const materials: Record<string, ImportMaterial> = {};
+  const materialOf = (face: { texture?: unknown }): string => {
+    const at = textureOf(face.texture);
+    const name = at === null ? "plain" : `t${at + 1}`;
+    if (!Object.hasOwn(materials, name)) {
+      materials[name] = { texture: at === null ? null : `${name}.png`, alpha: 1, colour: [...CUBE_COLOUR] };
+    }
+    return name;
+  };
+  const sizeOf = (face: { texture?: unknown }) => {
+    const at = textureOf(face.texture);
+    const texture = at === null ? null : textures[at];
+    return {
+      width: positive(texture?.width) ?? positive(resolution.width) ?? PLAIN_RESOLUTION,
+      height: positive(texture?.height) ?? positive(resolution.height) ?? PLAIN_RESOLUTION,
+    };
+  };
+  writeFileSync(join(folder, "model1.obj"), toObj(groups, sizeOf, materialOf));
+  if (!textures.some((texture) => texture !== null)) {
+    warnings.push("The model has no picture inside it: a flat colour is used.");
+  }
+
+  const parts: ImportPart[] = [];
+  for (const [name, faces] of groups) {
+    if (faces.length === 0) continue;
+    parts.push({
+      names: [name],
+      stage: stageByName(name),
+      door: null,
+      positions: [{ x: 0, y: 0, z: 0, flipped: false }],
+    });
+  }
+  const job: ImportJob = {
+    name: source.replace(/\.bbmodel$/i, ""),
+    platform: 0,
+    source,
+    plain: true,
+    models: [{ obj: "model1.obj", flipV: true, modelYOffset: 1, materials, parts }],
+  };
+  let largest = 0;
+  for (const texture of textures) {
+    const size = texture === null ? null : pngSize(texture.data);
+    if (size !== null) largest = Math.max(largest, size.width, size.height);
+  }
+  if (largest > PLAIN_TEXTURE) job.maxTexture = Math.min(MOST_TEXTURE, largest);
+  return { job, jobFile: writeJob(folder, job), warnings };
+}

@@ -1,0 +1,4 @@
+export { type Check, type CheckReport, check, either } from "./checkreport.js";
+export { parseBlockbench } from "./cubeboxes.js";
+export { parseObj } from "./objfile.js";
+export { validatePack } from "./validate.js";

@@ -1,0 +1,150 @@
+// What the window's page may ask of the application core, and what the core sends it. The page reaches
+// the core only through `window.quorvel`, which the core installs before the page's own scripts run;
+// every call answers a value or fails with an Error whose message is the core's English sentence.
+// Types only: nothing here runs, so the page may import it freely.
+
+import type { ImportResult, VehicleListing } from "../lib/importer/index.js";
+import type { Box, Inspection, Settings } from "../lib/layout/index.js";
+import type { BuildResult, ExportBlendResult } from "../lib/pipeline/index.js";
+
+/** The Blender in use. */
+export interface BlenderInfo {
+  path: string;
+  version: string;
+}
+
+/** The answer of start. */
+export interface StartAnswer {
+  blender: BlenderInfo | null;
+  language: string;
+}
+
+/** Texture name → the picture as a data URL ("data:image/png;base64,…"). */
+export type SceneTextures = Record<string, string>;
+
+/** The model as Blender read it, for the 3D view. */
+export interface ViewScene {
+  obj: string;
+  mtl: string;
+  textures: SceneTextures;
+}
+
+/** One sign cube of a finished pack, in scene space (metres). */
+export interface SceneSign {
+  name: string;
+  face: "front" | "rear" | "right" | "left";
+  type: string;
+  colour: string;
+  text: string;
+  position: [number, number, number];
+  width: number;
+  height: number;
+}
+
+/** The finished MTR 4 pack as it lies in the archive, for the 3D view. */
+export interface PackScene extends ViewScene {
+  parts: Record<string, unknown>[];
+  floors: Box[];
+  doorways: Box[];
+  signs: SceneSign[];
+  length: number;
+  width: number;
+}
+
+/** The answer of analyse model. */
+export interface AnalyzeAnswer {
+  file: string;
+  inspect: Inspection;
+  saved: Settings | null;
+  scene: ViewScene;
+}
+
+/** A picture of a build, ready to show. */
+export interface PictureData {
+  title: string;
+  data: string;
+}
+
+/** The answer of a build as the window receives it: pictures as data, and for MTR 4 the pack scene. */
+export type BuildAnswer = Omit<BuildResult, "pictures"> & { pictures: PictureData[]; scene?: PackScene };
+
+/** The answer of list pack. */
+export interface PackListing {
+  file: string;
+  vehicles: VehicleListing[];
+}
+
+/** The operations of the core, as the page calls them. */
+export interface QuorvelApi {
+  start(): Promise<StartAnswer>;
+  setLanguage(code: string): Promise<void>;
+  chooseBlender(): Promise<BlenderInfo | null>;
+  chooseModel(): Promise<string | null>;
+  analyze(path: string): Promise<AnalyzeAnswer>;
+  chooseSounds(multiple: boolean): Promise<string[]>;
+  buildPack(settings: Settings): Promise<BuildAnswer | null>;
+  showResult(): Promise<void>;
+  openInBlender(): Promise<void>;
+  choosePack(): Promise<string | null>;
+  listPack(path: string): Promise<PackListing>;
+  importVehicle(key: string, index: number): Promise<ImportResult | null>;
+  convertBlockbench(path: string): Promise<ImportResult | null>;
+  exportBlend(settings: Settings): Promise<ExportBlendResult | null>;
+  buildNte(settings: Settings): Promise<BuildAnswer | null>;
+  /** The path on disk of a file the user dropped onto the window. */
+  droppedPath(file: File): Promise<string>;
+  /** Calls the listener with every progress line, in the order the lines arrive. */
+  onLog(listener: (line: string) => void): void;
+}
+
+/** A record for the unattended run: what the window shows now. */
+export interface StateSummary {
+  triangles: number;
+  message: string;
+  report: unknown;
+  warnings: string[];
+  source: "model" | "pack";
+  doors: number;
+}
+
+/**
+ * The window's own operations for the unattended run and the tests, on `window.quorvelRun`. Each answers
+ * once what it started is done (a build finished, a view shown).
+ */
+export interface WindowRun {
+  open(path: string): Promise<boolean>;
+  build(): Promise<boolean>;
+  tab(name: string): Promise<void>;
+  info(): Promise<StateSummary>;
+  view(preset: string): Promise<void>;
+  camera(camera: Partial<CameraState>): Promise<void>;
+  cameraState(): Promise<CameraState>;
+  doors(time: number): Promise<void>;
+  toggle(name: string, on: boolean): Promise<void>;
+  source(which: "model" | "pack"): Promise<void>;
+  segment(from: number, to: number): Promise<void>;
+  sign(fields?: Record<string, unknown>): Promise<void>;
+  signFrom(objectName: string): Promise<void>;
+  sounds(vehicle: Record<string, unknown>, announcements: string[]): Promise<void>;
+  motion(pattern: string, motion: string): Promise<void>;
+  language(code: string): Promise<void>;
+  importPack(path?: string): Promise<boolean>;
+  takeVehicle(key: string, index: number): Promise<boolean>;
+  buildNte(): Promise<boolean>;
+  exportBlend(): Promise<boolean>;
+}
+
+/** The viewer's camera. */
+export interface CameraState {
+  yaw: number;
+  pitch: number;
+  distance: number;
+  target: [number, number, number];
+}
+
+declare global {
+  interface Window {
+    quorvel: QuorvelApi;
+    quorvelRun?: WindowRun;
+  }
+}
