@@ -240,7 +240,7 @@ describe("bbmodel | which cubes go where", () => {
   });
 
   it.each([
-    { what: "hidden in Blockbench", element: { visibility: false }, mtr: 6, blockbench: 0 },
+    { what: "hidden in Blockbench", element: { visibility: false }, mtr: 6, blockbench: 6 },
     { what: "without `from` (a mesh)", element: { from: undefined, vertices: {} }, mtr: 0, blockbench: 0 },
     { what: "without `to`", element: { to: undefined }, mtr: 0, blockbench: 0 },
     { what: "visible", element: { visibility: true }, mtr: 6, blockbench: 6 },
@@ -746,12 +746,13 @@ describe.skipIf(!existsSync(CORPUS))("bbmodel | real Blockbench models (corpus)"
     expect(names).toContain("door_left_left");
   });
 
-  it("draws the MP14's hidden windows and doors as the mod does, and leaves them out as Blockbench shows it", () => {
+  it("draws the MP14's hidden windows and doors in both readings, as the mod does", () => {
     const m = read("mtrfrance__s_train_mp14");
-    const mtr = cubeGroups(m, "mtr");
-    expect(mtr.get("window")!.length).toBeGreaterThan(0);
-    expect(mtr.get("door_left")!.length).toBeGreaterThan(0);
-    expect(cubeGroups(m, "blockbench").has("window")).toBe(false);
+    for (const reading of ["mtr", "blockbench"] as const) {
+      const groups = cubeGroups(m, reading);
+      expect(groups.get("window")!.length).toBeGreaterThan(0);
+      expect(groups.get("door_left")!.length).toBeGreaterThan(0);
+    }
   });
 
   const embedded = [

@@ -129,11 +129,11 @@ describe("importer | Blockbench files", () => {
   it.each([
     ["no elements", { outliner: [] }, "This is not a Blockbench model."],
     [
-      "only flat and hidden cubes",
+      "only flat cubes and meshes",
       {
         elements: [
           { uuid: "a", from: [0, 0, 0], to: [0, 0, 1] },
-          { ...cube("b"), visibility: false },
+          { uuid: "b", vertices: {}, faces: {} },
         ],
       },
       "The model has no cubes to take.",

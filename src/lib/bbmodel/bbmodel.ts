@@ -133,9 +133,15 @@ interface Placement {
  * outermost group are not turned by it, and a cube deeper down turns only with the group that holds
  * it; `offset` is the model's `modelYOffset` (1 draws it at platform level). In the "blockbench" reading
  * every group turns everything inside it and `offset` is not used. Cubes outside every group go to
- * the group "model".
+ * the group "model". A cube whose numbers do not give finite faces is left out, and its name (or uuid)
+ * is added to `damaged`.
  */
-export function cubeGroups(model: unknown, reading: Reading, offset = 1): Map<string, CubeFace[]> {
+export function cubeGroups(
+  model: unknown,
+  reading: Reading,
+  offset = 1,
+  damaged: string[] = [],
+): Map<string, CubeFace[]> {
   const source = isFields(model) ? model : {};
   const elements = new Map<string, Fields>();
   for (const element of list(source.elements)) {
@@ -150,14 +156,19 @@ export function cubeGroups(model: unknown, reading: Reading, offset = 1): Map<st
 
   const add = (target: string, id: string, chain: CubeGroup[]): void => {
     const element = elements.get(id);
-    if (!element || added.has(id) || !drawn(element, reading)) return;
+    if (!element || added.has(id) || !drawn(element)) return;
     added.add(id);
+    const made = damagedNumbers(element) ? null : cubeFaces(element, { reading, lift, chain, boxUv });
+    if (made === null || !made.every(finiteFace)) {
+      damaged.push(cubeName(element));
+      return;
+    }
     let faces = result.get(target);
     if (!faces) {
       faces = [];
       result.set(target, faces);
     }
-    for (const face of cubeFaces(element, { reading, lift, chain, boxUv })) faces.push(face);
+    for (const face of made) faces.push(face);
   };
 
   const { groups, loose } = tree(source);
@@ -197,13 +208,60 @@ function chainOf(link: ChainLink): CubeGroup[] {
 }
 
 /**
- * Whether a cube is drawn at all. Meshes and locators have no `from`/`to`. Blockbench hides elements
- * whose `visibility` is false; MTR draws them all the same: the MP14 train of the MTR France pack keeps
- * 584 of its 740 cubes hidden in Blockbench, windows and doors among them, and shows them in the game.
+ * Whether a cube is drawn at all: every element with corners, in both readings. Meshes and locators have no
+ * `from`/`to`. Hiding an element in Blockbench (`visibility` false) is an editing aid and the mod draws it
+ * all the same: the MP14 train of the MTR France pack keeps 584 of its 740 cubes hidden, windows and doors
+ * among them, and shows them in the game.
  */
-function drawn(element: Fields, reading: Reading): boolean {
-  if (!Array.isArray(element.from) || !Array.isArray(element.to)) return false;
-  return reading === "mtr" || element.visibility !== false;
+function drawn(element: Fields): boolean {
+  return Array.isArray(element.from) && Array.isArray(element.to);
+}
+
+/** The fields of an element that must hold numbers (three each, or one for `inflate`). */
+const NUMBER_FIELDS = ["from", "to", "origin", "rotation", "uv_offset"] as const;
+
+/** A stored value that is there but does not read as a finite number. */
+function notNumber(value: unknown): boolean {
+  if (value === undefined) return false;
+  const number =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : Number.NaN;
+  return !Number.isFinite(number);
+}
+
+/**
+ * True when a number field of the element holds something else (a text, a record, an endless value):
+ * such a cube comes from a damaged file, and guessing 0 for it would put a face where nobody drew one.
+ */
+function damagedNumbers(element: Fields): boolean {
+  for (const key of NUMBER_FIELDS) {
+    const value = element[key];
+    if (value === undefined) continue;
+    if (!Array.isArray(value)) return true;
+    if (value.slice(0, key === "uv_offset" ? 2 : 3).some(notNumber)) return true;
+  }
+  if (notNumber(element.inflate)) return true;
+  if (isFields(element.faces)) {
+    for (const face of Object.values(element.faces)) {
+      if (isFields(face) && Array.isArray(face.uv) && face.uv.slice(0, 4).some(notNumber)) return true;
+    }
+  }
+  return false;
+}
+
+/** True when every corner, texture point and the normal of a face are finite numbers. */
+function finiteFace(face: CubeFace): boolean {
+  const values = [...face.corners.flat(), ...face.uv.flat(), ...face.normal];
+  return values.every((value) => Number.isFinite(value));
+}
+
+/** How a warning names a cube: its name, else its uuid. */
+function cubeName(element: Fields): string {
+  const name = element.name;
+  return typeof name === "string" && name.trim() !== "" ? name : String(element.uuid);
 }
 
 /** The faces of one cube in scene space. */

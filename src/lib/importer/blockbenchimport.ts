@@ -7,11 +7,13 @@ import { QuorvelError, quoted } from "../errors.js";
 import { type ImportJob, writeJob } from "./importjob.js";
 import {
   CUBE_COLOUR,
+  damagedWarning,
   type ImportMaterial,
   isPng,
   MOST_TEXTURE,
   PLAIN_TEXTURE,
   pngSize,
+  thinWarning,
 } from "./importmodels.js";
 import { parseJson } from "./packjson.js";
 import type { ImportPart, Stage } from "./packparts.js";
@@ -39,6 +41,7 @@ export interface PreparedBlockbench {
 /** The size of a face's texture space when neither the texture nor the model gives one. */
 const PLAIN_RESOLUTION = 16;
 const EMBEDDED = "data:image/png;base64,";
+const FACES_PER_CUBE = 6;
 
 /** Render stages guessed from group names, first match wins (English, and Russian as real models use it). */
 const STAGE_WORDS: [Stage, string[]][] = [
@@ -114,16 +117,27 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
     throw new QuorvelError(`The file ${quoted(file)} cannot be read.`);
   }
   const source = basename(file);
-  const model = record(parseJson(bytes, source));
+  const warnings: string[] = [];
+  const model = record(parseJson(bytes, source, warnings));
   if (!Array.isArray(model.elements)) throw new QuorvelError("This is not a Blockbench model.");
-  const groups = cubeGroups(model, "blockbench", 1);
+  const damaged: string[] = [];
+  const groups = cubeGroups(model, "blockbench", 1, damaged);
   if (![...groups.values()].some((faces) => faces.length > 0)) {
     throw new QuorvelError("The model has no cubes to take.");
   }
-  const warnings: string[] = [];
+  if (damaged.length > 0) warnings.push(damagedWarning(damaged));
   const textures = blockbenchTextures(model, file, folder);
-  const others = model.elements.filter((element) => record(element).from === undefined).length;
-  if (others > 0) warnings.push(`Only cubes are read: ${others} meshes or other elements were left out.`);
+  const others = model.elements.filter((element) => record(element).from === undefined);
+  if (others.length > 0)
+    warnings.push(`Only cubes are read: ${others.length} meshes or other elements were left out.`);
+  // What the source holds: six faces per cube, and the faces of every mesh.
+  const made = [...groups.values()].reduce((sum, faces) => sum + faces.length, 0);
+  const meshFaces = others.reduce(
+    (sum: number, element) => sum + Object.keys(record(record(element).faces)).length,
+    0,
+  );
+  const held = made + FACES_PER_CUBE * damaged.length + meshFaces;
+  if (made * 2 < held) warnings.push(thinWarning(made, held));
 
   const resolution = record(model.resolution);
   const textureOf = (reference: unknown): number | null => {

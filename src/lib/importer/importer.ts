@@ -87,7 +87,8 @@ export function prepareImport(
       ids: [fields.id, key],
       dir: join(folder, "sounds"),
     });
-    const warnings = [...taker.warnings, ...sounds.warnings];
+    const thin = taker.facesWarning();
+    const warnings = [...pack.notes, ...taker.warnings, ...(thin === null ? [] : [thin]), ...sounds.warnings];
     const job: ImportJob = {
       ...fields,
       platform: PLATFORM_Z,
@@ -118,7 +119,7 @@ function takeLegacy(
   const propertiesName = text(entry.model_properties);
   const propertiesEntry = pack.find(pack.resource(propertiesName));
   if (propertiesEntry === undefined) throw new QuorvelError("The model properties file is not in the pack.");
-  const properties = record(parseJson(pack.read(propertiesEntry), propertiesName));
+  const properties = record(parseJson(pack.read(propertiesEntry), propertiesName, pack.notes));
   // OBJ packs count lengthwise the other way than cube-model packs; one OBJ section decides for the entry.
   const obj = sections.some((item) => extension(item.file) === "obj");
   taker.take(
@@ -193,5 +194,5 @@ function readOptional(pack: PackReader, name: unknown, fallback: Json): Json {
   const resourceName = text(name);
   if (resourceName === "") return fallback;
   const entry = pack.find(pack.resource(resourceName));
-  return entry === undefined ? fallback : record(parseJson(pack.read(entry), resourceName));
+  return entry === undefined ? fallback : record(parseJson(pack.read(entry), resourceName, pack.notes));
 }

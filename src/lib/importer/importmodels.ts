@@ -40,10 +40,12 @@ export const CUBE_COLOUR = [0.7, 0.7, 0.7];
 /** The most characters of converted cube models kept for later imports. */
 export const CUBE_CACHE_CHARS = 48 * 1024 * 1024;
 
-/** A cube model as converted: the OBJ text and its group names. */
+/** A cube model as converted: the OBJ text, its faces by group and the cubes of it that were left out. */
 interface ConvertedCubes {
   obj: string;
-  groups: string[];
+  /** Faces by group name, for the groups that have faces, in the order of the OBJ text. */
+  faces: Map<string, number>;
+  damaged: string[];
 }
 
 /**
@@ -75,8 +77,13 @@ function recall(key: string): ConvertedCubes | undefined {
 }
 
 /** The first names a warning lists, with " and others" when there are more. */
-function listed(names: readonly string[]): string {
+export function listed(names: readonly string[]): string {
   return nameList(names, LISTED_NAMES);
+}
+
+/** The warning about cubes of a damaged file that were left out. */
+export function damagedWarning(names: readonly string[]): string {
+  return `Cubes whose numbers give no finite corners, angles or texture points were left out (${names.length}): ${listed(names)}.`;
 }
 
 /** The 8 bytes every PNG file starts with. */
@@ -100,6 +107,9 @@ export class ModelTaker {
   readonly warnings: string[] = [];
   /** The largest side of a cube-model texture seen so far. */
   largestCubeTexture = 0;
+  /** Faces of the models taken, and how many of them the chosen parts draw (each group counted once). */
+  sourceFaces = 0;
+  drawnFaces = 0;
   private readonly textures = new Map<string, string>();
   private readonly sizes = new Map<string, { width: number; height: number } | null>();
   private readonly parsed = new Map<string, { model: unknown; digest: string }>();
@@ -134,7 +144,7 @@ export class ModelTaker {
     let file = this.parsed.get(entry);
     if (file === undefined) {
       const bytes = this.pack.read(entry);
-      file = { model: parseJson(bytes, name), digest: createHash("sha1").update(bytes).digest("hex") };
+      file = { model: parseJson(bytes, name, this.pack.notes), digest: createHash("sha1").update(bytes).digest("hex") };
       this.parsed.set(entry, file);
     }
     return file;
@@ -172,18 +182,16 @@ export class ModelTaker {
         `Not found in the pack (${missing.size}): ${listed([...missing])}. A flat colour is used instead.`,
       );
     }
-    const groups = new Set<string>();
-    for (const line of lines) {
-      const name = lineValue(line, /^[og][ \t]+/);
-      if (name !== null) groups.add(name);
-    }
+    const faces = objFaces(lines);
+    const parts = this.choose([...faces.keys()], description);
+    this.count(faces, parts);
     this.models.push({
       obj,
       flipV,
       modelYOffset: offset,
       // Made from entries, so that a material named "__proto__" stays a material.
       materials: Object.fromEntries(materials),
-      parts: this.choose([...groups], description),
+      parts,
     });
   }
 
@@ -251,7 +259,8 @@ export class ModelTaker {
     const key = `${file.digest}\0${offset}`;
     let cubes = recall(key);
     if (cubes === undefined) {
-      const groups = cubeGroups(file.model, "mtr", offset);
+      const damaged: string[] = [];
+      const groups = cubeGroups(file.model, "mtr", offset, damaged);
       const resolution = record(record(file.model).resolution);
       const size = { width: positive(resolution.width) ?? 64, height: positive(resolution.height) ?? 64 };
       cubes = {
@@ -261,10 +270,16 @@ export class ModelTaker {
           () => "cubes",
         ),
         // Only groups with faces reach the OBJ text.
-        groups: [...groups].filter(([, faces]) => faces.length > 0).map(([name]) => name),
+        faces: new Map(
+          [...groups].filter(([, faces]) => faces.length > 0).map(([name, faces]) => [name, faces.length]),
+        ),
+        damaged,
       };
       remember(key, cubes);
     }
+    if (cubes.damaged.length > 0) this.warnings.push(damagedWarning(cubes.damaged));
+    const parts = this.choose([...cubes.faces.keys()], description);
+    this.count(cubes.faces, parts);
     const obj = `model${this.models.length + 1}.obj`;
     writeFileSync(join(this.folder, obj), cubes.obj);
     this.models.push({
@@ -272,8 +287,23 @@ export class ModelTaker {
       flipV: true,
       modelYOffset: 1,
       materials: { cubes: { texture, alpha: 1, colour: [...CUBE_COLOUR] } },
-      parts: this.choose(cubes.groups, description),
+      parts,
     });
+  }
+
+  /** Adds a model's faces to the counts: all of them, and those of the groups its parts draw. */
+  private count(faces: ReadonlyMap<string, number>, parts: readonly ImportPart[]): void {
+    const drawn = new Set(parts.flatMap((part) => part.names));
+    for (const [group, count] of faces) {
+      this.sourceFaces += count;
+      if (drawn.has(group)) this.drawnFaces += count;
+    }
+  }
+
+  /** The warning for a vehicle that draws less than half of its models' faces, or null. */
+  facesWarning(): string | null {
+    if (this.drawnFaces * 2 >= this.sourceFaces) return null;
+    return thinWarning(this.drawnFaces, this.sourceFaces);
   }
 
   /** The parts to draw of a model with these groups, by its description. */
@@ -307,6 +337,27 @@ export class ModelTaker {
     }
     return parts;
   }
+}
+
+/** The warning for a model that holds less than half of its source's faces. */
+export function thinWarning(drawn: number, source: number): string {
+  return `The new model holds ${drawn} of the ${source} faces of its source: what the game draws of this vehicle is less than half of what the files hold.`;
+}
+
+/** Faces ("f" lines) by group ("o" and "g" lines) of an OBJ text; a group without faces is listed with 0. */
+export function objFaces(lines: readonly string[]): Map<string, number> {
+  const faces = new Map<string, number>();
+  let current: string | null = null;
+  for (const line of lines) {
+    const name = lineValue(line, /^[og][ \t]+/);
+    if (name !== null) {
+      current = name;
+      if (!faces.has(name)) faces.set(name, 0);
+    } else if (current !== null && /^f[ \t]/.test(line)) {
+      faces.set(current, (faces.get(current) ?? 0) + 1);
+    }
+  }
+  return faces;
 }
 
 /** The value of an OBJ line that starts with the keyword pattern, trailing blanks removed; null otherwise. */

@@ -5,9 +5,44 @@ import { QuorvelError } from "../errors.js";
 /** How far after a comma the closing bracket may lie for the comma to count as trailing. */
 const TRAILING_REACH = 199;
 
-/** Parses the bytes (or text) of a JSON file the way the game does; `what` names the file in the failure. */
-export function parseJson(bytes: Uint8Array | string, what: string): unknown {
-  let text = typeof bytes === "string" ? bytes : new TextDecoder("utf-8").decode(bytes);
+/**
+ * The text of a file of a pack. Packs made in China are often saved in GBK or GB18030 rather than UTF-8:
+ * bytes that are not valid UTF-8 but decode cleanly as GB18030 (a superset of GBK) are read that way;
+ * anything else is read as UTF-8 with replacement characters, as before.
+ */
+export function packText(bytes: Uint8Array): { text: string; chinese: boolean } {
+  try {
+    return { text: new TextDecoder("utf-8", { fatal: true }).decode(bytes), chinese: false };
+  } catch {
+    // Not UTF-8: try the Chinese encoding next.
+  }
+  try {
+    return { text: new TextDecoder("gb18030", { fatal: true }).decode(bytes), chinese: true };
+  } catch {
+    return { text: new TextDecoder("utf-8").decode(bytes), chinese: false };
+  }
+}
+
+/** The warning for a pack file that was read as GB18030. */
+export function chineseWarning(what: string): string {
+  return `“${what}” is not written in UTF-8: it was read as Chinese text (GBK or GB18030). The game shows its names garbled; the new .blend and a pack built from it carry them as UTF-8.`;
+}
+
+/**
+ * Parses the bytes (or text) of a JSON file the way the game does; `what` names the file in the failure.
+ * A file read as GB18030 adds its warning to `notes`.
+ */
+export function parseJson(bytes: Uint8Array | string, what: string, notes?: string[]): unknown {
+  let text: string;
+  if (typeof bytes === "string") text = bytes;
+  else {
+    const decoded = packText(bytes);
+    text = decoded.text;
+    if (decoded.chinese && notes !== undefined) {
+      const warning = chineseWarning(what);
+      if (!notes.includes(warning)) notes.push(warning);
+    }
+  }
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   try {
     return JSON.parse(text);

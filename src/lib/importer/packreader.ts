@@ -31,6 +31,8 @@ export interface PackReader {
   read(name: string): Uint8Array;
   /** The parsed resources file. */
   resources: unknown;
+  /** Warnings about how the pack's texts were read (a file in GB18030 rather than UTF-8). */
+  notes: string[];
   close(): void;
 }
 
@@ -126,7 +128,8 @@ function makeReader(zip: PackArchive): PackReader {
     const path = colon < 0 ? whole : whole.slice(colon + 1);
     return `assets/${namespace}/${plainPath(path)}`;
   };
-  const resources = parseJson(zip.read(winner), "mtr_custom_resources.json");
+  const notes: string[] = [];
+  const resources = parseJson(zip.read(winner), "mtr_custom_resources.json", notes);
 
   return {
     zip,
@@ -150,6 +153,7 @@ function makeReader(zip: PackArchive): PackReader {
     },
     read: (name) => zip.read(name),
     resources,
+    notes,
     close: () => zip.close(),
   };
 }
