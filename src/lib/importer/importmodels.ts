@@ -144,7 +144,10 @@ export class ModelTaker {
     let file = this.parsed.get(entry);
     if (file === undefined) {
       const bytes = this.pack.read(entry);
-      file = { model: parseJson(bytes, name, this.pack.notes), digest: createHash("sha1").update(bytes).digest("hex") };
+      file = {
+        model: parseJson(bytes, name, this.pack.notes),
+        digest: createHash("sha1").update(bytes).digest("hex"),
+      };
       this.parsed.set(entry, file);
     }
     return file;
