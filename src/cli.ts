@@ -31,6 +31,12 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
   quorvel import pack.zip                                           list the vehicles of a pack
   quorvel import pack.zip --vehicle id[:section] [-o model.blend]   import one vehicle into a .blend
 
+  A section is one importable choice of a vehicle, as the listing numbers them (id:0, id:1, …). An MTR 4
+  vehicle has one. An MTR 3 vehicle has one per model file of its train and, where the pack draws
+  different parts on different cars (a cab on the first car only), one per car: front, middle and rear,
+  which may also be named (id:front, id:middle, id:rear). Each section imports the parts the mod draws
+  on that car; the listing says why a section or a vehicle cannot be imported.
+
   --help      show this text
   --version   show Quorvel's version`;
 
@@ -194,7 +200,7 @@ async function importFromPack(args: CommandLine, io: Console): Promise<number> {
       blender,
       pack: resolve(args.input as string),
       key,
-      section: section === undefined ? 0 : Number(section),
+      section: section ?? 0,
       outFile: resolve(args.out ?? `${key}.blend`),
       work,
       onLog,

@@ -179,18 +179,28 @@ describe("carfilters | sections", () => {
 
 describe("vehiclelist | listing", () => {
   const pack = (resources: object, more: Files = {}) => memoryPack({ [RESOURCES]: resources, ...more });
+  /** An OBJ model with one triangle in the group "body". */
+  const triangle = "o body\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\n";
   const files = {
     "assets/mtr/t/props.json": "{}",
-    "assets/mtr/t/front.obj": "",
-    "assets/mtr/t/mid.obj": "",
+    "assets/mtr/t/front.obj": triangle,
+    "assets/mtr/t/mid.obj": triangle,
   };
 
   it("lists MTR 3 entries in the game's key order, then MTR 4 entries", () => {
     const listed = vehiclesOf(
-      pack({
-        vehicles: [{ id: "v4", name: "", models: [{ modelResource: "mtr:t/x.bbmodel" }] }],
-        custom_trains: { b: {}, "10": {}, "2": {}, "02": {} },
-      }),
+      pack(
+        {
+          vehicles: [{ id: "v4", name: "", models: [{ modelResource: "mtr:t/x.bbmodel" }] }],
+          custom_trains: { b: {}, "10": {}, "2": {}, "02": {} },
+        },
+        {
+          "assets/mtr/t/x.bbmodel": {
+            elements: [{ uuid: "c", from: [0, 0, 0], to: [1, 1, 1] }],
+            outliner: [{ name: "g", children: ["c"] }],
+          },
+        },
+      ),
     );
     expect(listed.map((item) => [item.key, item.format])).toEqual([
       ["2", "MTR 3"],
@@ -277,9 +287,12 @@ describe("vehiclelist | listing", () => {
 
   it("titles an MTR 4 vehicle by its first usable model", () => {
     const [vehicle] = vehiclesOf(
-      pack({
-        vehicles: [{ id: "v", models: [{ modelResource: "a.mqo" }, { modelResource: "mtr:x/Body.OBJ" }] }],
-      }),
+      pack(
+        {
+          vehicles: [{ id: "v", models: [{ modelResource: "a.mqo" }, { modelResource: "mtr:x/Body.OBJ" }] }],
+        },
+        { "assets/mtr/x/body.obj": triangle },
+      ),
     );
     expect(vehicle.sections).toEqual([{ index: 0, title: "Body", reason: null }]);
   });

@@ -338,3 +338,31 @@ function boxTexture(faces: Fields): unknown {
   }
   return null;
 }
+
+/**
+ * The names of the parts of a cube model that hold at least one cube, as the mtr reading groups them: the
+ * outermost groups with a cube anywhere below them, and "model" for loose cubes at the top. Cheaper than
+ * making the faces, for telling whether the parts a pack names draw anything.
+ */
+export function filledGroups(model: unknown): Set<string> {
+  const source = isFields(model) ? model : {};
+  const cubes = new Set<string>();
+  for (const element of list(source.elements)) {
+    if (isFields(element) && typeof element.uuid === "string" && drawn(element)) cubes.add(element.uuid);
+  }
+  const { groups, loose } = tree(source);
+  const filled = new Set<string>();
+  for (const top of groups) {
+    const stack = [top];
+    while (stack.length > 0) {
+      const group = stack.pop()!;
+      if (group.cubes.some((id) => cubes.has(id))) {
+        filled.add(top.name);
+        break;
+      }
+      stack.push(...group.groups);
+    }
+  }
+  if (loose.some((id) => cubes.has(id))) filled.add(LOOSE_GROUP);
+  return filled;
+}

@@ -15,7 +15,7 @@ export interface LegacySection {
 }
 
 /** The train length by which a section's car is chosen. */
-const SECTION_CARS = 3;
+export const SECTION_CARS = 3;
 
 /** How strongly a filter matches car `car` (from 0) of `cars`: 3 by number, 2 by step, 0 not at all. */
 export function strength(filter: unknown, car: number, cars: number): 0 | 2 | 3 {

@@ -1,7 +1,7 @@
 // Importing into Blender: the prepared import folder goes to the Blender-side script "import_pack", which
 // builds the new .blend; its sounds are placed beside that file first, so the .blend can name them.
-import { mkdirSync, rmSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 import { type Log, runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { makeFolder, mapSounds, readResult } from "../pipeline/index.js";
@@ -40,8 +40,11 @@ export interface ImportVehicleRequest {
   /** Path of the resource pack. */
   pack: string;
   key: string;
-  /** The section of an MTR 3 vehicle; 0 for every MTR 4 vehicle. */
-  section?: number;
+  /**
+   * The section of an MTR 3 vehicle, by its number in the listing or by the car it is drawn for ("front",
+   * "middle", "rear"); 0 for every MTR 4 vehicle.
+   */
+  section?: number | string;
   outFile: string;
   work: string;
   onLog: Log;
@@ -105,6 +108,11 @@ export async function assemble({
   const target = importTarget(outFile);
   await makeFolder(dirname(target));
   const notes: string[] = [];
+  const kept = keepPrevious(target);
+  if (kept !== null) {
+    onLog(kept);
+    notes.push(kept);
+  }
   const sounds = prepared.sounds;
   if (sounds && sounds.files.length > 0) {
     const folder = placeSounds(join(dir, "sounds"), sounds.files, target);
@@ -125,6 +133,24 @@ export async function assemble({
     objects: count(result.objects),
     doors: count(result.doors),
   };
+}
+
+/**
+ * Keeps a .blend that is about to be written over as "<name>.blend1" beside it, as Blender does when it
+ * saves over a file, and answers the sentence that says so; null when there is no such file. The old file
+ * is copied, not moved, so that it stays where it was should the new one never be written.
+ */
+export function keepPrevious(target: string): string | null {
+  if (!existsSync(target) || !statSync(target).isFile()) return null;
+  const backup = `${target}1`;
+  try {
+    copyFileSync(target, backup);
+  } catch {
+    throw new QuorvelError(
+      `${quoted(target)} is there already, and a copy of it could not be kept as ${quoted(backup)}: choose another name.`,
+    );
+  }
+  return `${quoted(basename(target))} was there already: the old file is kept as ${quoted(basename(backup))}.`;
 }
 
 function emptyImportFolder(work: string): string {

@@ -2,10 +2,11 @@
 // the import folder under names of the application's own, and described in the import job "import.json".
 import { mkdirSync } from "node:fs";
 import { basename, join } from "node:path";
-import { QuorvelError } from "../errors.js";
+import { QuorvelError, quoted } from "../errors.js";
 import { slug } from "../layout/index.js";
-import { type LegacySection, legacySections } from "./carfilters.js";
+import { legacySections } from "./carfilters.js";
 import { type ImportJob, writeJob } from "./importjob.js";
+import { CAR_NAMES, carWords, type LegacyChoice, legacyChoices } from "./legacycars.js";
 import { MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
 import { parseJson } from "./packjson.js";
 import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
@@ -53,11 +54,15 @@ export function middleHeight(heights: readonly number[]): number {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
-/** Gathers one vehicle (one section of an MTR 3 vehicle) of the pack into `folder` and writes its job. */
+/**
+ * Gathers one vehicle (one section of an MTR 3 vehicle) of the pack into `folder` and writes its job. The
+ * section is its number in the listing, or for an MTR 3 vehicle the car it is drawn for ("front",
+ * "middle", "rear").
+ */
 export function prepareImport(
   packFile: string,
   key: string,
-  section: number,
+  section: number | string,
   folder: string,
 ): PreparedImport {
   mkdirSync(folder, { recursive: true });
@@ -76,6 +81,7 @@ export function prepareImport(
     } else {
       const found = list(resources.vehicles).find((item) => text(record(item).id) === key);
       if (found === undefined) throw new QuorvelError("There is no such vehicle in the pack.");
+      if (sectionNumber(section) !== 0) throw new QuorvelError(CANNOT);
       entry = record(found);
       native = true;
       fields = takeNative(pack, taker, key, entry);
@@ -104,36 +110,63 @@ export function prepareImport(
   }
 }
 
+/** The failure for a section that is not there or cannot be imported. */
+const CANNOT = "This part of the vehicle cannot be imported.";
+
+/** A section given by its number (a number or a text of digits); null for a text that is none. */
+function sectionNumber(section: number | string): number | null {
+  if (typeof section === "number") return section;
+  return /^\s*\d+\s*$/.test(section) ? Number(section) : null;
+}
+
+/** The choice a section names: by number, or by the car it is drawn for (the first choice for that car). */
+function chosenCar(choices: LegacyChoice[], section: number | string): LegacyChoice | undefined {
+  const index = sectionNumber(section);
+  if (index !== null) return choices[index];
+  const car = String(section).trim().toLowerCase();
+  if (!(CAR_NAMES as readonly string[]).includes(car)) {
+    throw new QuorvelError(
+      `A section is a number of the listing or the car it is drawn for (front, middle or rear), not ${quoted(String(section))}.`,
+    );
+  }
+  return choices.find((choice) => (choice.positions as string[]).includes(car));
+}
+
 function takeLegacy(
   pack: PackReader,
   taker: ModelTaker,
   key: string,
   entry: Json,
-  index: number,
+  section: number | string,
 ): VehicleFields {
   const sections = legacySections(entry.model);
-  const chosen: LegacySection | undefined = sections[index];
-  if (chosen === undefined || unsupported(chosen.file) !== null) {
-    throw new QuorvelError("This part of the vehicle cannot be imported.");
-  }
   const propertiesName = text(entry.model_properties);
   const propertiesEntry = pack.find(pack.resource(propertiesName));
-  if (propertiesEntry === undefined) throw new QuorvelError("The model properties file is not in the pack.");
-  const properties = record(parseJson(pack.read(propertiesEntry), propertiesName, pack.notes));
+  // Without the properties the sections cannot be told apart by car; the failure below says why.
+  const properties =
+    propertiesEntry === undefined
+      ? null
+      : record(parseJson(pack.read(propertiesEntry), propertiesName, pack.notes));
+  const choices = legacyChoices(entry, properties);
+  const chosen = chosenCar(choices, section);
+  if (chosen === undefined || unsupported(chosen.section.file) !== null) throw new QuorvelError(CANNOT);
+  if (properties === null) throw new QuorvelError("The model properties file is not in the pack.");
+  const index = choices.indexOf(chosen);
   // OBJ packs count lengthwise the other way than cube-model packs; one OBJ section decides for the entry.
   const obj = sections.some((item) => extension(item.file) === "obj");
   taker.take(
-    chosen.file,
+    chosen.section.file,
     text(entry.texture_id),
     entry.flipV === true,
     1,
-    legacyParts(properties, entry, chosen, obj),
+    legacyParts(properties, entry, chosen.section, obj, chosen.car),
   );
-  const many = sections.length > 1;
+  const many = choices.length > 1;
+  const cars = chosen.byCar ? ` (${carWords(chosen.positions)} car)` : "";
   const length = toNumber(properties.length);
   const width = toNumber(properties.width);
   return {
-    name: (text(entry.name) || key) + (many ? ` — section ${index + 1}` : ""),
+    name: (text(entry.name) || key) + (many ? ` — section ${index + 1}${cars}` : ""),
     id: slug(key).slice(0, SECTION_ID) + (many ? `_${index + 1}` : ""),
     description: text(entry.description),
     colour: colourOf(entry.color),

@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { cubeGroups, toObj } from "../bbmodel/index.js";
 import { nameList, QuorvelError, quoted } from "../errors.js";
+import { objFaces } from "./modelfaces.js";
 import { parseJson } from "./packjson.js";
 import type { ImportPart, PartDescription } from "./packparts.js";
 import { isCube, type PackReader } from "./packreader.js";
@@ -345,22 +346,6 @@ export class ModelTaker {
 /** The warning for a model that holds less than half of its source's faces. */
 export function thinWarning(drawn: number, source: number): string {
   return `The new model holds ${drawn} of the ${source} faces of its source: what the game draws of this vehicle is less than half of what the files hold.`;
-}
-
-/** Faces ("f" lines) by group ("o" and "g" lines) of an OBJ text; a group without faces is listed with 0. */
-export function objFaces(lines: readonly string[]): Map<string, number> {
-  const faces = new Map<string, number>();
-  let current: string | null = null;
-  for (const line of lines) {
-    const name = lineValue(line, /^[og][ \t]+/);
-    if (name !== null) {
-      current = name;
-      if (!faces.has(name)) faces.set(name, 0);
-    } else if (current !== null && /^f[ \t]/.test(line)) {
-      faces.set(current, (faces.get(current) ?? 0) + 1);
-    }
-  }
-  return faces;
 }
 
 /** The value of an OBJ line that starts with the keyword pattern, trailing blanks removed; null otherwise. */

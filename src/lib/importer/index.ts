@@ -6,6 +6,7 @@ export {
   importBlockbench,
   importTarget,
   importVehicle,
+  keepPrevious,
 } from "./importassembly.js";
 export { colourOf, middleHeight, prepareImport } from "./importer.js";
 export { type ImportJob, writeJob } from "./importjob.js";

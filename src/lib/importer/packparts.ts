@@ -101,15 +101,20 @@ function legacySeen(condition: string): boolean {
   return !(condition.includes("BACKWARDS") || /DOORS?_/.test(condition));
 }
 
-/** The parts of one section of an MTR 3 vehicle; `obj` tells whether the entry counts as an OBJ entry. */
+/**
+ * The parts of one section of an MTR 3 vehicle; `obj` tells whether the entry counts as an OBJ entry.
+ * `car` is the car of a three-car train that the parts are for (0 front, 1 middle, 2 rear); by default the
+ * car that stands for the section.
+ */
 export function legacyParts(
   properties: unknown,
   entry: unknown,
   section: LegacySection,
   obj = true,
+  car = sectionCar(section).car,
 ): PartDescription {
   const props = record(properties);
-  const { car, cars } = sectionCar(section);
+  const { cars } = sectionCar(section);
   const distance = toNumber(props.door_max);
   const animation = text(record(entry).door_animation_type).toUpperCase() || "STANDARD";
   const description: PartDescription = { parts: [], described: new Set(), hidden: new Set() };

@@ -1,7 +1,12 @@
-// The list of a pack's vehicles with what can be imported of each. It reads only the resources file and looks
-// names up, so a large pack lists as fast as a small one.
+// The list of a pack's vehicles with what can be imported of each. Besides the resources file it reads the
+// model properties and looks at each model file once, so that a vehicle that would draw nothing (its model
+// absent, or no faces in the parts the pack names) is listed with that reason instead of failing when chosen.
 import { legacySections } from "./carfilters.js";
-import { baseName, openPack, type PackReader, text, unsupported } from "./packreader.js";
+import { carWords, legacyChoices } from "./legacycars.js";
+import { FaceCheck, NO_FACES, NO_MODEL_FILE } from "./modelfaces.js";
+import { parseJson } from "./packjson.js";
+import { legacyParts, nativeParts } from "./packparts.js";
+import { baseName, extension, openPack, type PackReader, text, unsupported } from "./packreader.js";
 
 /** One importable choice of a vehicle: an MTR 3 section, or the one model set of an MTR 4 vehicle. */
 export interface ListedSection {
@@ -24,8 +29,8 @@ type Json = Record<string, unknown>;
 
 const REPAINT = "only repaints a model built into MTR: the pack has no geometry of its own";
 const NO_PROPERTIES = "the model properties file is not in the pack";
-const NO_MODEL_FILE = "the model file is not in the pack";
 const NO_MODELS = "the vehicle has no models";
+const UNREADABLE_PROPERTIES = "the model properties file cannot be read";
 
 /** A JSON value as a record; anything else as an empty one. */
 export function record(value: unknown): Json {
@@ -61,42 +66,122 @@ export function vehiclesOf(pack: PackReader): VehicleListing[] {
   const resources = record(pack.resources);
   const listings: VehicleListing[] = [];
   const trains = record(resources.custom_trains);
-  for (const key of trainKeys(trains)) listings.push(legacyListing(pack, key, record(trains[key])));
-  for (const entry of list(resources.vehicles)) listings.push(nativeListing(record(entry)));
+  const faces = new FaceCheck(pack);
+  const files = new JsonFiles(pack);
+  for (const key of trainKeys(trains))
+    listings.push(legacyListing(pack, faces, files, key, record(trains[key])));
+  for (const entry of list(resources.vehicles)) listings.push(nativeListing(faces, files, record(entry)));
   return listings;
 }
 
-function legacyListing(pack: PackReader, key: string, entry: Json): VehicleListing {
-  const sections = legacySections(entry.model);
-  const name = text(entry.name) || key;
-  const properties = text(entry.model_properties);
-  let reason: string | null = null;
-  if (sections.length === 0 || properties === "") reason = REPAINT;
-  else if (sections.every((section) => unsupported(section.file) !== null))
-    reason = unsupported(sections[0].file);
-  else if (pack.find(pack.resource(properties)) === undefined) reason = NO_PROPERTIES;
-  const listed =
-    reason !== null
-      ? []
-      : sections.map((section, index) => {
-          const base = baseName(section.file);
-          const where = section.include === "1" ? "front" : section.include === "-1" ? "rear" : "middle";
-          const title = sections.length > 1 ? `${where} section (${base})` : base;
-          const sectionReason =
-            unsupported(section.file) ??
-            (pack.find(pack.resource(section.file)) === undefined ? NO_MODEL_FILE : null);
-          return { index, title, reason: sectionReason };
-        });
-  return { key, name, format: "MTR 3", reason, sections: listed };
+/** JSON files of a pack read once each; null for a file that is absent or cannot be read. */
+export class JsonFiles {
+  private readonly read = new Map<string, Json | null>();
+
+  constructor(private readonly pack: PackReader) {}
+
+  get(name: unknown): Json | null {
+    const resourceName = text(name);
+    if (resourceName === "") return null;
+    const entry = this.pack.find(this.pack.resource(resourceName));
+    if (entry === undefined) return null;
+    let found = this.read.get(entry);
+    if (found === undefined) {
+      try {
+        found = record(parseJson(this.pack.read(entry), resourceName, this.pack.notes));
+      } catch {
+        found = null;
+      }
+      this.read.set(entry, found);
+    }
+    return found;
+  }
 }
 
-function nativeListing(entry: Json): VehicleListing {
+/** A listing that offers nothing: the first section's reason becomes the vehicle's. */
+function offered(listing: VehicleListing): VehicleListing {
+  if (listing.reason !== null || listing.sections.some((section) => section.reason === null)) return listing;
+  return { ...listing, reason: listing.sections[0]?.reason ?? NO_MODELS, sections: [] };
+}
+
+function legacyListing(
+  pack: PackReader,
+  faces: FaceCheck,
+  files: JsonFiles,
+  key: string,
+  entry: Json,
+): VehicleListing {
+  const sections = legacySections(entry.model);
+  const name = text(entry.name) || key;
+  const propertiesName = text(entry.model_properties);
+  let reason: string | null = null;
+  if (sections.length === 0 || propertiesName === "") reason = REPAINT;
+  else if (sections.every((section) => unsupported(section.file) !== null))
+    reason = unsupported(sections[0].file);
+  else if (pack.find(pack.resource(propertiesName)) === undefined) reason = NO_PROPERTIES;
+  if (reason !== null) return { key, name, format: "MTR 3", reason, sections: [] };
+  const properties = files.get(propertiesName);
+  if (properties === null) return { key, name, format: "MTR 3", reason: UNREADABLE_PROPERTIES, sections: [] };
+  const choices = legacyChoices(entry, properties);
+  const obj = sections.some((section) => extension(section.file) === "obj");
+  const listed = choices.map((choice, index) => {
+    const { section } = choice;
+    const base = baseName(section.file);
+    const where = section.include === "1" ? "front" : section.include === "-1" ? "rear" : "middle";
+    const title = choice.byCar
+      ? `${carWords(choice.positions)} car (${base})`
+      : choices.length > 1
+        ? `${where} section (${base})`
+        : base;
+    let sectionReason = unsupported(section.file);
+    sectionReason ??= faces.reason(section.file, legacyParts(properties, entry, section, obj, choice.car));
+    return { index, title, reason: sectionReason };
+  });
+  return offered({ key, name, format: "MTR 3", reason: null, sections: listed });
+}
+
+function nativeListing(faces: FaceCheck, files: JsonFiles, entry: Json): VehicleListing {
   const key = text(entry.id);
+  const name = text(entry.name) || key;
   const models = list(entry.models).map(record);
   const usable = models.filter((model) => unsupported(text(model.modelResource)) === null);
   const reason =
     usable.length > 0 ? null : models.length > 0 ? unsupported(text(models[0].modelResource)) : NO_MODELS;
-  const sections =
-    reason === null ? [{ index: 0, title: baseName(text(usable[0].modelResource)), reason: null }] : [];
-  return { key, name: text(entry.name) || key, format: "MTR 4", reason, sections };
+  if (reason !== null) return { key, name, format: "MTR 4", reason, sections: [] };
+  return offered({
+    key,
+    name,
+    format: "MTR 4",
+    reason: null,
+    sections: [
+      {
+        index: 0,
+        title: baseName(text(usable[0].modelResource)),
+        reason: nativeReason(faces, files, usable),
+      },
+    ],
+  });
+}
+
+/**
+ * Why the usable models of an MTR 4 vehicle draw nothing, or null. A drawn model whose file is absent stops
+ * the import, so it stops the listing too; models that hold only floors and doorways draw nothing.
+ */
+function nativeReason(faces: FaceCheck, files: JsonFiles, models: Json[]): string | null {
+  let first: string | null = null;
+  let drawable = false;
+  for (const model of models) {
+    const modelName = text(model.modelResource);
+    const properties = files.get(model.modelPropertiesResource) ?? { parts: [] };
+    const parts = list(properties.parts);
+    const drawn =
+      parts.length === 0 || parts.some((part) => (text(record(part).type) || "NORMAL") === "NORMAL");
+    if (!drawn) continue;
+    const description = nativeParts(properties, files.get(model.positionDefinitionsResource) ?? {});
+    const why = faces.reason(modelName, description);
+    if (why === NO_MODEL_FILE) return why;
+    if (why === null) drawable = true;
+    else first ??= why;
+  }
+  return drawable ? null : (first ?? NO_FACES);
 }
