@@ -99,6 +99,7 @@ function pack(): Uint8Array {
     warnings: [],
     displays: [],
     centre: [0, 0],
+    bogies: [],
   };
   const groups: Record<string, unknown> = { body_exterior: true };
   for (const leaf of leaves) groups[`${leaf.key}_exterior`] = true;

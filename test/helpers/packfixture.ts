@@ -98,6 +98,7 @@ export function layout(changes: Partial<Layout> = {}): Layout {
     warnings: [],
     displays: [sign()],
     centre: [0, 0],
+    bogies: [],
     ...changes,
   };
 }

@@ -77,6 +77,7 @@ function layoutOf(leaves: PlannedLeaf[]): Layout {
     warnings: [],
     displays: [],
     centre: [0, 0],
+    bogies: [],
   };
 }
 

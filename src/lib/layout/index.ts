@@ -17,7 +17,7 @@ export {
   SWING_ANGLE,
   TURN_LIMITS,
 } from "./constants.js";
-export { blendJob, exportJob } from "./jobs.js";
+export { blendJob, exportJob, leafNames } from "./jobs.js";
 export {
   autoHeight,
   axes,
@@ -63,6 +63,7 @@ export type {
   Motion,
   Opening,
   PlacedSign,
+  PlannedBogie,
   PlannedLeaf,
   Role,
   Settings,

@@ -13,7 +13,9 @@ function leafOf(layout: Layout): Map<object, PlannedLeaf> {
 /**
  * The export job: the settings' roles with every door object added (planned leaves are exported as
  * their own groups; the objects of a door that does not move go with the body), and one job per leaf.
- * With `nte`, folding leaves are split into their two panels.
+ * Bogies are exported like leaves, as groups of their own ("bogie1_exterior"), which the pack draws as
+ * bogie models. With `nte`, folding leaves are split into their two panels, and bogies stay with the body
+ * (MTR 3 has no bogie models).
  */
 export function exportJob(
   _inspection: Inspection,
@@ -28,6 +30,10 @@ export function exportJob(
     const moves = planned.has(door);
     for (const name of door.objects) roles[name] = moves ? "exterior" : (roles[name] ?? "exterior");
   }
+  for (const [name, role] of Object.entries(roles)) if (role === "bogie") roles[name] = "exterior";
+  const bogies = nte
+    ? []
+    : layout.bogies.map((bogie) => ({ key: bogie.key, objects: [...bogie.objects], split: null }));
   return {
     out,
     forward: settings.forward,
@@ -36,15 +42,28 @@ export function exportJob(
     centre: [...layout.centre],
     simplify: settings.simplify,
     roles,
-    leaves: layout.leaves.map((leaf) => ({
-      key: leaf.key,
-      objects: [...leaf.door.objects],
-      split:
-        nte && leaf.turn?.fold
-          ? { at: (leaf.turn.hinge[1] + leaf.turn.far) / 2, hinge: leaf.turn.hinge[1] }
-          : null,
-    })),
+    leaves: [
+      ...layout.leaves.map((leaf) => ({
+        key: leaf.key,
+        objects: [...leaf.door.objects],
+        split:
+          nte && leaf.turn?.fold
+            ? { at: (leaf.turn.hinge[1] + leaf.turn.far) / 2, hinge: leaf.turn.hinge[1] }
+            : null,
+      })),
+      ...bogies,
+    ],
   };
+}
+
+/**
+ * The names the user sees for the leaves, by the key that names their groups in the pack ("door3" for the
+ * groups "door3_exterior", "door3_glass"): the door names of the Doors list.
+ */
+export function leafNames(layout: Layout): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const leaf of layout.leaves) names[leaf.key] = leaf.door.name;
+  return names;
 }
 
 /** The job that saves the set-up model as a new .blend with animated doors and remembered settings. */

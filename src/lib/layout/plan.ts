@@ -12,6 +12,7 @@ import type {
   Inspection,
   Layout,
   Opening,
+  PlannedBogie,
   PlannedLeaf,
   Settings,
   Turn,
@@ -111,7 +112,47 @@ export function planLayout(inspection: Inspection, settings: Settings): Layout {
     }
   }
 
-  return { shift, leaves: leaves as PlannedLeaf[], openings, floors, doorways, warnings, displays, centre };
+  const bogies = planBogies(inspection, settings, toScene);
+  return {
+    shift,
+    leaves: leaves as PlannedLeaf[],
+    openings,
+    floors,
+    doorways,
+    warnings,
+    displays,
+    centre,
+    bogies,
+  };
+}
+
+/**
+ * The bogies: the objects with the role "bogie" (and in no door) in front of the middle form the front
+ * bogie, those behind it the rear one. Each turns about the middle of its objects along the vehicle, which
+ * becomes its position in the pack (metres from the middle, negative forwards, as the mod counts).
+ */
+function planBogies(inspection: Inspection, settings: Settings, toScene: BoxMapping): PlannedBogie[] {
+  const roles = settings.roles ?? {};
+  const inDoors = new Set(
+    (Array.isArray(settings.doors) ? settings.doors : []).flatMap((door) => door.objects),
+  );
+  const ends: { key: PlannedBogie["key"]; objects: string[]; box: Box | null }[] = [
+    { key: "bogie1", objects: [], box: null },
+    { key: "bogie2", objects: [], box: null },
+  ];
+  for (const object of inspection.objects) {
+    if (roles[object.name] !== "bogie" || inDoors.has(object.name)) continue;
+    const box = toScene(object);
+    const end = ends[(box.min[2] + box.max[2]) / 2 >= 0 ? 0 : 1];
+    end.objects.push(object.name);
+    end.box = end.box ? union(end.box, box) : box;
+  }
+  const bogies: PlannedBogie[] = [];
+  for (const { key, objects, box } of ends) {
+    if (box === null) continue;
+    bogies.push({ key, objects, box, position: round(-(box.min[2] + box.max[2]) / 2, 2) || 0 });
+  }
+  return bogies;
 }
 
 /** The doors that can move, as leaves with their scene box and side, in `doors` order. */

@@ -13,8 +13,11 @@ export interface Box {
 /** A Blender axis along which the front of the vehicle points. */
 export type Forward = "-Y" | "+Y" | "+X" | "-X";
 
-/** The role of an object that is not part of a door. */
-export type Role = "exterior" | "interior" | "skip";
+/**
+ * The role of an object that is not part of a door. A "bogie" is running gear that turns under the body on
+ * curves: the pack draws it as a model of its own at the bogie position nearest to it.
+ */
+export type Role = "exterior" | "interior" | "skip" | "bogie";
 
 /** How a door leaf opens; the window's labels are in `MOTION_NAMES`. */
 export type Motion =
@@ -55,7 +58,7 @@ export interface Inspection {
 export interface InspectedObject {
   /** Unique in the model; the key used by `Settings`. */
   name: string;
-  /** "exterior", "interior", "skip", or "door" for an object of a detected leaf. */
+  /** "exterior", "interior", "skip", "bogie", or "door" for an object of a detected leaf. */
   role: string;
   min: Vec3;
   max: Vec3;
@@ -272,6 +275,17 @@ export interface SignRect {
   corners: [Vec3, Vec3, Vec3, Vec3];
 }
 
+/** A bogie of the vehicle: the objects with the role "bogie" nearest one of its ends. */
+export interface PlannedBogie {
+  /** "bogie1" for the front bogie, "bogie2" for the rear one: the names of its groups and model. */
+  key: "bogie1" | "bogie2";
+  objects: string[];
+  /** Scene box of the objects. */
+  box: Box;
+  /** Metres along the vehicle from its middle, as the pack says it: negative is the front. */
+  position: number;
+}
+
 export interface Layout {
   /** Height of the passenger floor over the platform, metres. */
   shift: number;
@@ -285,6 +299,8 @@ export interface Layout {
   displays: PlacedSign[];
   /** [across, along]: the vehicle's middle used for the scene origin. */
   centre: [number, number];
+  /** The bogies with objects of their own, front first; none when no object is a bogie. */
+  bogies: PlannedBogie[];
 }
 
 /** A sign's place as a person reads it: metres above the floor, forwards and left of the middle. */

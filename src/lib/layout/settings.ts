@@ -13,7 +13,7 @@ import type {
   Vec3,
 } from "./records.js";
 
-const ROLES = new Set(["exterior", "interior", "skip"]);
+const ROLES = new Set(["exterior", "interior", "skip", "bogie"]);
 const HEIGHT_MODES = new Set(["platform", "road", "custom"]);
 const DIRECTIONS = new Set(["auto", "front", "rear"]);
 const SIMPLIFY_LEVELS = new Set([0, 1, 2]);

@@ -8,6 +8,9 @@ import { type SoundPlan, soundEntries } from "../sounds.js";
 import type { FileMap } from "../zip.js";
 import { floorModel, signParts } from "./floormodel.js";
 
+/** Pixels (the unit of part positions) per metre. */
+const PIXELS = 16;
+
 /** The namespace of every resource the pack adds. */
 export const NAMESPACE = "mtr";
 
@@ -73,6 +76,36 @@ export function objProperties(
   return { modelYOffset: 1, parts };
 }
 
+/** The bogies that the export gave groups, each with the groups it holds. */
+function heldBogies(groups: Readonly<Record<string, unknown>>, layout: Layout) {
+  return (layout.bogies ?? [])
+    .map((bogie) => ({
+      bogie,
+      stages: LEAF_STAGES.filter(([suffix]) => held(groups, `${bogie.key}_${suffix}`)),
+    }))
+    .filter((item) => item.stages.length > 0);
+}
+
+/**
+ * The properties of a bogie model ("bogie1_properties.json"). A bogie model shares the OBJ of the body
+ * and draws only its own groups; the mod draws it about the bogie's point on the rail, so its position
+ * definition moves the groups, which the OBJ holds where they lie under the body, back to that point.
+ */
+function bogieProperties(
+  key: string,
+  stages: readonly (readonly [string, string])[],
+): Record<string, unknown> {
+  return {
+    modelYOffset: 1,
+    parts: stages.map(([suffix, renderStage]) => ({
+      names: [`${key}_${suffix}`],
+      positionDefinitions: [key],
+      renderStage,
+      type: "NORMAL",
+    })),
+  };
+}
+
 /** `floors_properties.json`: the floor and doorway groups, then the signs. */
 function floorProperties(layout: Layout): Record<string, unknown> {
   return {
@@ -98,10 +131,16 @@ export function checkSettings(settings: Settings): void {
 }
 
 /** The vehicle record of `mtr_custom_resources.json`. */
-function vehicleRecord(settings: Settings, soundBase: string): Record<string, unknown> {
+function vehicleRecord(
+  settings: Settings,
+  soundBase: string,
+  bogies: ReturnType<typeof heldBogies>,
+): Record<string, unknown> {
   const id = settings.id;
   const length = Math.max(1, settings.length);
   const bogie = round(length * 0.32, 2);
+  const front = bogies.find((item) => item.bogie.key === "bogie1")?.bogie;
+  const rear = bogies.find((item) => item.bogie.key === "bogie2")?.bogie;
   const model = (file: string, properties: string, flipTextureV: boolean) => ({
     modelResource: `${NAMESPACE}:${id}/${file}`,
     textureResource: `${NAMESPACE}:${id}/palette.png`,
@@ -116,8 +155,8 @@ function vehicleRecord(settings: Settings, soundBase: string): Record<string, un
     transportMode: "TRAIN",
     length: round(length, 2),
     width: round(Math.max(0.5, settings.width), 2),
-    bogie1Position: -bogie,
-    bogie2Position: bogie,
+    bogie1Position: front ? front.position : -bogie,
+    bogie2Position: rear ? rear.position : bogie,
     couplingPadding1: 0,
     couplingPadding2: 0,
     description: typeof settings.description === "string" ? settings.description : "",
@@ -127,8 +166,8 @@ function vehicleRecord(settings: Settings, soundBase: string): Record<string, un
       model("model.obj", "properties.json", true),
       model("floors.bbmodel", "floors_properties.json", false),
     ],
-    bogie1Models: [],
-    bogie2Models: [],
+    bogie1Models: front ? [model("model.obj", "bogie1_properties.json", true)] : [],
+    bogie2Models: rear ? [model("model.obj", "bogie2_properties.json", true)] : [],
     hasGangway1: false,
     hasGangway2: false,
     hasBarrier1: false,
@@ -164,6 +203,7 @@ export function buildPack(
 ): FileMap {
   checkSettings(settings);
   const id = settings.id;
+  const bogies = heldBogies(exported.groups ?? {}, layout);
   const folder = `assets/${NAMESPACE}/${id}`;
   const soundBase = sounds && sounds.plan.vehicle.length > 0 ? `${NAMESPACE}:${id}` : "";
   const entries: FileMap = [
@@ -178,16 +218,29 @@ export function buildPack(
   entries.push(
     {
       name: `assets/${NAMESPACE}/mtr_custom_resources.json`,
-      data: packJson({ vehicles: [vehicleRecord(settings, soundBase)] }),
+      data: packJson({ vehicles: [vehicleRecord(settings, soundBase, bogies)] }),
     },
     { name: `${folder}/model.obj`, data: exportedFile(files, "model.obj") },
     { name: `${folder}/model.mtl`, data: exportedFile(files, "model.mtl") },
     { name: `${folder}/properties.json`, data: packJson(objProperties(exported.groups ?? {}, layout)) },
     { name: `${folder}/floors.bbmodel`, data: packJson(floorModel(layout, id)) },
     { name: `${folder}/floors_properties.json`, data: packJson(floorProperties(layout)) },
+    ...bogies.map(({ bogie, stages }) => ({
+      name: `${folder}/${bogie.key}_properties.json`,
+      data: packJson(bogieProperties(bogie.key, stages)),
+    })),
     {
       name: `${folder}/definitions.json`,
-      data: packJson({ positionDefinitions: [{ name: "origin", positions: [{ x: 0, y: 0, z: 0 }] }] }),
+      data: packJson({
+        positionDefinitions: [
+          { name: "origin", positions: [{ x: 0, y: 0, z: 0 }] },
+          // The mod counts z backwards: a bogie at −6.4 m (forwards) moves its groups 102.4 pixels back.
+          ...bogies.map(({ bogie }) => ({
+            name: bogie.key,
+            positions: [{ x: 0, y: 0, z: round(-bogie.position * PIXELS, 4) || 0 }],
+          })),
+        ],
+      }),
     },
   );
   for (const texture of exported.textures ?? []) {

@@ -9,6 +9,7 @@ import {
   exportJob,
   type Inspection,
   type Layout,
+  leafNames,
   planLayout,
   type Settings,
 } from "../layout/index.js";
@@ -250,7 +251,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   const archive = createZip(buildPack(settings, layout, exported, files, icon, sounds));
 
   onLog("Checking the archive…");
-  const checked = validatePack(archive);
+  const checked = validatePack(archive, leafNames(layout));
   const { file, report } = await saveChecked(wished, archive, checked, warnings);
 
   return {

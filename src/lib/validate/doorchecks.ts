@@ -21,8 +21,18 @@ export interface DoorPart {
   doorAnimationType: string;
 }
 
+/** How a message names a door part's group; by default as the pack names it. */
+export type PartName = (group: string) => string;
+
+const asGroup: PartName = (group) => group;
+
 /** Binding of door parts to doorways, and whether every doorway is served. */
-export function checkDoorways(doors: DoorPart[], doorways: Box[], checks: Check[]): void {
+export function checkDoorways(
+  doors: DoorPart[],
+  doorways: Box[],
+  checks: Check[],
+  shown: PartName = asGroup,
+): void {
   const strays: string[] = [];
   const served = new Set<number>();
   for (const door of doors) {
@@ -43,7 +53,7 @@ export function checkDoorways(doors: DoorPart[], doorways: Box[], checks: Check[
       const far = axisGap(door.box, doorway, 0) + axisGap(door.box, doorway, 2) > REACH;
       stray = side === 0 || side !== Math.sign(middle(door.box, 0)) || far;
     }
-    if (stray) strays.push(door.names.join("+"));
+    if (stray) strays.push(door.names.map(shown).join("+"));
     else served.add(best);
   }
   either(
@@ -75,8 +85,8 @@ function moved(box: Box, offset: [number, number, number]): Box {
   };
 }
 
-/** The pairs of door parts that are apart when shut and meet at a later door time. */
-export function collidingPairs(doors: DoorPart[]): string[] {
+/** The pairs of door parts that are apart when shut and meet at a later door time, each pair once. */
+export function collidingPairs(doors: DoorPart[], shown: PartName = asGroup): string[] {
   const paths = doors.map((door) => {
     const box = padded(door.box);
     return TIMES.map((t) => moved(box, doorOffset(door, t)));
@@ -87,7 +97,10 @@ export function collidingPairs(doors: DoorPart[]): string[] {
       if (intersects(paths[i][0], paths[j][0])) continue;
       for (let step = 1; step < TIMES.length; step++) {
         if (intersects(paths[i][step], paths[j][step])) {
-          pairs.add(`${doors[i].names[0] ?? ""} and ${doors[j].names[0] ?? ""}`);
+          const a = shown(doors[i].names[0] ?? "");
+          const b = shown(doors[j].names[0] ?? "");
+          // The glass and the panel of one leaf are parts of their own; a pair of leaves is named once.
+          if (a !== b) pairs.add(`${a} and ${b}`);
           break;
         }
       }

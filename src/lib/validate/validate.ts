@@ -6,7 +6,7 @@ import { readZip } from "../zip.js";
 import { distance, union } from "./boxes.js";
 import { type Check, type CheckReport, check, either } from "./checkreport.js";
 import { parseBlockbench } from "./cubeboxes.js";
-import { checkDoorways, collidingPairs, type DoorPart } from "./doorchecks.js";
+import { checkDoorways, collidingPairs, type DoorPart, type PartName } from "./doorchecks.js";
 import { groupBox, hasVertices, parseObj } from "./objfile.js";
 import {
   type ArchiveFiles,
@@ -19,6 +19,11 @@ import {
   utf8Text,
 } from "./packfiles.js";
 import { checkSounds } from "./soundcheck.js";
+
+/** Pixels (the unit of part positions) per metre. */
+const PIXELS = 16;
+/** A bogie model whose middle lies further than this from its bogie's point swings out on curves, metres. */
+const BOGIE_REACH = 1;
 
 /** A doorway touches a floor closer than this, metres. */
 const TOUCH = 0.07;
@@ -45,7 +50,23 @@ interface Vehicle {
   doorways: Box[];
   doors: DoorPart[];
   signs: { name: string; cube: boolean }[];
+  /** Group names described by any model record of the vehicle, by the archive path of the OBJ. */
+  described: Map<string, Set<string>>;
+  /** OBJ files whose faces and MTL were checked already (several model records may share one). */
+  checkedObjs: Set<string>;
+  /** The scene box of each bogie model's parts as the mod places them about the bogie's point. */
+  bogieBoxes: Map<string, Box>;
 }
+
+/** Which list of the vehicle record a model record stands in. */
+type ModelRole = "body" | "bogie1" | "bogie2";
+
+/** The model lists of a vehicle record, in the order they are checked. */
+const MODEL_LISTS: readonly (readonly [string, ModelRole])[] = [
+  ["models", "body"],
+  ["bogie1Models", "bogie1"],
+  ["bogie2Models", "bogie2"],
+];
 
 /** A number field of a part; anything but a finite number counts as 0. */
 function numberField(value: unknown): number {
@@ -105,25 +126,53 @@ function checkObj(
   partNames: Set<string>,
   vehicle: Vehicle,
   checks: Check[],
+  role: ModelRole,
+  placed: (part: Json) => Box[],
 ): void {
   const obj = parseObj(utf8Text(files.get(path) ?? new Uint8Array()));
-  either(
-    checks,
-    obj.bad === 0,
-    "OBJ: every face is valid (triangles, vertex references)",
-    `OBJ: ${obj.bad} invalid faces`,
-  );
+  const first = !vehicle.checkedObjs.has(path);
+  vehicle.checkedObjs.add(path);
+  if (first) {
+    either(
+      checks,
+      obj.bad === 0,
+      "OBJ: every face is valid (triangles, vertex references)",
+      `OBJ: ${obj.bad} invalid faces`,
+    );
+  }
   const groupNames = [...obj.groups.keys()];
+  // A group that another model record of the vehicle draws from the same OBJ (a bogie model draws the
+  // bogie's groups of the body's OBJ) is described, only not by this record.
+  const elsewhere = vehicle.described.get(path) ?? new Set<string>();
   const missing = [...partNames].filter((name) => !obj.groups.has(name));
-  const undescribed = groupNames.filter((name) => !partNames.has(name));
+  const undescribed = groupNames.filter((name) => !partNames.has(name) && !elsewhere.has(name));
   either(
     checks,
     missing.length === 0 && undescribed.length === 0,
     `All ${groupNames.length} OBJ groups are described as parts`,
     `Parts and OBJ groups do not match: missing groups ${joined(missing)}; not described ${joined(undescribed)}`,
   );
-  for (const group of obj.groups.values()) vehicle.triangles += group.faces;
-  checkMtl(files, path, obj.materials, checks);
+  if (first) {
+    for (const group of obj.groups.values()) vehicle.triangles += group.faces;
+    checkMtl(files, path, obj.materials, checks);
+  }
+  if (role !== "body") {
+    // The mod draws a bogie model with its doors shut: its parts only need a box about the bogie's point.
+    const boxes = parts.flatMap((part) =>
+      texts(part.names).flatMap((name) => {
+        const group = obj.groups.get(name);
+        if (group === undefined || !hasVertices(group)) return [];
+        const box = groupBox(group);
+        return placed(part).map((offset) => ({
+          min: [box.min[0] + offset.min[0], box.min[1] + offset.min[1], box.min[2] + offset.min[2]],
+          max: [box.max[0] + offset.max[0], box.max[1] + offset.max[1], box.max[2] + offset.max[2]],
+        })) as Box[];
+      }),
+    );
+    const known = vehicle.bogieBoxes.get(role);
+    if (boxes.length > 0) vehicle.bogieBoxes.set(role, union(known ? [known, ...boxes] : boxes));
+    return;
+  }
   for (const part of parts) {
     if ((part.type ?? "NORMAL") !== "NORMAL") continue;
     const doorXMultiplier = numberField(part.doorXMultiplier);
@@ -166,7 +215,13 @@ function checkCubes(
 }
 
 /** The checks of one model record of a vehicle. */
-function checkModel(files: ArchiveFiles, model: Json, vehicle: Vehicle, checks: Check[]): void {
+function checkModel(
+  files: ArchiveFiles,
+  model: Json,
+  vehicle: Vehicle,
+  checks: Check[],
+  role: ModelRole,
+): void {
   const propertiesRef = String(model.modelPropertiesResource);
   const properties = readJson(files, resourcePath(propertiesRef) ?? "", checks);
   const definitions = readJson(files, resourcePath(model.positionDefinitionsResource) ?? "", checks);
@@ -181,15 +236,71 @@ function checkModel(files: ArchiveFiles, model: Json, vehicle: Vehicle, checks: 
   const partNames = new Set(parts.flatMap((part) => texts(part.names)));
   const modelRef = typeof model.modelResource === "string" ? model.modelResource : "";
   const path = resourcePath(modelRef) ?? "";
-  if (modelRef.endsWith(".obj")) checkObj(files, path, parts, partNames, vehicle, checks);
-  else if (modelRef.endsWith(".bbmodel")) checkCubes(files, path, parts, vehicle, checks);
+  // Where the mod places a part: at each of its positions, pixels with y downwards and z backwards.
+  const definitionsByName = new Map(
+    list(record(definitions).positionDefinitions).map((item) => [record(item).name, record(item)]),
+  );
+  const placed = (part: Json): Box[] =>
+    texts(part.positionDefinitions).flatMap((name) => {
+      const definition = definitionsByName.get(name);
+      if (definition === undefined) return [];
+      return [
+        ...list(definition.positions).map((p) => offsetOf(record(p), false)),
+        ...list(definition.positionsFlipped).map((p) => offsetOf(record(p), true)),
+      ];
+    });
+  if (modelRef.endsWith(".obj")) checkObj(files, path, parts, partNames, vehicle, checks, role, placed);
+  else if (modelRef.endsWith(".bbmodel") && role === "body") checkCubes(files, path, parts, vehicle, checks);
+}
+
+/**
+ * The offset of a part position in scene metres, as a box of no size (min = max). A flipped position is
+ * left as the offset of its point: the bogie checks need where a part lies, not which way it faces.
+ */
+function offsetOf(position: Json, flipped: boolean): Box {
+  const x = numberField(position.x) / PIXELS;
+  const point: Box["min"] = [
+    flipped ? -x : x,
+    -numberField(position.y) / PIXELS,
+    -numberField(position.z) / PIXELS,
+  ];
+  return { min: point, max: [...point] as Box["max"] };
+}
+
+/** The names of every part of every model record of a vehicle, by the archive path of the OBJ it draws. */
+function describedGroups(files: ArchiveFiles, lists: [Json, ModelRole][]): Map<string, Set<string>> {
+  const described = new Map<string, Set<string>>();
+  for (const [model] of lists) {
+    const path = resourcePath(model.modelResource);
+    const propertiesPath = resourcePath(model.modelPropertiesResource);
+    if (path === null || propertiesPath === null || !files.has(propertiesPath)) continue;
+    let properties: unknown;
+    try {
+      properties = JSON.parse(utf8Text(files.get(propertiesPath) ?? new Uint8Array()));
+    } catch {
+      continue;
+    }
+    const names = described.get(path) ?? new Set<string>();
+    for (const part of list(record(properties).parts))
+      for (const name of texts(record(part).names)) names.add(name);
+    described.set(path, names);
+  }
+  return described;
 }
 
 /** The checks of one vehicle record. */
-function checkVehicle(files: ArchiveFiles, entry: unknown, checks: Check[], warnings: string[]): void {
+function checkVehicle(
+  files: ArchiveFiles,
+  entry: unknown,
+  checks: Check[],
+  warnings: string[],
+  shown: PartName,
+): void {
   const fields = record(entry);
-  const models = list(fields.models).map(record);
-  const refs = references(models);
+  const lists: [Json, ModelRole][] = MODEL_LISTS.flatMap(([key, role]) =>
+    list(fields[key]).map((model): [Json, ModelRole] => [record(model), role]),
+  );
+  const refs = references(lists.map(([model]) => model));
   const badNames = refs.filter((ref) => typeof ref !== "string" || !RESOURCE_NAME.test(ref));
   either(
     checks,
@@ -208,8 +319,18 @@ function checkVehicle(files: ArchiveFiles, entry: unknown, checks: Check[], warn
     `Missing files: ${missing.map(shownReference).join(", ")}`,
   );
   if (!present) return;
-  const vehicle: Vehicle = { triangles: 0, floors: [], doorways: [], doors: [], signs: [] };
-  for (const model of models) checkModel(files, model, vehicle, checks);
+  const vehicle: Vehicle = {
+    triangles: 0,
+    floors: [],
+    doorways: [],
+    doors: [],
+    signs: [],
+    described: describedGroups(files, lists),
+    checkedObjs: new Set(),
+    bogieBoxes: new Map(),
+  };
+  for (const [model, role] of lists) checkModel(files, model, vehicle, checks, role);
+  if (lists.some(([, role]) => role !== "body")) checkBogies(fields, vehicle, checks, warnings);
   const soundBase = fields.bveSoundBaseResource;
   if (typeof soundBase === "string" && soundBase !== "") checkSounds(files, soundBase, checks);
   for (const sign of vehicle.signs) {
@@ -236,8 +357,8 @@ function checkVehicle(files: ArchiveFiles, entry: unknown, checks: Check[], warn
     warnings.push(`Doorways more than ${STEP} m above or below the platform: boarding will not work.`);
   }
   if (doors.length > 0) {
-    checkDoorways(doors, doorways, checks);
-    const pairs = collidingPairs(doors);
+    checkDoorways(doors, doorways, checks, shown);
+    const pairs = collidingPairs(doors, shown);
     if (pairs.length > 0) {
       warnings.push(
         `Leaves run into each other while opening (${pairs.slice(0, PAIRS_SHOWN).join("; ")}). Check the direction and travel of the doors: MTR will write about it to its log.`,
@@ -251,12 +372,70 @@ function checkVehicle(files: ArchiveFiles, entry: unknown, checks: Check[], warn
   }
 }
 
+/**
+ * The bogies as the mod draws them: bogie 1 must stand before bogie 2 (the mod takes the body's direction
+ * from bogie 1 to bogie 2), each bogie model is turned about its bogie's point and so must lie about it,
+ * and placed there it must stay within the car's length.
+ */
+function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: string[]): void {
+  const positions = {
+    bogie1: numberField(fields.bogie1Position),
+    bogie2: numberField(fields.bogie2Position),
+  };
+  const half = numberField(fields.length) / 2;
+  const second = list(fields.bogie2Models).length > 0;
+  if (positions.bogie1 === positions.bogie2 && second) {
+    warnings.push(
+      "Both bogies stand at one place: the mod then draws only bogie 1, not the models of bogie 2.",
+    );
+  } else {
+    either(
+      checks,
+      positions.bogie1 < positions.bogie2,
+      "Bogie 1 stands in front of bogie 2",
+      "Bogie 1 stands behind bogie 2: the mod would turn the car end for end",
+    );
+  }
+  for (const key of ["bogie1", "bogie2"] as const) {
+    const box = vehicle.bogieBoxes.get(key);
+    if (box === undefined) continue;
+    const number = key.slice(-1);
+    const middle = (box.min[2] + box.max[2]) / 2;
+    either(
+      checks,
+      Math.abs(middle) <= BOGIE_REACH,
+      `Bogie ${number} is drawn about the point it turns on`,
+      `Bogie ${number} is drawn ${Math.abs(middle).toFixed(2)} m from the point it turns on: it will swing out on curves`,
+    );
+    // Scene z runs forwards, the pack's positions backwards.
+    const front = box.max[2] - positions[key];
+    const rear = box.min[2] - positions[key];
+    either(
+      checks,
+      half <= 0 || (front <= half && rear >= -half),
+      `Bogie ${number} lies within the car's length`,
+      `Bogie ${number} reaches beyond the car's ends`,
+    );
+  }
+}
+
 function report(checks: Check[], warnings: string[]): CheckReport {
   return { ok: checks.every((item) => item.ok), checks, warnings };
 }
 
-/** Judges the bytes of a finished MTR 4 archive. Nothing in the archive makes it throw. */
-export function validatePack(archive: Uint8Array): CheckReport {
+/**
+ * Judges the bytes of a finished MTR 4 archive. Nothing in the archive makes it throw. `leafNames` gives
+ * the names the user knows the leaves by, keyed by what names their groups in the pack ("door3" for
+ * "door3_exterior"); door messages then speak of those names instead of the pack's groups.
+ */
+export function validatePack(
+  archive: Uint8Array,
+  leafNames: Readonly<Record<string, string>> = {},
+): CheckReport {
+  const shown: PartName = (group) => {
+    const key = group.slice(0, Math.max(0, group.lastIndexOf("_")));
+    return Object.hasOwn(leafNames, key) ? leafNames[key] : group;
+  };
   const checks: Check[] = [];
   const warnings: string[] = [];
   let files: ArchiveFiles;
@@ -284,7 +463,7 @@ export function validatePack(archive: Uint8Array): CheckReport {
     if (!check(checks, native, "mtr_custom_resources.json is in the MTR 4 format (a list of vehicles)")) {
       return report(checks, warnings);
     }
-    for (const vehicle of vehicles) checkVehicle(files, vehicle, checks, warnings);
+    for (const vehicle of vehicles) checkVehicle(files, vehicle, checks, warnings, shown);
   } catch (error) {
     // A last guard: a pack the checks could not walk fails rather than stopping the build with a trace.
     checks.push({ ok: false, text: `The archive could not be checked: ${(error as Error).message}` });
