@@ -40,7 +40,8 @@ MTL_COLOUR = (0.8, 0.8, 0.8)
 # OBJ points (x, y, z) of scene space to Blender: x stays, forwards is -Y, up is Z.
 SCENE_TO_BLENDER = Matrix(((1, 0, 0, 0), (0, 0, -1, 0), (0, 1, 0, 0), (0, 0, 0, 1)))
 STAGES = ("exterior", "interior", "glass", "light")
-COLLECTIONS = {"exterior": "Exterior", "interior": "Interior", "glass": "Glass", "light": "Lights"}
+COLLECTIONS = {"exterior": "Exterior", "interior": "Interior", "glass": "Glass", "light": "Lights",
+               "bogie": "Bogies"}
 GROUP_LINE = re.compile(r"^[og][ \t]+")
 MATERIAL_LINE = re.compile(r"^usemtl[ \t]+")
 
@@ -138,9 +139,11 @@ class Builder:
             mesh.transform(SCENE_TO_BLENDER)
             if not flip_v:
                 flip_texture_v(mesh)
+        # A pack's bogie models become objects with the role "bogie", so that a rebuilt pack has them again.
+        bogie = model.get("role") == "bogie"
         for part in model.get("parts") or []:
             if isinstance(part, dict):
-                self.add_part(index, part, groups, pieces, materials, described, cube, lift)
+                self.add_part(index, part, groups, pieces, materials, described, cube, lift, bogie)
 
     def rewrite(self, obj_file, prefix):
         """A copy of the OBJ whose groups and materials carry short names of our own, so that Blender's
@@ -204,7 +207,7 @@ class Builder:
             pieces.setdefault(key, []).append(obj)
         return pieces
 
-    def add_part(self, index, part, groups, pieces, materials, described, cube, lift):
+    def add_part(self, index, part, groups, pieces, materials, described, cube, lift, bogie=False):
         names = [str(n) for n in part.get("names") or []]
         sources = [obj for name in names if name in groups for obj in pieces.get(groups[name], [])]
         if not sources:
@@ -216,21 +219,27 @@ class Builder:
             mesh.materials[slot] = self.material(index, wanted, described.get(wanted), stage, cube)
         if not mesh.materials:
             mesh.materials.append(self.material(index, None, None, stage, cube))
-        door = part.get("door") if isinstance(part.get("door"), dict) else None
+        door = part.get("door") if isinstance(part.get("door"), dict) and not bogie else None
         positions = [p for p in part.get("positions") or [] if isinstance(p, dict)] or [{}]
         base = names[0] if len(names) == 1 else "%s +%d" % (names[0], len(names) - 1)
+        # One door group may hold several leaves (all the leaves of one side that move alike): each separate
+        # piece becomes a leaf of its own, so that every doorway keeps its leaves.
+        meshes = leaf_pieces(mesh) if door_motion(door, False) is not None else [mesh]
         for at, position in enumerate(positions):
-            name = self.unique(base if len(positions) == 1 else "%s %d" % (base, at + 1))
-            obj = bpy.data.objects.new(name, mesh)
-            self.collection(stage).objects.link(obj)
-            flipped = position.get("flipped") is True
-            obj.location = (number(position.get("x"), 0.0) * PIXEL, -number(position.get("z"), 0.0) * PIXEL,
-                            number(position.get("y"), 0.0) * PIXEL + lift)
-            obj.rotation_euler = (0.0, 0.0, math.pi if flipped else 0.0)
-            motion = door_motion(door, flipped)
-            if motion is not None:
-                animate(obj, motion["offset"])
-            self.objects.append({"obj": obj, "stage": stage, "door": motion})
+            for piece, piece_mesh in enumerate(meshes):
+                label = base if len(positions) == 1 else "%s %d" % (base, at + 1)
+                if len(meshes) > 1:
+                    label += " %s" % chr(ord("a") + piece) if piece < 26 else " %d" % (piece + 1)
+                obj = bpy.data.objects.new(self.unique(label), piece_mesh)
+                self.collection("bogie" if bogie else stage).objects.link(obj)
+                flipped = position.get("flipped") is True
+                obj.location = (number(position.get("x"), 0.0) * PIXEL, -number(position.get("z"), 0.0) * PIXEL,
+                                number(position.get("y"), 0.0) * PIXEL + lift)
+                obj.rotation_euler = (0.0, 0.0, math.pi if flipped else 0.0)
+                motion = door_motion(door, flipped)
+                if motion is not None:
+                    animate(obj, motion["offset"])
+                self.objects.append({"obj": obj, "stage": stage, "door": motion, "bogie": bogie})
 
     def unique(self, wanted):
         """An object name of at most Blender's 63 bytes that no other object has."""
@@ -430,6 +439,79 @@ def joined_mesh(sources, name):
     return mesh
 
 
+# Above this many separate pieces a door group is taken as one leaf: telling them apart would cost more than
+# any real door needs.
+MOST_PIECES = 2000
+
+
+def leaf_pieces(mesh):
+    """The leaves in one door mesh: its faces split into pieces that share no vertex, pieces whose boxes touch
+    or overlap joined again (a leaf's panel, window and handle are one leaf). One mesh per leaf, with the
+    materials of the whole; the mesh itself when it holds one leaf."""
+    work = bmesh.new()
+    work.from_mesh(mesh)
+    work.faces.ensure_lookup_table()
+    islands = []
+    seen = set()
+    for face in work.faces:
+        if face.index in seen:
+            continue
+        seen.add(face.index)
+        stack, island = [face], []
+        while stack:
+            current = stack.pop()
+            island.append(current.index)
+            for vert in current.verts:
+                for other in vert.link_faces:
+                    if other.index not in seen:
+                        seen.add(other.index)
+                        stack.append(other)
+        islands.append(island)
+        if len(islands) > MOST_PIECES:
+            work.free()
+            return [mesh]
+    if len(islands) < 2:
+        work.free()
+        return [mesh]
+    boxes = []
+    for island in islands:
+        points = [v.co for i in island for v in work.faces[i].verts]
+        boxes.append(([min(p[k] for p in points) for k in range(3)], [max(p[k] for p in points) for k in range(3)]))
+    owner = list(range(len(islands)))
+
+    def root(i):
+        while owner[i] != i:
+            owner[i] = owner[owner[i]]
+            i = owner[i]
+        return i
+
+    for i in range(len(islands)):
+        for j in range(i):
+            if touching(boxes[i], boxes[j]):
+                owner[root(i)] = root(j)
+    clusters = {}
+    for i, island in enumerate(islands):
+        clusters.setdefault(root(i), []).extend(island)
+    work.free()
+    if len(clusters) < 2:
+        return [mesh]
+    meshes = []
+    for number_, faces in enumerate(clusters.values()):
+        keep = set(faces)
+        part = bmesh.new()
+        part.from_mesh(mesh)
+        part.faces.ensure_lookup_table()
+        bmesh.ops.delete(part, geom=[f for f in part.faces if f.index not in keep], context="FACES")
+        piece = bpy.data.meshes.new("%s %d" % (mesh.name, number_ + 1))
+        part.to_mesh(piece)
+        part.free()
+        for material in mesh.materials:
+            piece.materials.append(material)
+        meshes.append(piece)
+    bpy.data.meshes.remove(mesh)
+    return meshes
+
+
 def door_motion(door, flipped):
     """How a door part moves at full opening, in Blender metres, and what its door hint says; None for a
     part that is no door. A flipped position turns the part end for end, and its motion with it."""
@@ -555,7 +637,10 @@ def hints_of(job, builder, leaves):
         hints["centre"] = [0, 0]
     roles = {}
     for item in builder.objects:
-        roles[item["obj"].name] = "interior" if item["stage"] == "interior" else "exterior"
+        if item.get("bogie"):
+            roles[item["obj"].name] = "bogie"
+        else:
+            roles[item["obj"].name] = "interior" if item["stage"] == "interior" else "exterior"
     hints["roles"] = roles
     hints["doors"] = [door_hint(leaf) for leaf in leaves]
     sounds = job.get("sounds")

@@ -610,6 +610,13 @@ async function importable(file: string): Promise<Section[]> {
   );
 }
 
+/** Vehicles that the listing of a pack marks as not importable because a model file is absent. */
+async function absentModels(file: string): Promise<Section[]> {
+  return (await listVehicles(join(packs, file)))
+    .filter((vehicle) => vehicle.reason === "the model file is not in the pack")
+    .map((vehicle) => ({ pack: file, key: vehicle.key, section: 0 }));
+}
+
 /** Whether the vehicle's models are all in the pack: preparing the import needs no Blender. */
 async function preparable(section: Section, scratch: string): Promise<boolean> {
   const { prepareImport } = await import("../../src/lib/importer/index.js");
@@ -632,16 +639,24 @@ const SAMPLE_MISSING = 2;
  * half of which draw models built into the mod or left out of the archive) a seeded sample of vehicles of
  * different trains whose models are there, plus two whose models are not.
  */
-async function corpusSections(): Promise<{ imported: Section[]; missing: Section[] }> {
-  if (noCorpus) return { imported: [], missing: [] };
+async function corpusSections(): Promise<{
+  imported: Section[];
+  missing: Section[];
+  offeredButAbsent: Section[];
+}> {
+  if (noCorpus) return { imported: [], missing: [], offeredButAbsent: [] };
+  const offeredButAbsent: Section[] = [];
   const imported = [...(await importable("mtr3-flrt.zip"))];
-  const missing = [...(await importable("mtr4-jr-east-e233.zip"))];
+  // The listing tells these apart now; importing one anyway still fails before Blender is started.
+  const missing = [
+    ...(await absentModels("mtr4-jr-east-e233.zip")),
+    ...shuffled(await absentModels(FRANCE), 2026).slice(0, SAMPLE_MISSING),
+  ];
   const scratch = join(await workDir(), "sample");
   const trains = new Set<string>();
   const others: Section[] = [];
-  let missed = 0;
   for (const candidate of shuffled(await importable(FRANCE), 2026)) {
-    if (trains.size + others.length >= SAMPLE && missed >= SAMPLE_MISSING) break;
+    if (trains.size + others.length >= SAMPLE) break;
     const train = candidate.key.split(/[_-]/).slice(0, 2).join("_");
     if (await preparable(candidate, scratch)) {
       // One car of each train first; cars of trains already taken fill the sample up.
@@ -651,18 +666,26 @@ async function corpusSections(): Promise<{ imported: Section[]; missing: Section
       } else if (others.length < SAMPLE) {
         others.push(candidate);
       }
-    } else if (missed < SAMPLE_MISSING) {
-      missed++;
-      missing.push(candidate);
+    } else {
+      // A vehicle the listing offers must be there to import.
+      offeredButAbsent.push(candidate);
     }
   }
   imported.push(...others.slice(0, Math.max(0, SAMPLE - trains.size)));
-  return { imported, missing };
+  return { imported, missing, offeredButAbsent };
 }
 
 const sections = await corpusSections();
 
 describe.skipIf(noCorpus)("import-roundtrip | pack vehicles whose models are not in the pack", () => {
+  it("are there to test: the E233 pack lacks the body model of every vehicle", () => {
+    expect(sections.missing.filter((item) => item.pack === "mtr4-jr-east-e233.zip")).toHaveLength(28);
+  });
+
+  it("are never offered by the listing", () => {
+    expect(sections.offeredButAbsent).toEqual([]);
+  });
+
   // These fail while the pack is read, before Blender would be started.
   it.each(sections.missing.map((item) => [item.pack, item.key, item.section] as const))(
     "%s %s fails with the sentence for a missing model",

@@ -9,13 +9,15 @@ import { type ImportJob, writeJob } from "./importjob.js";
 import { MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
 import { CAR_NAMES, carWords, type LegacyChoice, legacyChoices } from "./legacycars.js";
 import { parseJson } from "./packjson.js";
-import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
+import { floorHeights, legacyParts, nativeParts, type PartDescription, toNumber } from "./packparts.js";
 import { extension, isCube, openPack, type PackReader, text, unsupported } from "./packreader.js";
 import { soundSource, takeSounds } from "./packsounds.js";
 import { list, record } from "./vehiclelist.js";
 
 /** The most characters of a key's slug kept in front of a section number. */
 const SECTION_ID = 44;
+/** Pixels (the unit of part positions) per metre. */
+const PIXELS = 16;
 /** The height at which a pack vehicle's platform level ends up in the .blend. */
 export const PLATFORM_Z = 1;
 
@@ -178,36 +180,47 @@ function takeLegacy(
 function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Json): VehicleFields {
   const floors: number[] = [];
   let leftOut = 0;
-  for (const item of list(entry.models)) {
-    const model = record(item);
-    const modelName = text(model.modelResource);
-    const properties = readOptional(pack, model.modelPropertiesResource, { parts: [] });
-    const parts = list(properties.parts);
-    const drawn =
-      parts.length === 0 || parts.some((part) => (text(record(part).type) || "NORMAL") === "NORMAL");
-    if (isCube(modelName)) {
-      const cubes = taker.cubeModel(modelName);
-      if (cubes !== undefined) floors.push(...floorHeights(cubes, properties));
-      if (!drawn) continue;
+  const lists: [unknown, BogieKey | null][] = [
+    [entry.models, null],
+    [entry.bogie1Models, "bogie1"],
+    [entry.bogie2Models, "bogie2"],
+  ];
+  for (const [models, bogie] of lists) {
+    for (const item of list(models)) {
+      const model = record(item);
+      const modelName = text(model.modelResource);
+      const properties = readOptional(pack, model.modelPropertiesResource, { parts: [] });
+      const parts = list(properties.parts);
+      const drawn =
+        parts.length === 0 || parts.some((part) => (text(record(part).type) || "NORMAL") === "NORMAL");
+      if (isCube(modelName)) {
+        // The mod throws the floors and doorways of bogie models away.
+        const cubes = bogie === null ? taker.cubeModel(modelName) : undefined;
+        if (cubes !== undefined) floors.push(...floorHeights(cubes, properties));
+        if (!drawn) continue;
+      }
+      if (unsupported(modelName) !== null) {
+        if (drawn) leftOut++;
+        continue;
+      }
+      const definitions = readOptional(pack, model.positionDefinitionsResource, {});
+      const description = nativeParts(properties, definitions);
+      if (bogie !== null) atBogie(description, toNumber(entry[`${bogie}Position`]));
+      const before = taker.models.length;
+      taker.take(
+        modelName,
+        text(model.textureResource),
+        model.flipTextureV === true,
+        toNumber(properties.modelYOffset),
+        description,
+      );
+      if (bogie !== null) for (const taken of taker.models.slice(before)) taken.role = "bogie";
     }
-    if (unsupported(modelName) !== null) {
-      if (drawn) leftOut++;
-      continue;
-    }
-    const definitions = readOptional(pack, model.positionDefinitionsResource, {});
-    taker.take(
-      modelName,
-      text(model.textureResource),
-      model.flipTextureV === true,
-      toNumber(properties.modelYOffset),
-      nativeParts(properties, definitions),
-    );
   }
   if (leftOut > 0) taker.warnings.push(`Models of an unsupported kind were left out: ${leftOut}.`);
-  if (list(entry.bogie1Models).length > 0 || list(entry.bogie2Models).length > 0) {
-    taker.warnings.push("Separate bogies are not imported.");
+  if (taker.models.every((model) => model.role === "bogie")) {
+    throw new QuorvelError("This vehicle has no models that can be imported.");
   }
-  if (taker.models.length === 0) throw new QuorvelError("This vehicle has no models that can be imported.");
   const length = toNumber(entry.length);
   const width = toNumber(entry.width);
   const fields: VehicleFields = {
@@ -220,6 +233,22 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
   };
   if (floors.length > 0) fields.floorHeight = middleHeight(floors);
   return fields;
+}
+
+type BogieKey = "bogie1" | "bogie2";
+
+/**
+ * Moves the parts of a bogie model to where the mod draws them on straight track: the mod draws a bogie
+ * model about its bogie's point, `position` metres along the car (negative forwards), so every part
+ * position moves that far forwards (scene z runs forwards, in pixels here). Bogie models are drawn with
+ * their doors shut, so no part of one moves.
+ */
+function atBogie(description: PartDescription, position: number): void {
+  const along = -position * PIXELS;
+  for (const part of description.parts) {
+    part.door = null;
+    for (const at of part.positions) at.z = at.z + along || 0;
+  }
 }
 
 /** A JSON file of the pack named by a resource, or `fallback` when the name is empty or not in the pack. */

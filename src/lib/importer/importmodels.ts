@@ -26,6 +26,8 @@ export interface ImportModel {
   modelYOffset: number;
   materials: Record<string, ImportMaterial>;
   parts: ImportPart[];
+  /** "bogie" for a bogie model of the pack: its objects get the role "bogie" in the new .blend. */
+  role?: "bogie";
 }
 
 /** How many names a warning lists before " and others". */
