@@ -195,3 +195,64 @@ describe("importer | vehicles that would draw nothing", () => {
     );
   });
 });
+
+describe("importer | texts and bogies of a pack", () => {
+  /** The bytes of a text in GBK, for the few characters these tests use. */
+  const GBK: Record<string, number[]> = { 地: [0xb5, 0xd8], 铁: [0xcc, 0xfa] };
+  const gbk = (text: string) =>
+    new Uint8Array([...text].flatMap((c) => GBK[c] ?? [...new TextEncoder().encode(c)]));
+
+  const vehicle = {
+    id: "metro",
+    name: "地铁",
+    length: 20,
+    bogie1Position: -6,
+    bogie2Position: 6,
+    models: [{ modelResource: "mtr:m/body.obj" }],
+    bogie1Models: [{ modelResource: "mtr:m/bogie.obj" }],
+    bogie2Models: [
+      {
+        modelResource: "mtr:m/bogie.obj",
+        modelPropertiesResource: "mtr:m/bogie.json",
+        positionDefinitionsResource: "mtr:m/defs.json",
+      },
+    ],
+  };
+  const files: Files = {
+    [RESOURCES]: gbk(JSON.stringify({ vehicles: [vehicle] })),
+    "assets/mtr/m/body.obj": objOf(["body"]),
+    "assets/mtr/m/bogie.obj": objOf(["frame", "door"]),
+    "assets/mtr/m/defs.json": { positionDefinitions: [{ name: "o", positions: [{ x: 0, y: 0, z: 0 }] }] },
+    "assets/mtr/m/bogie.json": {
+      parts: [
+        { names: ["frame"], positionDefinitions: ["o"], type: "NORMAL" },
+        { names: ["door"], positionDefinitions: ["o"], type: "NORMAL", doorZMultiplier: 8 },
+      ],
+    },
+  };
+
+  it("reads a resources file in GBK, names the vehicle properly and warns that the game will not", () => {
+    const made = packOf(files);
+    expect(listVehicles(made.pack)[0].name).toBe("地铁");
+    const { job, warnings } = prepareImport(made.pack, "metro", 0, made.folder());
+    expect(job.name).toBe("地铁");
+    expect(warnings[0]).toBe(
+      "“mtr_custom_resources.json” is not written in UTF-8: it was read as Chinese text (GBK or GB18030). The game shows its names garbled; the new .blend and a pack built from it carry them as UTF-8.",
+    );
+  });
+
+  it("takes the bogie models as bogies at their positions, with no door moving", () => {
+    const made = packOf(files);
+    const { job } = prepareImport(made.pack, "metro", 0, made.folder());
+    expect(job.models.map((model) => model.role ?? "body")).toEqual(["body", "bogie", "bogie"]);
+    // Scene z runs forwards in pixels: bogie 1 at −6 m (the front) stands 96 pixels forwards.
+    expect(job.models[1].parts.map((p) => [p.names[0], p.positions[0].z])).toEqual([
+      ["frame", 96],
+      ["door", 96],
+    ]);
+    expect(job.models[2].parts.map((p) => [p.names[0], p.door, p.positions[0].z])).toEqual([
+      ["frame", null, -96],
+      ["door", null, -96],
+    ]);
+  });
+});

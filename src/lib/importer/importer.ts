@@ -6,10 +6,10 @@ import { QuorvelError, quoted } from "../errors.js";
 import { slug } from "../layout/index.js";
 import { legacySections } from "./carfilters.js";
 import { type ImportJob, writeJob } from "./importjob.js";
-import { MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
+import { type ImportModel, MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
 import { CAR_NAMES, carWords, type LegacyChoice, legacyChoices } from "./legacycars.js";
 import { parseJson } from "./packjson.js";
-import { floorHeights, legacyParts, nativeParts, type PartDescription, toNumber } from "./packparts.js";
+import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
 import { extension, isCube, openPack, type PackReader, text, unsupported } from "./packreader.js";
 import { soundSource, takeSounds } from "./packsounds.js";
 import { list, record } from "./vehiclelist.js";
@@ -204,17 +204,17 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
         continue;
       }
       const definitions = readOptional(pack, model.positionDefinitionsResource, {});
-      const description = nativeParts(properties, definitions);
-      if (bogie !== null) atBogie(description, toNumber(entry[`${bogie}Position`]));
       const before = taker.models.length;
       taker.take(
         modelName,
         text(model.textureResource),
         model.flipTextureV === true,
         toNumber(properties.modelYOffset),
-        description,
+        nativeParts(properties, definitions),
       );
-      if (bogie !== null) for (const taken of taker.models.slice(before)) taken.role = "bogie";
+      if (bogie !== null) {
+        for (const taken of taker.models.slice(before)) atBogie(taken, toNumber(entry[`${bogie}Position`]));
+      }
     }
   }
   if (leftOut > 0) taker.warnings.push(`Models of an unsupported kind were left out: ${leftOut}.`);
@@ -243,9 +243,10 @@ type BogieKey = "bogie1" | "bogie2";
  * position moves that far forwards (scene z runs forwards, in pixels here). Bogie models are drawn with
  * their doors shut, so no part of one moves.
  */
-function atBogie(description: PartDescription, position: number): void {
+function atBogie(model: ImportModel, position: number): void {
   const along = -position * PIXELS;
-  for (const part of description.parts) {
+  model.role = "bogie";
+  for (const part of model.parts) {
     part.door = null;
     for (const at of part.positions) at.z = at.z + along || 0;
   }
