@@ -331,7 +331,7 @@ describe("importer | MTR 4 vehicle", () => {
     });
     expect(warnings).toEqual([
       "Models of an unsupported kind were left out: 1.",
-      "Separate bogies are not imported.",
+      "The pack has no model “mtr:v/bogie.bbmodel” for a bogie: that bogie is left out.",
       NO_SOUNDS,
     ]);
   });

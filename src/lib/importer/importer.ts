@@ -203,6 +203,13 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
         if (drawn) leftOut++;
         continue;
       }
+      if (bogie !== null && pack.find(pack.resource(modelName)) === undefined) {
+        // The mod draws nothing for a bogie whose model is missing; the body still stands.
+        taker.warnings.push(
+          `The pack has no model ${quoted(modelName)} for a bogie: that bogie is left out.`,
+        );
+        continue;
+      }
       const definitions = readOptional(pack, model.positionDefinitionsResource, {});
       const before = taker.models.length;
       taker.take(
@@ -216,8 +223,13 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
         for (const taken of taker.models.slice(before)) atBogie(taken, toNumber(entry[`${bogie}Position`]));
       }
     }
+    if (leftOut > 0) {
+      taker.warnings.push(
+        `${bogie === null ? "Models" : "Bogie models"} of an unsupported kind were left out: ${leftOut}.`,
+      );
+      leftOut = 0;
+    }
   }
-  if (leftOut > 0) taker.warnings.push(`Models of an unsupported kind were left out: ${leftOut}.`);
   if (taker.models.every((model) => model.role === "bogie")) {
     throw new QuorvelError("This vehicle has no models that can be imported.");
   }
