@@ -1,5 +1,6 @@
-// Listing the vehicles of a large pack reads only the archive's end, its central directory and the resources
-// file, so a 500 MB pack should list about as fast as a small one and without holding the pack in memory.
+// Listing the vehicles of a large pack reads the archive's end, its central directory, the resources file and
+// only the model and properties files its vehicles name (each once), so a 500 MB pack of other files should list
+// about as fast as a small one and without holding the pack in memory.
 import { randomFillSync } from "node:crypto";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
