@@ -138,8 +138,11 @@ describe.skipIf(!present)("importer | corpus packs", () => {
     }
     console.log(`${file}: ${vehicles.length} vehicles`, Object.fromEntries(outcomes));
     if (file.includes("jr-east")) {
-      // The body model every vehicle of this pack uses is not in it.
-      expect([...outcomes.keys()]).toEqual(["The pack has no model “…”."]);
+      // The body model every vehicle of this pack uses is not in it: the listing says so and offers nothing.
+      expect(new Set(vehicles.map((vehicle) => vehicle.reason))).toEqual(
+        new Set(["the model file is not in the pack"]),
+      );
+      expect(run).toBe(0);
     } else if (run > 0) {
       // The accepted failures concern some vehicles; a pack whose every section fails imports nothing.
       expect(outcomes.get("imported") ?? 0).toBeGreaterThan(0);
