@@ -725,9 +725,10 @@ describe.skipIf(!existsSync(CORPUS))("bbmodel | real Blockbench models (corpus)"
   it.each([
     { name: "buryland__cum_floor__no_box_uv", mtr: 5, blockbench: 5 },
     { name: "buryland__z0a_bus", mtr: 14, blockbench: 14 },
-    { name: "mtrfrance__bogie_mp14", mtr: 14, blockbench: 10 },
-    { name: "mtrfrance__mf67_ratp_noir_remorque_s__bb5", mtr: 28, blockbench: 1 },
-    { name: "mtrfrance__s_train_mp14", mtr: 60, blockbench: 6 },
+    // Cubes hidden in Blockbench's editor are drawn in both readings: no group is lost to them.
+    { name: "mtrfrance__bogie_mp14", mtr: 14, blockbench: 14 },
+    { name: "mtrfrance__mf67_ratp_noir_remorque_s__bb5", mtr: 28, blockbench: 28 },
+    { name: "mtrfrance__s_train_mp14", mtr: 60, blockbench: 60 },
     { name: "mtrfrance__tgv_atlantique_tgv_bogie", mtr: 2, blockbench: 2 },
   ])(
     "$name has $mtr groups as the mod draws it and $blockbench as Blockbench shows it",

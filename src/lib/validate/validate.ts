@@ -300,7 +300,8 @@ function checkVehicle(
   const lists: [Json, ModelRole][] = MODEL_LISTS.flatMap(([key, role]) =>
     list(fields[key]).map((model): [Json, ModelRole] => [record(model), role]),
   );
-  const refs = references(lists.map(([model]) => model));
+  const bodyModels = lists.filter(([, role]) => role === "body").map(([model]) => model);
+  const refs = references(bodyModels);
   const badNames = refs.filter((ref) => typeof ref !== "string" || !RESOURCE_NAME.test(ref));
   either(
     checks,
@@ -329,8 +330,25 @@ function checkVehicle(
     checkedObjs: new Set(),
     bogieBoxes: new Map(),
   };
-  for (const [model, role] of lists) checkModel(files, model, vehicle, checks, role);
-  if (lists.some(([, role]) => role !== "body")) checkBogies(fields, vehicle, checks, warnings);
+  // The body first; the bogie models, which the mod leaves out when their files are missing, after it.
+  const bogieModels = lists.filter(([, role]) => role !== "body");
+  const bogieMissing = references(bogieModels.map(([model]) => model)).filter((ref) => {
+    const path = resourcePath(ref);
+    return path === null || !files.has(path) || !RESOURCE_NAME.test(String(ref));
+  });
+  for (const [model, role] of lists) {
+    const complete = RESOURCE_KEYS.every((key) => !bogieMissing.includes(model[key]));
+    if (role === "body" || complete) checkModel(files, model, vehicle, checks, role);
+  }
+  if (bogieModels.length > 0) {
+    either(
+      checks,
+      bogieMissing.length === 0,
+      "Every file of the bogie models is in the archive",
+      `Bogie models with files that are missing or not allowed: ${[...new Set(bogieMissing.map(shownReference))].join(", ")}`,
+    );
+    checkBogies(fields, vehicle, checks, warnings);
+  }
   const soundBase = fields.bveSoundBaseResource;
   if (typeof soundBase === "string" && soundBase !== "") checkSounds(files, soundBase, checks);
   for (const sign of vehicle.signs) {
