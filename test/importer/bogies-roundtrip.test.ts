@@ -159,11 +159,11 @@ describe.skipIf(noBlender)("import-roundtrip | bogies and doorways", () => {
       expect(failed).toEqual([]);
       expect(result.report.checks.map((c) => c.text)).toEqual(
         expect.arrayContaining([
+          "Every file of the bogie models is in the archive",
           "Bogie 1 stands in front of bogie 2",
-          "Bogie 1 is drawn about the point it turns on",
-          "Bogie 2 lies within the car's length",
         ]),
       );
+      expect(result.report.warnings.filter((w) => w.startsWith("Bogie"))).toEqual([]);
 
       const files = readZip(new Uint8Array(readFileSync(result.file)));
       const text = (name: string) => new TextDecoder().decode(files.get(name));

@@ -109,45 +109,58 @@ describe("validatePack: bogies", () => {
     expect(failed(report)).toEqual([]);
     expect(texts(report)).toEqual(
       expect.arrayContaining([
+        "Every file of the bogie models is in the archive",
         "Bogie 1 stands in front of bogie 2",
-        "Bogie 1 is drawn about the point it turns on",
-        "Bogie 2 is drawn about the point it turns on",
-        "Bogie 1 lies within the car's length",
-        "Bogie 2 lies within the car's length",
         "All 6 OBJ groups are described as parts",
       ]),
     );
+    expect(report.warnings).toEqual([]);
   });
 
-  it.each([
-    {
-      what: "positions the wrong way round",
-      edit: (v: Record<string, unknown>) => {
+  it("fails bogie positions the wrong way round", () => {
+    const report = validatePack(
+      editVehicle(bogiePack(), (v) => {
         [v.bogie1Position, v.bogie2Position] = [3.5, -3.5];
-      },
-      fails: ["Bogie 1 stands behind bogie 2: the mod would turn the car end for end"],
-    },
-    {
-      what: "a car too short for its bogies",
-      edit: (v: Record<string, unknown>) => {
-        v.length = 6;
-      },
-      fails: ["Bogie 1 reaches beyond the car's ends", "Bogie 2 reaches beyond the car's ends"],
-    },
-  ])("fails $what", ({ edit, fails }) => {
-    const report = validatePack(editVehicle(bogiePack(), edit));
-    expect(failed(report)).toEqual(fails);
+      }),
+    );
+    expect(failed(report)).toEqual(["Bogie 1 stands behind bogie 2: the mod would turn the car end for end"]);
   });
 
-  it("fails a bogie model that is not moved to its point: it would swing about the other end", () => {
+  it("warns of bogies beyond the car's ends, as an articulated train has them, without failing", () => {
+    const report = validatePack(
+      editVehicle(bogiePack(), (v) => {
+        v.length = 6;
+      }),
+    );
+    expect(failed(report)).toEqual([]);
+    expect(report.warnings).toEqual([
+      "Bogie 1 reaches beyond the car's ends: it shows between the cars.",
+      "Bogie 2 reaches beyond the car's ends: it shows between the cars.",
+    ]);
+  });
+
+  it("warns of a bogie model that is not moved to its point: it would swing about the other end", () => {
     const entries = bogiePack();
     const definitions = JSON.parse(entryText(entries, `${FOLDER}/definitions.json`));
     definitions.positionDefinitions[1].positions[0].z = 0;
     const report = validatePack(zipped(entries, { [`${FOLDER}/definitions.json`]: packJson(definitions) }));
-    expect(failed(report)).toEqual([
-      "Bogie 1 is drawn 3.50 m from the point it turns on: it will swing out on curves",
-      "Bogie 1 reaches beyond the car's ends",
+    expect(report.warnings).toEqual([
+      "Bogie 1 is drawn 3.50 m from the point it turns on: it will swing out on curves.",
+      "Bogie 1 reaches beyond the car's ends: it shows between the cars.",
     ]);
+  });
+
+  it("reports missing files of a bogie model apart, and still checks the body", () => {
+    const entries = bogiePack();
+    const report = validatePack(
+      editVehicle(entries, (v) => {
+        (v.bogie2Models as Record<string, unknown>[])[0].modelPropertiesResource = "mtr:test_tram/gone.json";
+      }),
+    );
+    expect(failed(report)).toEqual([
+      "Bogie models with files that are missing or not allowed: mtr:test_tram/gone.json",
+    ]);
+    expect(texts(report)).toContain("Passenger floors: 1");
   });
 
   it("warns when both bogies stand at one place, where the mod draws only the first", () => {

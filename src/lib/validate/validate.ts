@@ -139,20 +139,18 @@ function checkObj(
       "OBJ: every face is valid (triangles, vertex references)",
       `OBJ: ${obj.bad} invalid faces`,
     );
-  }
-  const groupNames = [...obj.groups.keys()];
-  // A group that another model record of the vehicle draws from the same OBJ (a bogie model draws the
-  // bogie's groups of the body's OBJ) is described, only not by this record.
-  const elsewhere = vehicle.described.get(path) ?? new Set<string>();
-  const missing = [...partNames].filter((name) => !obj.groups.has(name));
-  const undescribed = groupNames.filter((name) => !partNames.has(name) && !elsewhere.has(name));
-  either(
-    checks,
-    missing.length === 0 && undescribed.length === 0,
-    `All ${groupNames.length} OBJ groups are described as parts`,
-    `Parts and OBJ groups do not match: missing groups ${joined(missing)}; not described ${joined(undescribed)}`,
-  );
-  if (first) {
+    // Several model records may draw from one OBJ (a bogie model draws the bogie's groups of the body's
+    // OBJ): the groups are matched once, against the parts of all of them.
+    const groupNames = [...obj.groups.keys()];
+    const named = new Set([...partNames, ...(vehicle.described.get(path) ?? [])]);
+    const missing = [...named].filter((name) => !obj.groups.has(name));
+    const undescribed = groupNames.filter((name) => !named.has(name));
+    either(
+      checks,
+      missing.length === 0 && undescribed.length === 0,
+      `All ${groupNames.length} OBJ groups are described as parts`,
+      `Parts and OBJ groups do not match: missing groups ${joined(missing)}; not described ${joined(undescribed)}`,
+    );
     for (const group of obj.groups.values()) vehicle.triangles += group.faces;
     checkMtl(files, path, obj.materials, checks);
   }
@@ -392,8 +390,8 @@ function checkVehicle(
 
 /**
  * The bogies as the mod draws them: bogie 1 must stand before bogie 2 (the mod takes the body's direction
- * from bogie 1 to bogie 2), each bogie model is turned about its bogie's point and so must lie about it,
- * and placed there it must stay within the car's length.
+ * from bogie 1 to bogie 2); each bogie model is turned about its bogie's point, so one that lies far from it
+ * swings out on curves, and one that reaches beyond the car's ends shows between the cars (warnings).
  */
 function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: string[]): void {
   const positions = {
@@ -419,21 +417,19 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
     if (box === undefined) continue;
     const number = key.slice(-1);
     const middle = (box.min[2] + box.max[2]) / 2;
-    either(
-      checks,
-      Math.abs(middle) <= BOGIE_REACH,
-      `Bogie ${number} is drawn about the point it turns on`,
-      `Bogie ${number} is drawn ${Math.abs(middle).toFixed(2)} m from the point it turns on: it will swing out on curves`,
-    );
+    // Neither is an error to the mod, which checks nothing of the kind: an articulated train shares its
+    // bogies between cars, beyond each car's ends. Both are worth knowing before the train runs.
+    if (Math.abs(middle) > BOGIE_REACH) {
+      warnings.push(
+        `Bogie ${number} is drawn ${Math.abs(middle).toFixed(2)} m from the point it turns on: it will swing out on curves.`,
+      );
+    }
     // Scene z runs forwards, the pack's positions backwards.
     const front = box.max[2] - positions[key];
     const rear = box.min[2] - positions[key];
-    either(
-      checks,
-      half <= 0 || (front <= half && rear >= -half),
-      `Bogie ${number} lies within the car's length`,
-      `Bogie ${number} reaches beyond the car's ends`,
-    );
+    if (half > 0 && (front > half || rear < -half)) {
+      warnings.push(`Bogie ${number} reaches beyond the car's ends: it shows between the cars.`);
+    }
   }
 }
 
