@@ -157,7 +157,9 @@ describe("validatePack: bogies", () => {
         (v.bogie2Models as Record<string, unknown>[])[0].modelPropertiesResource = "mtr:test_tram/gone.json";
       }),
     );
+    // Its group is then drawn by nothing, which the group check says once.
     expect(failed(report)).toEqual([
+      "Parts and OBJ groups do not match: missing groups —; not described bogie2_exterior",
       "Bogie models with files that are missing or not allowed: mtr:test_tram/gone.json",
     ]);
     expect(texts(report)).toContain("Passenger floors: 1");
