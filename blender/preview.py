@@ -137,8 +137,9 @@ def import_model(path):
     for obj in objects:
         image = None
         for slot in obj.material_slots:
-            if slot.material is not None and slot.material.use_nodes:
-                for node in slot.material.node_tree.nodes:
+            tree = qvl.node_tree(slot.material) if slot.material is not None else None
+            if tree is not None:
+                for node in tree.nodes:
                     if node.type == "TEX_IMAGE" and node.image is not None:
                         image = node.image
         kind = obj.name.rpartition("_")[2].split(".")[0]
@@ -153,9 +154,9 @@ def import_model(path):
 def surface_material(kind, image):
     """Palette textures are drawn pixel-sharp; glass takes the palette's alpha, lights glow."""
     material = bpy.data.materials.new("qvl_" + kind)
-    material.use_nodes = True
-    nodes = material.node_tree.nodes
-    links = material.node_tree.links
+    tree = qvl.use_node_tree(material)
+    nodes = tree.nodes
+    links = tree.links
     shader = nodes.get("Principled BSDF")
     shader.inputs["Roughness"].default_value = 0.6
     if image is not None:
@@ -190,8 +191,8 @@ def stage(box):
     bpy.ops.mesh.primitive_plane_add(size=size * 6, location=(middle.x, middle.y, lo.z - 0.002))
     ground = bpy.context.object
     floor = bpy.data.materials.new("qvl_ground")
-    floor.use_nodes = True
-    floor.node_tree.nodes["Principled BSDF"].inputs["Base Color"].default_value = (0.32, 0.33, 0.35, 1)
+    ground_shader = qvl.use_node_tree(floor).nodes["Principled BSDF"]
+    ground_shader.inputs["Base Color"].default_value = (0.32, 0.33, 0.35, 1)
     ground.data.materials.append(floor)
 
     sun = bpy.data.lights.new("qvl_sun", "SUN")
@@ -202,9 +203,9 @@ def stage(box):
     scene.collection.objects.link(light)
 
     world = bpy.data.worlds.new("qvl_world")
-    world.use_nodes = True
-    world.node_tree.nodes["Background"].inputs["Color"].default_value = (0.62, 0.72, 0.85, 1)
-    world.node_tree.nodes["Background"].inputs["Strength"].default_value = 0.9
+    background = qvl.use_node_tree(world).nodes["Background"]
+    background.inputs["Color"].default_value = (0.62, 0.72, 0.85, 1)
+    background.inputs["Strength"].default_value = 0.9
     scene.world = world
 
     scene.render.engine = "CYCLES"

@@ -93,6 +93,7 @@ def run(main):
     """
     try:
         main(script_args())
+        _check_deprecations()
     except QvlFailure as failure:
         _error_line(str(failure))
         sys.exit(1)
@@ -117,14 +118,38 @@ def _error_line(sentence):
 # What the running Blender offers. The scripts run on every Blender from 4.1 on; where its interface
 # differs between versions, this section reads what the running one has, and no script asks for a version.
 
-# Python hides deprecation warnings outside the main script; those of the shared code should show as well.
-# With QVL_STRICT_BLENDER_API=1 (the tests set it) any use of an interface that the running Blender marks
-# as going away fails the script, so the tests on the newest Blender catch it.
-_OWN_CODE = r"(__main__|qvl_common)$"
-if os.environ.get("QVL_STRICT_BLENDER_API") == "1":
-    warnings.filterwarnings("error", category=DeprecationWarning, module=_OWN_CODE)
-else:
-    warnings.filterwarnings("default", category=DeprecationWarning, module=_OWN_CODE)
+# Blender warns (DeprecationWarning) when a script touches what it marks as going away. Python shows such
+# warnings only for the main script; here they show for every file of the scripts folder. With
+# QVL_STRICT_BLENDER_API=1 (the tests set it) a run that met one fails with a sentence naming it, so that the
+# tests on the newest Blender catch every use of an interface that is on its way out.
+_HERE = os.path.dirname(os.path.abspath(__file__))
+_STRICT = os.environ.get("QVL_STRICT_BLENDER_API") == "1"
+_deprecations = []
+
+
+def _own_file(filename):
+    return os.path.dirname(os.path.abspath(filename or "")) == _HERE
+
+
+def _note_warning(message, category, filename, lineno, file=None, line=None):
+    own = _own_file(filename)
+    if issubclass(category, DeprecationWarning):
+        if not own:
+            return  # Blender's own modules: not ours to answer
+        text = str(message).strip().rstrip(".") + " (" + os.path.basename(filename) + " line " + str(lineno) + ")"
+        if text not in _deprecations:
+            _deprecations.append(text)
+    _show_warning(message, category, filename, lineno, file, line)
+
+
+_show_warning = warnings.showwarning
+warnings.showwarning = _note_warning
+warnings.filterwarnings("default", category=DeprecationWarning)
+
+
+def _check_deprecations():
+    if _STRICT and _deprecations:
+        fail("The Blender script uses what this Blender marks as going away: " + "; ".join(_deprecations) + ".")
 
 
 def offers(owner, name):
