@@ -14,12 +14,11 @@ const cacheRoot = join(root, "fixtures", "cache");
 export const blenderRequired = process.env.QVL_REQUIRE_BLENDER === "1";
 
 /** The Blender the tests use, found as the application finds it (QVL_BLENDER first), if it is new enough. */
-async function usableBlender(): Promise<{ path?: string; why?: string }> {
+async function usableBlender(): Promise<{ path?: string; version?: string; why?: string }> {
   const path = findBlender();
   if (!path) return { why: "Blender 4.1 or newer was not found" };
   try {
-    await blenderVersion(path);
-    return { path };
+    return { path, version: await blenderVersion(path) };
   } catch (error) {
     return { why: `${(error as Error).message.replace(/\.$/, "")} (${path})` };
   }
@@ -83,8 +82,9 @@ export function truth(name: FixtureName): Truth {
 let generated: Promise<string> | undefined;
 
 /**
- * The .blend of a test vehicle. All of them are generated together, once, into fixtures/cache/<hash>,
- * where the hash is that of the generator: a changed generator makes a new set.
+ * The .blend of a test vehicle. All of them are generated together, once, into a folder of fixtures/cache
+ * named by the hash of the generator and the Blender version: a changed generator makes a new set, and so
+ * does another Blender (an older one cannot open what a newer one saved).
  */
 export async function fixture(name: FixtureName): Promise<string> {
   generated ??= generate();
@@ -94,10 +94,11 @@ export async function fixture(name: FixtureName): Promise<string> {
 
 async function generate(): Promise<string> {
   const hash = createHash("sha1").update(readFileSync(generator)).digest("hex").slice(0, 16);
-  const folder = join(cacheRoot, hash);
+  const set = `${hash}-${found.version ?? "unknown"}`;
+  const folder = join(cacheRoot, set);
   if (FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
   // Test files run in parallel: each builds in a folder of its own and the first to finish moves it in.
-  const building = join(cacheRoot, `${hash}.building-${process.pid}-${Date.now()}`);
+  const building = join(cacheRoot, `${set}.building-${process.pid}-${Date.now()}`);
   mkdirSync(building, { recursive: true });
   try {
     await runScript(blenderPath(), undefined, generator, [building], () => {});
@@ -107,9 +108,9 @@ async function generate(): Promise<string> {
       if (!FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
         throw new Error(`Could not store ${folder}`);
     }
-    // Sets made by earlier versions of the generator are of no more use.
+    // Sets made by earlier versions of the generator are of no more use; those of other Blenders are.
     for (const entry of readdirSync(cacheRoot)) {
-      if (/^[0-9a-f]{16}$/.test(entry) && entry !== hash)
+      if (/^[0-9a-f]{16}(-[\w.]+)?$/.test(entry) && !entry.startsWith(`${hash}-`))
         rmSync(join(cacheRoot, entry), { recursive: true, force: true });
     }
   } finally {
