@@ -62,9 +62,11 @@ describe.skipIf(noBlender)("building MTR 4 packs from the command line", () => {
     );
     expect(result.err).toEqual([]);
     expect(result.code).toBe(0);
-    expect(result.out[0]).toMatch(/^Blender 4\.\d+(\.\d+)?: /);
+    expect(result.out[0]).toMatch(/^Blender \d+\.\d+(\.\d+)?: /);
     expect(result.out).toContain("  Exporting the model from Blender…");
     expect(result.out.some((line) => line.startsWith("FAIL"))).toBe(false);
+    // The sample vehicle of the README builds without a single warning.
+    expect(result.out.filter((line) => line.startsWith("  !  "))).toEqual([]);
     const doors = result.out.filter((line) => line.startsWith("  door "));
     expect(doors).toHaveLength(12);
     expect(doors.every((line) => / (left|right), slide, to the (front|rear), \d+\.\d\d m$/.test(line))).toBe(

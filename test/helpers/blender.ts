@@ -74,6 +74,10 @@ export interface Truth {
 
 export const FIXTURES = ["metro", "tram", "three_car", "no_doors", "faceless_leaf"] as const;
 export type FixtureName = (typeof FIXTURES)[number];
+/** Test vehicles for single cases of the build, beside the measured ones (they have no truth file). */
+export const CASE_FIXTURES = ["unmapped_livery"] as const;
+export type CaseFixture = (typeof CASE_FIXTURES)[number];
+const ALL_FIXTURES: readonly string[] = [...FIXTURES, ...CASE_FIXTURES];
 
 export function truth(name: FixtureName): Truth {
   return JSON.parse(readFileSync(join(root, "test", "fixtures", `${name}.truth.json`), "utf8")) as Truth;
@@ -86,7 +90,7 @@ let generated: Promise<string> | undefined;
  * named by the hash of the generator and the Blender version: a changed generator makes a new set, and so
  * does another Blender (an older one cannot open what a newer one saved).
  */
-export async function fixture(name: FixtureName): Promise<string> {
+export async function fixture(name: FixtureName | CaseFixture): Promise<string> {
   generated ??= generate();
   const folder = await generated;
   return join(folder, `${name}.blend`);
@@ -96,7 +100,7 @@ async function generate(): Promise<string> {
   const hash = createHash("sha1").update(readFileSync(generator)).digest("hex").slice(0, 16);
   const set = `${hash}-${found.version ?? "unknown"}`;
   const folder = join(cacheRoot, set);
-  if (FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
+  if (ALL_FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
   // Test files run in parallel: each builds in a folder of its own and the first to finish moves it in.
   const building = join(cacheRoot, `${set}.building-${process.pid}-${Date.now()}`);
   mkdirSync(building, { recursive: true });
@@ -105,7 +109,7 @@ async function generate(): Promise<string> {
     try {
       renameSync(building, folder);
     } catch {
-      if (!FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
+      if (!ALL_FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
         throw new Error(`Could not store ${folder}`);
     }
     // Sets made by earlier versions of the generator are of no more use; those of other Blenders are.
