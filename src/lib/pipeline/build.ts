@@ -18,6 +18,7 @@ import { type CheckReport, validatePack } from "../validate/index.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
+import { threadShare, together } from "./together.js";
 
 export type Log = (message: string) => void;
 
@@ -94,6 +95,8 @@ export async function convertSounds(request: {
   settings: Settings;
   work: string;
   onLog?: Log;
+  /** Blender's share of the processors when other steps run beside it. */
+  threads?: number;
 }): Promise<{ sounds: ConvertedSounds | null; notes: string[] }> {
   const plan = planSounds(request.settings);
   if (!plan) return { sounds: null, notes: [] };
@@ -101,7 +104,9 @@ export async function convertSounds(request: {
   const jobFile = join(folder, "job.json");
   await writeFile(jobFile, JSON.stringify({ out: resolve(folder), jobs: plan.jobs }));
   request.onLog?.("Converting the sounds…");
-  await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}));
+  await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}), {
+    threads: request.threads,
+  });
   const lengths = await readResult<Record<string, number>>(join(folder, "audio.json"));
   const files: Record<string, Uint8Array> = {};
   const notes: string[] = [];
@@ -201,6 +206,7 @@ export async function exportModel(
   layout: Layout,
   step: string,
   nte: boolean,
+  threads?: number,
 ): Promise<{ exported: Exported; files: Record<string, Uint8Array> }> {
   const onLog = request.onLog ?? (() => {});
   const folder = await freshFolder(request.work, step);
@@ -208,7 +214,7 @@ export async function exportModel(
   const job = exportJob(request.inspect, request.settings, layout, resolve(folder), nte);
   await writeFile(jobFile, JSON.stringify(job));
   onLog("Exporting the model from Blender…");
-  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog);
+  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog, { threads });
   const exported = await readResult<Exported>(join(folder, "export.json"));
   return { exported, files: await exportedFiles(folder, exported) };
 }
@@ -229,6 +235,34 @@ export async function saveChecked(
   return { file, report };
 }
 
+/**
+ * The export and the sound conversion, which do not need each other, at the same time with half the
+ * processors each; the log reads as if the export ran first. A leaf without geometry fails as the export.
+ */
+export function exportWithSounds(
+  request: BuildRequest,
+  layout: Layout,
+  step: string,
+  nte: boolean,
+): Promise<
+  [
+    { exported: Exported; files: Record<string, Uint8Array> },
+    { sounds: ConvertedSounds | null; notes: string[] },
+  ]
+> {
+  const { blender, settings, work } = request;
+  const sounding = planSounds(settings) !== null;
+  const threads = sounding ? threadShare(2) : undefined;
+  return together(request.onLog ?? (() => {}), [
+    async (onLog: Log) => {
+      const model = await exportModel({ ...request, onLog }, layout, step, nte, threads);
+      checkLeafGeometry(layout, model.exported);
+      return model;
+    },
+    (onLog: Log) => convertSounds({ blender, settings, work, onLog, threads }),
+  ]);
+}
+
 export async function build(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
   const { blender, blend, inspect, settings, work } = request;
@@ -236,10 +270,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
   const layout = planLayout(inspect, settings);
-  const { exported, files } = await exportModel(request, layout, "export", false);
-  checkLeafGeometry(layout, exported);
-
-  const { sounds, notes } = await convertSounds({ blender, settings, work, onLog });
+  const [{ exported, files }, { sounds, notes }] = await exportWithSounds(request, layout, "export", false);
 
   onLog("Building the resource pack…");
   const draft = createZip(buildPack(settings, layout, exported, files, null, sounds));
