@@ -31,6 +31,8 @@ VIEWS = (
 )
 ICON = ("icon.png", (1.0, -1.0, 0.55), 256)
 SAMPLES = 16
+# Where the running Blender can denoise on the CPU, fewer samples give a cleaner picture than SAMPLES.
+DENOISED_SAMPLES = 8
 LENS = 50.0
 
 
@@ -43,7 +45,7 @@ def main(args):
     try:
         obj_path = unpack_model(archive, unpacked)
         qvl.say("Setting up the pictures…")
-        bpy.ops.wm.read_factory_settings(use_empty=True)
+        qvl.clear_scene()
         objects = import_model(obj_path)
         box = bounds(objects)
         if box is None:
@@ -210,10 +212,20 @@ def stage(box):
 
     scene.render.engine = "CYCLES"
     scene.cycles.device = "CPU"
-    scene.cycles.samples = SAMPLES
-    scene.cycles.use_denoising = False
+    denoiser = qvl.cycles_denoiser()
+    scene.cycles.samples = DENOISED_SAMPLES if denoiser else SAMPLES
+    scene.cycles.use_denoising = denoiser is not None
+    if denoiser:
+        scene.cycles.denoiser = denoiser
+    # The four pictures show one scene: its data and geometry are prepared once, not for every picture.
+    scene.render.use_persistent_data = True
     scene.cycles.use_adaptive_sampling = True
-    scene.cycles.max_bounces = 4
+    # Painted boxes under a sun and an even sky: light that bounced more than once off a diffuse surface
+    # adds next to nothing to the picture, but every bounce costs a ray per sample.
+    scene.cycles.max_bounces = 2
+    scene.cycles.diffuse_bounces = 1
+    scene.cycles.glossy_bounces = 1
+    scene.cycles.transmission_bounces = 2
     scene.cycles.transparent_max_bounces = 8
     scene.render.film_transparent = False
     scene.render.image_settings.file_format = "PNG"

@@ -247,6 +247,17 @@ def is_packed(image):
     return len(getattr(image, "packed_files", None) or []) > 0
 
 
+def clear_scene():
+    """Empties the start-up scene (its cube, light and camera) without loading the factory settings again,
+    which would start every add-on once more."""
+    for obj in list(bpy.data.objects):
+        bpy.data.objects.remove(obj)
+    for collection in (bpy.data.meshes, bpy.data.materials, bpy.data.cameras, bpy.data.lights):
+        for block in list(collection):
+            if block.users == 0:
+                collection.remove(block)
+
+
 def cycles_denoiser():
     """The denoiser Cycles can use on the CPU in this build, or None (Debian's builds have none)."""
     try:
