@@ -1,7 +1,7 @@
 // Steps that run at the same time: their log lines in step order, every step awaited, the first failure
-// in step order reported.
+// in step order reported, a share of the processors each.
 import { describe, expect, it } from "vitest";
-import { orderedLogs, threadShare, together } from "../../src/lib/pipeline/together.js";
+import { allInOrder, orderedLogs, threadShare } from "../../src/lib/pipeline/together.js";
 
 /** A promise with its settling functions, so a test decides when a step ends. */
 function gate<T = undefined>() {
@@ -43,24 +43,11 @@ describe("orderedLogs", () => {
   });
 });
 
-describe("together", () => {
-  it("runs the steps at the same time and answers their results in order", async () => {
+describe("allInOrder", () => {
+  it("answers the values in order, whichever step ends first", async () => {
     const first = gate<string>();
     const second = gate<number>();
-    const started: string[] = [];
-    const run = together<[string, number]>(() => {}, [
-      () => {
-        started.push("first");
-        return first.promise;
-      },
-      () => {
-        started.push("second");
-        return second.promise;
-      },
-    ]);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(started).toEqual(["first", "second"]);
+    const run = allInOrder<[string, number]>([first.promise, second.promise]);
     second.open(2);
     first.open("one");
     expect(await run).toEqual(["one", 2]);
@@ -70,12 +57,11 @@ describe("together", () => {
     const first = gate();
     const second = gate();
     let ended = false;
-    const run = together<[undefined, undefined]>(() => {}, [
-      () => first.promise,
-      () =>
-        second.promise.finally(() => {
-          ended = true;
-        }),
+    const run = allInOrder<[undefined, undefined]>([
+      first.promise,
+      second.promise.finally(() => {
+        ended = true;
+      }),
     ]);
     const outcome = run.then(
       () => "passed",
@@ -90,14 +76,11 @@ describe("together", () => {
   it("still awaits a slow step when an earlier one has already failed", async () => {
     const slow = gate();
     let slowEnded = false;
-    const run = together<[undefined, undefined]>(() => {}, [
-      async () => {
-        throw new Error("export failed");
-      },
-      () =>
-        slow.promise.finally(() => {
-          slowEnded = true;
-        }),
+    const run = allInOrder<[undefined, undefined]>([
+      Promise.reject(new Error("export failed")),
+      slow.promise.finally(() => {
+        slowEnded = true;
+      }),
     ]);
     let settled = false;
     const outcome = run.catch((error: Error) => {
@@ -110,7 +93,9 @@ describe("together", () => {
     expect(await outcome).toBe("export failed");
     expect(slowEnded).toBe(true);
   });
+});
 
+describe("threadShare", () => {
   it("gives each of several processes a whole share of the processors, at least one thread", () => {
     expect(threadShare(1)).toBeGreaterThanOrEqual(threadShare(2));
     expect(threadShare(2)).toBeGreaterThanOrEqual(1);

@@ -18,7 +18,7 @@ import { type CheckReport, validatePack } from "../validate/index.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
-import { threadShare, together } from "./together.js";
+import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
 export type Log = (message: string) => void;
 
@@ -235,34 +235,6 @@ export async function saveChecked(
   return { file, report };
 }
 
-/**
- * The export and the sound conversion, which do not need each other, at the same time with half the
- * processors each; the log reads as if the export ran first. A leaf without geometry fails as the export.
- */
-export function exportWithSounds(
-  request: BuildRequest,
-  layout: Layout,
-  step: string,
-  nte: boolean,
-): Promise<
-  [
-    { exported: Exported; files: Record<string, Uint8Array> },
-    { sounds: ConvertedSounds | null; notes: string[] },
-  ]
-> {
-  const { blender, settings, work } = request;
-  const sounding = planSounds(settings) !== null;
-  const threads = sounding ? threadShare(2) : undefined;
-  return together(request.onLog ?? (() => {}), [
-    async (onLog: Log) => {
-      const model = await exportModel({ ...request, onLog }, layout, step, nte, threads);
-      checkLeafGeometry(layout, model.exported);
-      return model;
-    },
-    (onLog: Log) => convertSounds({ blender, settings, work, onLog, threads }),
-  ]);
-}
-
 export async function build(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
   const { blender, blend, inspect, settings, work } = request;
@@ -270,14 +242,36 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
   const layout = planLayout(inspect, settings);
-  const [{ exported, files }, { sounds, notes }] = await exportWithSounds(request, layout, "export", false);
 
-  onLog("Building the resource pack…");
-  const draft = createZip(buildPack(settings, layout, exported, files, null, sounds));
+  // The sound conversion needs neither the export nor the pictures (which show only the model), so it
+  // runs beside them, each Blender with half the processors; the log reads as if it ran after the export.
+  const { logs, finished } = orderedLogs(onLog, 3);
+  const [exportLog, soundLog, pictureLog] = logs as [Log, Log, Log];
+  const threads = planSounds(settings) ? threadShare(2) : undefined;
+  const exporting = exportModel({ ...request, onLog: exportLog }, layout, "export", false, threads)
+    .then((model) => {
+      checkLeafGeometry(layout, model.exported);
+      return model;
+    })
+    .finally(() => finished(0));
+  const converting = convertSounds({ blender, settings, work, onLog: soundLog, threads }).finally(() =>
+    finished(1),
+  );
+  const picturing = exporting
+    .then(({ exported, files }) => {
+      pictureLog("Building the resource pack…");
+      const draft = createZip(buildPack(settings, layout, exported, files, null, null));
+      pictureLog("Rendering pictures of the finished archive…");
+      return renderPreview(blender, work, draft, "export", pictureLog);
+    })
+    .finally(() => finished(2));
+  const [{ exported, files }, { sounds, notes }, { pictures, icon }] = await allInOrder([
+    exporting,
+    converting,
+    picturing,
+  ]);
   const warnings = [...(exported.warnings ?? []), ...layout.warnings, ...notes];
 
-  onLog("Rendering pictures of the finished archive…");
-  const { pictures, icon } = await renderPreview(blender, work, draft, "export", onLog);
   const archive = createZip(buildPack(settings, layout, exported, files, icon, sounds));
 
   onLog("Checking the archive…");

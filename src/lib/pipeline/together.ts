@@ -38,22 +38,11 @@ export function orderedLogs(onLog: Log, steps: number): { logs: Log[]; finished:
   return { logs, finished };
 }
 
-/**
- * Runs the steps at the same time with ordered logs and waits for all of them, so that no Blender process
- * outlives the call. Answers their results in order; when any failed, the first failure in step order.
- */
-export async function together<T extends unknown[]>(
-  onLog: Log,
-  steps: { [K in keyof T]: (log: Log) => Promise<T[K]> },
+/** Waits for every promise; answers their values in order, or fails with the first failure in order. */
+export async function allInOrder<T extends unknown[]>(
+  promises: { [K in keyof T]: Promise<T[K]> },
 ): Promise<T> {
-  const { logs, finished } = orderedLogs(onLog, steps.length);
-  const settled = await Promise.allSettled(
-    steps.map((step, index) =>
-      Promise.resolve()
-        .then(() => step(logs[index] as Log))
-        .finally(() => finished(index)),
-    ),
-  );
+  const settled = await Promise.allSettled(promises);
   const failure = settled.find((result) => result.status === "rejected");
   if (failure) throw (failure as PromiseRejectedResult).reason;
   return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as T;
