@@ -22,6 +22,7 @@ import {
 } from "../src/lib/blender.js";
 import { QuorvelError } from "../src/lib/errors.js";
 import { blenderPath, noBlender } from "./helpers/blender.js";
+import { helperScript } from "./helpers/paths.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "qvl-runner-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -422,6 +423,24 @@ q.run(main)
     );
     expect(message).toBe("Blender did not finish within 4 s and was stopped.");
     expect(lines).toEqual(["sleeping"]);
+  });
+
+  it("fails a script that touches what Blender marks as going away, only when the tests ask for it", async () => {
+    const script = helperScript("going_away.py");
+    const strict = process.env.QVL_STRICT_BLENDER_API;
+    try {
+      process.env.QVL_STRICT_BLENDER_API = "1";
+      expect(await failure(runScript(blenderPath(), undefined, script, [], () => {}))).toBe(
+        "The Blender script uses what this Blender marks as going away: 'Strip.frame_final_duration' is expected to be removed in Blender 6.0 (qvl_common.py line 7).",
+      );
+      process.env.QVL_STRICT_BLENDER_API = "0";
+      const lines: string[] = [];
+      await runScript(blenderPath(), undefined, script, [], (line) => lines.push(line));
+      expect(lines).toEqual(["done"]);
+    } finally {
+      if (strict === undefined) delete process.env.QVL_STRICT_BLENDER_API;
+      else process.env.QVL_STRICT_BLENDER_API = strict;
+    }
   });
 
   it("fails cleanly when the .blend does not exist", async () => {
