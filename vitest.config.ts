@@ -6,5 +6,7 @@ export default defineConfig({
     // Blender runs are slow and several tests start it; keep a generous ceiling.
     testTimeout: 600_000,
     hookTimeout: 900_000,
+    // The Blender scripts fail when they touch what the running Blender marks as going away.
+    env: { QVL_STRICT_BLENDER_API: "1" },
   },
 });

@@ -308,7 +308,7 @@ def pack_pictures():
     for image in bpy.data.images:
         if image.users == 0 or image.source not in ("FILE", "TILED", "SEQUENCE", "MOVIE"):
             continue
-        if is_packed(image):
+        if qvl.is_packed(image):
             continue
         found = on_disk(image)
         if found and image.source in ("FILE", "TILED") and image.library is None:
@@ -316,13 +316,9 @@ def pack_pictures():
                 image.pack()
             except RuntimeError as error:
                 qvl.say("Could not pack " + qvl.quoted(image.name) + ": " + str(error).strip())
-        if not found and not is_packed(image):
+        if not found and not qvl.is_packed(image):
             missing.append(shown_name(image))
     return missing
-
-
-def is_packed(image):
-    return image.packed_file is not None or len(getattr(image, "packed_files", [])) > 0
 
 
 def on_disk(image):

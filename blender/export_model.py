@@ -370,14 +370,9 @@ def bisected(mesh, at):
 
 def read_uvs(mesh, layer_name):
     """Per-corner (u, v) pairs of a UV layer as a flat list, or None when the mesh has no such layer."""
-    layers = mesh.uv_layers
-    if len(layers) == 0:
+    layer = qvl.render_uv_layer(mesh, layer_name)
+    if layer is None:
         return None
-    layer = layers.get(layer_name) if layer_name else None
-    if layer is None:
-        layer = layers.active_render if hasattr(layers, "active_render") else None
-    if layer is None:
-        layer = layers.active or layers[0]
     values = [0.0] * (len(mesh.loops) * 2)
     layer.uv.foreach_get("vector", values)
     return values
@@ -492,7 +487,7 @@ def flat_colour(material, info):
 
 
 def _nodes(material):
-    tree = material.node_tree if material.use_nodes else None
+    tree = qvl.node_tree(material)
     return list(tree.nodes) if tree is not None else []
 
 

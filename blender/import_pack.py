@@ -281,11 +281,11 @@ class Builder:
         if kind != "solid":
             shown += " " + kind
         material = bpy.data.materials.new(shown)
-        material.use_nodes = True
+        tree = qvl.use_node_tree(material)
         material.diffuse_color = (*rgb, alpha)
-        nodes = material.node_tree.nodes
+        nodes = tree.nodes
         bsdf = nodes.get("Principled BSDF")
-        links = material.node_tree.links
+        links = tree.links
         colour_socket = bsdf.inputs["Base Color"]
         colour_socket.default_value = (*rgb, 1.0)
         source = None
@@ -301,10 +301,7 @@ class Builder:
         if alpha < 1:
             bsdf.inputs["Alpha"].default_value = alpha
         if alpha < 1 or image is not None:
-            if hasattr(material, "surface_render_method"):
-                material.surface_render_method = "BLENDED" if alpha < 1 or kind == "glass" else "DITHERED"
-            if hasattr(material, "blend_method"):
-                material.blend_method = "BLEND" if alpha < 1 or kind == "glass" else "HASHED"
+            qvl.set_blending(material, alpha < 1 or kind == "glass")
         if kind == "glass":
             bsdf.inputs["Transmission Weight"].default_value = 1.0
         elif kind == "light":

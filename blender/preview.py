@@ -31,6 +31,8 @@ VIEWS = (
 )
 ICON = ("icon.png", (1.0, -1.0, 0.55), 256)
 SAMPLES = 16
+# Where the running Blender can denoise on the CPU, fewer samples give a cleaner picture than SAMPLES.
+DENOISED_SAMPLES = 8
 LENS = 50.0
 
 
@@ -43,7 +45,7 @@ def main(args):
     try:
         obj_path = unpack_model(archive, unpacked)
         qvl.say("Setting up the pictures…")
-        bpy.ops.wm.read_factory_settings(use_empty=True)
+        qvl.clear_scene()
         objects = import_model(obj_path)
         box = bounds(objects)
         if box is None:
@@ -137,8 +139,9 @@ def import_model(path):
     for obj in objects:
         image = None
         for slot in obj.material_slots:
-            if slot.material is not None and slot.material.use_nodes:
-                for node in slot.material.node_tree.nodes:
+            tree = qvl.node_tree(slot.material) if slot.material is not None else None
+            if tree is not None:
+                for node in tree.nodes:
                     if node.type == "TEX_IMAGE" and node.image is not None:
                         image = node.image
         kind = obj.name.rpartition("_")[2].split(".")[0]
@@ -153,9 +156,9 @@ def import_model(path):
 def surface_material(kind, image):
     """Palette textures are drawn pixel-sharp; glass takes the palette's alpha, lights glow."""
     material = bpy.data.materials.new("qvl_" + kind)
-    material.use_nodes = True
-    nodes = material.node_tree.nodes
-    links = material.node_tree.links
+    tree = qvl.use_node_tree(material)
+    nodes = tree.nodes
+    links = tree.links
     shader = nodes.get("Principled BSDF")
     shader.inputs["Roughness"].default_value = 0.6
     if image is not None:
@@ -190,8 +193,8 @@ def stage(box):
     bpy.ops.mesh.primitive_plane_add(size=size * 6, location=(middle.x, middle.y, lo.z - 0.002))
     ground = bpy.context.object
     floor = bpy.data.materials.new("qvl_ground")
-    floor.use_nodes = True
-    floor.node_tree.nodes["Principled BSDF"].inputs["Base Color"].default_value = (0.32, 0.33, 0.35, 1)
+    ground_shader = qvl.use_node_tree(floor).nodes["Principled BSDF"]
+    ground_shader.inputs["Base Color"].default_value = (0.32, 0.33, 0.35, 1)
     ground.data.materials.append(floor)
 
     sun = bpy.data.lights.new("qvl_sun", "SUN")
@@ -202,17 +205,27 @@ def stage(box):
     scene.collection.objects.link(light)
 
     world = bpy.data.worlds.new("qvl_world")
-    world.use_nodes = True
-    world.node_tree.nodes["Background"].inputs["Color"].default_value = (0.62, 0.72, 0.85, 1)
-    world.node_tree.nodes["Background"].inputs["Strength"].default_value = 0.9
+    background = qvl.use_node_tree(world).nodes["Background"]
+    background.inputs["Color"].default_value = (0.62, 0.72, 0.85, 1)
+    background.inputs["Strength"].default_value = 0.9
     scene.world = world
 
     scene.render.engine = "CYCLES"
     scene.cycles.device = "CPU"
-    scene.cycles.samples = SAMPLES
-    scene.cycles.use_denoising = False
+    denoiser = qvl.cycles_denoiser()
+    scene.cycles.samples = DENOISED_SAMPLES if denoiser else SAMPLES
+    scene.cycles.use_denoising = denoiser is not None
+    if denoiser:
+        scene.cycles.denoiser = denoiser
+    # The four pictures show one scene: its data and geometry are prepared once, not for every picture.
+    scene.render.use_persistent_data = True
     scene.cycles.use_adaptive_sampling = True
-    scene.cycles.max_bounces = 4
+    # Painted boxes under a sun and an even sky: light that bounced more than once off a diffuse surface
+    # adds next to nothing to the picture, but every bounce costs a ray per sample.
+    scene.cycles.max_bounces = 2
+    scene.cycles.diffuse_bounces = 1
+    scene.cycles.glossy_bounces = 1
+    scene.cycles.transmission_bounces = 2
     scene.cycles.transparent_max_bounces = 8
     scene.render.film_transparent = False
     scene.render.image_settings.file_format = "PNG"

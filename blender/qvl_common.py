@@ -16,6 +16,7 @@ import math
 import os
 import sys
 import traceback
+import warnings
 
 import bpy
 
@@ -92,6 +93,7 @@ def run(main):
     """
     try:
         main(script_args())
+        _check_deprecations()
     except QvlFailure as failure:
         _error_line(str(failure))
         sys.exit(1)
@@ -110,6 +112,198 @@ def run(main):
 def _error_line(sentence):
     sentence = " ".join(str(sentence).split()) or "The Blender script failed."
     print("QVL-ERROR " + sentence, flush=True)
+
+
+# ---------------------------------------------------------------------------------------------------------
+# What the running Blender offers. The scripts run on every Blender from 4.1 on; where its interface
+# differs between versions, this section reads what the running one has, and no script asks for a version.
+
+# Blender warns (DeprecationWarning) when a script touches what it marks as going away. Python shows such
+# warnings only for the main script; here they show for every file of the scripts folder. With
+# QVL_STRICT_BLENDER_API=1 (the tests set it) a run that met one fails with a sentence naming it, so that the
+# tests on the newest Blender catch every use of an interface that is on its way out.
+_HERE = os.path.dirname(os.path.abspath(__file__))
+_STRICT = os.environ.get("QVL_STRICT_BLENDER_API") == "1"
+_deprecations = []
+
+
+def _own_file(filename):
+    return os.path.dirname(os.path.abspath(filename or "")) == _HERE
+
+
+def _note_warning(message, category, filename, lineno, file=None, line=None):
+    own = _own_file(filename)
+    if issubclass(category, DeprecationWarning):
+        if not own:
+            return  # Blender's own modules: not ours to answer
+        text = str(message).strip().rstrip(".") + " (" + os.path.basename(filename) + " line " + str(lineno) + ")"
+        if text not in _deprecations:
+            _deprecations.append(text)
+    _show_warning(message, category, filename, lineno, file, line)
+
+
+_show_warning = warnings.showwarning
+warnings.showwarning = _note_warning
+warnings.filterwarnings("default", category=DeprecationWarning)
+
+
+def _check_deprecations():
+    if _STRICT and _deprecations:
+        fail("The Blender script uses what this Blender marks as going away: " + "; ".join(_deprecations) + ".")
+
+
+def offers(owner, name):
+    """Whether the owner (a Blender data block, a struct or its type) has the property name as a current
+    one: present and not marked as going away."""
+    rna = getattr(owner, "bl_rna", None)
+    prop = rna.properties.get(name) if rna is not None else None
+    return prop is not None and not getattr(prop, "is_deprecated", False)
+
+
+def node_tree(block):
+    """The node tree that a material or world draws with, or None. Blender 5 always uses nodes and marks
+    the `use_nodes` switch as going away; before it, a tree is only in use while the switch is on."""
+    tree = getattr(block, "node_tree", None)
+    if tree is None:
+        return None
+    if offers(block, "use_nodes") and not block.use_nodes:
+        return None
+    return tree
+
+
+def use_node_tree(block):
+    """Makes a material or world draw with its node tree (a switch before Blender 5) and answers it."""
+    if offers(block, "use_nodes"):
+        block.use_nodes = True
+    return block.node_tree
+
+
+def editor_strips(scene):
+    """The sequencer's top-level strips: `strips` from Blender 4.4 on, `sequences` before."""
+    editor = scene.sequence_editor
+    if offers(editor, "strips"):
+        return editor.strips
+    return editor.sequences
+
+
+def strip_duration(strip):
+    """A strip's length in frames between its handles: `duration` from Blender 5 on, where
+    `frame_final_duration` is going away."""
+    if offers(strip, "duration"):
+        return strip.duration
+    return strip.frame_final_duration
+
+
+def action_fcurves(action):
+    """Every F-curve of an action: the action's own list before Blender 4.4's layered actions, then
+    those of each layer's strips and their channel bags (Blender 5 has only these)."""
+    if offers(action, "fcurves"):
+        try:
+            return list(action.fcurves)
+        except (TypeError, RuntimeError):
+            pass
+    found = []
+    for layer in getattr(action, "layers", []):
+        for strip in layer.strips:
+            for bag in getattr(strip, "channelbags", []):
+                found.extend(bag.fcurves)
+    return found
+
+
+def render_uv_layer(mesh, name=None):
+    """The UV layer named so, else the one used for rendering, else the active or first one; None when
+    the mesh has none. Blender 5 names the render layer on the collection, older ones flag it per layer."""
+    layers = mesh.uv_layers
+    if len(layers) == 0:
+        return None
+    layer = layers.get(name) if name else None
+    if layer is None and offers(layers, "active_render"):
+        layer = layers.active_render
+    if layer is None:
+        layer = next((item for item in layers if getattr(item, "active_render", False)), None)
+    return layer or layers.active or layers[0]
+
+
+def set_blending(material, blended):
+    """Makes a material see-through by blending (or by dithering): `surface_render_method` from
+    Blender 4.2 on, `blend_method` where that is still offered."""
+    if offers(material, "surface_render_method"):
+        material.surface_render_method = "BLENDED" if blended else "DITHERED"
+    if offers(material, "blend_method"):
+        material.blend_method = "BLEND" if blended else "HASHED"
+
+
+def is_blended(material):
+    """Whether a material is drawn blended (see-through by its alpha)."""
+    if offers(material, "surface_render_method") and material.surface_render_method == "BLENDED":
+        return True
+    return offers(material, "blend_method") and material.blend_method == "BLEND"
+
+
+def is_packed(image):
+    """Whether an image's data lies inside the .blend."""
+    if getattr(image, "packed_file", None) is not None:
+        return True
+    return len(getattr(image, "packed_files", None) or []) > 0
+
+
+def clear_scene():
+    """Empties the start-up scene (its cube, light and camera) without loading the factory settings again,
+    which would start every add-on once more."""
+    for obj in list(bpy.data.objects):
+        bpy.data.objects.remove(obj)
+    for collection in (bpy.data.meshes, bpy.data.materials, bpy.data.cameras, bpy.data.lights):
+        for block in list(collection):
+            if block.users == 0:
+                collection.remove(block)
+
+
+def cycles_denoiser():
+    """The denoiser Cycles can use on the CPU in this build, or None (Debian's builds have none)."""
+    try:
+        import _cycles
+    except ImportError:
+        return None
+    return "OPENIMAGEDENOISE" if getattr(_cycles, "with_openimagedenoise", False) else None
+
+
+def can_write_ogg_vorbis():
+    """Whether the sound mixdown offers Ogg Vorbis (Blender built with its audio and codec libraries)."""
+    if not getattr(bpy.app.build_options, "audaspace", False):
+        return False
+    try:
+        properties = bpy.ops.sound.mixdown.get_rna_type().properties
+        containers = properties["container"].enum_items.keys()
+        codecs = properties["codec"].enum_items.keys()
+    except (AttributeError, KeyError, RuntimeError):
+        return False
+    return "OGG" in containers and "VORBIS" in codecs
+
+
+def has_cycles():
+    """Whether the Cycles renderer can be chosen (it is an add-on that a build may lack)."""
+    scene = bpy.context.scene
+    before = scene.render.engine
+    try:
+        scene.render.engine = "CYCLES"
+    except TypeError:
+        return False
+    finally:
+        try:
+            scene.render.engine = before
+        except TypeError:
+            pass
+    return hasattr(scene, "cycles")
+
+
+def missing_parts():
+    """The names of the parts Quorvel needs that this Blender lacks: "ogg-vorbis", "cycles"."""
+    missing = []
+    if not can_write_ogg_vorbis():
+        missing.append("ogg-vorbis")
+    if not has_cycles():
+        missing.append("cycles")
+    return missing
 
 
 # ---------------------------------------------------------------------------------------------------------
@@ -343,7 +537,7 @@ def _linked_image(socket, depth=0):
 
 
 def _surface_shader(material):
-    tree = material.node_tree if material.use_nodes else None
+    tree = node_tree(material)
     if tree is None:
         return None
     outputs = [n for n in tree.nodes if n.type == "OUTPUT_MATERIAL"]
@@ -440,10 +634,7 @@ def material_info(material, shader_light=True):
                 glow = _colour(_input(node, "Color")) or [1, 1, 1]
                 emission = max(emission, strength * max(glow))
                 colour = glow
-        blend = getattr(material, "surface_render_method", None)
-        if getattr(material, "blend_method", "OPAQUE") in ("BLEND",) and alpha < 1:
-            transparent = True
-        if blend == "BLENDED" and alpha < 1:
+        if is_blended(material) and alpha < 1:
             transparent = True
     if alpha < 0.95 or transmission > 0.5:
         transparent = True

@@ -7,7 +7,8 @@ blender="${QVL_BLENDER:-$(command -v blender || true)}"
 [ -n "$blender" ] || { echo "demo: Blender was not found: run scripts/setup.sh or set QVL_BLENDER." >&2; exit 1; }
 
 sample="$root/fixtures/sample"
-if [ ! -f "$sample/metro.blend" ]; then
+# Generated again when the generator changed since (an earlier sample may differ from today's).
+if [ ! "$sample/metro.blend" -nt "$root/test/fixtures/make_fixtures.py" ]; then
   echo "Generating the sample vehicle in Blender…"
   mkdir -p "$sample"
   "$blender" -b --factory-startup --python-exit-code 1 --python "$root/test/fixtures/make_fixtures.py" -- "$sample" \

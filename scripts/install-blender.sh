@@ -6,12 +6,30 @@
 # - On Debian 12 it installs Debian 13's Blender into an isolated root under $QVL_BLENDER_ROOT
 #   (default /opt/quorvel-blender) and starts it through that root's own loader, so the host's
 #   libraries, Python and apt sources stay untouched.
+# - With --newest (Debian only) it brings the newest Blender, Debian unstable's, into a root of its own
+#   under $QVL_BLENDER_NEWEST_ROOT (default /opt/quorvel-blender-newest), linked as
+#   /usr/local/bin/blender-newest, beside whatever Blender the machine already has.
 set -euo pipefail
 
-PREFIX="${QVL_BLENDER_ROOT:-/opt/quorvel-blender}"
+NEWEST=0
+case "${1:-}" in
+  --newest) NEWEST=1 ;;
+  "") ;;
+  *) printf 'usage: %s [--newest]\n' "$0" >&2; exit 2 ;;
+esac
+
+if [ "$NEWEST" = 1 ]; then
+  PREFIX="${QVL_BLENDER_NEWEST_ROOT:-/opt/quorvel-blender-newest}"
+  LINK=/usr/local/bin/blender-newest
+  SUITE=sid
+else
+  PREFIX="${QVL_BLENDER_ROOT:-/opt/quorvel-blender}"
+  LINK=/usr/local/bin/blender
+  SUITE=trixie
+fi
 ROOT="$PREFIX/root"
+# Quorvel takes a Blender only by the file name "blender"; the link may be called otherwise.
 LAUNCHER="$PREFIX/blender"
-LINK=/usr/local/bin/blender
 
 say() { printf 'install-blender: %s\n' "$*"; }
 
@@ -41,7 +59,7 @@ if [ -x "$LAUNCHER" ] && blender_ok "$LAUNCHER"; then
   say "Blender is ready: $("$LAUNCHER" --version 2>/dev/null | head -n 1) ($LINK)"
   exit 0
 fi
-if command -v blender >/dev/null 2>&1 && blender_ok "$(command -v blender)"; then
+if [ "$NEWEST" = 0 ] && command -v blender >/dev/null 2>&1 && blender_ok "$(command -v blender)"; then
   say "Blender is ready: $(blender --version 2>/dev/null | head -n 1) ($(command -v blender))"
   exit 0
 fi
@@ -59,7 +77,7 @@ export DEBIAN_FRONTEND=noninteractive
 candidate=$(apt-cache policy blender 2>/dev/null | sed -n 's/^ *Candidate: *\([0-9]*\.[0-9]*\).*/\1/p' | head -n 1)
 major=${candidate%%.*}
 minor=${candidate#*.}
-if [ -n "$candidate" ] && [ "$candidate" != "(none)" ] &&
+if [ "$NEWEST" = 0 ] && [ -n "$candidate" ] && [ "$candidate" != "(none)" ] &&
   { [ "${major:-0}" -gt 4 ] || { [ "${major:-0}" -eq 4 ] && [ "${minor:-0}" -ge 1 ]; }; }; then
   say "installing Blender $candidate from apt"
   $SUDO apt-get update -qq || true
@@ -69,10 +87,15 @@ if [ -n "$candidate" ] && [ "$candidate" != "(none)" ] &&
   exit 0
 fi
 
-# Debian 12 and others whose apt has only an older Blender: Debian 13's Blender in its own root.
+# Debian 12 and others whose apt has only an older Blender: Debian 13's Blender in its own root; with
+# --newest Debian unstable's.
 . /etc/os-release
 if [ "${ID:-}" != "debian" ]; then
-  say "apt offers no Blender 4.1 or newer here ($PRETTY_NAME)."
+  if [ "$NEWEST" = 1 ]; then
+    say "the newest Blender is installed from Debian unstable, on Debian only ($PRETTY_NAME here)."
+  else
+    say "apt offers no Blender 4.1 or newer here ($PRETTY_NAME)."
+  fi
   say "Get Blender 4.1 or newer from https://www.blender.org/download/ and put it on PATH,"
   say "or set QVL_BLENDER to the full path of the blender program."
   exit 1
@@ -81,21 +104,29 @@ fi
 mirror=$(grep -rhoE '^(URIs:|deb) *\S+' /etc/apt/sources.list /etc/apt/sources.list.d/*.sources \
   /etc/apt/sources.list.d/*.list 2>/dev/null | awk '{print $2}' | grep -E '/debian/?$' | head -n 1 || true)
 mirror=${mirror:-http://deb.debian.org/debian}
-say "installing Debian 13's Blender into $ROOT (mirror $mirror)"
+say "installing the Blender of Debian $SUITE into $ROOT (mirror $mirror)"
 
 command -v debootstrap >/dev/null 2>&1 || { $SUDO apt-get update -qq || true; $SUDO apt-get install -y -qq debootstrap; }
 $SUDO mkdir -p "$PREFIX"
 if [ ! -x "$ROOT/usr/bin/apt-get" ]; then
   $SUDO rm -rf "$ROOT"
-  $SUDO debootstrap --variant=minbase trixie "$ROOT" "$mirror" >/dev/null
+  $SUDO debootstrap --variant=minbase "$SUITE" "$ROOT" "$mirror" >/dev/null
 fi
 
-security=${mirror%/debian}/debian-security
-$SUDO tee "$ROOT/etc/apt/sources.list" >/dev/null <<EOF
+if [ "$SUITE" = sid ]; then
+  # Mirrors here often serve an index of unstable that is older than its validity window. Only this root's
+  # one source may skip that date check; its signatures are still verified.
+  $SUDO tee "$ROOT/etc/apt/sources.list" >/dev/null <<EOF
+deb [check-valid-until=no] $mirror sid main
+EOF
+else
+  security=${mirror%/debian}/debian-security
+  $SUDO tee "$ROOT/etc/apt/sources.list" >/dev/null <<EOF
 deb $mirror trixie main
 deb $mirror trixie-updates main
 deb $security trixie-security main
 EOF
+fi
 $SUDO mkdir -p "$ROOT/proc"
 mountpoint -q "$ROOT/proc" || $SUDO mount -t proc proc "$ROOT/proc"
 trap '$SUDO umount "$ROOT/proc" 2>/dev/null || true' EXIT
@@ -115,7 +146,7 @@ done
 
 $SUDO tee "$LAUNCHER" >/dev/null <<EOF
 #!/bin/sh
-# Starts the Blender of the isolated Debian 13 root with that root's own loader and libraries.
+# Starts the Blender of the isolated Debian $SUITE root with that root's own loader and libraries.
 R="$ROOT"
 L="\$R/usr/lib/x86_64-linux-gnu"
 export BLENDER_SYSTEM_RESOURCES="\$R/usr/share/blender"

@@ -1,14 +1,33 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { blenderCandidates, blenderVersion, findBlender, runScript, scriptsDir } from "../src/lib/blender.js";
+import {
+  blenderCandidates,
+  blenderVersion,
+  findBlender,
+  runScript,
+  scriptsDir,
+  versionCacheFile,
+} from "../src/lib/blender.js";
 import { QuorvelError } from "../src/lib/errors.js";
 import { blenderPath, noBlender } from "./helpers/blender.js";
+import { helperScript } from "./helpers/paths.js";
 
 const scratch = mkdtempSync(join(tmpdir(), "qvl-runner-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+// The version cache of these tests lies in the scratch folder, not in the user's own cache.
+process.env.XDG_CACHE_HOME = join(scratch, "cache");
 
 let count = 0;
 /** A stand-in for Blender: a Node program named as given that runs the JavaScript body. */
@@ -90,8 +109,7 @@ describe.skipIf(process.platform === "win32")("the log-line protocol (stand-in p
     const program = fakeProgram(`
       const { existsSync } = await import("node:fs");
       console.log("QVL waiting");
-      for (let i = 0; i < 100 && !existsSync(${JSON.stringify(signal)}); i++) await wait(50);
-      if (!existsSync(${JSON.stringify(signal)})) process.exit(5);
+      while (!existsSync(${JSON.stringify(signal)})) await wait(50);
       console.log("QVL done");
     `);
     const lines: string[] = [];
@@ -134,18 +152,26 @@ describe.skipIf(process.platform === "win32")("the log-line protocol (stand-in p
   });
 
   it("shows the last 40 non-blank lines of both streams when the program fails without a sentence", async () => {
+    // The error lines are written only once the runner has read the output lines, so the order in which
+    // they arrive does not depend on how fast the machine is.
+    const signal = join(scratch, "tail-go");
     const program = fakeProgram(`
+      const { existsSync } = await import("node:fs");
       for (let i = 1; i <= 30; i++) { console.log("out " + i); console.log("   "); }
-      await wait(50);
+      console.log("QVL half");
+      while (!existsSync(${JSON.stringify(signal)})) await wait(20);
       for (let i = 1; i <= 20; i++) console.error("err " + i);
-      await wait(50);
-      process.exit(1);
+      process.exitCode = 1;
     `);
-    const message = await failure(collect(program));
+    const run = runScript(program, undefined, "x.py", [], (line) => {
+      if (line === "half") writeFileSync(signal, "");
+    });
+    const message = await failure(run);
     const [head, ...tail] = message.split("\n");
     expect(head).toBe("Blender failed (code 1).");
     expect(tail).toEqual([
-      ...Array.from({ length: 20 }, (_, i) => `out ${i + 11}`),
+      ...Array.from({ length: 19 }, (_, i) => `out ${i + 12}`),
+      "QVL half",
       ...Array.from({ length: 20 }, (_, i) => `err ${i + 1}`),
     ]);
   });
@@ -163,11 +189,23 @@ describe.skipIf(process.platform === "win32")("the log-line protocol (stand-in p
   });
 
   it("stops a program that runs past its time-out", async () => {
-    const program = fakeProgram("console.log('QVL started'); await wait(60000);");
-    const started = Date.now();
+    // The program never ends by itself: the run can only end because it was stopped.
+    const program = fakeProgram("console.log('QVL started'); setInterval(() => {}, 1000);");
     const message = await failure(runScript(program, undefined, "x.py", [], () => {}, { timeout: 500 }));
     expect(message).toBe("Blender did not finish within 0.5 s and was stopped.");
-    expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
+  it("passes a thread count to Blender before the model and the script", async () => {
+    const program = fakeProgram("console.log('QVL ' + JSON.stringify(process.argv.slice(2, 7)));");
+    const lines: string[] = [];
+    await runScript(program, "model.blend", "preview", [], (line) => lines.push(line), { threads: 3 });
+    expect(JSON.parse(lines[0] ?? "null")).toEqual([
+      "-b",
+      "--factory-startup",
+      "--disable-autoexec",
+      "--threads",
+      "3",
+    ]);
   });
 });
 
@@ -200,6 +238,52 @@ describe.skipIf(process.platform === "win32")("blenderVersion", () => {
     ["another file name", "console.log('Blender 4.2.0')", "blender-4.2.exe", "Choose the blender.exe file."],
   ])("refuses %s", async (_, body, name, message) => {
     expect(await failure(blenderVersion(fakeProgram(body, name)))).toBe(message);
+  });
+
+  /** A stand-in that counts its runs in a file beside it and answers --version and the parts check. */
+  function countingBlender(missing: string[]): { program: string; runs: () => number } {
+    const program = fakeProgram(`
+      const { appendFileSync } = await import("node:fs");
+      appendFileSync(process.argv[1] + ".runs", "x");
+      if (process.argv.includes("--version")) console.log("Blender 4.2.1");
+      else console.log("QVL missing " + ${JSON.stringify(JSON.stringify(missing))});
+    `);
+    return {
+      program,
+      runs: () => (existsSync(`${program}.runs`) ? readFileSync(`${program}.runs`, "utf8").length : 0),
+    };
+  }
+
+  it("asks a Blender file once, and again once the file has changed", async () => {
+    const { program, runs } = countingBlender([]);
+    expect(await blenderVersion(program)).toBe("4.2.1");
+    expect(runs()).toBe(2); // the version and the parts check
+    expect(await blenderVersion(program)).toBe("4.2.1");
+    expect(runs()).toBe(2);
+    const cache = JSON.parse(readFileSync(versionCacheFile(), "utf8")) as { path: string }[];
+    expect(cache.map((entry) => entry.path)).toContain(program);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(program, later, later);
+    expect(await blenderVersion(program)).toBe("4.2.1");
+    expect(runs()).toBe(4);
+  });
+
+  it("refuses a Blender that lacks a part, naming what is missing and what to install, every time", async () => {
+    const { program } = countingBlender(["ogg-vorbis", "cycles"]);
+    const expected =
+      "This Blender 4.2.1 lacks the sound mixdown to Ogg Vorbis and the Cycles renderer, which Quorvel needs: install Blender from blender.org, whose builds have everything.";
+    expect(await failure(blenderVersion(program))).toBe(expected);
+    expect(await failure(blenderVersion(program))).toBe(expected);
+  });
+
+  it("asks again when the version cache cannot be read", async () => {
+    const { program, runs } = countingBlender([]);
+    mkdirSync(dirname(versionCacheFile()), { recursive: true });
+    writeFileSync(versionCacheFile(), "{ not json");
+    expect(await blenderVersion(program)).toBe("4.2.1");
+    expect(runs()).toBe(2);
+    expect(await blenderVersion(program)).toBe("4.2.1");
+    expect(runs()).toBe(2);
   });
 
   it("accepts BLENDER.EXE in any case but refuses a folder of that name", async () => {
@@ -288,12 +372,9 @@ sys.path.insert(0, ${JSON.stringify(scriptsDir())})
 import qvl_common as q
 def main(args):
     q.say("waiting for " + args[0])
-    for _ in range(400):
-        if os.path.exists(args[0]):
-            q.say("seen")
-            return
+    while not os.path.exists(args[0]):
         time.sleep(0.05)
-    q.fail("The signal never came.")
+    q.say("seen")
 q.run(main)
 `,
     );
@@ -333,14 +414,33 @@ q.run(main)
     expect(message).toContain("RuntimeError: kaputt");
   });
 
-  it("stops Blender at the time-out", async () => {
-    const file = script("sleep.py", "import time\nprint('QVL sleeping', flush=True)\ntime.sleep(120)\n");
+  it("stops Blender at the time-out, counted from the script's first line", async () => {
+    // However long Blender takes to start, the script always gets to say it began before it is stopped.
+    const file = script("sleep.py", "import time\nprint('QVL sleeping', flush=True)\ntime.sleep(600)\n");
     const lines: string[] = [];
     const message = await failure(
       runScript(blenderPath(), undefined, file, [], (l) => lines.push(l), { timeout: 4000 }),
     );
     expect(message).toBe("Blender did not finish within 4 s and was stopped.");
     expect(lines).toEqual(["sleeping"]);
+  });
+
+  it("fails a script that touches what Blender marks as going away, only when the tests ask for it", async () => {
+    const script = helperScript("going_away.py");
+    const strict = process.env.QVL_STRICT_BLENDER_API;
+    try {
+      process.env.QVL_STRICT_BLENDER_API = "1";
+      expect(await failure(runScript(blenderPath(), undefined, script, [], () => {}))).toBe(
+        "The Blender script uses what this Blender marks as going away: 'Strip.frame_final_duration' is expected to be removed in Blender 6.0 (qvl_common.py line 7).",
+      );
+      process.env.QVL_STRICT_BLENDER_API = "0";
+      const lines: string[] = [];
+      await runScript(blenderPath(), undefined, script, [], (line) => lines.push(line));
+      expect(lines).toEqual(["done"]);
+    } finally {
+      if (strict === undefined) delete process.env.QVL_STRICT_BLENDER_API;
+      else process.env.QVL_STRICT_BLENDER_API = strict;
+    }
   });
 
   it("fails cleanly when the .blend does not exist", async () => {

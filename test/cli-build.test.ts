@@ -9,6 +9,7 @@ import { defaultSettings } from "../src/lib/layout/index.js";
 import { analyze, build } from "../src/lib/pipeline/index.js";
 import { readZip } from "../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
+import { wav } from "./helpers/wav.js";
 
 interface Run {
   code: number;
@@ -62,9 +63,11 @@ describe.skipIf(noBlender)("building MTR 4 packs from the command line", () => {
     );
     expect(result.err).toEqual([]);
     expect(result.code).toBe(0);
-    expect(result.out[0]).toMatch(/^Blender 4\.\d+(\.\d+)?: /);
+    expect(result.out[0]).toMatch(/^Blender \d+\.\d+(\.\d+)?: /);
     expect(result.out).toContain("  Exporting the model from Blender…");
     expect(result.out.some((line) => line.startsWith("FAIL"))).toBe(false);
+    // The sample vehicle of the README builds without a single warning.
+    expect(result.out.filter((line) => line.startsWith("  !  "))).toEqual([]);
     const doors = result.out.filter((line) => line.startsWith("  door "));
     expect(doors).toHaveLength(12);
     expect(doors.every((line) => / (left|right), slide, to the (front|rear), \d+\.\d\d m$/.test(line))).toBe(
@@ -212,6 +215,53 @@ describe.skipIf(noBlender)("the other model forms of the command line", () => {
     );
     expect(existsSync(join(folder, "copy.blend"))).toBe(true);
     expect(existsSync(join(folder, "never.zip"))).toBe(false);
+  });
+
+  it("builds a vehicle imported from a pack with sounds, and its sounds come along", async () => {
+    // A first pack with a loop, a door sound and an announcement; its vehicle imported back into a .blend,
+    // which remembers the sounds it brought; a pack built from that .blend carries them again.
+    const sounds = {
+      idle: join(folder, "idle.wav"),
+      doorOpen: join(folder, "open.wav"),
+      announcements: [{ title: "Next stop", file: join(folder, "next.wav") }],
+    };
+    writeFileSync(sounds.idle, wav(2, 22050, 1));
+    writeFileSync(sounds.doorOpen, wav(1, 22050, 2));
+    writeFileSync(join(folder, "next.wav"), wav(1.5, 44100, 1));
+    writeFileSync(join(folder, "sounds.json"), JSON.stringify({ sounds }));
+    const first = join(folder, "sounding.zip");
+    const blender = blenderPath();
+    const model = await fixture("no_doors");
+    const made = await run(
+      model,
+      "--blender",
+      blender,
+      "--settings",
+      join(folder, "sounds.json"),
+      "--set",
+      "id=sounding",
+      "-o",
+      first,
+    );
+    expect(made.err).toEqual([]);
+    expect(made.code).toBe(0);
+    const back = join(folder, "back");
+    const imported = await run("import", first, "--vehicle", "sounding", "-o", back, "--blender", blender);
+    expect(imported.err).toEqual([]);
+    expect(imported.code).toBe(0);
+    const again = join(folder, "again.zip");
+    const rebuilt = await run(`${back}.blend`, "--blender", blender, "-o", again);
+    expect(rebuilt.err).toEqual([]);
+    expect(rebuilt.code).toBe(0);
+    expect(rebuilt.out.at(-1)).toMatch(/^PASSED: /);
+    const files = readZip(readFileSync(again));
+    const oggs = [...files.keys()].filter((name) => name.endsWith(".ogg")).sort();
+    expect(oggs).toEqual([
+      "assets/mtr/sounds/sounding/announce_1_next_stop.ogg",
+      "assets/mtr/sounds/sounding/dooropen.ogg",
+      "assets/mtr/sounds/sounding/idle.ogg",
+    ]);
+    for (const name of oggs) expect(new TextDecoder().decode(files.get(name)?.subarray(0, 4))).toBe("OggS");
   });
 
   it("refuses to write a pack over the opened model", async () => {

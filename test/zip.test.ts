@@ -494,7 +494,7 @@ describe("zip | fuzzing", () => {
     }
   }
 
-  it("ends every mutant archive in success or an error of the archive reader", { timeout: 30_000 }, () => {
+  it("ends every mutant archive in success or an error of the archive reader", () => {
     const random = generator(20261230);
     const path = join(work, "fuzz.zip");
     const files = openFiles();

@@ -2,8 +2,8 @@
 // Scripts report progress as "QVL <text>" lines and a failure as one "QVL-ERROR <sentence>" line.
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { homedir, tmpdir } from "node:os";
 import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { fileURLToPath } from "node:url";
@@ -82,22 +82,138 @@ export function observeRuns(observer: ((script: string, ms: number) => void) | u
   runObserver = observer;
 }
 
-/** Blender's version text, such as 4.2.1; fails unless the file is Blender 4.1 or newer. */
+/**
+ * Blender's version text, such as 4.2.1; fails unless the file is Blender 4.1 or newer with every part that
+ * Quorvel needs. What a Blender file answered is kept in the version cache for as long as the file stays the
+ * same (same size and modification time), so Blender is asked only once.
+ */
 export async function blenderVersion(path: string): Promise<string> {
   if (!/^blender(\.exe)?$/i.test(basename(path)) || !isFile(path)) {
     throw new QuorvelError("Choose the blender.exe file.");
   }
+  const known = await cachedAnswer(path);
+  const version = known?.version ?? (await askVersion(path));
+  const [major, minor] = version.split(".");
+  if (Number(`${major}.${minor}`) < 4.1) {
+    throw new QuorvelError(`Blender 4.1 or newer is needed, found ${version}.`);
+  }
+  const missing = known ? known.missing : await askMissing(path);
+  if (!known && missing) await remember(path, { version, missing });
+  if (missing && missing.length > 0) {
+    const names = missing.map((part) => PARTS[part] ?? part);
+    const list = names.length > 1 ? `${names.slice(0, -1).join(", ")} and ${names.at(-1)}` : names[0];
+    throw new QuorvelError(
+      `This Blender ${version} lacks ${list}, which Quorvel needs: install Blender from blender.org, whose builds have everything.`,
+    );
+  }
+  return version;
+}
+
+/** What each part that a Blender build may lack is called in the message. */
+const PARTS: Record<string, string> = {
+  "ogg-vorbis": "the sound mixdown to Ogg Vorbis",
+  cycles: "the Cycles renderer",
+};
+
+async function askVersion(path: string): Promise<string> {
   const started = performance.now();
   const output = await standardOutput(path, ["--version"], VERSION_TIMEOUT);
   runObserver?.("--version", performance.now() - started);
   const found = /Blender\s+(\d+\.\d+(?:\.\d+)?)/.exec(output);
   if (!found) throw new QuorvelError("Could not read the version of Blender.");
-  const version = found[1] as string;
-  const [major, minor] = version.split(".");
-  if (Number(`${major}.${minor}`) < 4.1) {
-    throw new QuorvelError(`Blender 4.1 or newer is needed, found ${version}.`);
+  return found[1] as string;
+}
+
+/** The parts this Blender lacks, as its own check script reports them; undefined when it gave no answer. */
+async function askMissing(path: string): Promise<string[] | undefined> {
+  let missing: string[] | undefined;
+  const take = (line: string) => {
+    if (!line.startsWith("missing ")) return;
+    try {
+      const parts: unknown = JSON.parse(line.slice("missing ".length));
+      if (Array.isArray(parts)) missing = parts.map(String);
+    } catch {
+      // not the check's answer
+    }
+  };
+  await runScript(path, undefined, "check_blender.py", [], take, { timeout: VERSION_TIMEOUT });
+  return missing;
+}
+
+interface KnownBlender {
+  version: string;
+  missing: string[];
+}
+
+interface CacheEntry extends KnownBlender {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** How many Blender files the version cache remembers; the oldest go first. */
+const CACHE_ENTRIES = 16;
+
+/** The per-user file in which the answers of Blender files are kept. */
+export function versionCacheFile(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const home = homedir();
+  const folder =
+    platform === "win32"
+      ? join(env.LOCALAPPDATA || join(home, "AppData", "Local"), "Quorvel")
+      : platform === "darwin"
+        ? join(home, "Library", "Caches", "Quorvel")
+        : join(env.XDG_CACHE_HOME || join(home, ".cache"), "quorvel");
+  return join(folder, "blender-versions.json");
+}
+
+async function cacheEntries(): Promise<CacheEntry[]> {
+  try {
+    const read: unknown = JSON.parse(await readFile(versionCacheFile(), "utf8"));
+    return Array.isArray(read) ? read.filter(isCacheEntry) : [];
+  } catch {
+    return [];
   }
-  return version;
+}
+
+function isCacheEntry(entry: unknown): entry is CacheEntry {
+  const e = entry as Partial<CacheEntry> | null;
+  return (
+    typeof e?.path === "string" &&
+    typeof e.size === "number" &&
+    typeof e.mtimeMs === "number" &&
+    typeof e.version === "string" &&
+    Array.isArray(e.missing) &&
+    e.missing.every((part) => typeof part === "string")
+  );
+}
+
+async function cachedAnswer(path: string): Promise<KnownBlender | undefined> {
+  const file = resolve(path);
+  const stats = statSync(file);
+  const entry = (await cacheEntries()).find(
+    (e) => e.path === file && e.size === stats.size && e.mtimeMs === stats.mtimeMs,
+  );
+  return entry ? { version: entry.version, missing: entry.missing } : undefined;
+}
+
+/** Keeps a Blender file's answer; a cache that cannot be written only means asking again next time. */
+async function remember(path: string, known: KnownBlender): Promise<void> {
+  const file = resolve(path);
+  const stats = statSync(file);
+  const entries = (await cacheEntries()).filter((e) => e.path !== file);
+  entries.push({ path: file, size: stats.size, mtimeMs: stats.mtimeMs, ...known });
+  const cache = versionCacheFile();
+  const temporary = `${cache}.${process.pid}.part`;
+  try {
+    await mkdir(dirname(cache), { recursive: true });
+    await writeFile(temporary, JSON.stringify(entries.slice(-CACHE_ENTRIES)));
+    await rename(temporary, cache);
+  } catch {
+    await rm(temporary, { force: true }).catch(() => {});
+  }
 }
 
 /** What a program writes on standard output until it ends or the time is up; everything else is ignored. */
@@ -145,9 +261,19 @@ export function newWorkDir(): Promise<string> {
 }
 
 export interface RunOptions {
-  /** Stop Blender after this many milliseconds; without it a run may take as long as it needs. */
+  /**
+   * Stop Blender when its script has run this many milliseconds; without it a run may take as long as it
+   * needs. The time counts from the script's first "QVL" line, so a start-up that a busy machine makes slow
+   * does not eat into it; a script that prints nothing is stopped once Blender has also used up the start-up
+   * allowance on top.
+   */
   timeout?: number;
+  /** How many threads Blender may use (its --threads); without it Blender takes every processor. */
+  threads?: number;
 }
+
+/** Room for Blender's own start-up before a time-out starts to count, however slow the machine. */
+const STARTUP_ALLOWANCE = 120_000;
 
 /**
  * Runs one of the scripts in Blender without a window, with factory settings and with the file's own
@@ -166,6 +292,8 @@ export function runScript(
   const name = /\.py$/i.test(script) ? script : `${script}.py`;
   const file = isAbsolute(name) ? name : join(scriptsDir(), name);
   const command = ["-b", "--factory-startup", "--disable-autoexec"];
+  if (options.threads !== undefined)
+    command.push("--threads", String(Math.max(1, Math.floor(options.threads))));
   if (blend) command.push(resolve(blend));
   command.push("--python-exit-code", "1", "--python", file, "--", ...args);
 
@@ -176,6 +304,15 @@ export function runScript(
     let settled = false;
     let timedOut = false;
     let timer: NodeJS.Timeout | undefined;
+    let begun = false;
+    let stop = () => {};
+    /** The script has begun: from now on only the time-out itself counts. */
+    const begin = () => {
+      begun = true;
+      if (options.timeout === undefined || settled) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => stop(), options.timeout);
+    };
     const settle = (error?: Error) => {
       if (settled) return;
       settled = true;
@@ -186,6 +323,7 @@ export function runScript(
     };
 
     const take = (line: string) => {
+      if (!begun && line.startsWith("QVL")) begin();
       const mark = line.indexOf(ERROR_MARK);
       if (mark >= 0) {
         failure = line.slice(mark + ERROR_MARK.length + 1).trim();
@@ -209,18 +347,20 @@ export function runScript(
       settle(new QuorvelError(`Blender did not start: ${reason(error)}`));
       return;
     }
-    if (options.timeout !== undefined) {
-      timer = setTimeout(() => {
-        timedOut = true;
-        child.kill("SIGKILL");
-      }, options.timeout);
-    }
+    stop = () => {
+      timedOut = true;
+      child.kill("SIGKILL");
+    };
+    if (options.timeout !== undefined) timer = setTimeout(stop, options.timeout + STARTUP_ALLOWANCE);
 
     if (child.stdout) readLines(child.stdout, take);
     if (child.stderr) readLines(child.stderr, take);
     child.on("error", (error) => settle(new QuorvelError(`Blender did not start: ${reason(error)}`)));
     child.on("close", (code) => {
-      if (timedOut) {
+      if (timedOut && !begun) {
+        const seconds = Math.round((options.timeout ?? 0) / 100 + STARTUP_ALLOWANCE / 100) / 10;
+        settle(new QuorvelError(`Blender did not start its script within ${seconds} s and was stopped.`));
+      } else if (timedOut) {
         const seconds = Math.round((options.timeout ?? 0) / 100) / 10;
         settle(new QuorvelError(`Blender did not finish within ${seconds} s and was stopped.`));
       } else if (code === 0 && failure === "") {

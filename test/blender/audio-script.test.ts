@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runScript } from "../../src/lib/blender.js";
 import { blenderPath, noBlender } from "../helpers/blender.js";
+import { helperScript } from "../helpers/paths.js";
 import { wav } from "../helpers/wav.js";
 
 interface OggInfo {
@@ -88,6 +89,35 @@ describe.skipIf(noBlender)("convert_audio", () => {
     await expect(convert([{ from: file, to: "idle.ogg", loop: true }])).rejects.toThrow(
       `Sound file not found or not a sound: “${file}”.`,
     );
+  });
+
+  it("counts a sound file as written only when it ends with a whole page that closes the stream", async () => {
+    writeFileSync(join(work, "check.wav"), wav(1.5, 22050, 2));
+    const { out } = await convert([{ from: join(work, "check.wav"), to: "check.ogg" }]);
+    const scratch = join(work, "ogg-checks");
+    mkdirSync(scratch);
+    const answer = join(scratch, "result.json");
+    await runScript(
+      blenderPath(),
+      undefined,
+      helperScript("ogg_checks.py"),
+      [join(out, "check.ogg"), scratch, answer],
+      () => {},
+    );
+    const result = JSON.parse(readFileSync(answer, "utf8")) as Record<string, unknown>;
+    expect(result).toMatchObject({
+      whole: true,
+      cut: false,
+      cutAtPage: false,
+      notLast: false,
+      damaged: false,
+      missing: false,
+      empty: false,
+      grownComplete: true,
+      neverComplete: false,
+    });
+    expect(result.grownSize).toBe(result.wholeSize);
+    expect(Math.abs((result.seconds as number) - 1.5)).toBeLessThan(0.002);
   });
 
   it("refuses a target name that leaves the folder", async () => {

@@ -540,21 +540,43 @@ describe.skipIf(noBlender)("export_model on the metro test vehicle", () => {
     expect(bounds(obj.faces).max[1]).toBeLessThan(4.4 - (metro.floor ?? 0) + 0.3 + 1e-3);
   });
 
-  it("keeps the glass see-through and gives a texture without UV map its average colour", () => {
-    const at = (face: ObjFace) => {
-      const [u, v] = centroid(face.uvs);
-      return sample(result.palette, u, v);
-    };
+  it("keeps the glass see-through and paints the UV-mapped livery with its own band, without a warning", () => {
     const glass = result.obj.faces.filter((f) => f.group.endsWith("_glass"));
     expect(glass.length).toBeGreaterThan(0);
-    for (const face of glass) expect(Math.abs(at(face)[3] - 77)).toBeLessThanOrEqual(3);
-    const body = result.obj.faces.filter((face) => face.group === "body_exterior").map(at);
-    // The livery shell has no UV map: it takes the texture's average, a light blue, and says so.
-    expect(result.exported.warnings).toContain(
+    for (const face of glass) expect(Math.abs(colourAt(result, face)[3] - 77)).toBeLessThanOrEqual(3);
+    const body = result.obj.faces.filter((face) => face.group === "body_exterior");
+    expect(result.exported.warnings ?? []).toEqual([]);
+    // The band of the livery (blue on white) reaches the pack where the shell's UV map puts it.
+    const colours = body.map((face) => colourAt(result, face));
+    expect(colours.some((p) => near(p, [26, 77, 204, 255], 3))).toBe(true);
+    expect(colours.some((p) => near(p, [242, 242, 242, 255], 3))).toBe(true);
+  });
+});
+
+/** The palette's colour at the middle of a face's texture coordinates. */
+function colourAt(result: Result, face: ObjFace): number[] {
+  const [u, v] = centroid(face.uvs);
+  return sample(result.palette, u, v);
+}
+
+describe.skipIf(noBlender)("export_model on a textured body without UV map", () => {
+  it("gives the body the texture's average colour and says so, and keeps the UV-mapped front", async () => {
+    const result = await exportModel(await fixture("unmapped_livery"), { forward: "+Y", floor: 1.05 });
+    expect(result.exported.warnings).toEqual([
       "Material “Livery” has a texture but an object using it has no UV map: there it is exported in the texture's average colour.",
-    );
-    expect(body.some(([r, , b]) => b > r + 10 && r > 150)).toBe(true);
-    expect(body.some((p) => near(p, [26, 77, 204, 255], 3))).toBe(false);
+    ]);
+    // Scene space: +Z forwards, the front wall is the faces at the car's forward end.
+    const exterior = result.obj.faces.filter((face) => face.group === "body_exterior");
+    const front = Math.max(...exterior.flatMap((face) => face.positions.map((p) => p[2])));
+    const atFront = (face: ObjFace) => face.positions.every((p) => p[2] > front - 0.06);
+    const colours = (faces: ObjFace[]) => faces.map((face) => colourAt(result, face));
+    const shell = colours(exterior.filter((face) => !atFront(face)));
+    const ends = colours(exterior.filter(atFront));
+    expect(shell.length).toBeGreaterThan(0);
+    // The average of white with a blue band is a light blue; the band's own blue shows only on the front.
+    expect(shell.some(([r, , b]) => b > r + 10 && r > 150)).toBe(true);
+    expect(shell.some((p) => near(p, [26, 77, 204, 255], 3))).toBe(false);
+    expect(ends.some((p) => near(p, [26, 77, 204, 255], 3))).toBe(true);
   });
 });
 

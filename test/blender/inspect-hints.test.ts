@@ -9,7 +9,8 @@ import { blenderPath, noBlender } from "../helpers/blender.js";
 import { corpus, helperScript } from "../helpers/paths.js";
 
 const flrt = join(corpus, "packs", "mtr3-flrt.zip");
-const MINUTES = 60_000;
+// How long one of these tests may take at most: a loaded machine can be many times slower than a quiet one.
+const CEILING = 10 * 60_000;
 
 const works: string[] = [];
 afterAll(() => {
@@ -145,7 +146,7 @@ describe.skipIf(noBlender || !existsSync(flrt))(
         expect(layout.openings.length).toBeGreaterThan(0);
         expect(new Set(layout.openings.map((opening) => opening.side))).toEqual(new Set([-1, 1]));
       },
-      4 * MINUTES,
+      CEILING,
     );
   },
 );

@@ -14,12 +14,11 @@ const cacheRoot = join(root, "fixtures", "cache");
 export const blenderRequired = process.env.QVL_REQUIRE_BLENDER === "1";
 
 /** The Blender the tests use, found as the application finds it (QVL_BLENDER first), if it is new enough. */
-async function usableBlender(): Promise<{ path?: string; why?: string }> {
+async function usableBlender(): Promise<{ path?: string; version?: string; why?: string }> {
   const path = findBlender();
   if (!path) return { why: "Blender 4.1 or newer was not found" };
   try {
-    await blenderVersion(path);
-    return { path };
+    return { path, version: await blenderVersion(path) };
   } catch (error) {
     return { why: `${(error as Error).message.replace(/\.$/, "")} (${path})` };
   }
@@ -75,6 +74,10 @@ export interface Truth {
 
 export const FIXTURES = ["metro", "tram", "three_car", "no_doors", "faceless_leaf"] as const;
 export type FixtureName = (typeof FIXTURES)[number];
+/** Test vehicles for single cases of the build, beside the measured ones (they have no truth file). */
+export const CASE_FIXTURES = ["unmapped_livery"] as const;
+export type CaseFixture = (typeof CASE_FIXTURES)[number];
+const ALL_FIXTURES: readonly string[] = [...FIXTURES, ...CASE_FIXTURES];
 
 export function truth(name: FixtureName): Truth {
   return JSON.parse(readFileSync(join(root, "test", "fixtures", `${name}.truth.json`), "utf8")) as Truth;
@@ -83,10 +86,11 @@ export function truth(name: FixtureName): Truth {
 let generated: Promise<string> | undefined;
 
 /**
- * The .blend of a test vehicle. All of them are generated together, once, into fixtures/cache/<hash>,
- * where the hash is that of the generator: a changed generator makes a new set.
+ * The .blend of a test vehicle. All of them are generated together, once, into a folder of fixtures/cache
+ * named by the hash of the generator and the Blender version: a changed generator makes a new set, and so
+ * does another Blender (an older one cannot open what a newer one saved).
  */
-export async function fixture(name: FixtureName): Promise<string> {
+export async function fixture(name: FixtureName | CaseFixture): Promise<string> {
   generated ??= generate();
   const folder = await generated;
   return join(folder, `${name}.blend`);
@@ -94,22 +98,23 @@ export async function fixture(name: FixtureName): Promise<string> {
 
 async function generate(): Promise<string> {
   const hash = createHash("sha1").update(readFileSync(generator)).digest("hex").slice(0, 16);
-  const folder = join(cacheRoot, hash);
-  if (FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
+  const set = `${hash}-${found.version ?? "unknown"}`;
+  const folder = join(cacheRoot, set);
+  if (ALL_FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
   // Test files run in parallel: each builds in a folder of its own and the first to finish moves it in.
-  const building = join(cacheRoot, `${hash}.building-${process.pid}-${Date.now()}`);
+  const building = join(cacheRoot, `${set}.building-${process.pid}-${Date.now()}`);
   mkdirSync(building, { recursive: true });
   try {
     await runScript(blenderPath(), undefined, generator, [building], () => {});
     try {
       renameSync(building, folder);
     } catch {
-      if (!FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
+      if (!ALL_FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
         throw new Error(`Could not store ${folder}`);
     }
-    // Sets made by earlier versions of the generator are of no more use.
+    // Sets made by earlier versions of the generator are of no more use; those of other Blenders are.
     for (const entry of readdirSync(cacheRoot)) {
-      if (/^[0-9a-f]{16}$/.test(entry) && entry !== hash)
+      if (/^[0-9a-f]{16}(-[\w.]+)?$/.test(entry) && !entry.startsWith(`${hash}-`))
         rmSync(join(cacheRoot, entry), { recursive: true, force: true });
     }
   } finally {

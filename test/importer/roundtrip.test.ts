@@ -27,7 +27,8 @@ const bbmodels = join(corpus, "bbmodel");
 const noCorpus = !existsSync(packs);
 if (noCorpus) console.warn(`Corpus import tests skipped: ${corpus} is absent.`);
 
-const MINUTES = 60_000;
+// How long one of these tests may take at most: a loaded machine can be many times slower than a quiet one.
+const CEILING = 10 * 60_000;
 const works: string[] = [];
 afterAll(() => {
   for (const work of works) rmSync(work, { recursive: true, force: true });
@@ -294,7 +295,7 @@ describe.skipIf(noBlender)("import-roundtrip | the import script", () => {
       await runScript(blenderPath(), result.file, helperScript("import_dump.py"), [report], quiet);
       dumped = JSON.parse(readFileSync(report, "utf8")) as Dumped;
     },
-    2 * MINUTES,
+    CEILING,
   );
 
   it("places each part at its positions, a flipped one turned end for end, with the model's offset", () => {
@@ -382,7 +383,7 @@ describe.skipIf(noBlender)("import-roundtrip | the import script", () => {
       });
       expect(doors["door_a 1"].animation).toBe("PLUG_FAST");
     },
-    2 * MINUTES,
+    CEILING,
   );
 });
 
@@ -486,7 +487,7 @@ describe.skipIf(noBlender)("import-roundtrip | a failed import", () => {
       expect(existsSync(join(work, "nothing.blend"))).toBe(false);
       expect(existsSync(join(dir, "import.json"))).toBe(true);
     },
-    MINUTES,
+    CEILING,
   );
 
   it("says so when the folder of the .blend cannot be made", async () => {
@@ -571,7 +572,7 @@ describe.skipIf(noBlender)("import-roundtrip | model → pack → import → pac
         }
       }
     },
-    4 * MINUTES,
+    CEILING,
   );
 });
 
@@ -742,7 +743,7 @@ describe.skipIf(noBlender || noCorpus)("import-roundtrip | real packs", () => {
       expect(existsSync(result.file)).toBe(true);
       expect(failed).toEqual([]);
     },
-    4 * MINUTES,
+    CEILING,
   );
 });
 
@@ -768,6 +769,6 @@ describe.skipIf(noBlender || noCorpus)("import-roundtrip | Blockbench models", (
       expect(existsSync(result.file)).toBe(true);
       expect(result.report.checks.filter((check) => !check.ok).map((check) => check.text)).toEqual([]);
     },
-    4 * MINUTES,
+    CEILING,
   );
 });

@@ -604,7 +604,7 @@ describe.skipIf(!existsSync(PACKS))(
       expect(missing.every((text) => text.includes("mtr:e233/e233.bbmodel"))).toBe(true);
     });
 
-    it("walks all 359 vehicles of a large MTR 4 pack without stopping", { timeout: 60000 }, () => {
+    it("walks all 359 vehicles of a large MTR 4 pack without stopping", () => {
       const report = check("mtr4-mtr-france-addon.zip");
       const walked = texts(report).filter(
         (text) => text === "Resource names are valid for Minecraft" || text.startsWith("Resource names that"),

@@ -19,6 +19,7 @@ import { type CheckReport, validatePack } from "../validate/index.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
+import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
 export type Log = (message: string) => void;
 
@@ -95,6 +96,8 @@ export async function convertSounds(request: {
   settings: Settings;
   work: string;
   onLog?: Log;
+  /** Blender's share of the processors when other steps run beside it. */
+  threads?: number;
 }): Promise<{ sounds: ConvertedSounds | null; notes: string[] }> {
   const plan = planSounds(request.settings);
   if (!plan) return { sounds: null, notes: [] };
@@ -102,7 +105,9 @@ export async function convertSounds(request: {
   const jobFile = join(folder, "job.json");
   await writeFile(jobFile, JSON.stringify({ out: resolve(folder), jobs: plan.jobs }));
   request.onLog?.("Converting the sounds…");
-  await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}));
+  await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}), {
+    threads: request.threads,
+  });
   const lengths = await readResult<Record<string, number>>(join(folder, "audio.json"));
   const files: Record<string, Uint8Array> = {};
   const notes: string[] = [];
@@ -202,6 +207,7 @@ export async function exportModel(
   layout: Layout,
   step: string,
   nte: boolean,
+  threads?: number,
 ): Promise<{ exported: Exported; files: Record<string, Uint8Array> }> {
   const onLog = request.onLog ?? (() => {});
   const folder = await freshFolder(request.work, step);
@@ -209,7 +215,7 @@ export async function exportModel(
   const job = exportJob(request.inspect, request.settings, layout, resolve(folder), nte);
   await writeFile(jobFile, JSON.stringify(job));
   onLog("Exporting the model from Blender…");
-  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog);
+  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog, { threads });
   const exported = await readResult<Exported>(join(folder, "export.json"));
   return { exported, files: await exportedFiles(folder, exported) };
 }
@@ -237,17 +243,36 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
   const layout = planLayout(inspect, settings);
-  const { exported, files } = await exportModel(request, layout, "export", false);
-  checkLeafGeometry(layout, exported);
 
-  const { sounds, notes } = await convertSounds({ blender, settings, work, onLog });
-
-  onLog("Building the resource pack…");
-  const draft = createZip(buildPack(settings, layout, exported, files, null, sounds));
+  // The sound conversion needs neither the export nor the pictures (which show only the model), so it
+  // runs beside them, each Blender with half the processors; the log reads as if it ran after the export.
+  const { logs, finished } = orderedLogs(onLog, 3);
+  const [exportLog, soundLog, pictureLog] = logs as [Log, Log, Log];
+  const threads = planSounds(settings) ? threadShare(2) : undefined;
+  const exporting = exportModel({ ...request, onLog: exportLog }, layout, "export", false, threads)
+    .then((model) => {
+      checkLeafGeometry(layout, model.exported);
+      return model;
+    })
+    .finally(() => finished(0));
+  const converting = convertSounds({ blender, settings, work, onLog: soundLog, threads }).finally(() =>
+    finished(1),
+  );
+  const picturing = exporting
+    .then(({ exported, files }) => {
+      pictureLog("Building the resource pack…");
+      const draft = createZip(buildPack(settings, layout, exported, files, null, null));
+      pictureLog("Rendering pictures of the finished archive…");
+      return renderPreview(blender, work, draft, "export", pictureLog);
+    })
+    .finally(() => finished(2));
+  const [{ exported, files }, { sounds, notes }, { pictures, icon }] = await allInOrder([
+    exporting,
+    converting,
+    picturing,
+  ]);
   const warnings = [...(exported.warnings ?? []), ...layout.warnings, ...notes];
 
-  onLog("Rendering pictures of the finished archive…");
-  const { pictures, icon } = await renderPreview(blender, work, draft, "export", onLog);
   const archive = createZip(buildPack(settings, layout, exported, files, icon, sounds));
 
   onLog("Checking the archive…");
