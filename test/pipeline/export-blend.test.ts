@@ -413,6 +413,25 @@ describe.skipIf(noBlender)("export-blend | metro with sliding doors", () => {
     expect(existsSync(join(folder, "result.json"))).toBe(false);
   });
 
+  it("keeps a file it saves over as its .blend1 and says so", async () => {
+    const first = digest(result.file);
+    const lines: string[] = [];
+    const again = await exportBlend({
+      blender: blenderPath(),
+      blend: source,
+      inspect: await inspectModel(source, work),
+      settings,
+      outFile: result.file,
+      work,
+      onLog: (line) => lines.push(line),
+    });
+    const kept = "“metro-copy.blend” was there already: the old file is kept as “metro-copy.blend1”.";
+    expect(digest(`${result.file}1`)).toBe(first);
+    expect(existsSync(again.file)).toBe(true);
+    expect(lines[0]).toBe(kept);
+    expect(again.warnings[0]).toBe(kept);
+  });
+
   it("warns about the sounds it could not remember", () => {
     expect(result.warnings).toEqual([
       "Sounds from other folders are not remembered in this .blend (2): run.ogg, next.ogg. Put them beside it and choose them again.",

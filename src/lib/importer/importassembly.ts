@@ -1,10 +1,10 @@
 // Importing into Blender: the prepared import folder goes to the Blender-side script "import_pack", which
 // builds the new .blend; its sounds are placed beside that file first, so the .blend can name them.
-import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { type Log, runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
-import { makeFolder, mapSounds, readResult } from "../pipeline/index.js";
+import { keepPrevious, makeFolder, mapSounds, readResult } from "../pipeline/index.js";
 import { prepareBlockbench } from "./blockbenchimport.js";
 import { type PreparedImport, prepareImport } from "./importer.js";
 import { writeJob } from "./importjob.js";
@@ -133,24 +133,6 @@ export async function assemble({
     objects: count(result.objects),
     doors: count(result.doors),
   };
-}
-
-/**
- * Keeps a .blend that is about to be written over as "<name>.blend1" beside it, as Blender does when it
- * saves over a file, and answers the sentence that says so; null when there is no such file. The old file
- * is copied, not moved, so that it stays where it was should the new one never be written.
- */
-export function keepPrevious(target: string): string | null {
-  if (!existsSync(target) || !statSync(target).isFile()) return null;
-  const backup = `${target}1`;
-  try {
-    copyFileSync(target, backup);
-  } catch {
-    throw new QuorvelError(
-      `${quoted(target)} is there already, and a copy of it could not be kept as ${quoted(backup)}: choose another name.`,
-    );
-  }
-  return `${quoted(basename(target))} was there already: the old file is kept as ${quoted(basename(backup))}.`;
 }
 
 function emptyImportFolder(work: string): string {

@@ -6,7 +6,6 @@ export {
   importBlockbench,
   importTarget,
   importVehicle,
-  keepPrevious,
 } from "./importassembly.js";
 export { colourOf, middleHeight, prepareImport } from "./importer.js";
 export { type ImportJob, writeJob } from "./importjob.js";

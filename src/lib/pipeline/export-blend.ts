@@ -8,7 +8,7 @@ import { QuorvelError, quoted } from "../errors.js";
 import { blendJob, planLayout, type SoundSelection } from "../layout/index.js";
 import { checkBlend, filled, mapSounds, within } from "./analyze.js";
 import type { BuildRequest } from "./build.js";
-import { freshFolder, isFolder, makeFolder, readResult, samePath } from "./files.js";
+import { freshFolder, isFolder, keepPrevious, makeFolder, readResult, samePath } from "./files.js";
 
 export { samePath };
 
@@ -64,12 +64,14 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
   job.job = jobFile;
   await writeFile(jobFile, JSON.stringify(job));
 
+  const kept = keepPrevious(file);
+  if (kept !== null) onLog(kept);
   onLog("Saving the model for Blender…");
   await runScript(blender, resolve(blend), "export_blend.py", [jobFile], onLog);
   const report = (await readResult<BlendReport | null>(join(folder, "result.json"))) ?? {};
 
   const missing = Array.isArray(report.missing) ? report.missing.map(String) : [];
-  const warnings: string[] = [];
+  const warnings: string[] = kept === null ? [] : [kept];
   if (missing.length > 0) {
     warnings.push(
       `Pictures not found on disk and not packed: ${missing.slice(0, MISSING_LISTED).join(", ")}.`,

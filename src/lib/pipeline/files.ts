@@ -1,8 +1,8 @@
 // Files and folders of the steps: the work folder's step folders, result files of the scripts, and the
 // folders and paths of what the user asked for.
-import { statSync } from "node:fs";
+import { copyFileSync, existsSync, statSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
-import { join, resolve, win32 } from "node:path";
+import { basename, join, resolve, win32 } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 
 /** A step's folder inside the work folder, emptied before the step starts. */
@@ -72,4 +72,22 @@ export function samePath(a: string, b: string, windows = process.platform === "w
   } catch {
     return false;
   }
+}
+
+/**
+ * Keeps a .blend that is about to be written over as "<name>.blend1" beside it, as Blender does when it
+ * saves over a file, and answers the sentence that says so; null when there is no such file. The old file
+ * is copied, not moved, so that it stays where it was should the new one never be written.
+ */
+export function keepPrevious(target: string): string | null {
+  if (!existsSync(target) || !statSync(target).isFile()) return null;
+  const backup = `${target}1`;
+  try {
+    copyFileSync(target, backup);
+  } catch {
+    throw new QuorvelError(
+      `${quoted(target)} is there already, and a copy of it could not be kept as ${quoted(backup)}: choose another name.`,
+    );
+  }
+  return `${quoted(basename(target))} was there already: the old file is kept as ${quoted(basename(backup))}.`;
 }
