@@ -1,11 +1,158 @@
-// The viewer on one drawing surface.
+// The viewer on one drawing surface: loads geometry once, then draws on request from the ViewState.
 
 import { QuorvelError } from "../../lib/errors.js";
-import type { Viewer } from "./types.js";
+import { drawScene } from "./draw.js";
+import { attachMouse } from "./input.js";
+import { IDENTITY } from "./matrix.js";
+import { EMPTY_GEOMETRY, freeGeometry, type Geometry, uploadGeometry } from "./meshes.js";
+import { materialsOf } from "./mtl.js";
+import { parseObj } from "./obj.js";
+import { presetCamera, startCamera } from "./presets.js";
+import { makeProgram } from "./program.js";
+import { freeQuads, NO_QUADS, type QuadSet, uploadQuads } from "./quads.js";
+import { decodePng, upload } from "./textures.js";
+import type { Camera, ExtraQuad, Viewer, ViewerScene, ViewState } from "./types.js";
 
-/** Makes the 3D view on `canvas`; fails when WebGL 2 cannot be had. */
+const NO_WEBGL = "WebGL 2 is not available: the 3D view does not work on this computer.";
+/** The one picture drawn nearest-neighbour: its texels are flat colours, not an image. */
+const PALETTE = "palette.png";
+
+/** Makes the 3D view on `canvas`; fails when WebGL 2 cannot be had or the shaders do not build. */
 export function createViewer(canvas: HTMLCanvasElement): Viewer {
-  const gl = canvas.getContext("webgl2");
-  if (!gl) throw new QuorvelError("WebGL 2 is not available: the 3D view does not work on this computer.");
-  throw new QuorvelError("WebGL 2 is not available: the 3D view does not work on this computer.");
+  let gl: WebGL2RenderingContext | null = null;
+  try {
+    gl = canvas.getContext("webgl2", {
+      antialias: true,
+      alpha: false,
+      depth: true,
+      preserveDrawingBuffer: true,
+    });
+  } catch {
+    gl = null;
+  }
+  if (!gl) throw new QuorvelError(NO_WEBGL);
+  const context = gl;
+  const program = makeProgram(context);
+
+  let geometry: Geometry = EMPTY_GEOMETRY;
+  let quads: QuadSet = NO_QUADS;
+  let state: ViewState = { model: IDENTITY, groups: {}, cut: null };
+  const camera: Camera = startCamera();
+  // Every load and every clear takes a new number; a load whose number is no longer the newest is dropped.
+  let loads = 0;
+  let frame: number | null = null;
+  let waiting: (() => void)[] = [];
+  let destroyed = false;
+
+  const drawNow = () => {
+    if (destroyed) return;
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.max(1, Math.round(canvas.clientWidth * ratio));
+    const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    drawScene(context, program, { geometry, quads, state, camera }, width, height);
+  };
+
+  const settle = () => {
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  };
+
+  const repaint = () => {
+    if (destroyed || frame !== null) return;
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      drawNow();
+      settle();
+    });
+  };
+
+  const detachMouse = attachMouse(canvas, () => camera, repaint);
+  const resizing = typeof ResizeObserver === "function" ? new ResizeObserver(() => repaint()) : null;
+  resizing?.observe(canvas);
+
+  const dropGeometry = () => {
+    freeGeometry(context, geometry);
+    geometry = EMPTY_GEOMETRY;
+  };
+  const dropQuads = () => {
+    freeQuads(context, quads);
+    quads = NO_QUADS;
+  };
+
+  return {
+    async setModel(scene: ViewerScene): Promise<boolean> {
+      const number = ++loads;
+      const names = Object.keys(scene.textures);
+      const decoding = Promise.all(names.map((name) => decodePng(scene.textures[name])));
+      // The text is read while the pictures decode off the main thread.
+      const materials = materialsOf(scene.mtl);
+      const parts = parseObj(scene.obj);
+      const bitmaps = await decoding;
+      if (number !== loads || destroyed) {
+        for (const bitmap of bitmaps) bitmap?.close();
+        return false;
+      }
+      const pictures = new Map<string, WebGLTexture>();
+      names.forEach((name, index) => {
+        const bitmap = bitmaps[index];
+        if (!bitmap) return;
+        pictures.set(name, upload(context, bitmap, name === PALETTE ? "palette" : "repeat"));
+        bitmap.close();
+      });
+      const loaded = uploadGeometry(context, parts, materials, pictures);
+      dropGeometry();
+      geometry = loaded;
+      repaint();
+      return true;
+    },
+    setState(next: ViewState): void {
+      state = next;
+      repaint();
+    },
+    setExtras(extras: ExtraQuad[]): void {
+      if (destroyed) return;
+      const made = uploadQuads(context, extras);
+      dropQuads();
+      quads = made;
+      repaint();
+    },
+    view(preset, vehicle = {}): void {
+      Object.assign(camera, presetCamera(preset, vehicle));
+      repaint();
+    },
+    clear(): void {
+      loads++;
+      if (destroyed) return;
+      dropGeometry();
+      dropQuads();
+      repaint();
+    },
+    camera: () => camera,
+    triangles: () => geometry.vertices / 3,
+    groups(): string[] {
+      return [...new Set(geometry.parts.map((part) => part.group))];
+    },
+    repaint,
+    drawn(): Promise<void> {
+      if (frame === null) return Promise.resolve();
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    drawNow,
+    destroy(): void {
+      if (destroyed) return;
+      loads++;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      detachMouse();
+      resizing?.disconnect();
+      dropGeometry();
+      dropQuads();
+      context.deleteProgram(program.program);
+      destroyed = true;
+      settle();
+    },
+  };
 }
