@@ -1,0 +1,77 @@
+// The window's operations for the unattended run and the tests: each drives the window as a user would and
+// answers once what it started is shown.
+
+import type { CameraState, StateSummary, WindowRun } from "../api.js";
+import type { App } from "./context.js";
+import { shownMessage } from "./message.js";
+import { buildPack, openBlend } from "./model.js";
+import { applyToggle, chooseSource, presetView, setDoorTime } from "./stage.js";
+import { showTab } from "./tabs.js";
+import { TOGGLES, type ToggleName } from "./ui.js";
+
+/** The operations this window offers; further ones join as the actions they drive are added. */
+export type ShellRun = Pick<
+  WindowRun,
+  "open" | "build" | "tab" | "info" | "view" | "camera" | "cameraState" | "doors" | "toggle" | "source"
+>;
+
+async function drawn(app: App): Promise<void> {
+  if (app.viewer !== null) await app.viewer.drawn();
+}
+
+function isVec3(value: unknown): value is [number, number, number] {
+  return Array.isArray(value) && value.length === 3 && value.every((n) => typeof n === "number");
+}
+
+export function summary(app: App): StateSummary {
+  const { state } = app;
+  return {
+    triangles: app.viewer === null ? 0 : app.viewer.triangles(),
+    message: shownMessage(app),
+    report: state.result?.report ?? null,
+    warnings: state.layout === null ? [] : [...state.layout.warnings],
+    source: state.source,
+    doors: state.settings === null ? 0 : state.settings.doors.length,
+  };
+}
+
+export function windowRun(app: App): ShellRun {
+  return {
+    open: (path) => openBlend(app, path),
+    build: async () => (await buildPack(app)) !== null,
+    tab: async (name) => showTab(app, name),
+    info: async () => summary(app),
+    view: async (preset) => {
+      presetView(app, preset);
+      await drawn(app);
+    },
+    camera: async (fields) => {
+      if (app.viewer === null) return;
+      const camera = app.viewer.camera();
+      for (const key of ["yaw", "pitch", "distance"] as const) {
+        const value = fields[key];
+        if (typeof value === "number" && Number.isFinite(value)) camera[key] = value;
+      }
+      if (isVec3(fields.target)) camera.target = [...fields.target];
+      app.viewer.repaint();
+      await drawn(app);
+    },
+    cameraState: async (): Promise<CameraState> => {
+      if (app.viewer === null) return { yaw: 0, pitch: 0, distance: 0, target: [0, 0, 0] };
+      const { yaw, pitch, distance, target } = app.viewer.camera();
+      return { yaw, pitch, distance, target: [...target] };
+    },
+    doors: async (time) => {
+      app.state.playing += 1;
+      setDoorTime(app, time);
+      await drawn(app);
+    },
+    toggle: async (name, on) => {
+      if (!(TOGGLES as readonly string[]).includes(name)) return;
+      app.ui.toggles.get(name as ToggleName)!.checked = on;
+      applyToggle(app);
+      await drawn(app);
+    },
+    source: (which) => chooseSource(app, which === "pack" ? "pack" : "model"),
+  };
+}
