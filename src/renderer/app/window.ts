@@ -8,6 +8,8 @@ import { applyEnabling } from "./busy.js";
 import type { App, Hooks } from "./context.js";
 import { wireDrop } from "./drop.js";
 import { exportToBlender } from "./export.js";
+import { buildForm, describeLayout, fillForm } from "./form.js";
+import { importPack, wireImport } from "./importer.js";
 import { logLine } from "./log.js";
 import { messageOf, say, wireBoxes } from "./message.js";
 import { buildPack, chooseModel } from "./model.js";
@@ -22,9 +24,9 @@ import { findUi } from "./ui.js";
 function defaultHooks(app: App): Hooks {
   return {
     openBlockbench: (path) => openBlockbench(app, path),
-    importPack: async () => false,
-    fillForm: () => {},
-    describe: () => {},
+    importPack: (path) => importPack(app, path),
+    fillForm: () => fillForm(app),
+    describe: () => describeLayout(app),
   };
 }
 
@@ -50,6 +52,8 @@ export async function startWindow(doc: Document, api: QuorvelApi): Promise<App> 
   wireTabs(app);
   wireStage(app);
   wireDrop(app, doc.defaultView ?? window);
+  wireImport(app);
+  buildForm(app);
   ui.open.addEventListener("click", () => void chooseModel(app));
   ui.blender.addEventListener("click", () => void chooseBlender(app));
   ui.build.addEventListener("click", () => void buildPack(app));
