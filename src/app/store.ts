@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { QuorvelError, quoted } from "../lib/errors.js";
 import type { Settings } from "../lib/layout/index.js";
 
 export const STORE = "store.json";
@@ -58,15 +59,17 @@ export async function saveStore(folder: string, change: Partial<StoreRecord>): P
   const { record, unreadable } = await readRaw(folder);
   const next: StoreRecord = { ...record };
   for (const [key, value] of Object.entries(change)) next[key] = value;
-  await mkdir(folder, { recursive: true });
   const file = join(folder, STORE);
-  if (unreadable) await rename(file, `${file}.bad`).catch(() => {});
   const temporary = join(folder, `.${STORE}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
   try {
+    await mkdir(folder, { recursive: true });
+    // The unreadable store stays beside the new one, so nothing the user had is lost without a trace.
+    if (unreadable) await rename(file, `${file}.bad`);
     await writeFile(temporary, JSON.stringify(next, null, 1), "utf8");
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => {});
-    throw error;
+    const why = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new QuorvelError(`The settings could not be saved in ${quoted(file)} (${why}).`);
   }
 }

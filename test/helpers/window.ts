@@ -102,6 +102,20 @@ function standInDialogs(record: string): StandInDialogs {
   };
 }
 
+/**
+ * Puts the stand-in zenity first on PATH and starts a fresh record of its calls (in `record`, or a new
+ * file); the next dialog is cancelled until the test gives an answer.
+ */
+export function standIn(
+  record = join(mkdtempSync(join(tmpdir(), "quorvel-dialogs-")), "dialogs.jsonl"),
+): StandInDialogs {
+  installStandIn();
+  appendFileSync(record, "");
+  process.env[RECORD] = record;
+  delete process.env[ANSWER];
+  return standInDialogs(record);
+}
+
 let pageBuilt: Promise<string> | undefined;
 
 /** The page, bundled once per test process into a folder of its own. */
@@ -130,14 +144,10 @@ export interface LaunchOptions {
 /** Starts the application headless with a fresh data folder and the stand-in dialogs. */
 export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
   if (!browser) throw new Error(`${browserRequired ? "A browser is required but " : ""}${found.why}`);
-  installStandIn();
   const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), "quorvel-config-"));
   mkdirSync(configHome, { recursive: true });
   process.env.XDG_CONFIG_HOME = configHome;
-  const record = join(configHome, "dialogs.jsonl");
-  appendFileSync(record, "");
-  process.env[RECORD] = record;
-  delete process.env[ANSWER];
+  const dialogs = standIn(join(configHome, "dialogs.jsonl"));
   const app = await startApp({
     browser,
     headless: true,
@@ -148,7 +158,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
   if (options.waitForPage !== false) {
     await app.page.waitForFunction(() => Boolean((window as unknown as { quorvelRun?: unknown }).quorvelRun));
   }
-  return { ...app, dialogs: standInDialogs(record), configHome };
+  return { ...app, dialogs, configHome };
 }
 
 /**
