@@ -1,0 +1,242 @@
+// The core's operations behind the window: refusals, dialogs through the stand-in zenity, the one-job
+// rule, remembered settings and the answers of analysing and building with real Blender.
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmod } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { Core, exportName, importName, NO_FILE, NO_MODEL, PLEASE_WAIT } from "../../src/app/index.js";
+import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
+import type { AnalyzeAnswer, BuildAnswer } from "../../src/renderer/api.js";
+import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
+import { standIn } from "../helpers/window.js";
+
+function newCore(dataDir = mkdtempSync(join(tmpdir(), "quorvel-data-"))) {
+  const lines: string[] = [];
+  const work = mkdtempSync(join(tmpdir(), "quorvel-work-"));
+  const core = new Core({ dataDir, work, log: (line) => lines.push(line) });
+  return { core, lines, dataDir, work };
+}
+
+const storeText = (dataDir: string) => {
+  try {
+    return readFileSync(join(dataDir, "store.json"), "utf8");
+  } catch {
+    return "";
+  }
+};
+
+describe("refusals", () => {
+  it.each([
+    ["analyze", ["/x/model.blend"], "Choose blender.exe first."],
+    ["buildPack", [{}], NO_MODEL],
+    ["exportBlend", [{}], NO_MODEL],
+    ["buildNte", [{}], NO_MODEL],
+    ["openInBlender", [], NO_FILE],
+    ["listPack", ["/x/pack.txt"], "Choose a resource pack .zip."],
+    ["listPack", ["/nowhere/pack.zip"], "Choose a resource pack .zip."],
+    ["importVehicle", ["any", 0], "Choose blender.exe first."],
+    ["noSuchOperation", [], "Unknown operation."],
+  ])("%s %j answers “%s”", async (operation, args, message) => {
+    const { core } = newCore();
+    await expect(core.dispatch(operation, args)).rejects.toThrow(message);
+    expect(core.busy).toBe(false);
+  });
+
+  it("imports only what a listing offered, and converts only an existing .bbmodel", async () => {
+    const { core } = newCore();
+    core.blender = "blender";
+    await expect(core.dispatch("importVehicle", ["any", 0])).rejects.toThrow(
+      "This vehicle cannot be imported.",
+    );
+    core.vehicles = [
+      {
+        key: "metro",
+        name: "Metro",
+        format: "MTR 3",
+        reason: null,
+        sections: [
+          { index: 0, title: "cab", reason: "the model file is not in the pack" },
+          { index: 1, title: "middle", reason: null },
+        ],
+      },
+    ];
+    core.sourcePack = "/packs/pack.zip";
+    const dialogs = standIn();
+    await expect(core.dispatch("importVehicle", ["metro", 0])).rejects.toThrow(
+      "This vehicle cannot be imported.",
+    );
+    await expect(core.dispatch("importVehicle", ["metro", 2])).rejects.toThrow(
+      "This vehicle cannot be imported.",
+    );
+    expect(dialogs.calls()).toEqual([]);
+    await expect(core.dispatch("convertBlockbench", ["/nowhere/car.bbmodel"])).rejects.toThrow(
+      "Choose a .bbmodel file.",
+    );
+  });
+});
+
+describe("proposed file names", () => {
+  it.each([
+    ["Metro Car / Line 2", 0, 1, "Metro_Car_Line_2.blend"],
+    ["Metro Car / Line 2", 1, 3, "Metro_Car_Line_2_2.blend"],
+    ["Метро", 0, 1, "_.blend"],
+    ["", 0, 1, "vehicle.blend"],
+    ["x".repeat(70), 0, 1, `${"x".repeat(60)}.blend`],
+  ])("importing %j section %i of %i proposes %s", (key, index, sections, name) => {
+    expect(importName(key, index, sections)).toBe(name);
+  });
+
+  it.each([
+    ["metro", "/models/Metro.blend", "metro_export.blend"],
+    ["metro", "/models/tram.blend", "metro.blend"],
+  ])("exporting %s from %s proposes %s", (id, model, name) => {
+    expect(exportName(id, model)).toBe(name);
+  });
+});
+
+describe("dialogs", () => {
+  it("asks for a model with its title and filter, and answers null when cancelled", async () => {
+    const { core } = newCore();
+    const dialogs = standIn();
+    dialogs.answer("/models/car.blend");
+    expect(await core.dispatch("chooseModel", [])).toBe("/models/car.blend");
+    dialogs.cancel();
+    expect(await core.dispatch("chooseModel", [])).toBeNull();
+    const [call] = dialogs.calls();
+    expect(call).toEqual([
+      "--file-selection",
+      "--title=A model",
+      "--file-filter=Blender, Blockbench | *.blend *.bbmodel",
+    ]);
+  });
+
+  it("asks for several sounds when told, one otherwise, and answers an empty list when cancelled", async () => {
+    const { core } = newCore();
+    const dialogs = standIn();
+    dialogs.answer("/s/one.ogg", "/s/two words.wav");
+    expect(await core.dispatch("chooseSounds", [true])).toEqual(["/s/one.ogg", "/s/two words.wav"]);
+    dialogs.cancel();
+    expect(await core.dispatch("chooseSounds", [false])).toEqual([]);
+    const [several, one] = dialogs.calls();
+    expect(several).toContain("--multiple");
+    expect(one).not.toContain("--multiple");
+    expect(dialogs.option(one!, "title")).toBe("Sound files");
+    expect(dialogs.option(one!, "file-filter")).toBe("Sounds | *.wav *.mp3 *.ogg *.flac *.m4a *.aac *.opus");
+  });
+
+  it("remembers only an offered language, and titles the dialogs in it", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    await core.dispatch("setLanguage", ["de"]);
+    expect(storeText(dataDir)).toBe("");
+    await core.dispatch("setLanguage", ["ru"]);
+    expect(JSON.parse(storeText(dataDir))).toEqual({ language: "ru" });
+    await core.dispatch("chooseSounds", [false]);
+    await core.dispatch("choosePack", []);
+    const [sounds, pack] = dialogs.calls();
+    expect(dialogs.option(sounds!, "title")).toBe("Звуковые файлы");
+    expect(dialogs.option(sounds!, "file-filter")).toMatch(/^Звуки \| /);
+    expect(dialogs.option(pack!, "title")).toBe("Ресурспак MTR");
+    expect(((await core.dispatch("start", [])) as { language: string }).language).toBe("ru");
+  });
+
+  it("keeps the Blender in use when the chosen file is no Blender", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    const fake = join(mkdtempSync(join(tmpdir(), "quorvel-fake-")), "blender");
+    writeFileSync(fake, "#!/bin/sh\necho not blender\n");
+    await chmod(fake, 0o755);
+    dialogs.answer(fake);
+    await expect(core.dispatch("chooseBlender", [])).rejects.toThrow();
+    expect(core.blender).toBeNull();
+    expect(storeText(dataDir)).toBe("");
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "title")).toBe("Where is blender.exe");
+    expect(dialogs.option(call!, "file-filter")).toBe("Blender | *");
+  });
+});
+
+describe.skipIf(noBlender)("with Blender", () => {
+  let metro: string;
+  beforeAll(async () => {
+    metro = await fixture("metro");
+  });
+
+  it("passes over a remembered Blender that is gone and uses the search, leaving the store as it was", async () => {
+    const { core, dataDir } = newCore();
+    const remembered = JSON.stringify({ blender: "/gone/blender", language: "en" }, null, 1);
+    writeFileSync(join(dataDir, "store.json"), remembered);
+    const answer = (await core.dispatch("start", [])) as {
+      blender: { path: string; version: string } | null;
+    };
+    expect(answer.blender?.path).toBe(blenderPath());
+    expect(answer.blender?.version).toMatch(/^\d+\.\d+/);
+    expect(storeText(dataDir)).toBe(remembered);
+  });
+
+  it("answers other jobs at once while an analysis runs, and dialogs meanwhile", async () => {
+    const { core, lines } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const analysis = core.dispatch("analyze", [metro]) as Promise<AnalyzeAnswer>;
+    expect(core.busy).toBe(true);
+    await expect(core.dispatch("buildPack", [{}])).rejects.toThrow(PLEASE_WAIT);
+    await expect(core.dispatch("listPack", ["/x.zip"])).rejects.toThrow(PLEASE_WAIT);
+    expect(await core.dispatch("chooseModel", [])).toBeNull();
+    expect(dialogs.calls()).toHaveLength(1);
+    const answer = await analysis;
+    expect(core.busy).toBe(false);
+    expect(answer.file).toBe(metro);
+    expect(answer.saved).toBeNull();
+    expect(answer.inspect.objects.length).toBeGreaterThan(0);
+    expect(answer.scene.obj).toMatch(/^g o0_/m);
+    expect(answer.scene.mtl).toContain("newmtl");
+    const textures = Object.values(answer.scene.textures);
+    expect(textures.length).toBeGreaterThan(0);
+    for (const data of textures) expect(data).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    expect(lines.length).toBeGreaterThan(0);
+  });
+
+  it("builds: cancelling stores nothing; a build remembers the settings, answers pictures and the pack scene", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    const settings: Settings = { ...defaultSettings(opened.inspect), name: "Core Metro" };
+
+    expect(await core.dispatch("buildPack", [settings])).toBeNull();
+    expect(storeText(dataDir)).toBe("");
+
+    const out = mkdtempSync(join(tmpdir(), "quorvel-out-"));
+    dialogs.answer(join(out, "pack.zip"));
+    const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+    expect(built.file).toBe(join(out, "pack.zip"));
+    expect(built.report.ok).toBe(true);
+    expect(built.pictures.length).toBeGreaterThan(0);
+    for (const picture of built.pictures) {
+      expect(picture.title).not.toBe("");
+      expect(picture.data).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+      expect(Object.keys(picture)).toEqual(["title", "data"]);
+    }
+    const scene = built.scene!;
+    expect(scene.obj).toMatch(/^v /m);
+    expect(scene.parts.length).toBeGreaterThan(0);
+    expect(scene.floors.length).toBeGreaterThan(0);
+    expect(scene.doorways.length).toBeGreaterThan(0);
+    expect(scene.length).toBe(Math.round(settings.length * 100) / 100);
+    for (const data of Object.values(scene.textures)) expect(data).toMatch(/^data:image\/png;base64,/);
+
+    const [cancelled, saved] = dialogs.calls();
+    expect(dialogs.option(cancelled!, "filename")).toBe(join(dirname(metro), `${settings.id}-MTR4.zip`));
+    expect(dialogs.option(saved!, "filename")).toBe(join(dirname(metro), `${settings.id}-MTR4.zip`));
+    const store = JSON.parse(storeText(dataDir)) as { outFolder: string; models: Record<string, Settings> };
+    expect(store.outFolder).toBe(out);
+    expect(store.models[metro]).toEqual(settings);
+
+    await expect(core.dispatch("openInBlender", [])).rejects.toThrow(NO_FILE);
+    const again = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    expect(again.saved).toEqual(settings);
+    expect(existsSync(built.file)).toBe(true);
+  });
+});
