@@ -92,6 +92,9 @@ describe.skipIf(skip)("the application window", () => {
     expect(start).toMatch(/-MTR4\.zip$/);
 
     expect(existsSync(target)).toBe(true);
+    // Blender's progress lines reached the page's log as the build ran.
+    const log = (await app.page.textContent("#log")) ?? "";
+    expect(log.trim().split("\n").length).toBeGreaterThan(1);
     const shown = await info(app);
     expect(shown.source).toBe("pack");
     expect((shown.report as { ok: boolean }).ok).toBe(true);
@@ -195,7 +198,7 @@ describe.skipIf(skip)("the application window", () => {
 });
 
 describe.skipIf(skip)("a second start", () => {
-  it("restores the settings remembered for the model and deletes its work folder on quit", async () => {
+  it("restores the settings remembered for the model; closing the window deletes the work folder", async () => {
     const metro = await fixture("metro");
     const out = await mkdtemp(join(tmpdir(), "quorvel-app-out-"));
     const first = await launchApp();
@@ -206,7 +209,9 @@ describe.skipIf(skip)("a second start", () => {
       expect(await first.page.evaluate(() => (window.quorvelRun as Run).build())).toBe(true);
       Object.assign(models, store(first).models);
     } finally {
-      await first.quit();
+      // Closing the window quits the application.
+      await first.page.close();
+      await first.closed;
     }
     expect(existsSync(first.work)).toBe(false);
 
