@@ -72,6 +72,8 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
     if (other !== page) void other.close().catch(() => {});
   });
   await context.route("**/*", pageRoute(options.pageDir));
+  // Web sockets pass no route: each is closed before it reaches any server.
+  await context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "blocked" }));
   await exposeBridge(context, page, options.dispatch);
   await context.addInitScript({ content: PAGE_API });
   page.on("framenavigated", (frame) => {

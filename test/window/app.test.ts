@@ -2,6 +2,7 @@
 // vehicles, and the stand-in zenity for the file dialogs.
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Frame } from "playwright-core";
@@ -152,15 +153,37 @@ describe.skipIf(skip)("the application window", () => {
   });
 
   it("aborts requests to other origins, closes new pages and keeps the page on its origin", async () => {
-    const fetched = await app.page.evaluate(async () => {
-      const get = (url: string) =>
-        fetch(url).then(
-          (response) => `status ${response.status}`,
-          () => "aborted",
-        );
-      return [await get("https://example.com/"), await get("http://127.0.0.1:9/"), await get("/index.html")];
+    // A server on this machine that counts who reaches it.
+    let reached = 0;
+    const server = createServer((socket) => {
+      reached += 1;
+      socket.destroy();
     });
-    expect(fetched).toEqual(["aborted", "aborted", "status 200"]);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const fetched = await app.page.evaluate(async (port) => {
+        const get = (url: string) =>
+          fetch(url).then(
+            (response) => `status ${response.status}`,
+            () => "aborted",
+          );
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+        const closed = new Promise<string>((resolve) => {
+          socket.onclose = () => resolve("closed");
+        });
+        return [
+          await get("https://example.com/"),
+          await get(`http://127.0.0.1:${port}/`),
+          await get("/index.html"),
+          await closed,
+        ];
+      }, port);
+      expect(fetched).toEqual(["aborted", "aborted", "status 200", "closed"]);
+      expect(reached).toBe(0);
+    } finally {
+      server.close();
+    }
 
     await app.page.evaluate(() => {
       window.open("https://quorvel.invalid/", "_blank");
