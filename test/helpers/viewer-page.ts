@@ -43,8 +43,16 @@ export interface ViewerPage {
   close(): Promise<void>;
 }
 
-/** Starts headless Chromium on a page of `width` × `height` CSS pixels holding the bundled viewer. */
-export async function openViewerPage(executablePath: string, width = 200, height = 200): Promise<ViewerPage> {
+/**
+ * Starts headless Chromium on a page of `width` × `height` CSS pixels holding the bundled viewer; `files`
+ * are served beside it (fetch "/<name>").
+ */
+export async function openViewerPage(
+  executablePath: string,
+  width = 200,
+  height = 200,
+  files: Record<string, string | Buffer> = {},
+): Promise<ViewerPage> {
   const script = await viewerScript();
   const browser = await chromium.launch({
     executablePath,
@@ -56,8 +64,12 @@ export async function openViewerPage(executablePath: string, width = 200, height
     const url = route.request().url();
     if (url === `${ORIGIN}/`) return route.fulfill({ contentType: "text/html", body: PAGE(width, height) });
     if (url === `${ORIGIN}/viewer.js`) return route.fulfill({ contentType: "text/javascript", body: script });
+    const name = url.startsWith(`${ORIGIN}/`) ? url.slice(ORIGIN.length + 1) : "";
+    if (Object.hasOwn(files, name)) return route.fulfill({ body: files[name] });
     return route.abort();
   });
+  // Functions sent by page.evaluate from code run through tsx carry calls of its name helper.
+  await context.addInitScript("globalThis.__name = (target) => target;");
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   return { browser, page, close: () => browser.close() };

@@ -70,6 +70,26 @@ describe("viewer | reading OBJ", () => {
     expect(parts[2].material).toBe("blue");
   });
 
+  it("reads signed numbers, exponents, indices counted from the end, and drops a face of two corners", () => {
+    const parts = parseObj(
+      [
+        "v -1.5 +2 3e-2",
+        "v 0.25 -0 1E1",
+        "vt .5 -.25",
+        "vn 0 -1 0",
+        "g x",
+        "f 1/1/1 2/1/1",
+        "f -2/-1/-1 -1/1/1 1/1/1",
+      ].join("\r\n"),
+    );
+    expect(parts).toHaveLength(1);
+    expect([...parts[0].data.subarray(0, 16)]).toEqual([
+      ...[-1.5, 2, Math.fround(0.03), 0, -1, 0, 0.5, -0.25],
+      ...[0.25, -0, 10, 0, -1, 0, 0.5, -0.25],
+    ]);
+    expect(parts[0].data.length).toBe(24);
+  });
+
   it("names the group and material empty before any g and usemtl", () => {
     const [part] = parseObj("v 0 0 0\nvt 0 0\nvn 0 1 0\nf 1/1/1 1/1/1 1/1/1\n");
     expect([part.group, part.material]).toEqual(["", ""]);
