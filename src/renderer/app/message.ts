@@ -39,9 +39,13 @@ export function wireBoxes(app: App): void {
   ui.message.addEventListener("keydown", (event) => {
     if (event.key === "Escape") hideMessage(app);
   });
-  ui.lightbox.addEventListener("click", () => {
+  const closePicture = (): void => {
     ui.lightbox.hidden = true;
     ui.lightboxPicture.removeAttribute("src");
+  };
+  ui.lightbox.addEventListener("click", closePicture);
+  ui.lightbox.ownerDocument.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !ui.lightbox.hidden && ui.message.hidden) closePicture();
   });
   ui.messageBlender.addEventListener("click", async () => {
     hideMessage(app);

@@ -10,6 +10,7 @@ import { restore } from "./restore.js";
 import { renderResult } from "./result.js";
 import { loadModel, presetView, refresh, setDoorTime, showSource } from "./stage.js";
 import { showTab } from "./tabs.js";
+import { el } from "./ui.js";
 
 /** Opens a model file into the window; true when it was opened. */
 export async function openBlend(app: App, path: string): Promise<boolean> {
@@ -35,7 +36,7 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     state.playing += 1;
     setDoorTime(app, 0);
     state.highlight.clear();
-    ui.file.textContent = answer.file;
+    ui.file.replaceChildren(el("span", "file-path", answer.file));
     ui.file.title = answer.file;
     ui.emptyText.hidden = true;
     ui.settingsForm.hidden = false;
