@@ -1,19 +1,22 @@
 // The core's operations behind the window: refusals, dialogs through the stand-in zenity, the one-job
 // rule, remembered settings and the answers of analysing and building with real Blender.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { chmod } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Core, exportName, importName, NO_FILE, NO_MODEL, PLEASE_WAIT } from "../../src/app/index.js";
 import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
 import type { AnalyzeAnswer, BuildAnswer } from "../../src/renderer/api.js";
 import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
 import { standIn } from "../helpers/window.js";
 
-function newCore(dataDir = mkdtempSync(join(tmpdir(), "quorvel-data-"))) {
+afterAll(removeScratch);
+
+function newCore(dataDir = scratch("data")) {
   const lines: string[] = [];
-  const work = mkdtempSync(join(tmpdir(), "quorvel-work-"));
+  const work = scratch("work");
   const core = new Core({ dataDir, work, log: (line) => lines.push(line) });
   return { core, lines, dataDir, work };
 }
@@ -144,7 +147,7 @@ describe("dialogs", () => {
   it("keeps the Blender in use when the chosen file is no Blender", async () => {
     const { core, dataDir } = newCore();
     const dialogs = standIn();
-    const fake = join(mkdtempSync(join(tmpdir(), "quorvel-fake-")), "blender");
+    const fake = join(scratch("fake"), "blender");
     writeFileSync(fake, "#!/bin/sh\necho not blender\n");
     await chmod(fake, 0o755);
     dialogs.answer(fake);
@@ -208,7 +211,7 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(await core.dispatch("buildPack", [settings])).toBeNull();
     expect(storeText(dataDir)).toBe("");
 
-    const out = mkdtempSync(join(tmpdir(), "quorvel-out-"));
+    const out = scratch("out");
     dialogs.answer(join(out, "pack.zip"));
     const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
     expect(built.file).toBe(join(out, "pack.zip"));

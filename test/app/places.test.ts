@@ -1,12 +1,15 @@
 // Where the application looks for things: its browser, its data folder, the files of its page.
-import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+
+import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { findBrowser, itemUri, NO_BROWSER, pageFile, userDataDir } from "../../src/app/index.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
+
+afterAll(removeScratch);
 
 describe("finding the browser", () => {
-  const folder = mkdtempSync(join(tmpdir(), "quorvel-browsers-"));
+  const folder = scratch("browsers");
   const chromium = join(folder, "chromium");
   writeFileSync(chromium, "#!/bin/sh\n");
   chmodSync(chromium, 0o755);
@@ -22,9 +25,7 @@ describe("finding the browser", () => {
 
   it("finds a runnable browser on PATH and names what to install when there is none", () => {
     expect(findBrowser({ PATH: folder }, "linux")).toBe(chromium);
-    expect(() => findBrowser({ PATH: mkdtempSync(join(tmpdir(), "quorvel-empty-")) }, "linux")).toThrow(
-      NO_BROWSER,
-    );
+    expect(() => findBrowser({ PATH: scratch("empty") }, "linux")).toThrow(NO_BROWSER);
   });
 });
 

@@ -1,11 +1,14 @@
 // The remembered settings: merge rule, format on disk, unreadable stores kept as .bad, nothing left behind.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { readStore, saveStore } from "../../src/app/index.js";
 
-const folder = () => mkdtempSync(join(tmpdir(), "quorvel-store-"));
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { readStore, saveStore } from "../../src/app/index.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
+
+afterAll(removeScratch);
+
+const folder = () => scratch("store");
 const text = (dir: string, name = "store.json") => readFileSync(join(dir, name), "utf8");
 
 describe("store.json", () => {

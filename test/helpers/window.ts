@@ -1,11 +1,13 @@
 // The application started headless for the tests: the real core and the real page in Debian's Chromium
 // (found the way the app finds a browser), a data folder of its own per start, and a stand-in zenity on
 // PATH that answers what the test says and records the arguments of every dialog.
-import { appendFileSync, chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+
+import { appendFileSync, chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import type { Page } from "playwright-core";
 import { type App, bundlePage, findBrowser, startApp, userDataDir } from "../../src/app/index.js";
+import { scratch } from "./scratch.js";
 
 /** With QVL_REQUIRE_BLENDER=1 (as on CI) or QVL_REQUIRE_BROWSER=1 a missing browser fails the tests. */
 export const browserRequired =
@@ -44,7 +46,7 @@ let standInFolder: string | undefined;
 /** Puts the stand-in zenity first on PATH (once per test process). */
 function installStandIn(): string {
   if (standInFolder) return standInFolder;
-  const folder = mkdtempSync(join(tmpdir(), "quorvel-zenity-"));
+  const folder = scratch("zenity");
   const script = join(folder, "zenity");
   writeFileSync(
     script,
@@ -106,9 +108,7 @@ function standInDialogs(record: string): StandInDialogs {
  * Puts the stand-in zenity first on PATH and starts a fresh record of its calls (in `record`, or a new
  * file); the next dialog is cancelled until the test gives an answer.
  */
-export function standIn(
-  record = join(mkdtempSync(join(tmpdir(), "quorvel-dialogs-")), "dialogs.jsonl"),
-): StandInDialogs {
+export function standIn(record = join(scratch("dialogs"), "dialogs.jsonl")): StandInDialogs {
   installStandIn();
   appendFileSync(record, "");
   process.env[RECORD] = record;
@@ -121,7 +121,7 @@ let pageBuilt: Promise<string> | undefined;
 /** The page, bundled once per test process into a folder of its own. */
 export function testPage(): Promise<string> {
   pageBuilt ??= (async () => {
-    const out = mkdtempSync(join(tmpdir(), "quorvel-page-"));
+    const out = scratch("page");
     await bundlePage(out);
     return out;
   })();
@@ -144,7 +144,7 @@ export interface LaunchOptions {
 /** Starts the application headless with a fresh data folder and the stand-in dialogs. */
 export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
   if (!browser) throw new Error(`${browserRequired ? "A browser is required but " : ""}${found.why}`);
-  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), "quorvel-config-"));
+  const configHome = options.configHome ?? scratch("config");
   mkdirSync(configHome, { recursive: true });
   process.env.XDG_CONFIG_HOME = configHome;
   const dialogs = standIn(join(configHome, "dialogs.jsonl"));

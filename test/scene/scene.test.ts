@@ -1,10 +1,13 @@
 // The scenes of the 3D view: the view folder of an inspection, and a finished pack read back.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { mtlTextures, packScene, viewScene } from "../../src/lib/scene/index.js";
 import { createZip, type FileMap, readZip } from "../../src/lib/zip.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
+
+afterAll(removeScratch);
 
 const json = (value: unknown) => JSON.stringify(value, null, 1);
 
@@ -153,7 +156,7 @@ describe("the pack scene", () => {
 
 describe("the view scene", () => {
   it("reads the view folder: OBJ, MTL and every listed texture", async () => {
-    const inspect = mkdtempSync(join(tmpdir(), "quorvel-inspect-"));
+    const inspect = scratch("inspect");
     const view = join(inspect, "view");
     mkdirSync(view);
     writeFileSync(join(view, "model.obj"), "g o0_solid\nv 0 0 0\n");
@@ -169,7 +172,7 @@ describe("the view scene", () => {
   });
 
   it("fails with a sentence when a listed texture is missing", async () => {
-    const inspect = mkdtempSync(join(tmpdir(), "quorvel-inspect-"));
+    const inspect = scratch("inspect");
     const view = join(inspect, "view");
     mkdirSync(view);
     writeFileSync(join(view, "model.obj"), "");

@@ -1,16 +1,18 @@
 // The application end to end: the real core and page in headless Chromium, real Blender, the test
 // vehicles, and the stand-in zenity for the file dialogs.
+
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { mkdtemp } from "node:fs/promises";
 import { type AddressInfo, createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readZip } from "../../src/lib/zip.js";
 import type { StateSummary, WindowRun } from "../../src/renderer/api.js";
 import { blender, blenderRequired, fixture } from "../helpers/blender.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
 import { dropFile, launchApp, noBrowser, type TestApp } from "../helpers/window.js";
+
+afterAll(removeScratch);
 
 const skip = noBrowser || (!blender && !blenderRequired);
 if (!blender && !blenderRequired && !noBrowser)
@@ -46,7 +48,7 @@ describe.skipIf(skip)("the application window", () => {
 
   beforeAll(async () => {
     metro = await fixture("metro");
-    out = await mkdtemp(join(tmpdir(), "quorvel-app-out-"));
+    out = scratch("app-out");
     app = await launchApp();
   });
 
@@ -223,7 +225,7 @@ describe.skipIf(skip)("the application window", () => {
 describe.skipIf(skip)("a second start", () => {
   it("restores the settings remembered for the model; closing the window deletes the work folder", async () => {
     const metro = await fixture("metro");
-    const out = await mkdtemp(join(tmpdir(), "quorvel-app-out-"));
+    const out = scratch("app-out");
     const first = await launchApp();
     const models: Record<string, Record<string, unknown>> = {};
     try {
