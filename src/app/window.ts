@@ -44,6 +44,14 @@ export function cannotSandbox(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
+/** Why the browser did not start, in a few words: Playwright's first line, or the display that is missing. */
+export function startFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/Missing X server|\$DISPLAY|cannot open display/i.test(text))
+    return "there is no display to show the window on";
+  return (text.split("\n")[0] ?? "").replace(/^[\w.]+: /, "").replace(/\.$/, "");
+}
+
 export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   await mkdir(options.profile, { recursive: true });
   const sandbox = !cannotSandbox();
@@ -64,8 +72,7 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
       ],
     });
   } catch (error) {
-    const why = (error instanceof Error ? error.message : String(error)).split("\n")[0]?.replace(/\.$/, "");
-    throw new QuorvelError(`The browser ${quoted(options.browser)} did not start: ${why}.`);
+    throw new QuorvelError(`The browser ${quoted(options.browser)} did not start: ${startFailure(error)}.`);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   context.on("page", (other) => {
