@@ -5,7 +5,8 @@ import { IDENTITY, lookAt, multiply, perspective } from "./matrix.js";
 import type { Geometry, MeshPart } from "./meshes.js";
 import type { Program } from "./program.js";
 import type { QuadSet } from "./quads.js";
-import type { Camera, GroupState, Mat4, Panel, Rgba, Vec3, ViewState } from "./types.js";
+import type { Camera, GroupState, Panel, Rgba, Vec3, ViewState } from "./types.js";
+import type { Uniforms } from "./uniforms.js";
 
 const BACKGROUND = [0.66, 0.72, 0.79] as const;
 const FLAT_GREY = new Float32Array([0.6, 0.6, 0.6, 1]);
@@ -27,17 +28,11 @@ export interface Scene {
   camera: Camera;
 }
 
-const scratch = new Float32Array(16);
-function matrixList(matrix: Mat4): Float32Array {
-  if (matrix instanceof Float32Array) return matrix;
-  for (let i = 0; i < 16; i++) scratch[i] = matrix[i] ?? 0;
-  return scratch;
-}
-
 /** Draws the scene over the whole drawing buffer of `width` × `height` pixels. */
 export function drawScene(
   gl: WebGL2RenderingContext,
   { program, uniforms: u }: Program,
+  set: Uniforms,
   scene: Scene,
   width: number,
   height: number,
@@ -66,19 +61,20 @@ export function drawScene(
   const groups = state.groups ?? {};
   const stateOf = (part: MeshPart) => groups[part.group] ?? NO_STATE;
   const cut = typeof state.cut === "number" && Number.isFinite(state.cut) ? state.cut : NO_CUT;
+  set.reset();
 
   const drawPart = (part: MeshPart, group: GroupState) => {
     const glass = group.glass === true;
-    gl.bindTexture(gl.TEXTURE_2D, part.texture);
-    gl.uniform1i(u.u_textured, part.texture ? 1 : 0);
-    gl.uniform4fv(u.u_colour, FLAT_GREY);
-    gl.uniform1f(u.u_alphaLimit, part.texture && !glass ? CUTOUT : MIN_ALPHA);
-    gl.uniform1f(u.u_glow, group.glow ?? 0);
-    gl.uniform4fv(u.u_tint, group.tint ?? NO_TINT);
-    gl.uniform3fv(u.u_offset, group.offset ?? NO_OFFSET);
+    set.bind(part.texture);
+    set.flag("u_textured", part.texture !== null);
+    set.vec4("u_colour", FLAT_GREY);
+    set.float("u_alphaLimit", part.texture && !glass ? CUTOUT : MIN_ALPHA);
+    set.float("u_glow", group.glow ?? 0);
+    set.vec4("u_tint", group.tint ?? NO_TINT);
+    set.vec3("u_offset", group.offset ?? NO_OFFSET);
     for (const panel of group.panels ?? WHOLE) {
-      gl.uniformMatrix4fv(u.u_panel, false, matrixList(panel.matrix));
-      gl.uniform2f(u.u_band, panel.band[0], panel.band[1]);
+      set.matrix("u_panel", panel.matrix);
+      set.pair("u_band", panel.band[0], panel.band[1]);
       gl.drawArrays(gl.TRIANGLES, part.first, part.count);
     }
   };
@@ -91,18 +87,18 @@ export function drawScene(
       if (!begun) {
         begun = true;
         gl.bindVertexArray(quads.vao);
-        gl.uniformMatrix4fv(u.u_model, false, matrixList(IDENTITY));
-        gl.uniformMatrix4fv(u.u_panel, false, matrixList(IDENTITY));
-        gl.uniform3fv(u.u_offset, NO_OFFSET);
-        gl.uniform4fv(u.u_tint, NO_TINT);
-        gl.uniform1f(u.u_glow, QUAD_GLOW);
-        gl.uniform1f(u.u_alphaLimit, MIN_ALPHA);
-        gl.uniform1f(u.u_cut, NO_CUT);
-        gl.uniform2f(u.u_band, -UNBOUNDED, UNBOUNDED);
+        set.matrix("u_model", IDENTITY);
+        set.matrix("u_panel", IDENTITY);
+        set.vec3("u_offset", NO_OFFSET);
+        set.vec4("u_tint", NO_TINT);
+        set.float("u_glow", QUAD_GLOW);
+        set.float("u_alphaLimit", MIN_ALPHA);
+        set.float("u_cut", NO_CUT);
+        set.pair("u_band", -UNBOUNDED, UNBOUNDED);
       }
-      gl.bindTexture(gl.TEXTURE_2D, quad.texture);
-      gl.uniform1i(u.u_textured, quad.texture ? 1 : 0);
-      gl.uniform4fv(u.u_colour, quad.colour);
+      set.bind(quad.texture);
+      set.flag("u_textured", quad.texture !== null);
+      set.vec4("u_colour", quad.colour);
       gl.drawArrays(gl.TRIANGLES, index * 6, 6);
     });
   };
@@ -110,8 +106,8 @@ export function drawScene(
   const drawMeshes = (glassPass: boolean) => {
     if (!geometry.vao) return;
     gl.bindVertexArray(geometry.vao);
-    gl.uniformMatrix4fv(u.u_model, false, matrixList(state.model ?? IDENTITY));
-    gl.uniform1f(u.u_cut, cut);
+    set.matrix("u_model", state.model ?? IDENTITY);
+    set.float("u_cut", cut);
     for (const part of geometry.parts) {
       const group = stateOf(part);
       if (group.visible === false || (group.glass === true) !== glassPass) continue;
@@ -131,5 +127,5 @@ export function drawScene(
   gl.depthMask(true);
   gl.disable(gl.BLEND);
   gl.bindVertexArray(null);
-  gl.bindTexture(gl.TEXTURE_2D, null);
+  set.bind(null);
 }

@@ -12,6 +12,7 @@ import { makeProgram } from "./program.js";
 import { freeQuads, NO_QUADS, type QuadSet, uploadQuads } from "./quads.js";
 import { decodePng, upload } from "./textures.js";
 import type { Camera, ExtraQuad, Viewer, ViewerScene, ViewState } from "./types.js";
+import { Uniforms } from "./uniforms.js";
 
 const NO_WEBGL = "WebGL 2 is not available: the 3D view does not work on this computer.";
 /** The one picture drawn nearest-neighbour: its texels are flat colours, not an image. */
@@ -33,6 +34,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
   if (!gl) throw new QuorvelError(NO_WEBGL);
   const context = gl;
   const program = makeProgram(context);
+  const uniforms = new Uniforms(context, program);
 
   let geometry: Geometry = EMPTY_GEOMETRY;
   let quads: QuadSet = NO_QUADS;
@@ -51,7 +53,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
-    drawScene(context, program, { geometry, quads, state, camera }, width, height);
+    drawScene(context, program, uniforms, { geometry, quads, state, camera }, width, height);
   };
 
   const settle = () => {
