@@ -337,17 +337,25 @@ describe.skipIf(!chromiumPath)("viewer | drawing in Chromium", () => {
   const grey: Vec3 = [GREY, GREY, GREY];
 
   it("clears to the background and draws a part without its picture in the flat grey", async () => {
-    const [missing, bare, empty] = await draw({
-      faces: [rect("body", "paint", -1, -0.2, -0.5, 0.5), rect("roof", "bare", 0.2, 1, -0.5, 0.5)],
-      mtl: "newmtl paint\nmap_Kd missing.png\nnewmtl bare\n",
+    const [missing, bare, broken, empty] = await draw({
+      faces: [
+        rect("body", "paint", -1, -0.2, -0.5, 0.5),
+        rect("roof", "bare", 0.2, 1, -0.5, 0.5),
+        rect("skirt", "broken", -0.5, 0.5, -1.2, -0.7),
+      ],
+      mtl: "newmtl paint\nmap_Kd missing.png\nnewmtl bare\nnewmtl broken\nmap_Kd broken.png\n",
+      // Bytes that are no PNG: the picture cannot be read and its part is drawn like one without.
+      textures: { "broken.png": `data:image/png;base64,${Buffer.from("not a picture").toString("base64")}` },
       points: [
         [-0.6, 0, 0],
         [0.6, 0, 0],
+        [0, -0.95, 0],
         [0, 1.2, 0],
       ],
     });
     near(missing, grey);
     near(bare, grey);
+    near(broken, grey);
     near(empty, BACKGROUND);
   });
 
