@@ -11,6 +11,7 @@ import {
   overlayQuads,
   packGroups,
   platformSide,
+  signPictureWidth,
 } from "../../src/renderer/app/geometry.js";
 import { restore } from "../../src/renderer/app/restore.js";
 import { carInspection, packScene } from "../helpers/shell-model.js";
@@ -115,6 +116,14 @@ describe("the overlays", () => {
     ["no doorways", [], -1],
   ])("puts the platform on the side of most doorways: %s", (_, doorways, side) => {
     expect(platformSide(doorways as FlatBox[])).toBe(side);
+  });
+
+  it.each([
+    [1.6, 0.25, 410],
+    [0.1, 1, 64],
+    [20, 0.1, 1024],
+  ])("gives a sign %f m wide and %f m high a picture %i pixels wide", (width, height, pixels) => {
+    expect(signPictureWidth(width, height)).toBe(pixels);
   });
 
   it("draws platform, rails, see-through floors and the arrow in their order and colours", () => {

@@ -464,6 +464,36 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(((await run(page, "info")) as { triangles: number }).triangles).toBe(0);
   });
 
+  it("plays the doors shut from 0.6, and a slider move stops the animation where the slider is", async () => {
+    const page = await withCar();
+    await run(page, "doors", 0.6);
+    await page.click("#play");
+    await page.waitForFunction(
+      () => (document.getElementById("doorTime") as HTMLInputElement).value === "0",
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    expect(await page.textContent("#play")).toBe("Open doors");
+    await page.click("#play");
+    await page.waitForFunction(
+      () => Number((document.getElementById("doorTime") as HTMLInputElement).value) > 0,
+    );
+    await page.$eval("#doorTime", (slider) => {
+      (slider as HTMLInputElement).value = "0.3";
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    // Several frames later the slider still stands where it was put.
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200))),
+        ),
+    );
+    expect(await page.inputValue("#doorTime")).toBe("0.3");
+  });
+
   it("drives the view: presets, camera, door time, overlays and the source", async () => {
     const page = await withCar({ answers: { buildPack: buildAnswer(true) } });
     await run(page, "view", "inside");

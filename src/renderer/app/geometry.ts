@@ -142,6 +142,12 @@ export interface SignQuad {
   colour: string;
 }
 
+/** Width in pixels of a sign's picture 64 pixels high: its own proportions, within 64..1024. */
+export function signPictureWidth(width: number, height: number): number {
+  const wide = Math.floor(Math.max(64, Math.min(1024, (64 * width) / height)) + 0.5);
+  return Number.isFinite(wide) ? wide : 64;
+}
+
 function flatQuad(x: [number, number], y: number, z: [number, number], colour: Rgba): ExtraQuad {
   return {
     corners: [

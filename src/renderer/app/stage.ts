@@ -12,6 +12,7 @@ import {
   overlayQuads,
   packGroups,
   type SignQuad,
+  signPictureWidth,
 } from "./geometry.js";
 import type { Source } from "./state.js";
 import type { ToggleName } from "./ui.js";
@@ -33,8 +34,7 @@ function toggled(app: App, name: ToggleName): boolean {
 /** What a sign may look like in the game: its text in its colour on a dark plate. */
 export function signPicture(sign: SignQuad): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
-  const width = Math.floor(Math.max(64, Math.min(1024, (64 * sign.width) / sign.height)) + 0.5);
-  canvas.width = Number.isFinite(width) ? width : 64;
+  canvas.width = signPictureWidth(sign.width, sign.height);
   canvas.height = 64;
   const context = canvas.getContext("2d");
   if (context === null) return canvas;
