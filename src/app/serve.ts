@@ -19,6 +19,23 @@ const TYPES: Record<string, string> = {
   ".json": "application/json",
 };
 
+/**
+ * What the page itself may load: its own files, pictures and textures as data, nothing from elsewhere, and
+ * no script but its own files, so that text shown by the page (names out of models and packs) can never
+ * run as script and reach the bridge.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
 /** The file of the page folder that a path of the app's origin names, or null when it names none. */
 export function pageFile(pageDir: string, pathname: string): string | null {
   let path: string;
@@ -64,7 +81,11 @@ export function pageRoute(pageDir: string): (route: Route) => Promise<void> {
     await route.fulfill({
       status: 200,
       contentType: TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      headers: { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" },
+      headers: {
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+        "Content-Security-Policy": PAGE_POLICY,
+      },
       body,
     });
   };

@@ -45,11 +45,16 @@ describe.skipIf(skip)("the application window", () => {
   let app: TestApp;
   let metro: string;
   let out: string;
+  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     metro = await fixture("metro");
     out = scratch("app-out");
     app = await launchApp();
+    app.page.on("console", (message) => {
+      if (message.type() === "error") pageErrors.push(message.text());
+    });
+    app.page.on("pageerror", (error) => pageErrors.push(error.message));
   });
 
   afterAll(async () => {
@@ -105,6 +110,8 @@ describe.skipIf(skip)("the application window", () => {
     expect(await app.page.getAttribute('.tab[data-tab="result"]', "aria-selected")).toBe("true");
     expect(await app.page.isVisible("#page-result")).toBe(true);
     expect(shown.triangles).toBeGreaterThan(0);
+    // The page loaded, showed the model with its textures and the pack without refusing anything.
+    expect(pageErrors).toEqual([]);
 
     const remembered = store(app);
     expect(remembered.outFolder).toBe(out);
@@ -191,6 +198,18 @@ describe.skipIf(skip)("the application window", () => {
       window.open("https://quorvel.invalid/", "_blank");
     });
     await expect.poll(() => app.context.pages().length).toBe(1);
+
+    // Markup the page shows can never run as script.
+    const ran = await app.page.evaluate(async () => {
+      const holder = document.createElement("div");
+      document.body.append(holder);
+      holder.innerHTML = '<img src="data:," onerror="window.ranInline = true">';
+      // The error event comes later; the markup's own handler, if it may run, runs before this listener.
+      await new Promise((resolve) => holder.querySelector("img")!.addEventListener("error", resolve));
+      holder.remove();
+      return (window as unknown as { ranInline?: boolean }).ranInline === true;
+    });
+    expect(ran).toBe(false);
 
     const visited: string[] = [];
     const seen = (frame: Frame) => {
