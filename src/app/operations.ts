@@ -238,7 +238,8 @@ export class Core {
           start: join(folder, `${stem(settings)}-${ending}.zip`),
         })) ?? undefined;
       if (!target) return null;
-      target = resolve(target);
+      // A name typed without its ending still makes a pack the game can load.
+      target = resolve(/\.zip$/i.test(target) ? target : `${target}.zip`);
     }
     const models = modelsOf(store);
     models[model] = settings;

@@ -212,7 +212,8 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(storeText(dataDir)).toBe("");
 
     const out = scratch("out");
-    dialogs.answer(join(out, "pack.zip"));
+    // Typed without its ending: the pack still becomes a .zip.
+    dialogs.answer(join(out, "pack"));
     const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
     expect(built.file).toBe(join(out, "pack.zip"));
     expect(built.report.ok).toBe(true);
