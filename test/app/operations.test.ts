@@ -243,4 +243,23 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(again.saved).toEqual(settings);
     expect(existsSync(built.file)).toBe(true);
   });
+  it("remembers the settings of a build whose checks fail and answers its -FAILED pack with its scene", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    // An 8 m width puts the doorways far outside the real door leaves: the doors check fails.
+    const settings: Settings = { ...defaultSettings(opened.inspect), width: 8 };
+    const out = scratch("out");
+    dialogs.answer(join(out, "wide.zip"));
+    const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+    expect(built.report.ok).toBe(false);
+    expect(built.file).toBe(join(out, "wide-FAILED.zip"));
+    expect(existsSync(join(out, "wide.zip"))).toBe(false);
+    expect(built.scene?.width).toBe(8);
+    expect(built.scene?.obj).toMatch(/^v /m);
+    const store = JSON.parse(storeText(dataDir)) as { outFolder: string; models: Record<string, Settings> };
+    expect(store.models[metro]).toEqual(settings);
+    expect(core.result?.file).toBe(built.file);
+  });
 });
