@@ -263,3 +263,121 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(core.result?.file).toBe(built.file);
   });
 });
+
+describe.skipIf(noBlender)("importing, exporting and the NTE pack", () => {
+  const { core, dataDir } = newCore();
+  let metro: string;
+  let settings: Settings;
+  const out = scratch("requests");
+
+  beforeAll(async () => {
+    metro = await fixture("metro");
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    settings = defaultSettings(opened.inspect);
+  });
+
+  const store = () =>
+    JSON.parse(storeText(dataDir)) as {
+      outFolder?: string;
+      importFolder?: string;
+      models: Record<string, Settings>;
+    };
+
+  it("exports to Blender, forgets settings of an older file of that name, and may open the new file", async () => {
+    const dialogs = standIn();
+    const target = join(out, "exported.blend");
+    const { saveStore } = await import("../../src/app/index.js");
+    await saveStore(dataDir, { models: { [target]: settings } });
+    dialogs.answer(target);
+    const result = (await core.dispatch("exportBlend", [settings])) as { file: string };
+    expect(result.file).toBe(target);
+    expect(existsSync(target)).toBe(true);
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "title")).toBe("Export to Blender");
+    // The model's own name equals its ID: the proposal is never the opened file itself.
+    expect(settings.id).toBe("metro");
+    expect(dialogs.option(call!, "filename")).toBe(join(dirname(metro), "metro_export.blend"));
+    expect(dialogs.option(call!, "file-filter")).toBe("Blender | *.blend");
+    expect(store().models).toEqual({});
+    expect(store().importFolder).toBe(out);
+
+    // Open in Blender starts the Blender in use detached, on the file just written.
+    const record = join(out, "opened.txt");
+    const standInBlender = join(out, "blender-standin");
+    writeFileSync(standInBlender, `#!/bin/sh\nprintf '%s\\n' "$@" > "${record}"\n`);
+    await chmod(standInBlender, 0o755);
+    core.blender = standInBlender;
+    try {
+      await core.dispatch("openInBlender", []);
+      await expect
+        .poll(() => existsSync(record) && readFileSync(record, "utf8"))
+        .toBe(`--disable-autoexec\n${target}\n`);
+    } finally {
+      core.blender = blenderPath();
+    }
+  });
+
+  it("builds the NTE pack: settings remembered first, the result answered as it is", async () => {
+    const dialogs = standIn();
+    dialogs.answer(join(out, "nte.zip"));
+    const result = (await core.dispatch("buildNte", [settings])) as Record<string, unknown>;
+    expect(result.file).toBe(join(out, "nte.zip"));
+    expect(result.nte).toBe(true);
+    expect(result).not.toHaveProperty("scene");
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "filename")).toBe(join(dirname(metro), `${settings.id}-MTR3-NTE.zip`));
+    expect(store().outFolder).toBe(out);
+    expect(store().models[metro]).toEqual(settings);
+    expect(core.result?.file).toBe(join(out, "nte.zip"));
+  });
+
+  it("lists a pack and imports one of its vehicles into a new .blend", async () => {
+    const dialogs = standIn();
+    dialogs.answer(join(out, "metro-pack.zip"));
+    await core.dispatch("buildPack", [settings]);
+    const listing = (await core.dispatch("listPack", [join(out, "metro-pack.zip")])) as {
+      file: string;
+      vehicles: { key: string; sections: { index: number }[] }[];
+    };
+    expect(listing.file).toBe(join(out, "metro-pack.zip"));
+    const [vehicle] = listing.vehicles;
+    expect(vehicle).toBeDefined();
+    dialogs.answer(join(out, "imported.blend"));
+    const result = (await core.dispatch("importVehicle", [vehicle!.key, vehicle!.sections[0]!.index])) as {
+      file: string;
+      objects: number;
+    };
+    expect(result.file).toBe(join(out, "imported.blend"));
+    expect(result.objects).toBeGreaterThan(0);
+    const call = dialogs.calls().at(-1)!;
+    expect(dialogs.option(call, "title")).toBe("Where to save the Blender model");
+    expect(dialogs.option(call, "filename")).toBe(
+      join(out, importName(vehicle!.key, vehicle!.sections[0]!.index, vehicle!.sections.length)),
+    );
+    expect(core.savedBlend).toBe(result.file);
+  });
+
+  it("converts a Blockbench model next to itself, keeping the import folder", async () => {
+    const dialogs = standIn();
+    const home = scratch("bbmodel");
+    const model = join(home, "Tram.bbmodel");
+    writeFileSync(
+      model,
+      JSON.stringify({
+        meta: { box_uv: true },
+        resolution: { width: 16, height: 16 },
+        elements: [{ uuid: "a", name: "cube", from: [-16, 0, -40], to: [16, 40, 40], faces: {} }],
+        outliner: [{ name: "Body", children: ["a"] }],
+      }),
+    );
+    dialogs.answer(join(home, "Tram.blend"));
+    const result = (await core.dispatch("convertBlockbench", [model])) as { file: string };
+    expect(result.file).toBe(join(home, "Tram.blend"));
+    expect(existsSync(result.file)).toBe(true);
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "filename")).toBe(join(home, "Tram.blend"));
+    expect(store().importFolder).toBe(out);
+    expect(core.savedBlend).toBe(result.file);
+  });
+});
