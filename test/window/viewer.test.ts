@@ -673,6 +673,87 @@ describe.skipIf(!chromiumPath)("viewer | drawing in Chromium", () => {
     expect(counts).toEqual({ idle: 0, once: 1, later: 1, size: [150, 90] });
   });
 
+  it("still draws when the page is hidden and the browser gives it no display frames", async () => {
+    await fresh();
+    const drawings = await view.page.evaluate(async () => {
+      const w = window as unknown as PageWindow;
+      const viewer = w.viewer as ViewerModule.Viewer;
+      await viewer.drawn();
+      const gl = (document.getElementById("view") as HTMLCanvasElement).getContext(
+        "webgl2",
+      ) as WebGL2RenderingContext;
+      let clears = 0;
+      const clear = gl.clear.bind(gl);
+      gl.clear = (mask: number) => {
+        clears++;
+        clear(mask);
+      };
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      try {
+        viewer.setState({ model: w.quorvelViewer.IDENTITY, groups: {} });
+        viewer.repaint();
+        await viewer.drawn();
+      } finally {
+        Reflect.deleteProperty(document, "visibilityState");
+      }
+      return clears;
+    });
+    expect(drawings).toBe(1);
+  });
+
+  it("gives the model and the overlays back when the graphics context was lost and restored", async () => {
+    const point: Vec3 = [0, 0, 0];
+    const overlayPoint: Vec3 = [0.8, -0.8, 0];
+    const before = await draw({
+      faces: [rect("body", "paint", -0.5, 0.5, -0.5, 0.5)],
+      extras: [
+        {
+          corners: [
+            [0.6, -0.6, 0],
+            [1, -0.6, 0],
+            [1, -1, 0],
+            [0.6, -1, 0],
+          ],
+          colour: [1, 0, 0, 1],
+        },
+      ],
+      points: [point, overlayPoint],
+    });
+    const after = await view.page.evaluate(
+      async (pixels) => {
+        const viewer = (window as unknown as PageWindow).viewer as ViewerModule.Viewer;
+        const surface = document.getElementById("view") as HTMLCanvasElement;
+        const gl = surface.getContext("webgl2") as WebGL2RenderingContext;
+        const losing = gl.getExtension("WEBGL_lose_context") as WEBGL_lose_context;
+        const event = (name: string) =>
+          new Promise((resolve) => surface.addEventListener(name, resolve, { once: true }));
+        const lostEvent = event("webglcontextlost");
+        losing.loseContext();
+        await lostEvent;
+        // The browser takes a restore only after the loss has been handled, not during its event.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const whileLost = viewer.triangles();
+        const restored = event("webglcontextrestored");
+        losing.restoreContext();
+        await restored;
+        while (viewer.triangles() === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+        await viewer.drawn();
+        const colours = pixels.map(([x, y]) => {
+          const rgba = new Uint8Array(4);
+          gl.readPixels(x, surface.height - 1 - y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, rgba);
+          return [rgba[0], rgba[1], rgba[2]] as Vec3;
+        });
+        return { whileLost, colours };
+      },
+      [pixelOf(FRONT_CAMERA, point), pixelOf(FRONT_CAMERA, overlayPoint)],
+    );
+    expect(after.whileLost).toBe(0);
+    near(before[0], grey);
+    near(after.colours[0], grey);
+    near(after.colours[1], before[1]);
+    expect(before[1][0]).toBeGreaterThan(200);
+  });
+
   it("turns with a drag, pans with Shift or another button, zooms with the wheel within its limits", async () => {
     await fresh();
     const cameraNow = () =>
