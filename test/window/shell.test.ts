@@ -494,6 +494,81 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await page.inputValue("#doorTime")).toBe("0.3");
   });
 
+  it("edits doors, signs and sounds from the run operations and counts them on the tabs", async () => {
+    const page = await withCar();
+    await run(page, "motion", "_a$", "swing_out");
+    expect(await page.$$eval("#doorList .row-detail", (rows) => rows.map((row) => row.textContent))).toEqual([
+      "Swings outwards",
+      "Sliding",
+    ]);
+    await run(page, "sign", { text: "CENTRAL" });
+    expect(await counter(page, "signs")).toBe("1");
+    await run(page, "sounds", { idle: "/s/idle.wav", nothing: "/s/x.wav" }, ["/s/Next Central.mp3"]);
+    expect(await counter(page, "sounds")).toBe("2");
+    expect(await page.textContent("#soundList")).toContain("Next Central");
+    await start(page, "build");
+    await page.waitForFunction(
+      () => (window as unknown as { __waiting(n: string): number }).__waiting("buildPack") > 0,
+    );
+    const [settings] = (await calls(page, "buildPack"))[0] as [
+      { doors: { motion: string }[]; displays: { text: string }[]; sounds: { idle: string } },
+    ];
+    expect(settings.doors.map((door) => door.motion)).toEqual(["swing_out", "slide"]);
+    expect(settings.displays.map((sign) => sign.text)).toEqual(["CENTRAL"]);
+    expect(settings.sounds.idle).toBe("/s/idle.wav");
+  });
+
+  it.each([
+    [
+      "“to” not above “from”",
+      5,
+      1,
+      "Enter two distances from the front of the model: “from” smaller than “to”.",
+    ],
+    ["a range without objects", 500, 600, "There are no objects in this range."],
+    ["the whole car", 0, 100, ""],
+  ])("keeps one car of a train: %s", async (_, from, to, said) => {
+    const page = await withCar();
+    await run(page, "segment", from, to);
+    expect(await message(page)).toBe(said);
+  });
+
+  it("builds an NTE pack: the result without a source switch, the view on the model", async () => {
+    const nte = { ...buildAnswer(true), nte: true, pictures: [], announcements: [], scene: undefined };
+    const page = await withCar({ answers: { buildNte: nte } });
+    expect(await run(page, "buildNte")).toBe(true);
+    expect(await activeTab(page)).toEqual(["result", "page-result"]);
+    expect(await page.textContent("#resultView .hint")).toMatch(/^A pack for MTR 3 with NTE\./);
+    expect(await page.isHidden("#source")).toBe(true);
+    expect(((await run(page, "info")) as { source: string }).source).toBe("model");
+  });
+
+  it("exports to Blender with a message that offers to open the saved file", async () => {
+    const saved = {
+      file: "/models/Test_Car-set-up.blend",
+      objects: 4,
+      animated: 2,
+      warnings: ["One warning."],
+    };
+    const page = await withCar({
+      answers: { exportBlend: saved, openInBlender: { error: "There is no file." } },
+    });
+    expect(await run(page, "exportBlend")).toBe(true);
+    expect(await message(page)).toBe(
+      [
+        "Saved: /models/Test_Car-set-up.blend",
+        "Objects: 4. Textures are inside the file.",
+        "The doors are animated: frame 1 is shut, frame 40 is open (Space plays it).",
+        "One warning.",
+      ].join("\n\n"),
+    );
+    await page.click("#messageBlender");
+    await page.waitForFunction(() => !document.getElementById("message")!.hidden);
+    expect(await message(page)).toBe("There is no file.");
+    expect(await calls(page, "openInBlender")).toEqual([[]]);
+    expect(await page.textContent("#file")).toBe(CAR);
+  });
+
   it("drives the view: presets, camera, door time, overlays and the source", async () => {
     const page = await withCar({ answers: { buildPack: buildAnswer(true) } });
     await run(page, "view", "inside");

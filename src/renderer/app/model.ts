@@ -3,6 +3,7 @@
 import type { BuildAnswer } from "../api.js";
 import { busy } from "./busy.js";
 import type { App } from "./context.js";
+import { forgetCut } from "./edits.js";
 import { clearLog } from "./log.js";
 import { messageOf, say } from "./message.js";
 import { renderPages } from "./pages.js";
@@ -41,6 +42,7 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     ui.emptyText.hidden = true;
     ui.settingsForm.hidden = false;
     app.hooks.fillForm();
+    forgetCut(app);
     renderPages(app);
     renderResult(app);
     if (app.viewer !== null) {
@@ -85,6 +87,33 @@ export async function buildPack(app: App): Promise<BuildAnswer | null> {
     state.pack = answer.scene ?? null;
     state.stale = false;
     state.source = "pack";
+    renderResult(app);
+    await showSource(app);
+    showTab(app, "result");
+    return answer;
+  } catch (error) {
+    say(app, messageOf(error));
+    return null;
+  } finally {
+    busy(app, false);
+  }
+}
+
+/** Builds the MTR 3 + NTE pack; there is no MTR 4 reading of it, so the view stays on the model. */
+export async function buildNtePack(app: App): Promise<BuildAnswer | null> {
+  const { state } = app;
+  if (state.inspect === null || state.settings === null || state.busy) return null;
+  clearLog(app);
+  busy(app, true, "Building the pack…");
+  try {
+    const built = await app.api.buildNte(state.settings);
+    if (built === null || built === undefined) return null;
+    // An NTE pack comes without pictures.
+    const answer: BuildAnswer = { ...built, pictures: [] };
+    state.result = answer;
+    state.pack = null;
+    state.stale = false;
+    state.source = "model";
     renderResult(app);
     await showSource(app);
     showTab(app, "result");

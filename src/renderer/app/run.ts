@@ -3,17 +3,17 @@
 
 import type { CameraState, StateSummary, WindowRun } from "../api.js";
 import type { App } from "./context.js";
+import { addSign, keepRange, setMotion, setSounds, signFromObject } from "./edits.js";
+import { exportToBlender } from "./export.js";
+import { importPack, takeVehicle } from "./importer.js";
 import { shownMessage } from "./message.js";
-import { buildPack, openBlend } from "./model.js";
+import { buildNtePack, buildPack, openBlend } from "./model.js";
 import { applyToggle, chooseSource, presetView, setDoorTime } from "./stage.js";
 import { showTab } from "./tabs.js";
 import { TOGGLES, type ToggleName } from "./ui.js";
 
-/** The operations this window offers; further ones join as the actions they drive are added. */
-export type ShellRun = Pick<
-  WindowRun,
-  "open" | "build" | "tab" | "info" | "view" | "camera" | "cameraState" | "doors" | "toggle" | "source"
->;
+/** The operations this window offers; the language joins with the interface languages. */
+export type ShellRun = Omit<WindowRun, "language">;
 
 async function drawn(app: App): Promise<void> {
   if (app.viewer !== null) await app.viewer.drawn();
@@ -73,5 +73,18 @@ export function windowRun(app: App): ShellRun {
       await drawn(app);
     },
     source: (which) => chooseSource(app, which === "pack" ? "pack" : "model"),
+    segment: (from, to) => keepRange(app, from, to),
+    sign: (fields) => addSign(app, fields),
+    signFrom: (name) => signFromObject(app, name),
+    sounds: (vehicle, announcements) => setSounds(app, vehicle, announcements ?? []),
+    motion: (pattern, motion) => setMotion(app, new RegExp(pattern), motion),
+    importPack: async (path) => {
+      if (app.state.busy) return false;
+      const chosen = path ?? (await app.api.choosePack());
+      return chosen === null || chosen === undefined ? false : importPack(app, chosen);
+    },
+    takeVehicle: (key, index) => takeVehicle(app, key, index),
+    buildNte: async () => (await buildNtePack(app)) !== null,
+    exportBlend: async () => (await exportToBlender(app)) !== null,
   };
 }
