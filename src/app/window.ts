@@ -49,7 +49,29 @@ export function startFailure(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   if (/Missing X server|\$DISPLAY|cannot open display/i.test(text))
     return "there is no display to show the window on";
+  if (/ProcessSingleton|profile .*in use|existing browser session/i.test(text))
+    return "Quorvel's window is already open (its browser profile is in use)";
   return (text.split("\n")[0] ?? "").replace(/^[\w.]+: /, "").replace(/\.$/, "");
+}
+
+/** Sets the window's page up before it loads: routes, bridge, API, guards; then loads it. */
+async function preparePage(context: BrowserContext, options: WindowOptions): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  context.on("page", (other) => {
+    if (other !== page) void other.close().catch(() => {});
+  });
+  await context.route("**/*", pageRoute(options.pageDir));
+  // Web sockets pass no route: each is closed before it reaches any server.
+  await context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "blocked" }));
+  await exposeBridge(context, page, options.dispatch);
+  await context.addInitScript({ content: PAGE_API });
+  page.on("framenavigated", (frame) => {
+    if (frame !== page.mainFrame() || frame.url().startsWith(`${APP_ORIGIN}/`)) return;
+    void page.goto(APP_URL).catch(() => {});
+  });
+  page.on("close", () => void context.close().catch(() => {}));
+  await page.goto(APP_URL);
+  return page;
 }
 
 export async function openWindow(options: WindowOptions): Promise<AppWindow> {
@@ -74,21 +96,13 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   } catch (error) {
     throw new QuorvelError(`The browser ${quoted(options.browser)} did not start: ${startFailure(error)}.`);
   }
-  const page = context.pages()[0] ?? (await context.newPage());
-  context.on("page", (other) => {
-    if (other !== page) void other.close().catch(() => {});
-  });
-  await context.route("**/*", pageRoute(options.pageDir));
-  // Web sockets pass no route: each is closed before it reaches any server.
-  await context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "blocked" }));
-  await exposeBridge(context, page, options.dispatch);
-  await context.addInitScript({ content: PAGE_API });
-  page.on("framenavigated", (frame) => {
-    if (frame !== page.mainFrame() || frame.url().startsWith(`${APP_ORIGIN}/`)) return;
-    void page.goto(APP_URL).catch(() => {});
-  });
-  page.on("close", () => void context.close().catch(() => {}));
-  await page.goto(APP_URL);
+  let page: Page;
+  try {
+    page = await preparePage(context, options);
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
 
   let queue: Promise<unknown> = Promise.resolve();
   const log = (line: string) => {

@@ -229,6 +229,15 @@ describe.skipIf(skip)("the application window", () => {
     }
   });
 
+  it("refuses a second start on the same data folder while the window is open", async () => {
+    await expect(launchApp({ configHome: app.configHome })).rejects.toThrow(
+      /did not start: Quorvel's window is already open \(its browser profile is in use\)\.$/,
+    );
+    expect(await app.page.evaluate(() => window.quorvel.start().then((answer) => answer.language))).toBe(
+      "en",
+    );
+  });
+
   it("opens a model dropped onto the window", async () => {
     const tram = await fixture("tram");
     await dropFile(app.page, "body", tram);
