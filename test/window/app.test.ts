@@ -247,6 +247,17 @@ describe.skipIf(skip)("the application window", () => {
     expect(shown.message).toBe("");
     expect(shown.source).toBe("model");
     expect(shown.triangles).toBeGreaterThan(0);
+
+    // A file made in the page has no path on disk, and only files have paths.
+    const refused = await app.page.evaluate(async () => {
+      const ask = (file: unknown) =>
+        window.quorvel.droppedPath(file as File).then(
+          (path) => `path ${path}`,
+          (error: Error) => error.message,
+        );
+      return [await ask(new File(["x"], "made.blend")), await ask("made.blend")];
+    });
+    expect(refused).toEqual(["The dropped file has no path on disk.", "Drop a file."]);
   });
 });
 
