@@ -1,7 +1,7 @@
 // The core's operations behind the window: refusals, dialogs through the stand-in zenity, the one-job
 // rule, remembered settings and the answers of analysing and building with real Blender.
 
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { chmod } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -76,6 +76,67 @@ describe("refusals", () => {
     await expect(core.dispatch("convertBlockbench", ["/nowhere/car.bbmodel"])).rejects.toThrow(
       "Choose a .bbmodel file.",
     );
+  });
+});
+
+describe("show result", () => {
+  /** Stand-ins for dbus-send and xdg-open first on PATH: each records its arguments; dbus-send answers `code`. */
+  function desktop(code: number) {
+    const bin = scratch("desktop");
+    for (const name of ["dbus-send", "xdg-open"]) {
+      const file = join(bin, name);
+      writeFileSync(
+        file,
+        `#!/bin/sh\nprintf '%s\\n' "$@" > "${join(bin, `${name}.txt`)}"\nexit ${name === "dbus-send" ? code : 0}\n`,
+      );
+      chmodSync(file, 0o755);
+    }
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    return {
+      said: (name: string) =>
+        existsSync(join(bin, `${name}.txt`)) ? readFileSync(join(bin, `${name}.txt`), "utf8") : "",
+      restore: () => {
+        process.env.PATH = path;
+      },
+    };
+  }
+
+  it("does nothing without a result", async () => {
+    const tools = desktop(0);
+    try {
+      await newCore().core.dispatch("showResult", []);
+      expect(tools.said("dbus-send")).toBe("");
+    } finally {
+      tools.restore();
+    }
+  });
+
+  it("asks the file manager to show the pack selected, else opens its folder", async () => {
+    for (const code of [0, 1]) {
+      const tools = desktop(code);
+      try {
+        const { core } = newCore();
+        core.result = { file: "/packs/a,b.zip" } as never;
+        await core.dispatch("showResult", []);
+        expect(tools.said("dbus-send").split("\n")).toEqual([
+          "--session",
+          "--print-reply",
+          "--dest=org.freedesktop.FileManager1",
+          "--type=method_call",
+          "/org/freedesktop/FileManager1",
+          "org.freedesktop.FileManager1.ShowItems",
+          "array:string:file:///packs/a%2Cb.zip",
+          "string:",
+          "",
+        ]);
+        // xdg-open is started detached: wait for its record when the file manager did not answer.
+        if (code === 0) expect(tools.said("xdg-open")).toBe("");
+        else await expect.poll(() => tools.said("xdg-open")).toBe("/packs\n");
+      } finally {
+        tools.restore();
+      }
+    }
   });
 });
 
