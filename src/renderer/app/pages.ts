@@ -3,6 +3,7 @@
 
 import { DISPLAY_TYPES, MOTION_NAMES } from "../../lib/layout/index.js";
 import type { App } from "./context.js";
+import { paint } from "./stage.js";
 import { setCounter } from "./tabs.js";
 import { el } from "./ui.js";
 
@@ -12,6 +13,18 @@ function row(name: string, detail: string): HTMLElement {
   label.title = name;
   item.append(label, el("span", "row-detail", detail));
   return item;
+}
+
+/** While the pointer is over the element, the named objects are tinted in the 3D view. */
+function highlightOnHover(app: App, element: HTMLElement, names: string[]): void {
+  element.addEventListener("mouseenter", () => {
+    app.state.highlight = new Set(names);
+    paint(app);
+  });
+  element.addEventListener("mouseleave", () => {
+    app.state.highlight.clear();
+    paint(app);
+  });
 }
 
 function notice(text: string): HTMLElement {
@@ -32,7 +45,11 @@ export function renderDoors(app: App): void {
     list.append(notice("No doors were found. Open the “Objects” tab and choose “New door” for every leaf."));
     return;
   }
-  for (const door of settings.doors) list.append(row(door.name, labelOf(MOTION_NAMES, door.motion)));
+  for (const door of settings.doors) {
+    const item = row(door.name, labelOf(MOTION_NAMES, door.motion));
+    highlightOnHover(app, item, door.objects);
+    list.append(item);
+  }
 }
 
 export function renderObjects(app: App): void {
@@ -49,6 +66,7 @@ export function renderObjects(app: App): void {
     const role =
       door !== undefined ? `Door “${door}”` : labelOf(roles, settings.roles[object.name] ?? "exterior");
     const item = row(object.name, `${object.triangles.toLocaleString("en")} · ${role}`);
+    highlightOnHover(app, item, [object.name]);
     list.append(item);
   }
 }
