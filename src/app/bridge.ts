@@ -42,6 +42,21 @@ async function droppedPath(cdp: CDPSession, id: unknown): Promise<string> {
   }
 }
 
+/** The smallest window in which the page's layout still works. */
+export const MIN_WIDTH = 1080;
+export const MIN_HEIGHT = 680;
+
+/** Makes an ordinary window that was made smaller than the least size that large again. */
+async function keepMinimumSize(cdp: CDPSession): Promise<void> {
+  const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+  if (bounds.windowState && bounds.windowState !== "normal") return;
+  const width = Math.max(bounds.width ?? MIN_WIDTH, MIN_WIDTH);
+  const height = Math.max(bounds.height ?? MIN_HEIGHT, MIN_HEIGHT);
+  if (width !== bounds.width || height !== bounds.height) {
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+  }
+}
+
 /** Offers the operations to the app page's main frame; calls from anywhere else answer "Unknown sender.". */
 export async function exposeBridge(context: BrowserContext, app: Page, dispatch: Dispatch): Promise<void> {
   let cdp: Promise<CDPSession> | undefined;
@@ -56,6 +71,10 @@ export async function exposeBridge(context: BrowserContext, app: Page, dispatch:
         if (operation === "droppedPath") {
           cdp ??= context.newCDPSession(app);
           answer = { ok: true, value: await droppedPath(await cdp, list[0]) };
+        } else if (operation === "resized") {
+          cdp ??= context.newCDPSession(app);
+          await keepMinimumSize(await cdp);
+          answer = { ok: true };
         } else {
           answer = { ok: true, value: (await dispatch(operation, list)) ?? null };
         }

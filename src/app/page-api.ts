@@ -64,4 +64,13 @@ export const PAGE_API = `(() => {
   };
   api.onLog = (listener) => { if (typeof listener === "function") listeners.push(listener); };
   hidden("quorvel", Object.freeze(api));
+  // The core keeps the window at its least size; it learns of every change of size from here.
+  if (scope === scope.top) {
+    let pending = false;
+    scope.addEventListener("resize", () => {
+      if (pending) return;
+      pending = true;
+      call("resized", []).catch(() => {}).finally(() => { pending = false; });
+    });
+  }
 })();`;

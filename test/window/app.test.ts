@@ -229,6 +229,26 @@ describe.skipIf(skip)("the application window", () => {
     }
   });
 
+  it("opens its window at 1480 by 920 and keeps it at least 1080 by 680", async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    try {
+      const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+      expect([bounds.width, bounds.height]).toEqual([1480, 920]);
+      const size = async () => {
+        const now = (await cdp.send("Browser.getWindowForTarget")).bounds;
+        return [now.width, now.height];
+      };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 800, height: 500 } });
+      await expect.poll(size).toEqual([1080, 680]);
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1200, height: 600 } });
+      await expect.poll(size).toEqual([1200, 680]);
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1480, height: 920 } });
+      expect(await size()).toEqual([1480, 920]);
+    } finally {
+      await cdp.detach();
+    }
+  });
+
   it("refuses a second start on the same data folder while the window is open", async () => {
     await expect(launchApp({ configHome: app.configHome })).rejects.toThrow(
       /did not start: Quorvel's window is already open \(its browser profile is in use\)\.$/,
