@@ -93,6 +93,10 @@ export function model(): { obj: string; mtl: string; state: ViewState } {
 
 type PageWindow = Window & { quorvelViewer: typeof ViewerModule };
 
+type Stash = Window & { viewer: ViewerModule.Viewer; scene: ViewerModule.ViewerScene; state: ViewState };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 export default async function viewerBench(): Promise<void> {
   const browser = findChromium();
   if (!browser) {
@@ -109,54 +113,95 @@ export default async function viewerBench(): Promise<void> {
   }
   const view = await openViewerPage(browser, 1280, 720, { "model.obj": obj });
   try {
-    const figures = await view.page.evaluate(
+    // The page's own process: its CPU time in milliseconds, all its threads (picture decoding included).
+    const cdp = await view.browser.newBrowserCDPSession();
+    const pageCpu = async () => {
+      const info = (await cdp.send("SystemInfo.getProcessInfo")) as {
+        processInfo: { type: string; cpuTime: number }[];
+      };
+      return info.processInfo
+        .filter((p) => p.type === "renderer")
+        .reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+    };
+    const page = view.page;
+    await page.evaluate(
       async ({ mtl, textures, state }) => {
-        const q = (window as unknown as PageWindow).quorvelViewer;
-        const viewer = q.createViewer(document.getElementById("view") as HTMLCanvasElement);
+        const w = window as unknown as Stash & PageWindow;
+        w.viewer = w.quorvelViewer.createViewer(document.getElementById("view") as HTMLCanvasElement);
         const obj = await (await fetch("/model.obj")).text();
-        const scene = q.sceneFromData({ obj, mtl, textures });
-        const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-
-        const gl = (document.getElementById("view") as HTMLCanvasElement).getContext(
-          "webgl2",
-        ) as WebGL2RenderingContext;
-        const loads: number[] = [];
-        for (let i = 0; i < 7; i++) {
-          // Each load starts with the drawing of the one before it finished.
-          await viewer.drawn();
-          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-          const start = performance.now();
-          await viewer.setModel(scene);
-          loads.push(performance.now() - start);
-        }
-        const parses: number[] = [];
-        for (let i = 0; i < 7; i++) {
-          const start = performance.now();
-          q.parseObj(obj);
-          parses.push(performance.now() - start);
-        }
-        viewer.view("corner", { length: 24 });
-        const paints: number[] = [];
-        for (let i = 0; i < 120; i++) {
-          const start = performance.now();
-          viewer.setState(state);
-          viewer.drawNow();
-          paints.push(performance.now() - start);
-        }
-        return {
-          triangles: viewer.triangles(),
-          groups: viewer.groups().length,
-          setModel: median(loads.slice(2)),
-          parse: median(parses.slice(2)),
-          paint: median(paints.slice(20)),
-        };
+        w.scene = w.quorvelViewer.sceneFromData({ obj, mtl, textures });
+        w.state = state;
       },
       { mtl, textures, state },
     );
-    report("viewer model", `${figures.triangles} triangles, ${figures.groups} groups, ${LEAVES} door leaves`);
-    report("viewer setModel (median, target ≤ 150 ms)", `${figures.setModel.toFixed(1)} ms`);
-    report("viewer OBJ reading alone (median)", `${figures.parse.toFixed(1)} ms`);
-    report("viewer paint: setState + drawing (median, target ≤ 2 ms)", `${figures.paint.toFixed(3)} ms`);
+    const settle = () =>
+      page.evaluate(async () => {
+        const w = window as unknown as Stash;
+        await w.viewer.drawn();
+        const gl = (document.getElementById("view") as HTMLCanvasElement).getContext("webgl2");
+        gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      });
+
+    const loadWall: number[] = [];
+    const loadCpu: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      // Each load starts once the drawing of the one before it is finished.
+      await settle();
+      const cpu = await pageCpu();
+      const wall = await page.evaluate(async () => {
+        const w = window as unknown as Stash;
+        const start = performance.now();
+        await w.viewer.setModel(w.scene);
+        return performance.now() - start;
+      });
+      loadCpu.push((await pageCpu()) - cpu);
+      loadWall.push(wall);
+    }
+    const parse = await page.evaluate(() => {
+      const w = window as unknown as Stash & PageWindow;
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        w.quorvelViewer.parseObj(w.scene.obj);
+        times.push(performance.now() - start);
+      }
+      return times;
+    });
+
+    const paint = (count: number) =>
+      page.evaluate((count) => {
+        const w = window as unknown as Stash;
+        w.viewer.view("corner", { length: 24 });
+        const times: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const start = performance.now();
+          w.viewer.setState(w.state);
+          w.viewer.drawNow();
+          times.push(performance.now() - start);
+        }
+        return times;
+      }, count);
+    await paint(30);
+    await settle();
+    const PAINTS = 300;
+    const before = await pageCpu();
+    const paintWall = await paint(PAINTS);
+    const paintCpu = ((await pageCpu()) - before) / PAINTS;
+    const counts = await page.evaluate(() => {
+      const w = window as unknown as Stash;
+      return { triangles: w.viewer.triangles(), groups: w.viewer.groups().length };
+    });
+
+    report("viewer model", `${counts.triangles} triangles, ${counts.groups} groups, ${LEAVES} door leaves`);
+    report(
+      "viewer setModel, median (target ≤ 150 ms)",
+      `${median(loadWall.slice(2)).toFixed(1)} ms wall, ${median(loadCpu.slice(2)).toFixed(0)} ms page CPU`,
+    );
+    report("viewer OBJ reading alone, median", `${median(parse.slice(1)).toFixed(1)} ms`);
+    report(
+      "viewer paint: setState + drawing, median (target ≤ 2 ms)",
+      `${median(paintWall).toFixed(2)} ms wall, ${paintCpu.toFixed(2)} ms page CPU`,
+    );
   } finally {
     await view.close();
   }

@@ -1,6 +1,6 @@
 // Reading the OBJ that the export and inspection scripts write: positions, texture coordinates, normals,
 // groups, materials and triangles whose corners carry all three indices. A large model has hundreds of
-// thousands of lines, so the text is scanned as UTF-8 bytes in place rather than cut into words.
+// thousands of lines, so the text is scanned in place, character by character, rather than cut into words.
 
 /** The triangles of one group drawn with one material: eight floats per vertex (position, normal, uv). */
 export interface ObjPart {
@@ -29,7 +29,6 @@ class Floats {
 }
 
 const SPACE = 32;
-const NEWLINE = 10;
 const SLASH = 47;
 const MINUS = 45;
 const PLUS = 43;
@@ -38,59 +37,58 @@ const ZERO = 48;
 const NINE = 57;
 
 const isBlank = (code: number) => code === SPACE || code === 9 || code === 13 || code === 11 || code === 12;
-const utf8 = new TextDecoder();
 
 // Where the reading helpers below stopped.
 let cursor = 0;
 
-function skipSpaces(bytes: Uint8Array, end: number): void {
-  while (cursor < end && bytes[cursor] === SPACE) cursor++;
+function skipSpaces(text: string, end: number): void {
+  while (cursor < end && text.charCodeAt(cursor) === SPACE) cursor++;
 }
 
 /** The word from the cursor to the next space. */
-function word(bytes: Uint8Array, end: number): string {
-  skipSpaces(bytes, end);
+function word(text: string, end: number): string {
+  skipSpaces(text, end);
   const start = cursor;
-  while (cursor < end && bytes[cursor] !== SPACE) cursor++;
-  return utf8.decode(bytes.subarray(start, cursor));
+  while (cursor < end && text.charCodeAt(cursor) !== SPACE) cursor++;
+  return text.slice(start, cursor);
 }
 
 /**
  * Reads a decimal number into `into[at]` (stored, not returned, so that no number is boxed); anything unusual
  * (an exponent, say) is left to the language's own reader.
  */
-function decimal(bytes: Uint8Array, end: number, into: Float32Array, slot: number): void {
-  skipSpaces(bytes, end);
+function decimal(text: string, end: number, into: Float32Array, slot: number): void {
+  skipSpaces(text, end);
   const start = cursor;
   let at = cursor;
-  let code = at < end ? bytes[at] : SPACE;
+  let code = at < end ? text.charCodeAt(at) : SPACE;
   let sign = 1;
   if (code === MINUS || code === PLUS) {
     if (code === MINUS) sign = -1;
-    code = ++at < end ? bytes[at] : SPACE;
+    code = ++at < end ? text.charCodeAt(at) : SPACE;
   }
   let value = 0;
   let digits = 0;
   while (code >= ZERO && code <= NINE) {
     value = value * 10 + (code - ZERO);
     digits++;
-    code = ++at < end ? bytes[at] : SPACE;
+    code = ++at < end ? text.charCodeAt(at) : SPACE;
   }
   if (code === DOT) {
-    code = ++at < end ? bytes[at] : SPACE;
+    code = ++at < end ? text.charCodeAt(at) : SPACE;
     let scale = 1;
     while (code >= ZERO && code <= NINE) {
       value = value * 10 + (code - ZERO);
       scale *= 10;
       digits++;
-      code = ++at < end ? bytes[at] : SPACE;
+      code = ++at < end ? text.charCodeAt(at) : SPACE;
     }
     value /= scale;
   }
   if (code !== SPACE) {
-    while (at < end && bytes[at] !== SPACE) at++;
+    while (at < end && text.charCodeAt(at) !== SPACE) at++;
     cursor = at;
-    into[slot] = Number(utf8.decode(bytes.subarray(start, at))) || 0;
+    into[slot] = Number(text.slice(start, at)) || 0;
     return;
   }
   cursor = at;
@@ -98,18 +96,18 @@ function decimal(bytes: Uint8Array, end: number, into: Float32Array, slot: numbe
 }
 
 /** A whole number of a face corner, 0 when it is left out. */
-function whole(bytes: Uint8Array, end: number): number {
+function whole(text: string, end: number): number {
   let at = cursor;
-  let code = at < end ? bytes[at] : SPACE;
+  let code = at < end ? text.charCodeAt(at) : SPACE;
   let sign = 1;
   if (code === MINUS) {
     sign = -1;
-    code = ++at < end ? bytes[at] : SPACE;
+    code = ++at < end ? text.charCodeAt(at) : SPACE;
   }
   let value = 0;
   while (code >= ZERO && code <= NINE) {
     value = value * 10 + (code - ZERO);
-    code = ++at < end ? bytes[at] : SPACE;
+    code = ++at < end ? text.charCodeAt(at) : SPACE;
   }
   cursor = at;
   return sign * value;
@@ -123,7 +121,7 @@ function resolve(index: number, count: number): number {
 
 /** Writes one face corner (position, normal, texture coordinate) read at the cursor to `out` at `o`. */
 function corner(
-  bytes: Uint8Array,
+  text: string,
   end: number,
   out: Float32Array,
   o: number,
@@ -131,19 +129,19 @@ function corner(
   t: Floats,
   n: Floats,
 ): void {
-  skipSpaces(bytes, end);
-  const pi = resolve(whole(bytes, end), (p.length / 3) | 0);
+  skipSpaces(text, end);
+  const pi = resolve(whole(text, end), (p.length / 3) | 0);
   let ti = -1;
   let ni = -1;
-  if (cursor < end && bytes[cursor] === SLASH) {
+  if (cursor < end && text.charCodeAt(cursor) === SLASH) {
     cursor++;
-    ti = resolve(whole(bytes, end), (t.length / 2) | 0);
-    if (cursor < end && bytes[cursor] === SLASH) {
+    ti = resolve(whole(text, end), (t.length / 2) | 0);
+    if (cursor < end && text.charCodeAt(cursor) === SLASH) {
       cursor++;
-      ni = resolve(whole(bytes, end), (n.length / 3) | 0);
+      ni = resolve(whole(text, end), (n.length / 3) | 0);
     }
   }
-  while (cursor < end && bytes[cursor] !== SPACE) cursor++;
+  while (cursor < end && text.charCodeAt(cursor) !== SPACE) cursor++;
   const pos = p.items;
   const nor = n.items;
   const uv = t.items;
@@ -177,7 +175,6 @@ const FACE = 24;
  * in the order of their first face. A group that comes back later adds to its first entry.
  */
 export function parseObj(text: string): ObjPart[] {
-  const bytes = new TextEncoder().encode(text);
   const positions = new Floats();
   const uvs = new Floats();
   const normals = new Floats();
@@ -211,39 +208,39 @@ export function parseObj(text: string): ObjPart[] {
     return part;
   };
 
-  const length = bytes.length;
+  const length = text.length;
   let next = 0;
   while (next < length) {
-    let end = bytes.indexOf(NEWLINE, next);
+    let end = text.indexOf("\n", next);
     if (end < 0) end = length;
     let at = next;
     next = end + 1;
     // Trimmed at both ends.
-    while (at < end && isBlank(bytes[at])) at++;
-    while (end > at && isBlank(bytes[end - 1])) end--;
+    while (at < end && isBlank(text.charCodeAt(at))) at++;
+    while (end > at && isBlank(text.charCodeAt(end - 1))) end--;
     if (end - at < 2) continue;
-    const first = bytes[at];
-    const second = bytes[at + 1];
+    const first = text.charCodeAt(at);
+    const second = text.charCodeAt(at + 1);
     if (first === 118 /* v */) {
       if (second === SPACE) {
         cursor = at + 1;
         const items = positions.reserve(3);
-        decimal(bytes, end, items, positions.length);
-        decimal(bytes, end, items, positions.length + 1);
-        decimal(bytes, end, items, positions.length + 2);
+        decimal(text, end, items, positions.length);
+        decimal(text, end, items, positions.length + 1);
+        decimal(text, end, items, positions.length + 2);
         positions.length += 3;
-      } else if (second === 116 /* t */ && bytes[at + 2] === SPACE) {
+      } else if (second === 116 /* t */ && text.charCodeAt(at + 2) === SPACE) {
         cursor = at + 2;
         const items = uvs.reserve(2);
-        decimal(bytes, end, items, uvs.length);
-        decimal(bytes, end, items, uvs.length + 1);
+        decimal(text, end, items, uvs.length);
+        decimal(text, end, items, uvs.length + 1);
         uvs.length += 2;
-      } else if (second === 110 /* n */ && bytes[at + 2] === SPACE) {
+      } else if (second === 110 /* n */ && text.charCodeAt(at + 2) === SPACE) {
         cursor = at + 2;
         const items = normals.reserve(3);
-        decimal(bytes, end, items, normals.length);
-        decimal(bytes, end, items, normals.length + 1);
-        decimal(bytes, end, items, normals.length + 2);
+        decimal(text, end, items, normals.length);
+        decimal(text, end, items, normals.length + 1);
+        decimal(text, end, items, normals.length + 2);
         normals.length += 3;
       }
     } else if (first === 102 /* f */ && second === SPACE) {
@@ -258,25 +255,21 @@ export function parseObj(text: string): ObjPart[] {
         partOf = morePartOf;
       }
       const o = faces * FACE;
-      corner(bytes, end, out, o, positions, uvs, normals);
-      corner(bytes, end, out, o + 8, positions, uvs, normals);
-      skipSpaces(bytes, end);
+      corner(text, end, out, o, positions, uvs, normals);
+      corner(text, end, out, o + 8, positions, uvs, normals);
+      skipSpaces(text, end);
       // A face needs three corners; a shorter one is dropped.
       if (cursor >= end) continue;
-      corner(bytes, end, out, o + 16, positions, uvs, normals);
+      corner(text, end, out, o + 16, positions, uvs, normals);
       partOf[faces++] = current;
       keys[current].faces++;
     } else if (first === 103 /* g */ && second === SPACE) {
       cursor = at + 1;
-      group = word(bytes, end);
+      group = word(text, end);
       current = -1;
-    } else if (
-      first === 117 /* u */ &&
-      end - at > 7 &&
-      utf8.decode(bytes.subarray(at, at + 7)) === "usemtl "
-    ) {
+    } else if (first === 117 /* u */ && end - at > 7 && text.startsWith("usemtl ", at)) {
       cursor = at + 7;
-      material = word(bytes, end);
+      material = word(text, end);
       current = -1;
     }
   }
