@@ -3,6 +3,7 @@
 
 import { autoHeight, dimensions, fixed, PACK_FORMATS, round, type Settings } from "../../lib/layout/index.js";
 import type { App } from "./context.js";
+import { orSay } from "./message.js";
 import { renderResult } from "./result.js";
 import { refresh } from "./stage.js";
 import { el } from "./ui.js";
@@ -223,7 +224,7 @@ function edit(app: App, field: Field): void {
     settings.heightEdited = true;
     form.customRow.hidden = settings.heightMode !== "custom";
   }
-  void changed(app);
+  orSay(app, changed(app));
 }
 
 /** The automatic height and size: followed until the user sets them. */

@@ -26,6 +26,11 @@ export function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** Runs work started by a control; a failure goes to the message box. */
+export function orSay(app: App, work: Promise<unknown>): void {
+  work.catch((error: unknown) => say(app, messageOf(error)));
+}
+
 /** Shows one picture as large as fits. */
 export function showPicture(app: App, data: string, title: string): void {
   app.ui.lightboxPicture.src = data;

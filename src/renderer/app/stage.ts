@@ -14,6 +14,7 @@ import {
   type SignQuad,
   signPictureWidth,
 } from "./geometry.js";
+import { orSay } from "./message.js";
 import type { Source } from "./state.js";
 import type { ToggleName } from "./ui.js";
 
@@ -178,7 +179,7 @@ export function wireStage(app: App): void {
   for (const button of Array.from(ui.source.querySelectorAll<HTMLButtonElement>("[data-source]"))) {
     button.addEventListener("click", () => {
       const source = button.dataset.source === "pack" ? "pack" : "model";
-      void chooseSource(app, source);
+      orSay(app, chooseSource(app, source));
     });
   }
 }
