@@ -91,8 +91,13 @@ describe("viewer | reading OBJ", () => {
   });
 
   it("names the group and material empty before any g and usemtl", () => {
-    const [part] = parseObj("v 0 0 0\nvt 0 0\nvn 0 1 0\nf 1/1/1 1/1/1 1/1/1\n");
-    expect([part.group, part.material]).toEqual(["", ""]);
+    const parts = parseObj(
+      "v 0 0 0\nvt 0 0\nvn 0 1 0\nf 1/1/1 1/1/1 1/1/1\ng a\nf 1/1/1 1/1/1 1/1/1\ng\nf 1/1/1 1/1/1 1/1/1\n",
+    );
+    expect(parts.map((part) => [part.group, part.material, part.data.length / 8])).toEqual([
+      ["", "", 6],
+      ["a", "", 3],
+    ]);
   });
 });
 

@@ -218,7 +218,14 @@ export function parseObj(text: string): ObjPart[] {
     // Trimmed at both ends.
     while (at < end && isBlank(text.charCodeAt(at))) at++;
     while (end > at && isBlank(text.charCodeAt(end - 1))) end--;
-    if (end - at < 2) continue;
+    if (end - at < 2) {
+      // A bare "g" names no group: its faces go to the group with the empty name.
+      if (end - at === 1 && text.charCodeAt(at) === 103) {
+        group = "";
+        current = -1;
+      }
+      continue;
+    }
     const first = text.charCodeAt(at);
     const second = text.charCodeAt(at + 1);
     if (first === 118 /* v */) {
