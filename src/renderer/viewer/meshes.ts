@@ -61,12 +61,22 @@ export function uploadGeometry(
 
   const buffer = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-  gl.bufferData(gl.ARRAY_BUFFER, floats * 4, gl.STATIC_DRAW);
+  // The reader hands its parts as consecutive pieces of one list: then one upload takes them all.
+  const whole = objParts[0].data;
+  let consecutive = true;
+  let offset = whole.byteOffset;
+  for (const part of objParts) {
+    consecutive &&= part.data.buffer === whole.buffer && part.data.byteOffset === offset;
+    offset += part.data.byteLength;
+  }
+  if (consecutive)
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array(whole.buffer, whole.byteOffset, floats), gl.STATIC_DRAW);
+  else gl.bufferData(gl.ARRAY_BUFFER, floats * 4, gl.STATIC_DRAW);
   const parts: MeshPart[] = [];
   let first = 0;
   for (const part of objParts) {
     const count = part.data.length / FLOATS_PER_VERTEX;
-    gl.bufferSubData(gl.ARRAY_BUFFER, first * STRIDE, part.data);
+    if (!consecutive) gl.bufferSubData(gl.ARRAY_BUFFER, first * STRIDE, part.data);
     const file = materials.get(part.material);
     const texture = (file && pictures.get(file)) || null;
     parts.push({ group: part.group, texture, first, count });
