@@ -38,7 +38,8 @@ const NINE = 57;
 
 const isBlank = (code: number) => code === SPACE || code === 9 || code === 13 || code === 11 || code === 12;
 
-// Where the reading helpers below stopped.
+// Where the reading helpers below stopped. They read numbers without checking the line's end: a trimmed
+// line ends before white space, a line feed or the end of the text, none of which continues a number.
 let cursor = 0;
 
 function skipSpaces(text: string, end: number): void {
@@ -61,31 +62,31 @@ function decimal(text: string, end: number, into: Float32Array, slot: number): v
   skipSpaces(text, end);
   const start = cursor;
   let at = cursor;
-  let code = at < end ? text.charCodeAt(at) : SPACE;
+  let code = text.charCodeAt(at);
   let sign = 1;
   if (code === MINUS || code === PLUS) {
     if (code === MINUS) sign = -1;
-    code = ++at < end ? text.charCodeAt(at) : SPACE;
+    code = text.charCodeAt(++at);
   }
   let value = 0;
   let digits = 0;
   while (code >= ZERO && code <= NINE) {
     value = value * 10 + (code - ZERO);
     digits++;
-    code = ++at < end ? text.charCodeAt(at) : SPACE;
+    code = text.charCodeAt(++at);
   }
   if (code === DOT) {
-    code = ++at < end ? text.charCodeAt(at) : SPACE;
+    code = text.charCodeAt(++at);
     let scale = 1;
     while (code >= ZERO && code <= NINE) {
       value = value * 10 + (code - ZERO);
       scale *= 10;
       digits++;
-      code = ++at < end ? text.charCodeAt(at) : SPACE;
+      code = text.charCodeAt(++at);
     }
     value /= scale;
   }
-  if (code !== SPACE) {
+  if (at < end && code !== SPACE) {
     while (at < end && text.charCodeAt(at) !== SPACE) at++;
     cursor = at;
     into[slot] = Number(text.slice(start, at)) || 0;
@@ -96,18 +97,18 @@ function decimal(text: string, end: number, into: Float32Array, slot: number): v
 }
 
 /** A whole number of a face corner, 0 when it is left out. */
-function whole(text: string, end: number): number {
+function whole(text: string): number {
   let at = cursor;
-  let code = at < end ? text.charCodeAt(at) : SPACE;
+  let code = text.charCodeAt(at);
   let sign = 1;
   if (code === MINUS) {
     sign = -1;
-    code = ++at < end ? text.charCodeAt(at) : SPACE;
+    code = text.charCodeAt(++at);
   }
   let value = 0;
   while (code >= ZERO && code <= NINE) {
     value = value * 10 + (code - ZERO);
-    code = ++at < end ? text.charCodeAt(at) : SPACE;
+    code = text.charCodeAt(++at);
   }
   cursor = at;
   return sign * value;
@@ -130,15 +131,15 @@ function corner(
   n: Floats,
 ): void {
   skipSpaces(text, end);
-  const pi = resolve(whole(text, end), (p.length / 3) | 0);
+  const pi = resolve(whole(text), (p.length / 3) | 0);
   let ti = -1;
   let ni = -1;
   if (cursor < end && text.charCodeAt(cursor) === SLASH) {
     cursor++;
-    ti = resolve(whole(text, end), (t.length / 2) | 0);
+    ti = resolve(whole(text), (t.length / 2) | 0);
     if (cursor < end && text.charCodeAt(cursor) === SLASH) {
       cursor++;
-      ni = resolve(whole(text, end), (n.length / 3) | 0);
+      ni = resolve(whole(text), (n.length / 3) | 0);
     }
   }
   while (cursor < end && text.charCodeAt(cursor) !== SPACE) cursor++;
