@@ -693,17 +693,32 @@ describe.skipIf(!chromiumPath)("viewer | drawing in Chromium", () => {
         clears++;
         clear(mask);
       };
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      const hide = () => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      const counts: number[] = [];
+      const frame = window.requestAnimationFrame;
       try {
+        hide();
         viewer.setState({ model: w.quorvelViewer.IDENTITY, groups: {} });
         viewer.repaint();
         await viewer.drawn();
+        counts.push(clears);
+        Reflect.deleteProperty(document, "visibilityState");
+        // Asked for while shown, then hidden before any frame came.
+        window.requestAnimationFrame = () => 0;
+        viewer.repaint();
+        hide();
+        await viewer.drawn();
+        counts.push(clears);
       } finally {
+        window.requestAnimationFrame = frame;
         Reflect.deleteProperty(document, "visibilityState");
       }
-      return clears;
+      return counts;
     });
-    expect(drawings).toBe(1);
+    expect(drawings).toEqual([1, 2]);
   });
 
   it("gives the model and the overlays back when the graphics context was lost and restored", async () => {

@@ -8,7 +8,22 @@ export class FrameRequest {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private waiting: (() => void)[] = [];
 
-  constructor(private readonly draw: () => void) {}
+  // A page hidden while a frame is awaited gets no frame: the drawing then happens on the timer instead.
+  private readonly hidden = () => {
+    if (this.frame === null || document.visibilityState !== "hidden") return;
+    cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.ask();
+  };
+
+  constructor(private readonly draw: () => void) {
+    document.addEventListener("visibilitychange", this.hidden);
+  }
+
+  /** Stops following the page's visibility. */
+  detach(): void {
+    document.removeEventListener("visibilitychange", this.hidden);
+  }
 
   /** True while a drawing is asked for and not yet done. */
   get pending(): boolean {

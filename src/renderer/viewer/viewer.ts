@@ -175,6 +175,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       if (destroyed) return;
       loads++;
       frames.cancel();
+      frames.detach();
       detachMouse();
       resizing?.disconnect();
       canvas.removeEventListener("webglcontextlost", onLost);
