@@ -796,6 +796,8 @@ describe.skipIf(!chromiumPath)("viewer | drawing in Chromium", () => {
     // Moves outside the view still count while the pointer is captured.
     await mouse.move(150, 400);
     await mouse.up();
+    // Released: moving on turns nothing.
+    await mouse.move(20, 20);
     let camera = await cameraNow();
     expect(camera.yaw).toBeCloseTo(-50 * 0.008, 9);
     expect(camera.pitch).toBeCloseTo(1.55, 9);
