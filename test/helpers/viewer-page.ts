@@ -1,20 +1,20 @@
 // A tiny page in headless Chromium that holds the 3D viewer alone, for the viewer's tests and benchmark.
 // The viewer is bundled with esbuild and served from memory on an origin that never resolves.
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { build } from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { findBrowser } from "../../src/app/index.js";
 import { projectRoot } from "./paths.js";
 
 const ORIGIN = "https://viewer.invalid";
-const CANDIDATES = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome"];
-
-/** The Chromium the viewer tests run in, or null when this machine has none. */
+/** The Chromium the viewer tests run in, found the way the app finds its browser; null when there is none. */
 export function findChromium(): string | null {
-  const given = process.env.QVL_BROWSER;
-  if (given) return given;
-  return CANDIDATES.find((path) => existsSync(path)) ?? null;
+  try {
+    return findBrowser();
+  } catch {
+    return null;
+  }
 }
 
 /** The viewer as one script that puts its exports on `window.quorvelViewer`. */

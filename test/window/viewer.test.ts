@@ -11,6 +11,7 @@ import {
   startCamera,
 } from "../../src/renderer/viewer/index.js";
 import { dataUrl, encodePng, findChromium, openViewerPage, type ViewerPage } from "../helpers/viewer-page.js";
+import { browserRequired } from "../helpers/window.js";
 
 type Vec3 = [number, number, number];
 type Rgba = [number, number, number, number];
@@ -171,8 +172,11 @@ describe("viewer | scenes from the core", () => {
 // In the browser: the drawing read back from the surface, which keeps its last frame.
 
 const chromiumPath = findChromium();
-if (!chromiumPath)
-  console.warn("Viewer drawing tests skipped: no Chromium found (install chromium or set QVL_BROWSER).");
+if (!chromiumPath && !browserRequired) {
+  console.warn(
+    "Viewer drawing tests skipped: no browser found (scripts/setup.sh --tests installs chromium).",
+  );
+}
 
 const SIZE = 200;
 const BACKGROUND: Vec3 = [168, 184, 201];
@@ -265,11 +269,12 @@ interface Drawing {
 
 type PageWindow = Window & { quorvelViewer: typeof ViewerModule; viewer?: ViewerModule.Viewer };
 
-describe.skipIf(!chromiumPath)("viewer | drawing in Chromium", () => {
+describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium", () => {
   let view: ViewerPage;
 
   beforeAll(async () => {
-    view = await openViewerPage(chromiumPath as string, SIZE, SIZE);
+    if (!chromiumPath) throw new Error("No browser was found, and the window tests must run here.");
+    view = await openViewerPage(chromiumPath, SIZE, SIZE);
   });
   afterAll(async () => {
     await view?.close();
