@@ -42,7 +42,7 @@ function grid(lines: string[], counts: { v: number }, name: string, cells: numbe
 }
 
 /** A 24 m car of body groups, with door leaves along both sides, and its view state with the doors half open. */
-export function model(): { obj: string; mtl: string; state: ViewState } {
+function model(): { obj: string; mtl: string; state: ViewState } {
   const lines = ["mtllib model.mtl"];
   const counts = { v: 0 };
   const groups: Record<string, GroupState> = {};
