@@ -23,9 +23,6 @@ class Floats {
     }
     return this.items;
   }
-  done(): Float32Array {
-    return this.items.slice(0, this.length);
-  }
 }
 
 const SPACE = 32;
