@@ -497,15 +497,18 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
   it("edits doors, signs and sounds from the run operations and counts them on the tabs", async () => {
     const page = await withCar();
     await run(page, "motion", "_a$", "swing_out");
-    expect(await page.$$eval("#doorList .row-detail", (rows) => rows.map((row) => row.textContent))).toEqual([
-      "Swings outwards",
-      "Sliding",
-    ]);
+    const motions = await page.$$eval("#doorList .door-card", (cards) =>
+      cards.map((card) => {
+        const select = card.querySelector("select")!;
+        return select.options[select.selectedIndex].textContent;
+      }),
+    );
+    expect(motions).toEqual(["Swings outwards", "Sliding"]);
     await run(page, "sign", { text: "CENTRAL" });
     expect(await counter(page, "signs")).toBe("1");
     await run(page, "sounds", { idle: "/s/idle.wav", nothing: "/s/x.wav" }, ["/s/Next Central.mp3"]);
     expect(await counter(page, "sounds")).toBe("2");
-    expect(await page.textContent("#soundList")).toContain("Next Central");
+    expect(await page.textContent("#announceList")).toContain("Next Central");
     await start(page, "build");
     await page.waitForFunction(
       () => (window as unknown as { __waiting(n: string): number }).__waiting("buildPack") > 0,

@@ -1,32 +1,19 @@
 // Edits of the Settings that do not belong to one form field: door motions, signs, sounds and keeping one
 // car of a whole train. Each ends in `changed`, so the Layout and the 3D view follow at once.
 
-import {
-  addDisplay,
-  type DoorEntry,
-  displayFromObject,
-  emptySounds,
-  keepSegment,
-  type SoundSelection,
-} from "../../lib/layout/index.js";
+import { addDisplay, type DoorEntry, displayFromObject, keepSegment } from "../../lib/layout/index.js";
+import { part } from "./cards.js";
 import type { App } from "./context.js";
 import { changed } from "./form.js";
 import { messageOf, say } from "./message.js";
-import { renderDoors, renderObjects, renderSigns, renderSounds } from "./pages.js";
+import { addAnnouncements, renderDoors, renderObjects, renderSigns, renderSounds } from "./pages.js";
+import { soundsOf } from "./sounds-tab.js";
 import { presetView } from "./stage.js";
 
 const VEHICLE_SOUNDS = ["idle", "run", "doorOpen", "doorClose", "brake"] as const;
 
 /** The roles and doors as they were before the first segment cut, per window. */
 const beforeCut = new WeakMap<App, { roles: Record<string, string>; doors: DoorEntry[] }>();
-
-/** The sound selection of the Settings, made empty first when there is none. */
-function soundsOf(app: App): SoundSelection | null {
-  const settings = app.state.settings;
-  if (settings === null) return null;
-  settings.sounds ??= emptySounds();
-  return settings.sounds;
-}
 
 /** Sets the motion of every door whose name the pattern matches. */
 export async function setMotion(app: App, pattern: RegExp, motion: string): Promise<void> {
@@ -60,17 +47,6 @@ export async function signFromObject(app: App, name: string): Promise<void> {
   renderObjects(app);
   renderDoors(app);
   await changed(app);
-}
-
-/** Appends an announcement per file, titled by the file's name without its last extension. */
-export function addAnnouncements(app: App, paths: string[]): void {
-  const sounds = soundsOf(app);
-  if (sounds === null) return;
-  for (const file of paths) {
-    const name = file.split(/[/\\]/).pop() ?? "";
-    const dot = name.lastIndexOf(".");
-    sounds.announcements.push({ title: dot > 0 ? name.slice(0, dot) : name, file });
-  }
 }
 
 /** Lays vehicle sounds over the selection and appends announcement files. */
@@ -121,6 +97,7 @@ export async function keepRange(app: App, from: number, to: number): Promise<voi
     return;
   }
   beforeCut.set(app, copy);
+  part(app, "bringBack").hidden = false;
   await showSettingsAgain(app);
 }
 
@@ -132,10 +109,26 @@ export async function bringAllBack(app: App): Promise<void> {
   settings.roles = copy.roles;
   settings.doors = copy.doors;
   beforeCut.delete(app);
+  part(app, "bringBack").hidden = true;
   await showSettingsAgain(app);
 }
 
 /** Forgets a segment cut, as opening another model does. */
 export function forgetCut(app: App): void {
   beforeCut.delete(app);
+  part(app, "bringBack").hidden = true;
+}
+
+/** "Keep this range": the two distances as typed, an empty field counting as 0. */
+export function pressKeep(app: App): Promise<void> {
+  const read = (id: string): number => {
+    const text = part<HTMLInputElement>(app, id).value.trim();
+    return text === "" ? 0 : Number(text);
+  };
+  return keepRange(app, read("segmentFrom"), read("segmentTo"));
+}
+
+export function wireSegment(app: App): void {
+  part(app, "keepRange").addEventListener("click", () => void pressKeep(app));
+  part(app, "bringBack").addEventListener("click", () => void bringAllBack(app));
 }

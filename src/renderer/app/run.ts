@@ -2,8 +2,9 @@
 // answers once what it started is shown.
 
 import type { CameraState, StateSummary, WindowRun } from "../api.js";
+import { part } from "./cards.js";
 import type { App } from "./context.js";
-import { addSign, keepRange, setMotion, setSounds, signFromObject } from "./edits.js";
+import { addSign, pressKeep, setMotion, setSounds, signFromObject } from "./edits.js";
 import { exportToBlender } from "./export.js";
 import { importPack, takeVehicle } from "./importer.js";
 import { shownMessage } from "./message.js";
@@ -73,7 +74,11 @@ export function windowRun(app: App): ShellRun {
       await drawn(app);
     },
     source: (which) => chooseSource(app, which === "pack" ? "pack" : "model"),
-    segment: (from, to) => keepRange(app, from, to),
+    segment: (from, to) => {
+      part<HTMLInputElement>(app, "segmentFrom").value = String(from);
+      part<HTMLInputElement>(app, "segmentTo").value = String(to);
+      return pressKeep(app);
+    },
     sign: (fields) => addSign(app, fields),
     signFrom: (name) => signFromObject(app, name),
     sounds: (vehicle, announcements) => setSounds(app, vehicle, announcements ?? []),

@@ -6,16 +6,21 @@ import { chooseBlender, showBlender } from "./blender.js";
 import { openBlockbench } from "./blockbench.js";
 import { applyEnabling } from "./busy.js";
 import type { App, Hooks } from "./context.js";
+import { describeDoors } from "./doors-tab.js";
 import { wireDrop } from "./drop.js";
+import { wireSegment } from "./edits.js";
 import { exportToBlender } from "./export.js";
 import { buildForm, describeLayout, fillForm } from "./form.js";
 import { importPack, wireImport } from "./importer.js";
 import { logLine } from "./log.js";
 import { messageOf, say, wireBoxes } from "./message.js";
-import { buildPack, chooseModel } from "./model.js";
+import { buildNtePack, buildPack, chooseModel } from "./model.js";
+import { wireObjects } from "./objects-tab.js";
 import { renderPages } from "./pages.js";
 import { renderResult } from "./result.js";
 import { windowRun } from "./run.js";
+import { wireSigns } from "./signs-tab.js";
+import { describeSounds, wireSounds } from "./sounds-tab.js";
 import { wireStage } from "./stage.js";
 import { newState } from "./state.js";
 import { showTab, wireTabs } from "./tabs.js";
@@ -26,7 +31,11 @@ function defaultHooks(app: App): Hooks {
     openBlockbench: (path) => openBlockbench(app, path),
     importPack: (path) => importPack(app, path),
     fillForm: () => fillForm(app),
-    describe: () => describeLayout(app),
+    describe: () => {
+      describeLayout(app);
+      describeDoors(app);
+      describeSounds(app);
+    },
   };
 }
 
@@ -54,6 +63,11 @@ export async function startWindow(doc: Document, api: QuorvelApi): Promise<App> 
   wireDrop(app, doc.defaultView ?? window);
   wireImport(app);
   buildForm(app);
+  wireObjects(app);
+  wireSegment(app);
+  wireSigns(app);
+  wireSounds(app);
+  doc.getElementById("buildNte")?.addEventListener("click", () => void buildNtePack(app));
   ui.open.addEventListener("click", () => void chooseModel(app));
   ui.blender.addEventListener("click", () => void chooseBlender(app));
   ui.build.addEventListener("click", () => void buildPack(app));
