@@ -112,7 +112,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Skip", "Пропустить"],
   ["New door", "Новая дверь"],
   ["Make a sign here", "Сделать здесь табло"],
-  ["Door “{0}”", "Дверь “{0}”"],
+  ["Door {0}", "Дверь {0}"],
   ["no collection", "без коллекции"],
   ["all…", "все…"],
   ["Triangles", "Треугольники"],
@@ -377,8 +377,8 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Text when not on a route", "Текст вне маршрута"],
   ["Remove the sign", "Удалить табло"],
   ["Sign {0} is outside the body.", "Табло {0} выходит за пределы кузова."],
-  ["Sign “{0}” has its cube", "У табло “{0}” есть свой куб"],
-  ["Sign “{0}” has no cube to write on", "У табло “{0}” нет куба для надписи"],
+  ["Sign {0} has its cube", "У табло {0} есть свой куб"],
+  ["Sign {0} has no cube to write on", "У табло {0} нет куба для надписи"],
 
   // Sounds
   [
@@ -518,7 +518,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["OBJ: {0} invalid faces", "OBJ: некорректных граней — {0}"],
   ["All {0} OBJ groups are described as parts", "Все группы OBJ ({0}) описаны как части"],
-  ["bbmodel: there is a “{0}” group", "bbmodel: есть группа “{0}”"],
+  ["bbmodel: there is a {0} group", "bbmodel: есть группа {0}"],
   ["{0}: every position is defined", "{0}: все позиции заданы"],
   ["Resource names that are not allowed: {0}", "Недопустимые имена ресурсов: {0}"],
   ["Missing files: {0}", "Недостающие файлы: {0}"],
