@@ -325,6 +325,40 @@ describe.skipIf(noBlender)("with Blender", () => {
   });
 });
 
+describe.skipIf(noBlender)("a build that fails", () => {
+  it("still remembers its settings, answers the failure's sentence and keeps the earlier result", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const blend = await fixture("faceless_leaf");
+    const opened = (await core.dispatch("analyze", [blend])) as AnalyzeAnswer;
+    // A door made of an object that renders nothing (a leaf of edges only) stops the build.
+    const settings = defaultSettings(opened.inspect);
+    settings.sounds = undefined;
+    delete settings.roles.Door_2;
+    settings.doors.push({
+      name: "Door_2",
+      objects: ["Door_2"],
+      motion: "slide",
+      direction: "auto",
+      travel: null,
+      plug: 0.11,
+    });
+    const earlier = { file: "/packs/earlier.zip" } as never;
+    core.result = earlier;
+    const out = scratch("out");
+    dialogs.answer(join(out, "faceless.zip"));
+    await expect(core.dispatch("buildPack", [settings])).rejects.toThrow(
+      "One of the door leaves has no geometry.",
+    );
+    expect(core.busy).toBe(false);
+    expect(core.result).toBe(earlier);
+    const store = JSON.parse(storeText(dataDir)) as { outFolder: string; models: Record<string, Settings> };
+    expect(store.outFolder).toBe(out);
+    expect(JSON.parse(JSON.stringify(store.models[blend]))).toEqual(JSON.parse(JSON.stringify(settings)));
+  });
+});
+
 describe.skipIf(noBlender)("importing, exporting and the NTE pack", () => {
   const { core, dataDir } = newCore();
   let metro: string;
