@@ -140,6 +140,20 @@ describe("show result", () => {
   });
 });
 
+describe("a failed analysis", () => {
+  it("leaves no model open and no result, so a build asks for a model first", async () => {
+    const { core } = newCore();
+    core.blender = "blender";
+    core.model = "/models/earlier.blend";
+    core.inspection = {} as never;
+    core.result = { file: "/packs/earlier.zip" } as never;
+    await expect(core.dispatch("analyze", ["/nowhere/car.blend"])).rejects.toThrow("Choose a .blend file.");
+    expect(core.inspection).toBeNull();
+    expect(core.result).toBeNull();
+    await expect(core.dispatch("buildPack", [{}])).rejects.toThrow(NO_MODEL);
+  });
+});
+
 describe("proposed file names", () => {
   it.each([
     ["Metro Car / Line 2", 0, 1, "Metro_Car_Line_2.blend"],
