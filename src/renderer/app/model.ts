@@ -6,6 +6,7 @@ import type { App } from "./context.js";
 import { forgetCut } from "./edits.js";
 import { clearLog } from "./log.js";
 import { messageOf, say } from "./message.js";
+import { forgetSections } from "./objects-tab.js";
 import { renderPages } from "./pages.js";
 import { restore } from "./restore.js";
 import { renderResult } from "./result.js";
@@ -43,6 +44,7 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     ui.settingsForm.hidden = false;
     app.hooks.fillForm();
     forgetCut(app);
+    forgetSections(app);
     renderPages(app);
     renderResult(app);
     if (app.viewer !== null) {

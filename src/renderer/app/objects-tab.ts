@@ -19,6 +19,9 @@ const ROLES = [
   ["skip", "Skip"],
 ] as const;
 
+/** The collection sections that were open, by collection name. */
+const openSections = new WeakMap<App, Set<string>>();
+
 /** The key of the section of objects without a collection. */
 const NO_COLLECTION = "\u0000";
 
@@ -198,14 +201,23 @@ function section(
 export function renderObjects(app: App): void {
   const { inspect, settings } = app.state;
   const list = app.ui.objectList;
-  const wasOpen = new Set(
-    Array.from(list.querySelectorAll<HTMLElement>(".section.open")).map(
-      (open) => open.dataset.collection ?? "",
-    ),
-  );
+  // Sections keep their state while a search hides them.
+  let wasOpen = openSections.get(app);
+  if (wasOpen === undefined) {
+    wasOpen = new Set();
+    openSections.set(app, wasOpen);
+  }
+  for (const shown of Array.from(list.querySelectorAll<HTMLElement>(".section"))) {
+    const key = shown.dataset.collection ?? "";
+    if (shown.classList.contains("open")) wasOpen.add(key);
+    else wasOpen.delete(key);
+  }
   list.replaceChildren();
   setCounter(app, "objects", inspect === null ? "" : String(inspect.objects.length));
-  if (inspect === null || settings === null) return;
+  if (inspect === null || settings === null) {
+    wasOpen.clear();
+    return;
+  }
   const query = part<HTMLInputElement>(app, "filter").value.trim().toLowerCase();
   const groups = new Map<string, InspectedObject[]>();
   for (const object of inspect.objects) {
@@ -224,6 +236,12 @@ export function renderObjects(app: App): void {
   list.append(
     ...keys.map((key) => section(app, key, groups.get(key)!, query !== "" || wasOpen.has(key), doors)),
   );
+}
+
+/** Forgets the open sections and the search, as opening another model does. */
+export function forgetSections(app: App): void {
+  openSections.get(app)?.clear();
+  app.ui.objectList.replaceChildren();
 }
 
 /** Wires the search field. */
