@@ -2,7 +2,11 @@
 // The desktop application: the core behind the window. It quits when the window is closed, or on
 // Ctrl+C in the terminal; either way its work folder is deleted.
 import { startApp } from "./app/index.js";
+import { runUnattended } from "./app/selftest.js";
 import { QuorvelError } from "./lib/errors.js";
+
+// QVL_SELFTEST names a run plan: one job without a user, reported by the exit code.
+if (process.env.QVL_SELFTEST) process.exit(await runUnattended(process.env.QVL_SELFTEST));
 
 try {
   const app = await startApp();
