@@ -74,9 +74,11 @@ describe.skipIf(skip)("the application window", () => {
     expect(call).not.toContain("--save");
 
     expect(await counter(app, "doors")).toBe("12");
-    const objects = await app.page.evaluate(() => document.querySelectorAll("#objectList > *").length);
-    expect(objects).toBeGreaterThan(20);
-    expect(await counter(app, "objects")).toBe(String(objects));
+    const inspection = JSON.parse(readFileSync(join(app.work, "inspect", "inspect.json"), "utf8")) as {
+      objects: unknown[];
+    };
+    expect(inspection.objects.length).toBeGreaterThan(20);
+    expect(await counter(app, "objects")).toBe(String(inspection.objects.length));
     const shown = await info(app);
     expect(shown.message).toBe("");
     expect(shown.source).toBe("model");
