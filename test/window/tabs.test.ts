@@ -4,9 +4,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../../src/lib/layout/index.js";
+import { buildAnswer } from "../helpers/shell-model.js";
 import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
 import { bigInspection, tabsAnswer } from "../helpers/tabs-model.js";
-import { findChromium } from "../helpers/viewer-page.js";
+import { encodePng, findChromium } from "../helpers/viewer-page.js";
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("Tab tests skipped: no Chromium (install the chromium package).");
@@ -525,5 +526,95 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
         () => document.querySelector('.tab[data-tab="sounds"] .count')?.textContent === "2",
       );
     });
+  });
+  describe("the result view", () => {
+    const picture = `data:image/png;base64,${encodePng(4, 2, () => [200, 40, 40, 255]).toString("base64")}`;
+    const pictures = [
+      { title: "Front", data: picture },
+      { title: "Side", data: picture },
+    ];
+
+    it.each([
+      [true, "The pack is built and passed its checks", "verdict good", ["✓", "✓"], []],
+      [false, "The checks did not pass", "verdict bad", ["✓", "✗"], ["A leaf moves through the body."]],
+    ])(
+      "shows the verdict, figures, warnings, checks and pictures (passed: %s)",
+      async (ok, verdict, kind, marks, warnings) => {
+        const { page } = await withModel({ buildPack: { ...buildAnswer(ok), pictures } });
+        expect(await run(page, "build")).toBe(true);
+        expect(await page.textContent("#resultView .verdict")).toBe(verdict);
+        expect(await page.getAttribute("#resultView .verdict", "class")).toBe(kind);
+        expect(await page.textContent("#resultView .figures")).toBe("1.50 MB · 48 triangles · doorways: 1");
+        expect(
+          await page.$$eval("#resultView .mark", (shown) => shown.map((mark) => mark.textContent)),
+        ).toEqual(marks);
+        expect(
+          await page.$$eval("#resultView .warnings li", (shown) => shown.map((li) => li.textContent)),
+        ).toEqual(warnings);
+        expect(
+          await page.$$eval("#resultView figcaption", (shown) => shown.map((c) => c.textContent)),
+        ).toEqual(["Front", "Side"]);
+        await page.click("#resultView .picture img >> nth=1");
+        expect(await page.isVisible("#lightbox")).toBe(true);
+        expect(await page.getAttribute("#lightboxPicture", "alt")).toBe("Side");
+        await page.click("#lightbox");
+        expect(await page.isVisible("#lightbox")).toBe(false);
+        await page.click("#resultView button:text-is('Show in folder')");
+        await page.waitForFunction(() =>
+          (window as unknown as { __calls: { name: string }[] }).__calls.some(
+            (call) => call.name === "showResult",
+          ),
+        );
+      },
+    );
+
+    it("marks the result stale at the first edit and hides the source switch; building again clears both", async () => {
+      const { page } = await withModel({ buildPack: buildAnswer(true) });
+      expect(await run(page, "build")).toBe(true);
+      expect(await page.isVisible("#source")).toBe(true);
+      expect(((await run(page, "info")) as { source: string }).source).toBe("pack");
+      await run(page, "tab", "doors");
+      await doorField(page, 0, "How it opens").selectOption("plug_out");
+      expect(await page.textContent("#resultView .stale")).toBe(
+        "Settings changed: this pack was built with the old ones.",
+      );
+      expect(await page.isVisible("#source")).toBe(false);
+      expect(((await run(page, "info")) as { source: string }).source).toBe("model");
+      expect(await run(page, "build")).toBe(true);
+      expect(await page.locator("#resultView .stale").count()).toBe(0);
+      expect(await page.isVisible("#source")).toBe(true);
+    });
+  });
+
+  it("gives every control of every tab a place in the Tab order and every button a text or a tooltip", async () => {
+    const { page } = await withModel();
+    await run(page, "sign", {});
+    await run(page, "sounds", { idle: "/s/idle.wav" }, ["/s/gong.wav"]);
+    for (const name of ["settings", "doors", "objects", "signs", "sounds", "result"]) {
+      await run(page, "tab", name);
+      if (name === "objects") await openSection(page, "Äußeres");
+      const faults = await page.evaluate(() => {
+        const found: string[] = [];
+        for (const control of Array.from(
+          document.querySelectorAll<HTMLElement>("button, select, input, summary"),
+        )) {
+          if (control.offsetParent === null) continue;
+          if (control.tabIndex < 0 && !control.classList.contains("tab"))
+            found.push(`${control.outerHTML}: no Tab stop`);
+          const text = (control.textContent ?? "").trim();
+          if (control.tagName === "BUTTON" && text === "" && !control.title)
+            found.push(`${control.outerHTML}: no tooltip`);
+          const named =
+            control.tagName === "BUTTON" || control.tagName === "SUMMARY"
+              ? text !== ""
+              : (control as HTMLInputElement).labels?.length ||
+                control.getAttribute("aria-label") ||
+                control.title;
+          if (!named) found.push(`${control.outerHTML}: no name`);
+        }
+        return found;
+      });
+      expect(faults, name).toEqual([]);
+    }
   });
 });
