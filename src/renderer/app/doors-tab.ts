@@ -145,11 +145,19 @@ export function describeLeaf(leaf: PlannedLeaf | undefined): string {
 export function describeDoors(app: App): void {
   const layout = app.state.layout;
   if (layout === null) return;
-  part(app, "nteBox").hidden = !layout.leaves.some((leaf) => leaf.turn !== null);
+  const nte = part(app, "nteBox");
+  const turning = layout.leaves.some((leaf) => leaf.turn !== null);
+  if (nte.hidden === turning) nte.hidden = !turning;
+  const leafOf = new Map<DoorEntry, PlannedLeaf>();
+  for (const leaf of layout.leaves) leafOf.set(leaf.door, leaf);
+  // Only what changed is written: most edits leave most doors as they were.
   for (const shown of drawn.get(app) ?? []) {
-    const leaf = layout.leaves.find((planned) => planned.door === shown.door);
-    shown.description.textContent = describeLeaf(leaf);
-    if (shown.travel !== null && leaf !== undefined)
-      shown.travel.placeholder = `auto: ${fixed(leaf.travel, 2)}`;
+    const leaf = leafOf.get(shown.door);
+    const line = describeLeaf(leaf);
+    if (shown.description.textContent !== line) shown.description.textContent = line;
+    if (shown.travel !== null && leaf !== undefined) {
+      const hint = `auto: ${fixed(leaf.travel, 2)}`;
+      if (shown.travel.placeholder !== hint) shown.travel.placeholder = hint;
+    }
   }
 }

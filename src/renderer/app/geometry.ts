@@ -57,6 +57,23 @@ function leafMotion(leaf: PlannedLeaf | undefined, t: number): { offset: Vec3; p
   return { offset };
 }
 
+/** The group names "o<index>_<kind>" of each object, made once per inspection: every repaint needs them. */
+const groupNames = new WeakMap<Inspection, string[]>();
+
+function namesOf(inspect: Inspection): string[] {
+  let names = groupNames.get(inspect);
+  if (names === undefined) {
+    names = [];
+    for (let index = 0; index < inspect.objects.length; index++) {
+      for (const kind of KINDS) names.push(`o${index}_${kind}`);
+    }
+    groupNames.set(inspect, names);
+  }
+  return names;
+}
+
+const STILL: { offset: Vec3; panels?: Panel[] } = { offset: [0, 0, 0] };
+
 /** The state of every group "o<index>_<kind>" of the view scene. */
 export function modelGroups(
   inspect: Inspection,
@@ -65,27 +82,37 @@ export function modelGroups(
   t: number,
   highlight: ReadonlySet<string>,
 ): Record<string, GroupState> {
-  const leafOf = new Map<string, PlannedLeaf>();
-  for (const leaf of layout.leaves) for (const name of leaf.door.objects) leafOf.set(name, leaf);
+  // One motion per leaf, shared by all its objects.
+  const motionOf = new Map<string, { offset: Vec3; panels?: Panel[] }>();
+  for (const leaf of layout.leaves) {
+    const motion = leafMotion(leaf, t);
+    for (const name of leaf.door.objects) motionOf.set(name, motion);
+  }
   const inDoors = new Set<string>();
   for (const door of settings.doors) for (const name of door.objects) inDoors.add(name);
+  const names = namesOf(inspect);
   const groups: Record<string, GroupState> = {};
-  inspect.objects.forEach((object, index) => {
-    const role = inDoors.has(object.name) ? "door" : (settings.roles[object.name] ?? "exterior");
-    const motion = leafMotion(leafOf.get(object.name), t);
-    const tint = highlight.has(object.name) ? HIGHLIGHT : null;
-    for (const kind of KINDS) {
+  const objects = inspect.objects;
+  for (let index = 0; index < objects.length; index++) {
+    const name = objects[index].name;
+    const role = inDoors.has(name) ? "door" : (settings.roles[name] ?? "exterior");
+    const motion = motionOf.get(name) ?? STILL;
+    const tint = highlight.size > 0 && highlight.has(name) ? HIGHLIGHT : null;
+    const visible = role !== "skip";
+    const glow = role === "interior" ? 0.2 : 0;
+    for (let k = 0; k < KINDS.length; k++) {
       const state: GroupState = {
-        visible: role !== "skip",
+        visible,
+        // Shared by the groups of a leaf and by every still group: the viewer only reads it.
         offset: motion.offset,
-        glass: kind === "glass",
-        glow: kind === "light" ? 0.9 : role === "interior" ? 0.2 : 0,
+        glass: k === 1,
+        glow: k === 2 ? 0.9 : glow,
         tint,
       };
       if (motion.panels !== undefined) state.panels = motion.panels;
-      groups[`o${index}_${kind}`] = state;
+      groups[names[index * 3 + k]] = state;
     }
-  });
+  }
   return groups;
 }
 
