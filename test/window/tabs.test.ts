@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../../src/lib/layout/index.js";
+import { decodePng } from "../helpers/png.js";
 import { buildAnswer } from "../helpers/shell-model.js";
 import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
 import { bigInspection, tabsAnswer } from "../helpers/tabs-model.js";
@@ -527,6 +528,39 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       );
     });
   });
+  it("tints an object in the 3D view while the pointer is over its row or its door's card", async () => {
+    const { page } = await withModel();
+    /** Pixels of the 3D view in the strong magenta of a highlight. */
+    const magenta = async (): Promise<number> => {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+      );
+      const shot = decodePng(await page.locator("#view").screenshot());
+      let count = 0;
+      for (let i = 0; i < shot.width * shot.height; i++) {
+        const [r, g, b] = [shot.data[i * 4], shot.data[i * 4 + 1], shot.data[i * 4 + 2]];
+        if (r > 120 && b > 90 && g < 0.6 * Math.min(r, b)) count += 1;
+      }
+      return count;
+    };
+    await run(page, "view", "right");
+    expect(await magenta()).toBe(0);
+    await run(page, "tab", "objects");
+    await openSection(page, "Zug");
+    await rowOf(page, "body").hover();
+    expect(await magenta()).toBeGreaterThan(500);
+    await page.hover("#filter");
+    expect(await magenta()).toBe(0);
+    // A plug door stands out of the wall when open, where nothing covers it.
+    await run(page, "motion", "^Door$", "plug_out");
+    await run(page, "doors", 1);
+    await run(page, "tab", "doors");
+    await page.hover("#doorList .door-card >> nth=0");
+    expect(await magenta()).toBeGreaterThan(20);
+    await page.hover("#page-doors .hint >> nth=0");
+    expect(await magenta()).toBe(0);
+  });
+
   describe("the result view", () => {
     const picture = `data:image/png;base64,${encodePng(4, 2, () => [200, 40, 40, 255]).toString("base64")}`;
     const pictures = [
