@@ -5,6 +5,7 @@
 export const RU: readonly (readonly [string, string])[] = [
   // Header, tabs and settings
   ["Blender → MTR 4 resource pack", "Blender → ресурспак MTR 4"],
+  ["Quorvel: Blender → MTR 4 resource pack", "Quorvel: Blender → ресурспак MTR 4"],
   ["Open model", "Открыть модель"],
   ["Import from pack", "Импорт из пака"],
   ["Take a model out of an existing MTR resource pack", "Взять модель из готового ресурспака MTR"],
@@ -121,6 +122,10 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "Set for every object of the collection (doors excepted)",
     "Задать всем объектам коллекции (кроме дверей)",
+  ],
+  [
+    "Set for every object of the collection (doors excepted): {0}",
+    "Задать всем объектам коллекции (кроме дверей): {0}",
   ],
   [
     "“Interior” is drawn with the interior's light. Glass and glowing parts are told by their material. Hover over a row to highlight the object.",
@@ -272,11 +277,8 @@ export const RU: readonly (readonly [string, string])[] = [
     "Экспортировать нечего: все объекты пропущены или не имеют граней.",
   ],
   ["Blender 4.1 or newer is needed, found {0}.", "Нужен Blender 4.1 или новее, а найден {0}."],
-  ["Blender did not start: {0}", "Blender не запустился: {0}"],
   ["Blender failed (code {0}).{1}", "Ошибка Blender (код {0}).{1}"],
   ["Blender could not save {0}.", "Blender не смог сохранить {0}."],
-  ["The archive {0} cannot be opened.", "Архив {0} не открывается."],
-  ["The file {0} cannot be read.", "Файл {0} не читается."],
   [
     "The pack would be written over the model {0}: choose another name.",
     "Ресурспак записался бы поверх модели {0}: выберите другое имя.",
@@ -301,7 +303,6 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Writing the texture…", "Запись текстуры…"],
   ["Writing the model…", "Запись модели…"],
   ["Writing the geometry for the 3D view…", "Запись геометрии для 3D-вида…"],
-  ["Inspection done.", "Осмотр модели завершён."],
   ["Setting up the pictures…", "Подготовка картинок…"],
   ["Rendering the front three-quarter view…", "Рендер вида спереди в три четверти…"],
   ["Rendering the side view…", "Рендер вида сбоку…"],
@@ -309,18 +310,14 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Reading the model {0}…", "Чтение модели {0}…"],
   ["Found {0} objects and {1} door leaves.", "Найдено объектов: {0}, створок дверей: {1}."],
   ["Converting {0}…", "Преобразование {0}…"],
-  ["Removed {0} skipped objects.", "Удалено пропущенных объектов: {0}."],
   ["Saving {0}…", "Сохранение {0}…"],
-  [
-    "Saved {0} objects, {1} of them animated door objects.",
-    "Сохранено объектов: {0}, из них анимированных дверей: {1}.",
-  ],
-  ["Exported {0} triangles in {1} groups.", "Экспортировано треугольников: {0}, групп: {1}."],
-  ["Reading model {0} of {1}…", "Чтение модели {0} из {1}…"],
-  ["Import done: {0} objects, {1} door leaves.", "Импорт завершён: объектов — {0}, створок дверей — {1}."],
   [
     "A texture of {0} pixels was scaled down to {1} pixels on its longer side.",
     "Текстура {0} пикселей уменьшена до {1} пикселей по длинной стороне.",
+  ],
+  [
+    "A texture of the pack could not be read ({0}). A flat colour is used instead.",
+    "Текстуру из пака не удалось прочитать ({0}). Вместо неё используется сплошной цвет.",
   ],
 
   // Turning doors and the NTE pack
@@ -493,6 +490,38 @@ export const RU: readonly (readonly [string, string])[] = [
     "Pictures not found on disk and not packed: {0}.",
     "Картинки, которых нет на диске и которые не упакованы: {0}.",
   ],
+  [
+    "Material {0} has a texture but an object using it has no UV map: there it is exported in the texture's average colour.",
+    "У материала {0} есть текстура, но у объекта с этим материалом нет UV-развёртки: там он экспортируется средним цветом текстуры.",
+  ],
+  [
+    "The texture {0} of material {1} could not be read: it is exported as a flat colour.",
+    "Текстуру {0} материала {1} не удалось прочитать: она экспортируется сплошным цветом.",
+  ],
+  [
+    "Material {0} takes its colour from nodes that are not an image; it is exported as one flat colour.",
+    "Материал {0} берёт цвет из нод, которые не являются картинкой; он экспортируется одним сплошным цветом.",
+  ],
+  [
+    "Material {0} changes the colours of its texture with nodes; the texture is exported as the image holds it.",
+    "Материал {0} меняет цвета своей текстуры нодами; текстура экспортируется такой, как она есть в картинке.",
+  ],
+  [
+    "Material {0} moves or scales its texture coordinates with nodes; the texture is placed by the UV map alone.",
+    "Материал {0} сдвигает или масштабирует координаты текстуры нодами; текстура размещается только по UV-развёртке.",
+  ],
+  [
+    "The glass {0} is see-through by refraction in Blender; it is exported {1} % opaque.",
+    "Стекло {0} в Blender прозрачно за счёт преломления; оно экспортируется непрозрачным на {1} %.",
+  ],
+  [
+    "The texture of material {0} repeats more than {1} times; beyond that its coordinates are squeezed.",
+    "Текстура материала {0} повторяется больше {1} раз; дальше её координаты сжимаются.",
+  ],
+  [
+    "The textures did not fit into one {0} picture; they were scaled to {1} %.",
+    "Текстуры не поместились в одну картинку {0}; они уменьшены до {1} %.",
+  ],
   ["{0} and others", "{0} и другие"],
 
   // Checks of the finished pack
@@ -524,12 +553,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Missing files: {0}", "Недостающие файлы: {0}"],
   ["Passenger floors: {0}", "Полы для пассажиров: {0}"],
   ["Boarding doorways: {0}", "Дверные проёмы для посадки: {0}"],
-  ["The archive could not be checked: {0}", "Архив не удалось проверить: {0}"],
   [
     "Each of the {0} door parts is tied to the doorway beside it",
     "Каждая из частей дверей ({0}) привязана к соседнему дверному проёму",
   ],
   ["Door parts without a doorway of their own: {0}", "Части дверей без своего дверного проёма: {0}"],
   ["Doors serve {0} of {1} doorways", "Двери обслуживают дверных проёмов: {0} из {1}"],
-  ["Sounds without an event or a file: {0}", "Звуки без события или файла: {0}"],
 ];
