@@ -228,7 +228,7 @@ export function renderObjects(app: App): void {
     if (group === undefined) groups.set(key, [object]);
     else group.push(object);
   }
-  const collator = new Intl.Collator(navigator.languages as string[]);
+  const collator = new Intl.Collator(navigator.languages as string[], { numeric: true });
   const keys = [...groups.keys()].sort((a, b) =>
     collator.compare(a === NO_COLLECTION ? "" : a, b === NO_COLLECTION ? "" : b),
   );
