@@ -229,6 +229,24 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       expect(await page.isVisible("#nteBox")).toBe(motion === "swing_in" || motion === "fold_out");
     });
 
+    it("offers the NTE pack while a leaf turns, and builds it with the Settings", async () => {
+      const { page } = await withModel();
+      await run(page, "tab", "doors");
+      expect(await page.isVisible("#nteBox")).toBe(false);
+      await doorField(page, 1, "How it opens").selectOption("fold_in");
+      expect(await page.isVisible("#nteBox")).toBe(true);
+      expect(await page.textContent("#nteBox strong")).toBe("MTR 3 with the NTE add-on");
+      await page.click("#buildNte");
+      await waiting(page, "buildNte");
+      const [[sent]] = (await shells[shells.length - 1].calls("buildNte")).map((call) => call.args) as [
+        [Settings],
+      ];
+      expect(sent.doors.map((door) => door.motion)).toEqual(["slide", "fold_in"]);
+      await answer(page, "buildNte", null);
+      await doorField(page, 1, "How it opens").selectOption("plug_in");
+      expect(await page.isVisible("#nteBox")).toBe(false);
+    });
+
     it("types into a card without drawing it again; empty fields store their defaults", async () => {
       const { page, settings } = await withModel();
       await run(page, "tab", "doors");
