@@ -7,7 +7,7 @@ const SIGNS = 12;
 const MOTIONS = ["slide", "plug_out", "swing_in", "fold_out"];
 
 /** A 40 m car (forward +X) of small body parts, with door leaves spread along both sides. */
-function generated(objectCount: number, leafCount: number): Inspection {
+export function generated(objectCount: number, leafCount: number): Inspection {
   const objects: InspectedObject[] = [];
   const box = (name: string, role: string, min: [number, number, number], max: [number, number, number]) =>
     objects.push({ name, role, min, max, materials: ["paint"], collection: "Body", triangles: 24 });

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Sets Quorvel up on this machine: Blender (on Debian/Ubuntu through install-blender.sh, when none is
-# found), the npm packages from the lock file, and the built command line in dist/.
+# found), the npm packages from the lock file, and the built command line and window page in dist/.
 # With --tests it also brings what the tests use beside Blender: Info-ZIP's zip and unzip (archives are
-# checked against them) and Rhino (the engine that runs the generated NTE train scripts).
+# checked against them), Rhino (the engine that runs the generated NTE train scripts) and Chromium (the
+# window tests drive the real application in it, headless).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,6 +18,13 @@ if [ "${1:-}" = "--tests" ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive
     $SUDO apt-get update -qq || true
     $SUDO apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  fi
+  if [ -z "${QVL_BROWSER:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+    SUDO=""
+    [ "$(id -u)" -eq 0 ] || SUDO=sudo
+    export DEBIAN_FRONTEND=noninteractive
+    $SUDO apt-get update -qq || true
+    $SUDO apt-get install -y -qq chromium >/dev/null
   fi
 fi
 

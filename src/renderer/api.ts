@@ -90,7 +90,8 @@ export interface QuorvelApi {
   importVehicle(key: string, index: number): Promise<ImportResult | null>;
   convertBlockbench(path: string): Promise<ImportResult | null>;
   exportBlend(settings: Settings): Promise<ExportBlendResult | null>;
-  buildNte(settings: Settings): Promise<BuildAnswer | null>;
+  /** The NTE build's result as it is: no pictures as data and no pack scene (the window shows the model). */
+  buildNte(settings: Settings): Promise<BuildResult | null>;
   /** The path on disk of a file the user dropped onto the window. */
   droppedPath(file: File): Promise<string>;
   /** Calls the listener with every progress line, in the order the lines arrive. */

@@ -1,0 +1,92 @@
+// Starting and quitting the application: a fresh work folder, the window with its page and bridge, and
+// on quit (the window closed, or quit asked) the work folder deleted with everything in it.
+import { existsSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { newWorkDir } from "../lib/blender.js";
+import { QuorvelError } from "../lib/errors.js";
+import { findBrowser } from "./browser.js";
+import { userDataDir } from "./datadir.js";
+import type { DialogRequest } from "./dialogs.js";
+import { Core } from "./operations.js";
+import { PAGE_OUT } from "./page-paths.js";
+import { type AppWindow, openWindow } from "./window.js";
+
+export interface AppOptions {
+  /** The browser program; found as usual (QVL_BROWSER first) unless given. */
+  browser?: string;
+  /** The per-user data folder; the platform's usual one unless given. */
+  dataDir?: string;
+  /** The built page; dist/page unless given. */
+  pageDir?: string;
+  headless?: boolean;
+  /** Further browser flags. */
+  args?: string[];
+  /** Where builds write their pack without asking (the unattended run). */
+  packTarget?: () => string | undefined;
+  /** The file dialogs; the platform's own unless given. */
+  ask?: (request: DialogRequest) => Promise<string[]>;
+}
+
+export interface App {
+  core: Core;
+  context: BrowserContext;
+  page: Page;
+  work: string;
+  dataDir: string;
+  /** Settles once the application has quit and its work folder is gone. */
+  closed: Promise<void>;
+  quit(): Promise<void>;
+}
+
+export async function startApp(options: AppOptions = {}): Promise<App> {
+  const pageDir = options.pageDir ?? PAGE_OUT;
+  if (!existsSync(join(pageDir, "index.html"))) {
+    throw new QuorvelError("The window's page is not built: run “npm run build” first.");
+  }
+  const browser = options.browser ?? findBrowser();
+  const dataDir = options.dataDir ?? userDataDir();
+  const work = await newWorkDir();
+  let window: AppWindow | undefined;
+  const core = new Core({
+    dataDir,
+    work,
+    log: (line) => window?.log(line),
+    packTarget: options.packTarget,
+    ask: options.ask,
+  });
+  try {
+    window = await openWindow({
+      browser,
+      profile: join(dataDir, "browser"),
+      pageDir,
+      headless: options.headless ?? false,
+      args: options.args,
+      dispatch: core.dispatch,
+    });
+  } catch (error) {
+    await rm(work, { recursive: true, force: true }).catch(() => {});
+    throw error;
+  }
+  const { context, page } = window;
+  const closed = new Promise<void>((resolve) => {
+    context.once("close", () => {
+      rm(work, { recursive: true, force: true, maxRetries: 3 })
+        .catch(() => {})
+        .finally(resolve);
+    });
+  });
+  return {
+    core,
+    context,
+    page,
+    work,
+    dataDir,
+    closed,
+    async quit() {
+      await context.close().catch(() => {});
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,410 @@
+// The operations the window may ask of the core, with the core's state and the one-job rule: while one
+// job (Blender or reading a pack) runs, another is answered at once with "Please wait…". The test of busy
+// and its setting happen together, before the job's first wait, so two jobs can never overlap.
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { basename, dirname, extname, join, resolve } from "node:path";
+import { blenderVersion, findBlender } from "../lib/blender.js";
+import { QuorvelError } from "../lib/errors.js";
+import {
+  type ImportResult,
+  importBlockbench,
+  importVehicle,
+  listVehicles,
+  type VehicleListing,
+} from "../lib/importer/index.js";
+import type { Inspection, Settings } from "../lib/layout/index.js";
+import { analyze, type BuildResult, build, buildNte, exportBlend } from "../lib/pipeline/index.js";
+import { packScene, viewScene } from "../lib/scene/index.js";
+import type { AnalyzeAnswer, BlenderInfo, BuildAnswer, PackListing, StartAnswer } from "../renderer/api.js";
+import { showInFolder, startDetached } from "./desktop.js";
+import { askFiles, type DialogRequest } from "./dialogs.js";
+import { sceneForPage } from "./scene-data.js";
+import { modelsOf, readStore, type StoreRecord, saveStore } from "./store.js";
+import { dialogText, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
+
+export const PLEASE_WAIT = "Please wait: Blender is still working.";
+export const NO_BLENDER = "Choose blender.exe first.";
+export const NO_MODEL = "Open a model first.";
+export const NO_FILE = "There is no file.";
+export const CANNOT_IMPORT = "This vehicle cannot be imported.";
+export const SOUND_EXTENSIONS = ["wav", "mp3", "ogg", "flac", "m4a", "aac", "opus"];
+
+export interface CoreOptions {
+  /** The per-user data folder that holds store.json. */
+  dataDir: string;
+  /** The work folder of this start. */
+  work: string;
+  /** Delivers one progress line to the window. */
+  log: (line: string) => void;
+  /** Where a build writes its pack without asking (the unattended run); otherwise a save dialog asks. */
+  packTarget?: () => string | undefined;
+  /** The file dialogs; the platform's own unless given. */
+  ask?: (request: DialogRequest) => Promise<string[]>;
+}
+
+type Operation = (...args: unknown[]) => Promise<unknown>;
+
+function text(value: unknown, refusal: string): string {
+  if (typeof value !== "string" || value === "") throw new QuorvelError(refusal);
+  return value;
+}
+
+function settingsOf(value: unknown): Settings {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw new QuorvelError("The settings are missing.");
+  }
+  return value as Settings;
+}
+
+/** The ID as a plain file-name stem for a proposed name. */
+function stem(settings: Settings): string {
+  const id = typeof settings.id === "string" ? settings.id.replace(/[^A-Za-z0-9_-]+/g, "_") : "";
+  return id || "vehicle";
+}
+
+/** The proposed file name of an imported vehicle: its key made plain, with the section when there are several. */
+export function importName(key: string, index: number, sections: number): string {
+  const plain = key.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 60) || "vehicle";
+  return `${sections > 1 ? `${plain}_${index + 1}` : plain}.blend`;
+}
+
+/** The proposed file name of an export: "<id>.blend", or "<id>_export.blend" when that is the model's own name. */
+export function exportName(id: string, model: string): string {
+  const own = basename(model, extname(model)).toLowerCase();
+  return own === id ? `${id}_export.blend` : `${id}.blend`;
+}
+
+export class Core {
+  blender: string | null = null;
+  model: string | null = null;
+  inspection: Inspection | null = null;
+  result: BuildResult | null = null;
+  busy = false;
+  sourcePack: string | null = null;
+  vehicles: VehicleListing[] = [];
+  savedBlend: string | null = null;
+
+  private readonly ask: (request: DialogRequest) => Promise<string[]>;
+  private readonly operations: Record<string, { job: boolean; run: Operation }>;
+
+  constructor(private readonly options: CoreOptions) {
+    this.ask = options.ask ?? askFiles;
+    const op = (job: boolean, run: Operation) => ({ job, run });
+    this.operations = {
+      start: op(false, () => this.start()),
+      setLanguage: op(false, (code) => this.setLanguage(code)),
+      chooseBlender: op(false, () => this.chooseBlender()),
+      chooseModel: op(false, () => this.chooseModel()),
+      analyze: op(true, (path) => this.analyze(path)),
+      chooseSounds: op(false, (multiple) => this.chooseSounds(multiple)),
+      buildPack: op(true, (settings) => this.buildPack(settings)),
+      showResult: op(false, () => this.showResult()),
+      openInBlender: op(false, () => this.openInBlender()),
+      choosePack: op(false, () => this.choosePack()),
+      listPack: op(true, (path) => this.listPack(path)),
+      importVehicle: op(true, (key, index) => this.importVehicle(key, index)),
+      convertBlockbench: op(true, (path) => this.convertBlockbench(path)),
+      exportBlend: op(true, (settings) => this.exportBlend(settings)),
+      buildNte: op(true, (settings) => this.buildNte(settings)),
+    };
+  }
+
+  /** The request wrapper's one-job rule around every operation; the sender check lies in the bridge. */
+  dispatch = (name: string, args: unknown[]): Promise<unknown> => {
+    const operation = Object.hasOwn(this.operations, name) ? this.operations[name] : undefined;
+    if (!operation) return Promise.reject(new QuorvelError("Unknown operation."));
+    if (!operation.job) return operation.run(...args);
+    if (this.busy) return Promise.reject(new QuorvelError(PLEASE_WAIT));
+    this.busy = true;
+    let running: Promise<unknown>;
+    try {
+      running = operation.run(...args);
+    } catch (error) {
+      this.busy = false;
+      return Promise.reject(error);
+    }
+    return running.finally(() => {
+      this.busy = false;
+    });
+  };
+
+  private store(): Promise<StoreRecord> {
+    return readStore(this.options.dataDir);
+  }
+
+  private async title(text: string): Promise<string> {
+    return dialogText(text, interfaceLanguage((await this.store()).language));
+  }
+
+  private async askOne(request: DialogRequest): Promise<string | null> {
+    const [first] = await this.ask({ ...request, multiple: false });
+    return first ?? null;
+  }
+
+  private log = (line: string) => this.options.log(line);
+
+  private needBlender(): string {
+    if (!this.blender) throw new QuorvelError(NO_BLENDER);
+    return this.blender;
+  }
+
+  private needModel(): { blender: string; model: string; inspection: Inspection } {
+    if (!this.inspection || !this.model) throw new QuorvelError(NO_MODEL);
+    return { blender: this.needBlender(), model: this.model, inspection: this.inspection };
+  }
+
+  async start(): Promise<StartAnswer> {
+    const store = await this.store();
+    const candidates = [typeof store.blender === "string" ? store.blender : undefined, findBlender()];
+    let blender: BlenderInfo | null = null;
+    for (const path of candidates) {
+      if (!path || !existsSync(path)) continue;
+      try {
+        blender = { path, version: await blenderVersion(path) };
+        break;
+      } catch {
+        // passed over silently
+      }
+    }
+    this.blender = blender?.path ?? null;
+    return { blender, language: interfaceLanguage(store.language) };
+  }
+
+  async setLanguage(code: unknown): Promise<void> {
+    if (typeof code === "string" && (LANGUAGE_CODES as readonly string[]).includes(code)) {
+      await saveStore(this.options.dataDir, { language: code });
+    }
+  }
+
+  async chooseBlender(): Promise<BlenderInfo | null> {
+    const path = await this.askOne({
+      title: await this.title("Where is blender.exe"),
+      filterName: "Blender",
+      extensions: process.platform === "win32" ? ["exe"] : [],
+    });
+    if (!path) return null;
+    const version = await blenderVersion(path);
+    this.blender = path;
+    await saveStore(this.options.dataDir, { blender: path });
+    return { path, version };
+  }
+
+  async chooseModel(): Promise<string | null> {
+    return this.askOne({
+      title: await this.title("A model"),
+      filterName: "Blender, Blockbench",
+      extensions: ["blend", "bbmodel"],
+    });
+  }
+
+  async analyze(path: unknown): Promise<AnalyzeAnswer> {
+    const blender = this.needBlender();
+    const file = resolve(text(path, "Choose a .blend file."));
+    this.inspection = null;
+    this.result = null;
+    const inspect = await analyze({ blender, blend: file, work: this.options.work, onLog: this.log });
+    const scene = sceneForPage(await viewScene(join(this.options.work, "inspect")));
+    this.model = file;
+    this.inspection = inspect;
+    const models = modelsOf(await this.store());
+    return { file, inspect, saved: Object.hasOwn(models, file) ? models[file]! : null, scene };
+  }
+
+  async chooseSounds(multiple: unknown): Promise<string[]> {
+    return this.ask({
+      title: await this.title("Sound files"),
+      filterName: await this.title("Sounds"),
+      extensions: SOUND_EXTENSIONS,
+      multiple: multiple === true,
+    });
+  }
+
+  /** Asks where to save a pack and remembers the settings for the model before the build. */
+  private async packTarget(settings: Settings, model: string, ending: string): Promise<string | null> {
+    const store = await this.store();
+    let target = this.options.packTarget?.();
+    if (target) target = resolve(target);
+    else {
+      const folder =
+        typeof store.outFolder === "string" && store.outFolder ? store.outFolder : dirname(model);
+      const language = interfaceLanguage(store.language);
+      target =
+        (await this.askOne({
+          title: dialogText("Where to save the resource pack", language),
+          filterName: dialogText("Resource pack", language),
+          extensions: ["zip"],
+          save: true,
+          start: join(folder, `${stem(settings)}-${ending}.zip`),
+        })) ?? undefined;
+      if (!target) return null;
+      // A name typed without its ending still makes a pack the game can load.
+      target = resolve(/\.zip$/i.test(target) ? target : `${target}.zip`);
+    }
+    const models = modelsOf(store);
+    models[model] = settings;
+    await saveStore(this.options.dataDir, { outFolder: dirname(target), models });
+    return target;
+  }
+
+  async buildPack(given: unknown): Promise<BuildAnswer | null> {
+    const { blender, model, inspection } = this.needModel();
+    const settings = settingsOf(given);
+    const target = await this.packTarget(settings, model, "MTR4");
+    if (!target) return null;
+    const result = await build({
+      blender,
+      blend: model,
+      inspect: inspection,
+      settings,
+      outFile: target,
+      work: this.options.work,
+      onLog: this.log,
+    });
+    this.result = result;
+    const pictures = await Promise.all(
+      result.pictures.map(async (picture) => ({
+        title: picture.title,
+        data: `data:image/png;base64,${(await readFile(picture.file)).toString("base64")}`,
+      })),
+    );
+    const scene = sceneForPage(packScene(new Uint8Array(await readFile(result.file))));
+    return { ...result, pictures, scene };
+  }
+
+  async showResult(): Promise<void> {
+    if (this.result) await showInFolder(this.result.file);
+  }
+
+  async openInBlender(): Promise<void> {
+    if (!this.blender || !this.savedBlend || !existsSync(this.savedBlend)) throw new QuorvelError(NO_FILE);
+    await startDetached(this.blender, ["--disable-autoexec", this.savedBlend]);
+  }
+
+  async choosePack(): Promise<string | null> {
+    return this.askOne({
+      title: await this.title("An MTR resource pack"),
+      filterName: await this.title("Resource pack"),
+      extensions: ["zip"],
+    });
+  }
+
+  async listPack(path: unknown): Promise<PackListing> {
+    const file = resolve(text(path, "Choose a resource pack .zip."));
+    if (!/\.zip$/i.test(file) || !existsSync(file)) throw new QuorvelError("Choose a resource pack .zip.");
+    const vehicles = listVehicles(file);
+    this.sourcePack = file;
+    this.vehicles = vehicles;
+    return { file, vehicles };
+  }
+
+  /** Remembers a .blend the core wrote: no settings of an older file of that name, and the one to open. */
+  private async wrote(file: string, importFolder: boolean): Promise<void> {
+    const models = modelsOf(await this.store());
+    delete models[file];
+    await saveStore(
+      this.options.dataDir,
+      importFolder ? { models, importFolder: dirname(file) } : { models },
+    );
+    this.savedBlend = file;
+  }
+
+  async importVehicle(key: unknown, index: unknown): Promise<ImportResult | null> {
+    const blender = this.needBlender();
+    const vehicle = this.vehicles.find((listed) => listed.key === key);
+    const section = vehicle?.sections.find((listed) => listed.index === index && !listed.reason);
+    if (!vehicle || !section || !this.sourcePack) throw new QuorvelError(CANNOT_IMPORT);
+    const store = await this.store();
+    const folder =
+      typeof store.importFolder === "string" && store.importFolder
+        ? store.importFolder
+        : dirname(this.sourcePack);
+    const outFile = await this.askOne({
+      title: dialogText("Where to save the Blender model", interfaceLanguage(store.language)),
+      filterName: "Blender",
+      extensions: ["blend"],
+      save: true,
+      start: join(folder, importName(vehicle.key, section.index, vehicle.sections.length)),
+    });
+    if (!outFile) return null;
+    const result = await importVehicle({
+      blender,
+      pack: this.sourcePack,
+      key: vehicle.key,
+      section: section.index,
+      outFile,
+      work: this.options.work,
+      onLog: this.log,
+    });
+    await this.wrote(result.file, true);
+    return result;
+  }
+
+  async convertBlockbench(path: unknown): Promise<ImportResult | null> {
+    const blender = this.needBlender();
+    const file = resolve(text(path, "Choose a .bbmodel file."));
+    if (!/\.bbmodel$/i.test(file) || !existsSync(file)) throw new QuorvelError("Choose a .bbmodel file.");
+    const outFile = await this.askOne({
+      title: await this.title("Where to save the Blender model"),
+      filterName: "Blender",
+      extensions: ["blend"],
+      save: true,
+      start: file.replace(/\.bbmodel$/i, ".blend"),
+    });
+    if (!outFile) return null;
+    const result = await importBlockbench({
+      blender,
+      file,
+      outFile,
+      work: this.options.work,
+      onLog: this.log,
+    });
+    await this.wrote(result.file, false);
+    return result;
+  }
+
+  async exportBlend(given: unknown) {
+    const { blender, model, inspection } = this.needModel();
+    const settings = settingsOf(given);
+    const store = await this.store();
+    const folder =
+      typeof store.importFolder === "string" && store.importFolder ? store.importFolder : dirname(model);
+    const outFile = await this.askOne({
+      title: dialogText("Export to Blender", interfaceLanguage(store.language)),
+      filterName: "Blender",
+      extensions: ["blend"],
+      save: true,
+      start: join(folder, exportName(stem(settings), model)),
+    });
+    if (!outFile) return null;
+    const result = await exportBlend({
+      blender,
+      blend: model,
+      inspect: inspection,
+      settings,
+      outFile,
+      work: this.options.work,
+      onLog: this.log,
+    });
+    await this.wrote(result.file, true);
+    return result;
+  }
+
+  async buildNte(given: unknown): Promise<BuildResult | null> {
+    const { blender, model, inspection } = this.needModel();
+    const settings = settingsOf(given);
+    const target = await this.packTarget(settings, model, "MTR3-NTE");
+    if (!target) return null;
+    const result = await buildNte({
+      blender,
+      blend: model,
+      inspect: inspection,
+      settings,
+      outFile: target,
+      work: this.options.work,
+      onLog: this.log,
+    });
+    this.result = result;
+    return result;
+  }
+}

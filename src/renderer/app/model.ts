@@ -1,0 +1,129 @@
+// Opening a model and building its pack: the two requests of the model's lifecycle.
+
+import type { BuildAnswer } from "../api.js";
+import { busy } from "./busy.js";
+import type { App } from "./context.js";
+import { forgetCut } from "./edits.js";
+import { clearLog } from "./log.js";
+import { messageOf, say } from "./message.js";
+import { forgetSections } from "./objects-tab.js";
+import { renderPages } from "./pages.js";
+import { restore } from "./restore.js";
+import { renderResult } from "./result.js";
+import { loadModel, presetView, refresh, setDoorTime, showSource } from "./stage.js";
+import { showTab } from "./tabs.js";
+import { el } from "./ui.js";
+
+/** Opens a model file into the window; true when it was opened. */
+export async function openBlend(app: App, path: string): Promise<boolean> {
+  const { state, ui } = app;
+  if (state.busy || typeof path !== "string" || path === "") return false;
+  if (/\.bbmodel$/i.test(path)) return app.hooks.openBlockbench(path);
+  if (!/\.blend$/i.test(path)) {
+    say(app, "A .blend or .bbmodel file is needed.");
+    return false;
+  }
+  clearLog(app);
+  busy(app, true, "Blender is reading the model…");
+  try {
+    const answer = await app.api.analyze(path);
+    state.blend = answer.file;
+    state.inspect = answer.inspect;
+    state.settings = restore(answer.inspect, answer.saved);
+    state.scene = answer.scene;
+    state.result = null;
+    state.pack = null;
+    state.stale = false;
+    state.source = "model";
+    state.playing += 1;
+    setDoorTime(app, 0);
+    state.highlight.clear();
+    ui.file.replaceChildren(el("span", "file-path", answer.file));
+    ui.file.title = answer.file;
+    ui.emptyText.hidden = true;
+    ui.settingsForm.hidden = false;
+    app.hooks.fillForm();
+    forgetCut(app);
+    forgetSections(app);
+    renderPages(app);
+    renderResult(app);
+    if (app.viewer !== null) {
+      busy(app, true, "Showing the model…");
+      await loadModel(app);
+    }
+    await refresh(app);
+    presetView(app, "corner");
+    if (app.viewer !== null) await app.viewer.drawn();
+    showTab(app, "settings");
+    return true;
+  } catch (error) {
+    say(app, messageOf(error));
+    return false;
+  } finally {
+    busy(app, false);
+  }
+}
+
+/** Asks the core for a model file, then opens it. */
+export async function chooseModel(app: App): Promise<boolean> {
+  if (app.state.busy) return false;
+  try {
+    const path = await app.api.chooseModel();
+    return path === null || path === undefined ? false : await openBlend(app, path);
+  } catch (error) {
+    say(app, messageOf(error));
+    return false;
+  }
+}
+
+/** Builds the MTR 4 pack with the current Settings; the build answer, or none. */
+export async function buildPack(app: App): Promise<BuildAnswer | null> {
+  const { state } = app;
+  if (state.inspect === null || state.settings === null || state.busy) return null;
+  clearLog(app);
+  busy(app, true, "Building the pack…");
+  try {
+    const answer = await app.api.buildPack(state.settings);
+    if (answer === null || answer === undefined) return null;
+    state.result = answer;
+    state.pack = answer.scene ?? null;
+    state.stale = false;
+    state.source = "pack";
+    renderResult(app);
+    await showSource(app);
+    showTab(app, "result");
+    return answer;
+  } catch (error) {
+    say(app, messageOf(error));
+    return null;
+  } finally {
+    busy(app, false);
+  }
+}
+
+/** Builds the MTR 3 + NTE pack; there is no MTR 4 reading of it, so the view stays on the model. */
+export async function buildNtePack(app: App): Promise<BuildAnswer | null> {
+  const { state } = app;
+  if (state.inspect === null || state.settings === null || state.busy) return null;
+  clearLog(app);
+  busy(app, true, "Building the pack…");
+  try {
+    const built = await app.api.buildNte(state.settings);
+    if (built === null || built === undefined) return null;
+    // An NTE pack comes without pictures.
+    const answer: BuildAnswer = { ...built, pictures: [] };
+    state.result = answer;
+    state.pack = null;
+    state.stale = false;
+    state.source = "model";
+    renderResult(app);
+    await showSource(app);
+    showTab(app, "result");
+    return answer;
+  } catch (error) {
+    say(app, messageOf(error));
+    return null;
+  } finally {
+    busy(app, false);
+  }
+}

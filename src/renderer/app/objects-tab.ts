@@ -1,0 +1,250 @@
+// The Objects tab: every object of the model in collapsible sections by collection, its role or door in a
+// select, a bulk choice per collection, and the search. Rows are made only once their section is open, and
+// a row's long list of choices only once it is used, so that models of thousands of objects stay quick.
+
+import type { InspectedObject } from "../../lib/layout/index.js";
+import { displayFromObject } from "../../lib/layout/index.js";
+import { highlightOnHover, part } from "./cards.js";
+import type { App } from "./context.js";
+import { renderDoors } from "./doors-tab.js";
+import { changed } from "./form.js";
+import { messageOf, orSay, say } from "./message.js";
+import { renderSigns } from "./signs-tab.js";
+import { setCounter } from "./tabs.js";
+import { el } from "./ui.js";
+
+const ROLES = [
+  ["exterior", "Exterior"],
+  ["interior", "Interior"],
+  ["skip", "Skip"],
+] as const;
+
+/** The collection sections that were open, by collection name. */
+const openSections = new WeakMap<App, Set<string>>();
+
+/** The key of the section of objects without a collection. */
+const NO_COLLECTION = "\u0000";
+
+function collectionOf(object: InspectedObject): string {
+  return typeof object.collection === "string" && object.collection !== ""
+    ? object.collection
+    : NO_COLLECTION;
+}
+
+/** Door of each object that belongs to one, by object name. */
+function doorOfObjects(app: App): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const door of app.state.settings?.doors ?? [])
+    for (const name of door.objects) found.set(name, door.name);
+  return found;
+}
+
+/** What an object's select shows: its door, else its role, else "exterior". */
+function choiceOf(app: App, name: string, doors: Map<string, string>): string {
+  const door = doors.get(name);
+  if (door !== undefined) return `door:${door}`;
+  return app.state.settings?.roles[name] ?? "exterior";
+}
+
+function choiceLabel(value: string): string {
+  if (value.startsWith("door:")) return `Door “${value.slice(5)}”`;
+  if (value === "new") return "New door";
+  if (value === "sign") return "Make a sign here";
+  return ROLES.find(([key]) => key === value)?.[1] ?? value;
+}
+
+function option(value: string): HTMLOptionElement {
+  const made = el("option", "", choiceLabel(value));
+  made.value = value;
+  return made;
+}
+
+/** Puts every choice into a row's select, the shown one kept. */
+function fillChoices(app: App, select: HTMLSelectElement): void {
+  if (select.dataset.full === "1") return;
+  select.dataset.full = "1";
+  const value = select.value;
+  const values = [
+    ...ROLES.map(([key]) => key),
+    "new",
+    "sign",
+    ...(app.state.settings?.doors ?? []).map((door) => `door:${door.name}`),
+  ];
+  select.replaceChildren(...values.map(option));
+  select.value = value;
+}
+
+/** Gives an object a role, a new door, a sign or a place in a door. */
+export function assign(app: App, name: string, choice: string): void {
+  const { inspect, settings } = app.state;
+  if (inspect === null || settings === null) return;
+  if (choice === "sign") {
+    displayFromObject(inspect, settings, name);
+    renderSigns(app);
+    return;
+  }
+  for (const door of settings.doors) door.objects = door.objects.filter((object) => object !== name);
+  settings.doors = settings.doors.filter((door) => door.objects.length > 0);
+  if (choice === "new") {
+    const taken = new Set(settings.doors.map((door) => door.name));
+    let doorName = name;
+    for (let n = 2; taken.has(doorName); n += 1) doorName = `${name} ${n}`;
+    delete settings.roles[name];
+    settings.doors.push({
+      name: doorName,
+      objects: [name],
+      motion: "slide",
+      direction: "auto",
+      travel: null,
+      plug: 0.11,
+    });
+    return;
+  }
+  if (choice.startsWith("door:")) {
+    const door = settings.doors.find((entry) => entry.name === choice.slice(5));
+    delete settings.roles[name];
+    door?.objects.push(name);
+    return;
+  }
+  settings.roles[name] = choice;
+}
+
+function redraw(app: App): void {
+  renderDoors(app);
+  renderObjects(app);
+  orSay(app, changed(app));
+}
+
+function choose(app: App, name: string, choice: string): void {
+  try {
+    assign(app, name, choice);
+  } catch (error) {
+    say(app, messageOf(error));
+  }
+  redraw(app);
+}
+
+function objectRow(app: App, object: InspectedObject, doors: Map<string, string>): HTMLElement {
+  const row = el("div", "row object-row");
+  const label = el("span", "row-name", object.name);
+  label.title = object.name;
+  const triangles = el("span", "row-detail", object.triangles.toLocaleString());
+  triangles.title = "Triangles";
+  const select = el("select", "row-choice");
+  select.setAttribute("aria-label", `Role of ${object.name}`);
+  select.append(option(choiceOf(app, object.name, doors)));
+  const full = (): void => fillChoices(app, select);
+  select.addEventListener("focus", full);
+  select.addEventListener("pointerdown", full);
+  select.addEventListener("change", () => choose(app, object.name, select.value));
+  row.append(label, triangles, select);
+  highlightOnHover(app, row, () => [object.name]);
+  return row;
+}
+
+/** Sets every listed object of a section: "skip" through `assign`, a role only outside the doors. */
+function bulk(app: App, objects: InspectedObject[], choice: string): void {
+  const settings = app.state.settings;
+  if (settings === null || choice === "") return;
+  if (choice === "skip") {
+    for (const object of objects) assign(app, object.name, "skip");
+  } else {
+    const doors = doorOfObjects(app);
+    for (const object of objects) if (!doors.has(object.name)) settings.roles[object.name] = choice;
+  }
+  redraw(app);
+}
+
+function section(
+  app: App,
+  key: string,
+  objects: InspectedObject[],
+  open: boolean,
+  doors: Map<string, string>,
+) {
+  const element = el("div", "section");
+  element.dataset.collection = key;
+  const head = el("div", "section-head");
+  const fold = el("button", "section-fold");
+  fold.type = "button";
+  const name = key === NO_COLLECTION ? "no collection" : key;
+  const caption = el("span", "section-name", name);
+  caption.title = name;
+  fold.append(el("span", "chevron"), caption, el("span", "section-count", ` (${objects.length})`));
+  const choice = el("select", "bulk");
+  choice.title = "Set for every object of the collection (doors excepted)";
+  choice.setAttribute("aria-label", `${choice.title}: ${name}`);
+  const all = el("option", "", "all…");
+  all.value = "";
+  choice.append(all, ...ROLES.map(([value, label]) => Object.assign(el("option", "", label), { value })));
+  choice.addEventListener("click", (event) => event.stopPropagation());
+  choice.addEventListener("change", () => bulk(app, objects, choice.value));
+  head.append(fold, choice);
+  const rows = el("div", "section-rows");
+  element.append(head, rows);
+  let made = false;
+  const show = (on: boolean): void => {
+    element.classList.toggle("open", on);
+    fold.setAttribute("aria-expanded", String(on));
+    rows.hidden = !on;
+    if (on && !made) {
+      made = true;
+      rows.append(...objects.map((object) => objectRow(app, object, doors)));
+    }
+  };
+  fold.addEventListener("click", () => show(!element.classList.contains("open")));
+  show(open);
+  return element;
+}
+
+/** Draws the object list anew from the Settings and the search, keeping open sections open. */
+export function renderObjects(app: App): void {
+  const { inspect, settings } = app.state;
+  const list = app.ui.objectList;
+  // Sections keep their state while a search hides them.
+  let wasOpen = openSections.get(app);
+  if (wasOpen === undefined) {
+    wasOpen = new Set();
+    openSections.set(app, wasOpen);
+  }
+  for (const shown of Array.from(list.querySelectorAll<HTMLElement>(".section"))) {
+    const key = shown.dataset.collection ?? "";
+    if (shown.classList.contains("open")) wasOpen.add(key);
+    else wasOpen.delete(key);
+  }
+  list.replaceChildren();
+  setCounter(app, "objects", inspect === null ? "" : String(inspect.objects.length));
+  if (inspect === null || settings === null) {
+    wasOpen.clear();
+    return;
+  }
+  const query = part<HTMLInputElement>(app, "filter").value.trim().toLowerCase();
+  const groups = new Map<string, InspectedObject[]>();
+  for (const object of inspect.objects) {
+    const key = collectionOf(object);
+    const shownName = key === NO_COLLECTION ? "" : key;
+    if (query !== "" && !`${object.name} ${shownName}`.toLowerCase().includes(query)) continue;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [object]);
+    else group.push(object);
+  }
+  const collator = new Intl.Collator(navigator.languages as string[], { numeric: true });
+  const keys = [...groups.keys()].sort((a, b) =>
+    collator.compare(a === NO_COLLECTION ? "" : a, b === NO_COLLECTION ? "" : b),
+  );
+  const doors = doorOfObjects(app);
+  list.append(
+    ...keys.map((key) => section(app, key, groups.get(key)!, query !== "" || wasOpen.has(key), doors)),
+  );
+}
+
+/** Forgets the open sections and the search, as opening another model does. */
+export function forgetSections(app: App): void {
+  openSections.get(app)?.clear();
+  app.ui.objectList.replaceChildren();
+}
+
+/** Wires the search field. */
+export function wireObjects(app: App): void {
+  part<HTMLInputElement>(app, "filter").addEventListener("input", () => renderObjects(app));
+}

@@ -1,0 +1,111 @@
+// The result view of the Result tab: the verdict of the last build, its checks, warnings, sound IDs and
+// pictures.
+
+import { fixed } from "../../lib/layout/index.js";
+import type { App } from "./context.js";
+import { messageOf, say, showPicture } from "./message.js";
+import { el } from "./ui.js";
+
+/** The source switch is shown while a fresh result with a pack scene exists. */
+function showSwitch(app: App): void {
+  const { state } = app;
+  app.ui.source.hidden = !(state.result !== null && !state.stale && state.pack !== null);
+}
+
+function heading(text: string): HTMLElement {
+  return el("h3", "heading", text);
+}
+
+export function renderResult(app: App): void {
+  const { state } = app;
+  const view = app.ui.resultView;
+  showSwitch(app);
+  view.replaceChildren();
+  const result = state.result;
+  if (result === null) {
+    view.append(el("p", "empty", "No pack built yet."));
+    return;
+  }
+  if (state.stale) view.append(el("p", "stale", "Settings changed: this pack was built with the old ones."));
+  const ok = result.report.ok;
+  view.append(
+    el(
+      "p",
+      ok ? "verdict good" : "verdict bad",
+      ok ? "The pack is built and passed its checks" : "The checks did not pass",
+    ),
+  );
+  view.append(el("p", "path selectable", result.file));
+  view.append(
+    el(
+      "p",
+      "figures",
+      `${fixed(result.size / 1048576, 2)} MB · ${result.triangles} triangles · doorways: ${result.openings}`,
+    ),
+  );
+  const show = el("button", "", "Show in folder");
+  show.type = "button";
+  show.addEventListener("click", async () => {
+    try {
+      await app.api.showResult();
+    } catch (error) {
+      say(app, messageOf(error));
+    }
+  });
+  view.append(show);
+  view.append(
+    el(
+      "p",
+      "hint",
+      result.nte === true
+        ? "A pack for MTR 3 with NTE. The checks read the archive, but they do not run the script: that only the game can."
+        : "The checks read the archive the way the code of MTR 4 does, but they do not replace the game: put the ZIP into the resourcepacks folder and look in Minecraft.",
+    ),
+  );
+  if (result.report.warnings.length > 0) {
+    view.append(heading("Warnings"));
+    const list = el("ul", "warnings selectable");
+    for (const warning of result.report.warnings) list.append(el("li", "", warning));
+    view.append(list);
+  }
+  if (result.announcements.length > 0) {
+    view.append(heading("Sound IDs for the Train Announcer block"));
+    const table = el("div", "ids");
+    for (const announcement of result.announcements) {
+      const line = el("div", "id-row");
+      line.append(
+        el("span", "id-title", announcement.title),
+        el("code", "id selectable", announcement.event),
+      );
+      table.append(line);
+    }
+    view.append(table);
+  }
+  view.append(heading("Checks"));
+  const checks = el("ul", "checks selectable");
+  for (const check of result.report.checks) {
+    const line = el("li", check.ok ? "check good" : "check bad");
+    line.append(el("span", "mark", check.ok ? "✓" : "✗"), el("span", "", check.text));
+    checks.append(line);
+  }
+  view.append(checks);
+  if (result.pictures.length > 0) {
+    const pictures = el("div", "pictures");
+    for (const picture of result.pictures) {
+      const figure = el("figure", "picture");
+      const image = el("img");
+      image.src = picture.data;
+      image.alt = picture.title;
+      image.title = picture.title;
+      image.tabIndex = 0;
+      const open = (): void => showPicture(app, picture.data, picture.title);
+      image.addEventListener("click", open);
+      image.addEventListener("keydown", (event) => {
+        if (event.key === "Enter" || event.key === " ") open();
+      });
+      figure.append(image, el("figcaption", "", picture.title));
+      pictures.append(figure);
+    }
+    view.append(pictures);
+  }
+}

@@ -1,0 +1,23 @@
+// The scenes the core sends carry their pictures as data URLs; the viewer loads bytes.
+
+import type { ViewerScene } from "./types.js";
+
+/** The bytes of a "data:…;base64," URL (or of bare Base64 text). */
+function bytesOf(data: string): Uint8Array {
+  const comma = data.startsWith("data:") ? data.indexOf(",") : -1;
+  const text = atob(data.slice(comma + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** A scene as the core sends it (textures as data URLs), ready for `setModel`. */
+export function sceneFromData(scene: {
+  obj: string;
+  mtl: string;
+  textures: Record<string, string>;
+}): ViewerScene {
+  const textures: Record<string, Uint8Array> = {};
+  for (const [name, data] of Object.entries(scene.textures)) textures[name] = bytesOf(data);
+  return { obj: scene.obj, mtl: scene.mtl, textures };
+}

@@ -1,0 +1,108 @@
+// The records the window hands the 3D viewer, and the viewer's own operations.
+
+/** A 4 × 4 matrix, column-major: 16 numbers. */
+export type Mat4 = ArrayLike<number>;
+
+/** A point or direction [x, y, z], metres in scene space. */
+export type Vec3 = [number, number, number];
+
+/** A colour [r, g, b, a], each 0..1. */
+export type Rgba = [number, number, number, number];
+
+/** The camera: the eye turns about the vertical line through `target`. */
+export interface Camera {
+  /** Angle of the eye about the vertical line through the target, radians. */
+  yaw: number;
+  /** Height angle of the eye, radians. */
+  pitch: number;
+  /** Metres from the target to the eye. */
+  distance: number;
+  /** The point looked at. */
+  target: Vec3;
+}
+
+/** One drawing of a group: its transform after `model`, and the shut z range it keeps. */
+export interface Panel {
+  matrix: Mat4;
+  /** [from, to]: only points whose shut z (after `model`, before `matrix`) lies within it are drawn. */
+  band: [number, number];
+}
+
+/** How one OBJ group is drawn; every field may be left out for its default. */
+export interface GroupState {
+  /** false hides the group; any other value shows it. */
+  visible?: boolean;
+  /** Metres added after all other transforms. */
+  offset?: Vec3;
+  /** The group is drawn once per panel; none given: one panel, identity, unbounded band. */
+  panels?: Panel[];
+  /** Drawn in the see-through pass, without cutout. */
+  glass?: boolean;
+  /** 0..1: how far the colour is taken from the lighting towards a fixed bright value. */
+  glow?: number;
+  /** The colour is mixed towards r, g, b by the fraction a. */
+  tint?: Rgba | null;
+}
+
+/** What the window hands over on every repaint. */
+export interface ViewState {
+  /** Applied to every point of the loaded geometry; `IDENTITY` for geometry already in scene space. */
+  model: Mat4;
+  /** OBJ group name → its state; a group not listed is drawn with the defaults. */
+  groups: Record<string, GroupState>;
+  /** Nothing of the loaded geometry is drawn above this height; null or missing: no cut. */
+  cut?: number | null;
+}
+
+/** A flat overlay quad in scene space. A triangle repeats its third corner as the fourth. */
+export interface ExtraQuad {
+  /** Four corners in order; a picture's top left lies at the first, top right at the second. */
+  corners: [Vec3, Vec3, Vec3, Vec3];
+  /** The flat colour; with a picture it only decides the pass (alpha below 1: see-through). */
+  colour: Rgba;
+  /** An RGBA picture stretched over the quad. */
+  canvas?: TexImageSource;
+}
+
+/** Geometry to load: OBJ and MTL text and the PNG bytes of the textures by file name. */
+export interface ViewerScene {
+  obj: string;
+  mtl: string;
+  textures: Record<string, Uint8Array | ArrayBuffer>;
+}
+
+/** The names of the preset views; any other name gives `corner`. */
+export type PresetName = "corner" | "right" | "left" | "front" | "rear" | "top" | "inside";
+
+/** What a preset view needs to know of the vehicle: its `length` in metres (0 or missing: 10). */
+export interface PresetVehicle {
+  length?: number;
+}
+
+/** The 3D view of one drawing surface. */
+export interface Viewer {
+  /** Replaces the loaded geometry; true when loaded, false when a newer load or `clear` overtook it. */
+  setModel(scene: ViewerScene): Promise<boolean>;
+  /** Stores the state and asks for a redraw. */
+  setState(state: ViewState): void;
+  /** Replaces all overlay quads (freeing the pictures of the old ones) and asks for a redraw. */
+  setExtras(quads: ExtraQuad[]): void;
+  /** Sets the camera to a preset view and asks for a redraw. */
+  view(preset: PresetName | string, vehicle?: PresetVehicle): void;
+  /** Drops any load under way and frees all geometry, textures and overlays. */
+  clear(): void;
+  /** The camera record itself: change its fields, then call `repaint`. */
+  camera(): Camera;
+  /** Total vertex count of all mesh parts divided by 3. */
+  triangles(): number;
+  /** The distinct group names of the loaded mesh parts, in load order. */
+  groups(): string[];
+  /** Asks for a redraw at the next display frame (several asks in one frame give one drawing). */
+  repaint(): void;
+  /** Resolves once no redraw is outstanding (right away when none is). */
+  drawn(): Promise<void>;
+  /** Draws at once, outside the frame rhythm (for captures and measurements). */
+  drawNow(): void;
+  /** Stops listening to the surface and frees everything; the viewer is unusable afterwards. */
+  destroy(): void;
+}

@@ -1,0 +1,191 @@
+// The viewer on one drawing surface: loads geometry once, then draws on request from the ViewState.
+
+import { QuorvelError } from "../../lib/errors.js";
+import { drawScene } from "./draw.js";
+import { FrameRequest } from "./frames.js";
+import { attachMouse } from "./input.js";
+import { IDENTITY } from "./matrix.js";
+import { EMPTY_GEOMETRY, freeGeometry, type Geometry, uploadGeometry } from "./meshes.js";
+import { materialsOf } from "./mtl.js";
+import { parseObj } from "./obj.js";
+import { presetCamera, startCamera } from "./presets.js";
+import { makeProgram, type Program } from "./program.js";
+import { freeQuads, NO_QUADS, type QuadSet, uploadQuads } from "./quads.js";
+import { decodePng, upload } from "./textures.js";
+import type { Camera, ExtraQuad, Viewer, ViewerScene, ViewState } from "./types.js";
+import { Uniforms } from "./uniforms.js";
+
+const NO_WEBGL = "WebGL 2 is not available: the 3D view does not work on this computer.";
+/** The one picture drawn nearest-neighbour: its texels are flat colours, not an image. */
+const PALETTE = "palette.png";
+
+/** Makes the 3D view on `canvas`; fails when WebGL 2 cannot be had or the shaders do not build. */
+export function createViewer(canvas: HTMLCanvasElement): Viewer {
+  let gl: WebGL2RenderingContext | null = null;
+  try {
+    gl = canvas.getContext("webgl2", {
+      antialias: true,
+      alpha: false,
+      depth: true,
+      preserveDrawingBuffer: true,
+    });
+  } catch {
+    gl = null;
+  }
+  if (!gl) throw new QuorvelError(NO_WEBGL);
+  const context = gl;
+  let program: Program = makeProgram(context);
+  let uniforms = new Uniforms(context, program);
+
+  let geometry: Geometry = EMPTY_GEOMETRY;
+  let quads: QuadSet = NO_QUADS;
+  let state: ViewState = { model: IDENTITY, groups: {}, cut: null };
+  const camera: Camera = startCamera();
+  // Every load and every clear takes a new number; a load whose number is no longer the newest is dropped.
+  let loads = 0;
+  // What was asked for last, so that a lost graphics context can be given it all again.
+  let wanted: ViewerScene | null = null;
+  let extras: ExtraQuad[] = [];
+  let lost = false;
+  let destroyed = false;
+
+  const drawNow = () => {
+    if (destroyed || lost) return;
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.max(1, Math.round(canvas.clientWidth * ratio));
+    const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    drawScene(context, program, uniforms, { geometry, quads, state, camera }, width, height);
+  };
+  const frames = new FrameRequest(drawNow);
+  const repaint = () => {
+    if (!destroyed) frames.ask();
+  };
+
+  const detachMouse = attachMouse(canvas, () => camera, repaint);
+  // The device-pixel box changes with the view's size and with the display's pixel ratio.
+  const resizing = typeof ResizeObserver === "function" ? new ResizeObserver(() => repaint()) : null;
+  try {
+    resizing?.observe(canvas, { box: "device-pixel-content-box" });
+  } catch {
+    resizing?.observe(canvas);
+  }
+
+  const dropGeometry = () => {
+    if (!lost) freeGeometry(context, geometry);
+    geometry = EMPTY_GEOMETRY;
+  };
+  const dropQuads = () => {
+    if (!lost) freeQuads(context, quads);
+    quads = NO_QUADS;
+  };
+
+  async function load(scene: ViewerScene): Promise<boolean> {
+    const number = ++loads;
+    const names = Object.keys(scene.textures);
+    const decoding = Promise.all(names.map((name) => decodePng(scene.textures[name])));
+    // The text is read while the pictures decode off the main thread.
+    const materials = materialsOf(scene.mtl);
+    const parts = parseObj(scene.obj);
+    const bitmaps = await decoding;
+    if (number !== loads || destroyed || lost) {
+      for (const bitmap of bitmaps) bitmap?.close();
+      return false;
+    }
+    const pictures = new Map<string, WebGLTexture>();
+    names.forEach((name, index) => {
+      const bitmap = bitmaps[index];
+      if (!bitmap) return;
+      pictures.set(name, upload(context, bitmap, name === PALETTE ? "palette" : "repeat"));
+      bitmap.close();
+    });
+    const loaded = uploadGeometry(context, parts, materials, pictures);
+    dropGeometry();
+    geometry = loaded;
+    repaint();
+    return true;
+  }
+
+  const showExtras = () => {
+    const made = uploadQuads(context, extras);
+    dropQuads();
+    quads = made;
+  };
+
+  // A lost context (a driver reset, say) takes every buffer and texture with it: once the browser gives it
+  // back, the program, the newest model and the overlays are made again.
+  const onLost = (event: Event) => {
+    event.preventDefault();
+    lost = true;
+    loads++;
+    geometry = EMPTY_GEOMETRY;
+    quads = NO_QUADS;
+    frames.cancel();
+  };
+  const onRestored = () => {
+    if (destroyed) return;
+    lost = false;
+    program = makeProgram(context);
+    uniforms = new Uniforms(context, program);
+    showExtras();
+    if (wanted) void load(wanted);
+    repaint();
+  };
+  canvas.addEventListener("webglcontextlost", onLost);
+  canvas.addEventListener("webglcontextrestored", onRestored);
+
+  return {
+    setModel(scene: ViewerScene): Promise<boolean> {
+      wanted = scene;
+      return load(scene);
+    },
+    setState(next: ViewState): void {
+      state = next;
+      repaint();
+    },
+    setExtras(next: ExtraQuad[]): void {
+      if (destroyed) return;
+      extras = next;
+      if (!lost) showExtras();
+      repaint();
+    },
+    view(preset, vehicle = {}): void {
+      Object.assign(camera, presetCamera(preset, vehicle));
+      repaint();
+    },
+    clear(): void {
+      loads++;
+      wanted = null;
+      extras = [];
+      if (destroyed) return;
+      dropGeometry();
+      dropQuads();
+      repaint();
+    },
+    camera: () => camera,
+    triangles: () => geometry.vertices / 3,
+    groups(): string[] {
+      return [...new Set(geometry.parts.map((part) => part.group))];
+    },
+    repaint,
+    drawn: () => frames.done(),
+    drawNow,
+    destroy(): void {
+      if (destroyed) return;
+      loads++;
+      frames.cancel();
+      frames.detach();
+      detachMouse();
+      resizing?.disconnect();
+      canvas.removeEventListener("webglcontextlost", onLost);
+      canvas.removeEventListener("webglcontextrestored", onRestored);
+      dropGeometry();
+      dropQuads();
+      if (!lost) context.deleteProgram(program.program);
+      wanted = null;
+      extras = [];
+      destroyed = true;
+    },
+  };
+}

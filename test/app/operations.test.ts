@@ -1,0 +1,492 @@
+// The core's operations behind the window: refusals, dialogs through the stand-in zenity, the one-job
+// rule, remembered settings and the answers of analysing and building with real Blender.
+
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmod } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Core, exportName, importName, NO_FILE, NO_MODEL, PLEASE_WAIT } from "../../src/app/index.js";
+import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
+import type { AnalyzeAnswer, BuildAnswer } from "../../src/renderer/api.js";
+import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
+import { standIn } from "../helpers/window.js";
+
+afterAll(removeScratch);
+
+function newCore(dataDir = scratch("data")) {
+  const lines: string[] = [];
+  const work = scratch("work");
+  const core = new Core({ dataDir, work, log: (line) => lines.push(line) });
+  return { core, lines, dataDir, work };
+}
+
+const storeText = (dataDir: string) => {
+  try {
+    return readFileSync(join(dataDir, "store.json"), "utf8");
+  } catch {
+    return "";
+  }
+};
+
+describe("refusals", () => {
+  it.each([
+    ["analyze", ["/x/model.blend"], "Choose blender.exe first."],
+    ["buildPack", [{}], NO_MODEL],
+    ["exportBlend", [{}], NO_MODEL],
+    ["buildNte", [{}], NO_MODEL],
+    ["openInBlender", [], NO_FILE],
+    ["listPack", ["/x/pack.txt"], "Choose a resource pack .zip."],
+    ["listPack", ["/nowhere/pack.zip"], "Choose a resource pack .zip."],
+    ["importVehicle", ["any", 0], "Choose blender.exe first."],
+    ["noSuchOperation", [], "Unknown operation."],
+  ])("%s %j answers “%s”", async (operation, args, message) => {
+    const { core } = newCore();
+    await expect(core.dispatch(operation, args)).rejects.toThrow(message);
+    expect(core.busy).toBe(false);
+  });
+
+  it("imports only what a listing offered, and converts only an existing .bbmodel", async () => {
+    const { core } = newCore();
+    core.blender = "blender";
+    await expect(core.dispatch("importVehicle", ["any", 0])).rejects.toThrow(
+      "This vehicle cannot be imported.",
+    );
+    core.vehicles = [
+      {
+        key: "metro",
+        name: "Metro",
+        format: "MTR 3",
+        reason: null,
+        sections: [
+          { index: 0, title: "cab", reason: "the model file is not in the pack" },
+          { index: 1, title: "middle", reason: null },
+        ],
+      },
+    ];
+    core.sourcePack = "/packs/pack.zip";
+    const dialogs = standIn();
+    await expect(core.dispatch("importVehicle", ["metro", 0])).rejects.toThrow(
+      "This vehicle cannot be imported.",
+    );
+    await expect(core.dispatch("importVehicle", ["metro", 2])).rejects.toThrow(
+      "This vehicle cannot be imported.",
+    );
+    expect(dialogs.calls()).toEqual([]);
+    await expect(core.dispatch("convertBlockbench", ["/nowhere/car.bbmodel"])).rejects.toThrow(
+      "Choose a .bbmodel file.",
+    );
+  });
+});
+
+describe("show result", () => {
+  /** Stand-ins for dbus-send and xdg-open first on PATH: each records its arguments; dbus-send answers `code`. */
+  function desktop(code: number) {
+    const bin = scratch("desktop");
+    for (const name of ["dbus-send", "xdg-open"]) {
+      const file = join(bin, name);
+      writeFileSync(
+        file,
+        `#!/bin/sh\nprintf '%s\\n' "$@" > "${join(bin, `${name}.txt`)}"\nexit ${name === "dbus-send" ? code : 0}\n`,
+      );
+      chmodSync(file, 0o755);
+    }
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    return {
+      said: (name: string) =>
+        existsSync(join(bin, `${name}.txt`)) ? readFileSync(join(bin, `${name}.txt`), "utf8") : "",
+      restore: () => {
+        process.env.PATH = path;
+      },
+    };
+  }
+
+  it("does nothing without a result", async () => {
+    const tools = desktop(0);
+    try {
+      await newCore().core.dispatch("showResult", []);
+      expect(tools.said("dbus-send")).toBe("");
+    } finally {
+      tools.restore();
+    }
+  });
+
+  it("asks the file manager to show the pack selected, else opens its folder", async () => {
+    for (const code of [0, 1]) {
+      const tools = desktop(code);
+      try {
+        const { core } = newCore();
+        core.result = { file: "/packs/a,b.zip" } as never;
+        await core.dispatch("showResult", []);
+        expect(tools.said("dbus-send").split("\n")).toEqual([
+          "--session",
+          "--print-reply",
+          "--dest=org.freedesktop.FileManager1",
+          "--type=method_call",
+          "/org/freedesktop/FileManager1",
+          "org.freedesktop.FileManager1.ShowItems",
+          "array:string:file:///packs/a%2Cb.zip",
+          "string:",
+          "",
+        ]);
+        // xdg-open is started detached: wait for its record when the file manager did not answer.
+        if (code === 0) expect(tools.said("xdg-open")).toBe("");
+        else await expect.poll(() => tools.said("xdg-open")).toBe("/packs\n");
+      } finally {
+        tools.restore();
+      }
+    }
+  });
+});
+
+describe("a failed analysis", () => {
+  it("leaves no model open and no result, so a build asks for a model first", async () => {
+    const { core } = newCore();
+    core.blender = "blender";
+    core.model = "/models/earlier.blend";
+    core.inspection = {} as never;
+    core.result = { file: "/packs/earlier.zip" } as never;
+    await expect(core.dispatch("analyze", ["/nowhere/car.blend"])).rejects.toThrow("Choose a .blend file.");
+    expect(core.inspection).toBeNull();
+    expect(core.result).toBeNull();
+    await expect(core.dispatch("buildPack", [{}])).rejects.toThrow(NO_MODEL);
+  });
+});
+
+describe("proposed file names", () => {
+  it.each([
+    ["Metro Car / Line 2", 0, 1, "Metro_Car_Line_2.blend"],
+    ["Metro Car / Line 2", 1, 3, "Metro_Car_Line_2_2.blend"],
+    ["Метро", 0, 1, "_.blend"],
+    ["", 0, 1, "vehicle.blend"],
+    ["x".repeat(70), 0, 1, `${"x".repeat(60)}.blend`],
+  ])("importing %j section %i of %i proposes %s", (key, index, sections, name) => {
+    expect(importName(key, index, sections)).toBe(name);
+  });
+
+  it.each([
+    ["metro", "/models/Metro.blend", "metro_export.blend"],
+    ["metro", "/models/tram.blend", "metro.blend"],
+  ])("exporting %s from %s proposes %s", (id, model, name) => {
+    expect(exportName(id, model)).toBe(name);
+  });
+});
+
+describe("dialogs", () => {
+  it("asks for a model with its title and filter, and answers null when cancelled", async () => {
+    const { core } = newCore();
+    const dialogs = standIn();
+    dialogs.answer("/models/car.blend");
+    expect(await core.dispatch("chooseModel", [])).toBe("/models/car.blend");
+    dialogs.cancel();
+    expect(await core.dispatch("chooseModel", [])).toBeNull();
+    const [call] = dialogs.calls();
+    expect(call).toEqual([
+      "--file-selection",
+      "--title=A model",
+      "--file-filter=Blender, Blockbench | *.blend *.bbmodel",
+    ]);
+  });
+
+  it("asks for several sounds when told, one otherwise, and answers an empty list when cancelled", async () => {
+    const { core } = newCore();
+    const dialogs = standIn();
+    dialogs.answer("/s/one.ogg", "/s/two words.wav");
+    expect(await core.dispatch("chooseSounds", [true])).toEqual(["/s/one.ogg", "/s/two words.wav"]);
+    dialogs.cancel();
+    expect(await core.dispatch("chooseSounds", [false])).toEqual([]);
+    const [several, one] = dialogs.calls();
+    expect(several).toContain("--multiple");
+    expect(one).not.toContain("--multiple");
+    expect(dialogs.option(one!, "title")).toBe("Sound files");
+    expect(dialogs.option(one!, "file-filter")).toBe("Sounds | *.wav *.mp3 *.ogg *.flac *.m4a *.aac *.opus");
+  });
+
+  it("remembers only an offered language, and titles the dialogs in it", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    await core.dispatch("setLanguage", ["de"]);
+    expect(storeText(dataDir)).toBe("");
+    await core.dispatch("setLanguage", ["ru"]);
+    expect(JSON.parse(storeText(dataDir))).toEqual({ language: "ru" });
+    await core.dispatch("chooseSounds", [false]);
+    await core.dispatch("choosePack", []);
+    const [sounds, pack] = dialogs.calls();
+    expect(dialogs.option(sounds!, "title")).toBe("Звуковые файлы");
+    expect(dialogs.option(sounds!, "file-filter")).toMatch(/^Звуки \| /);
+    expect(dialogs.option(pack!, "title")).toBe("Ресурспак MTR");
+    expect(((await core.dispatch("start", [])) as { language: string }).language).toBe("ru");
+  });
+
+  it("keeps the Blender in use when the chosen file is no Blender", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    const fake = join(scratch("fake"), "blender");
+    writeFileSync(fake, "#!/bin/sh\necho not blender\n");
+    await chmod(fake, 0o755);
+    dialogs.answer(fake);
+    await expect(core.dispatch("chooseBlender", [])).rejects.toThrow();
+    expect(core.blender).toBeNull();
+    expect(storeText(dataDir)).toBe("");
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "title")).toBe("Where is blender.exe");
+    expect(dialogs.option(call!, "file-filter")).toBe("Blender | *");
+  });
+});
+
+describe.skipIf(noBlender)("with Blender", () => {
+  let metro: string;
+  beforeAll(async () => {
+    metro = await fixture("metro");
+  });
+
+  it("passes over a remembered Blender that is gone and uses the search, leaving the store as it was", async () => {
+    const { core, dataDir } = newCore();
+    const remembered = JSON.stringify({ blender: "/gone/blender", language: "en" }, null, 1);
+    writeFileSync(join(dataDir, "store.json"), remembered);
+    const answer = (await core.dispatch("start", [])) as {
+      blender: { path: string; version: string } | null;
+    };
+    expect(answer.blender?.path).toBe(blenderPath());
+    expect(answer.blender?.version).toMatch(/^\d+\.\d+/);
+    expect(storeText(dataDir)).toBe(remembered);
+  });
+
+  it("answers other jobs at once while an analysis runs, and dialogs meanwhile", async () => {
+    const { core, lines } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const analysis = core.dispatch("analyze", [metro]) as Promise<AnalyzeAnswer>;
+    expect(core.busy).toBe(true);
+    await expect(core.dispatch("buildPack", [{}])).rejects.toThrow(PLEASE_WAIT);
+    await expect(core.dispatch("listPack", ["/x.zip"])).rejects.toThrow(PLEASE_WAIT);
+    expect(await core.dispatch("chooseModel", [])).toBeNull();
+    expect(dialogs.calls()).toHaveLength(1);
+    const answer = await analysis;
+    expect(core.busy).toBe(false);
+    expect(answer.file).toBe(metro);
+    expect(answer.saved).toBeNull();
+    expect(answer.inspect.objects.length).toBeGreaterThan(0);
+    expect(answer.scene.obj).toMatch(/^g o0_/m);
+    expect(answer.scene.mtl).toContain("newmtl");
+    const textures = Object.values(answer.scene.textures);
+    expect(textures.length).toBeGreaterThan(0);
+    for (const data of textures) expect(data).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    expect(lines.length).toBeGreaterThan(0);
+  });
+
+  it("builds: cancelling stores nothing; a build remembers the settings, answers pictures and the pack scene", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    const settings: Settings = { ...defaultSettings(opened.inspect), name: "Core Metro" };
+
+    expect(await core.dispatch("buildPack", [settings])).toBeNull();
+    expect(storeText(dataDir)).toBe("");
+
+    const out = scratch("out");
+    // Typed without its ending: the pack still becomes a .zip.
+    dialogs.answer(join(out, "pack"));
+    const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+    expect(built.file).toBe(join(out, "pack.zip"));
+    expect(built.report.ok).toBe(true);
+    expect(built.pictures.length).toBeGreaterThan(0);
+    for (const picture of built.pictures) {
+      expect(picture.title).not.toBe("");
+      expect(picture.data).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+      expect(Object.keys(picture)).toEqual(["title", "data"]);
+    }
+    const scene = built.scene!;
+    expect(scene.obj).toMatch(/^v /m);
+    expect(scene.parts.length).toBeGreaterThan(0);
+    expect(scene.floors.length).toBeGreaterThan(0);
+    expect(scene.doorways.length).toBeGreaterThan(0);
+    expect(scene.length).toBe(Math.round(settings.length * 100) / 100);
+    for (const data of Object.values(scene.textures)) expect(data).toMatch(/^data:image\/png;base64,/);
+
+    const [cancelled, saved] = dialogs.calls();
+    expect(dialogs.option(cancelled!, "filename")).toBe(join(dirname(metro), `${settings.id}-MTR4.zip`));
+    expect(dialogs.option(saved!, "filename")).toBe(join(dirname(metro), `${settings.id}-MTR4.zip`));
+    const store = JSON.parse(storeText(dataDir)) as { outFolder: string; models: Record<string, Settings> };
+    expect(store.outFolder).toBe(out);
+    expect(store.models[metro]).toEqual(settings);
+
+    await expect(core.dispatch("openInBlender", [])).rejects.toThrow(NO_FILE);
+    const again = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    expect(again.saved).toEqual(settings);
+    expect(existsSync(built.file)).toBe(true);
+  });
+  it("remembers the settings of a build whose checks fail and answers its -FAILED pack with its scene", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    // An 8 m width puts the doorways far outside the real door leaves: the doors check fails.
+    const settings: Settings = { ...defaultSettings(opened.inspect), width: 8 };
+    const out = scratch("out");
+    dialogs.answer(join(out, "wide.zip"));
+    const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+    expect(built.report.ok).toBe(false);
+    expect(built.file).toBe(join(out, "wide-FAILED.zip"));
+    expect(existsSync(join(out, "wide.zip"))).toBe(false);
+    expect(built.scene?.width).toBe(8);
+    expect(built.scene?.obj).toMatch(/^v /m);
+    const store = JSON.parse(storeText(dataDir)) as { outFolder: string; models: Record<string, Settings> };
+    expect(store.models[metro]).toEqual(settings);
+    expect(core.result?.file).toBe(built.file);
+  });
+});
+
+describe.skipIf(noBlender)("a build that fails", () => {
+  it("still remembers its settings, answers the failure's sentence and keeps the earlier result", async () => {
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const blend = await fixture("faceless_leaf");
+    const opened = (await core.dispatch("analyze", [blend])) as AnalyzeAnswer;
+    // A door made of an object that renders nothing (a leaf of edges only) stops the build.
+    const settings = defaultSettings(opened.inspect);
+    settings.sounds = undefined;
+    delete settings.roles.Door_2;
+    settings.doors.push({
+      name: "Door_2",
+      objects: ["Door_2"],
+      motion: "slide",
+      direction: "auto",
+      travel: null,
+      plug: 0.11,
+    });
+    const earlier = { file: "/packs/earlier.zip" } as never;
+    core.result = earlier;
+    const out = scratch("out");
+    dialogs.answer(join(out, "faceless.zip"));
+    await expect(core.dispatch("buildPack", [settings])).rejects.toThrow(
+      "One of the door leaves has no geometry.",
+    );
+    expect(core.busy).toBe(false);
+    expect(core.result).toBe(earlier);
+    const store = JSON.parse(storeText(dataDir)) as { outFolder: string; models: Record<string, Settings> };
+    expect(store.outFolder).toBe(out);
+    expect(JSON.parse(JSON.stringify(store.models[blend]))).toEqual(JSON.parse(JSON.stringify(settings)));
+  });
+});
+
+describe.skipIf(noBlender)("importing, exporting and the NTE pack", () => {
+  const { core, dataDir } = newCore();
+  let metro: string;
+  let settings: Settings;
+  const out = scratch("requests");
+
+  beforeAll(async () => {
+    metro = await fixture("metro");
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    settings = defaultSettings(opened.inspect);
+  });
+
+  const store = () =>
+    JSON.parse(storeText(dataDir)) as {
+      outFolder?: string;
+      importFolder?: string;
+      models: Record<string, Settings>;
+    };
+
+  it("exports to Blender, forgets settings of an older file of that name, and may open the new file", async () => {
+    const dialogs = standIn();
+    const target = join(out, "exported.blend");
+    const { saveStore } = await import("../../src/app/index.js");
+    await saveStore(dataDir, { models: { [target]: settings } });
+    dialogs.answer(target);
+    const result = (await core.dispatch("exportBlend", [settings])) as { file: string };
+    expect(result.file).toBe(target);
+    expect(existsSync(target)).toBe(true);
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "title")).toBe("Export to Blender");
+    // The model's own name equals its ID: the proposal is never the opened file itself.
+    expect(settings.id).toBe("metro");
+    expect(dialogs.option(call!, "filename")).toBe(join(dirname(metro), "metro_export.blend"));
+    expect(dialogs.option(call!, "file-filter")).toBe("Blender | *.blend");
+    expect(store().models).toEqual({});
+    expect(store().importFolder).toBe(out);
+
+    // Open in Blender starts the Blender in use detached, on the file just written.
+    const record = join(out, "opened.txt");
+    const standInBlender = join(out, "blender-standin");
+    writeFileSync(standInBlender, `#!/bin/sh\nprintf '%s\\n' "$@" > "${record}"\n`);
+    await chmod(standInBlender, 0o755);
+    core.blender = standInBlender;
+    try {
+      await core.dispatch("openInBlender", []);
+      await expect
+        .poll(() => existsSync(record) && readFileSync(record, "utf8"))
+        .toBe(`--disable-autoexec\n${target}\n`);
+    } finally {
+      core.blender = blenderPath();
+    }
+  });
+
+  it("builds the NTE pack: settings remembered first, the result answered as it is", async () => {
+    const dialogs = standIn();
+    dialogs.answer(join(out, "nte.zip"));
+    const result = (await core.dispatch("buildNte", [settings])) as Record<string, unknown>;
+    expect(result.file).toBe(join(out, "nte.zip"));
+    expect(result.nte).toBe(true);
+    expect(result).not.toHaveProperty("scene");
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "filename")).toBe(join(dirname(metro), `${settings.id}-MTR3-NTE.zip`));
+    expect(store().outFolder).toBe(out);
+    expect(store().models[metro]).toEqual(settings);
+    expect(core.result?.file).toBe(join(out, "nte.zip"));
+  });
+
+  it("lists a pack and imports one of its vehicles into a new .blend", async () => {
+    const dialogs = standIn();
+    dialogs.answer(join(out, "metro-pack.zip"));
+    await core.dispatch("buildPack", [settings]);
+    const listing = (await core.dispatch("listPack", [join(out, "metro-pack.zip")])) as {
+      file: string;
+      vehicles: { key: string; sections: { index: number }[] }[];
+    };
+    expect(listing.file).toBe(join(out, "metro-pack.zip"));
+    const [vehicle] = listing.vehicles;
+    expect(vehicle).toBeDefined();
+    dialogs.answer(join(out, "imported.blend"));
+    const result = (await core.dispatch("importVehicle", [vehicle!.key, vehicle!.sections[0]!.index])) as {
+      file: string;
+      objects: number;
+    };
+    expect(result.file).toBe(join(out, "imported.blend"));
+    expect(result.objects).toBeGreaterThan(0);
+    const call = dialogs.calls().at(-1)!;
+    expect(dialogs.option(call, "title")).toBe("Where to save the Blender model");
+    expect(dialogs.option(call, "filename")).toBe(
+      join(out, importName(vehicle!.key, vehicle!.sections[0]!.index, vehicle!.sections.length)),
+    );
+    expect(core.savedBlend).toBe(result.file);
+  });
+
+  it("converts a Blockbench model next to itself, keeping the import folder", async () => {
+    const dialogs = standIn();
+    const home = scratch("bbmodel");
+    const model = join(home, "Tram.bbmodel");
+    writeFileSync(
+      model,
+      JSON.stringify({
+        meta: { box_uv: true },
+        resolution: { width: 16, height: 16 },
+        elements: [{ uuid: "a", name: "cube", from: [-16, 0, -40], to: [16, 40, 40], faces: {} }],
+        outliner: [{ name: "Body", children: ["a"] }],
+      }),
+    );
+    dialogs.answer(join(home, "Tram.blend"));
+    const result = (await core.dispatch("convertBlockbench", [model])) as { file: string };
+    expect(result.file).toBe(join(home, "Tram.blend"));
+    expect(existsSync(result.file)).toBe(true);
+    const [call] = dialogs.calls();
+    expect(dialogs.option(call!, "filename")).toBe(join(home, "Tram.blend"));
+    expect(store().importFolder).toBe(out);
+    expect(core.savedBlend).toBe(result.file);
+  });
+});

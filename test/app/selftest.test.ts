@@ -1,0 +1,162 @@
+// The unattended run end to end: real Blender, the real page in headless Chromium, the test vehicles.
+// A good vehicle passes with exit code 0, a pack that fails a check gives 1, a model that does not open
+// and a plan that cannot be used give 2 with one "ERROR" line.
+
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runUnattended } from "../../src/app/selftest.js";
+import { blender, blenderRequired, fixture } from "../helpers/blender.js";
+import { projectRoot } from "../helpers/paths.js";
+import { decodePng } from "../helpers/png.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
+import { browser, noBrowser, TEST_BROWSER_ARGS, testPage } from "../helpers/window.js";
+
+afterAll(removeScratch);
+
+const skip = noBrowser || (!blender && !blenderRequired);
+if (!blender && !blenderRequired && !noBrowser) console.warn("Unattended run tests skipped: no Blender.");
+
+const SEVEN = [
+  "01-start",
+  "02-model",
+  "03-doors-open",
+  "04-floors-no-shell",
+  "05-inside",
+  "06-result",
+  "07-pack-open",
+];
+
+function writePlan(folder: string, plan: unknown): string {
+  const file = join(folder, "plan.json");
+  writeFileSync(file, typeof plan === "string" ? plan : JSON.stringify(plan));
+  return file;
+}
+
+function logLines(shots: string): string[] {
+  return readFileSync(join(shots, "selftest.log"), "utf8").split("\n").slice(0, -1);
+}
+
+async function run(plan: string): Promise<number> {
+  return runUnattended(plan, { browser, pageDir: await testPage(), args: TEST_BROWSER_ARGS });
+}
+
+/** The application's own entry, as `npm start` runs it, with QVL_SELFTEST set. */
+function entry(plan: string) {
+  return spawnSync(process.execPath, ["--import", "tsx", join(projectRoot, "src", "main.ts")], {
+    cwd: projectRoot,
+    env: { ...process.env, QVL_SELFTEST: plan },
+    encoding: "utf8",
+  });
+}
+
+describe("a run plan that cannot be used", () => {
+  it.each([
+    ["no file", null, /^ERROR .*run plan .*cannot be read: there is no such file\.$/],
+    ["not JSON", "{ blend:", /^ERROR .*run plan .* is not JSON\.$/],
+    ["no shots", { blend: "a.blend", out: "a.zip" }, /^ERROR .*run plan .* names no folder “shots”\.$/],
+  ])("%s: one ERROR line on standard error and exit code 2", (_, plan, line) => {
+    const folder = scratch("plan");
+    const file = plan === null ? join(folder, "missing.json") : writePlan(folder, plan);
+    const ran = entry(file);
+    expect(ran.status).toBe(2);
+    const lines = ran.stderr.split("\n").filter((one) => one !== "");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+  });
+
+  it("lacking the model or the pack file: the ERROR line goes into the shots folder", () => {
+    const folder = scratch("plan");
+    const shots = join(folder, "deep", "shots");
+    const ran = entry(writePlan(folder, { out: "x.zip", shots }));
+    expect(ran.status).toBe(2);
+    expect(ran.stderr).toBe("");
+    const lines = logLines(shots);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^ERROR .*lacks “blend”\.$/);
+  });
+});
+
+describe.skipIf(skip)("the unattended run", () => {
+  let metro: string;
+  beforeAll(async () => {
+    metro = await fixture("metro");
+  });
+
+  it("on a good vehicle: exit code 0, the pictures of the window with the segment's, a log that ends with done", async () => {
+    const folder = scratch("run");
+    const shots = join(folder, "shots");
+    const out = join(folder, "out", "metro.zip");
+    // The whole car lies within the kept range, so the pack is the same as without a segment.
+    expect(await run(writePlan(folder, { blend: metro, out, shots, segment: [0, 30] }))).toBe(0);
+    const shown = [...SEVEN.slice(0, 2), "02b-segment", ...SEVEN.slice(2)];
+
+    const pictures = readdirSync(shots)
+      .filter((name) => name.endsWith(".png"))
+      .sort();
+    expect(pictures).toEqual(shown.map((name) => `${name}.png`));
+    for (const name of pictures) {
+      const picture = decodePng(readFileSync(join(shots, name)));
+      expect([picture.width, picture.height]).toEqual([1480, 920]);
+    }
+    // The model itself differs from the empty start: its pictures are not the same bytes.
+    expect(readFileSync(join(shots, "02-model.png")).equals(readFileSync(join(shots, "01-start.png")))).toBe(
+      false,
+    );
+
+    const lines = logLines(shots);
+    expect(lines.at(-1)).toBe("done");
+    expect(lines.filter((line) => line.startsWith("shot "))).toEqual(shown.map((name) => `shot ${name}`));
+    const opened = lines.find((line) => line.startsWith("opened "))!;
+    expect(opened).toMatch(
+      /^opened true \{"triangles":\d+,"message":"","report":null,"warnings":\[.*\],"source":"model","doors":12\}$/,
+    );
+    const built = lines.find((line) => line.startsWith("built "))!;
+    expect(built.startsWith('built true {"triangles":')).toBe(true);
+    const state = JSON.parse(built.slice("built true ".length)) as Record<string, unknown>;
+    expect(Object.keys(state)).toEqual(["triangles", "message", "report", "warnings", "source", "doors"]);
+    expect(state).toMatchObject({ message: "", source: "pack", report: { ok: true } });
+    expect(existsSync(out)).toBe(true);
+    // Without its own data folder the run keeps the remembered settings inside the shots folder.
+    expect(JSON.parse(readFileSync(join(shots, "userdata", "store.json"), "utf8")).outFolder).toBe(
+      join(folder, "out"),
+    );
+  });
+
+  it("on a pack that fails a check: exit code 1 and the -FAILED pack beside the planned one", async () => {
+    const folder = scratch("run");
+    const shots = join(folder, "shots");
+    const userData = join(folder, "data");
+    mkdirSync(userData);
+    // Remembered for this model: an 8 m width, which puts the doorways far from the real door leaves.
+    writeFileSync(join(userData, "store.json"), JSON.stringify({ models: { [metro]: { width: 8 } } }));
+    const out = join(folder, "out", "wide.zip");
+    expect(await run(writePlan(folder, { blend: metro, out, shots, userData }))).toBe(1);
+    expect(existsSync(join(folder, "out", "wide-FAILED.zip"))).toBe(true);
+    expect(existsSync(out)).toBe(false);
+    // A plan without a segment takes the seven pictures only.
+    expect(
+      readdirSync(shots)
+        .filter((name) => name.endsWith(".png"))
+        .sort(),
+    ).toEqual(SEVEN.map((name) => `${name}.png`));
+    const lines = logLines(shots);
+    expect(lines.at(-1)).toBe("done");
+    expect(lines.find((line) => line.startsWith("built "))).toMatch(/^built true .*"report":\{"ok":false,/);
+  });
+
+  it("on a model that does not open: opened false, an ERROR that says so, exit code 2", async () => {
+    const folder = scratch("run");
+    const shots = join(folder, "shots");
+    const blend = join(folder, "broken.blend");
+    writeFileSync(blend, "this is no blend file");
+    expect(await run(writePlan(folder, { blend, out: join(folder, "x.zip"), shots }))).toBe(2);
+    const lines = logLines(shots).filter((line) => !line.startsWith("console("));
+    expect(lines[0]).toBe("shot 01-start");
+    expect(lines[1]).toMatch(/^opened false \{"triangles":0,"message":".+","report":null/);
+    expect(lines[2]).toMatch(/^ERROR .*model did not open/);
+    expect(lines).toHaveLength(3);
+    expect(existsSync(join(shots, "02-model.png"))).toBe(false);
+  });
+});

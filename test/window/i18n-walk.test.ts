@@ -1,0 +1,143 @@
+// The window in Russian, walked through as a user would (model open, every tab, a build, an export
+// message, the import dialog): every visible text and every translated attribute text that is still
+// English is listed, and the list must hold nothing but the user's own words.
+
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WindowRun } from "../../src/renderer/api.js";
+import { blender, blenderRequired, fixture } from "../helpers/blender.js";
+import { corpus } from "../helpers/paths.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
+import { launchApp, noBrowser, type TestApp } from "../helpers/window.js";
+
+afterAll(removeScratch);
+
+const skip = noBrowser || (!blender && !blenderRequired);
+if (!blender && !blenderRequired && !noBrowser) console.warn("Window language walk skipped: no Blender.");
+const pack = join(corpus, "packs", "mtr3-flrt.zip");
+if (!existsSync(pack)) console.warn(`Import dialog part of the language walk skipped: no ${pack}.`);
+
+/**
+ * The English still shown: visible texts outside the user's words, the shown options of selects, and the
+ * tooltips, placeholders, accessible names and alternative texts of visible elements. Names in quotes,
+ * paths and file names, numbers, the names of programs and formats, and the user's own words (the
+ * names of the model's objects, collections and materials) do not count as English.
+ */
+function englishShown(words: string[]): string[] {
+  const KEEP =
+    /\b(Quorvel|Blender|Blockbench|Minecraft|Shift|Train Announcer|WebGL|resourcepacks|bbmodel|Metasequoia)\b/g;
+  const english = (text: string): boolean => {
+    let own = text;
+    for (const word of words) own = own.split(word).join(" ");
+    const rest = own
+      .replace(/“[^”]*”/g, " ")
+      .replace(/\S*[./\\_]\S*/g, " ")
+      .replace(KEEP, " ")
+      .replace(/\b[A-Z0-9]{1,5}s?\b/g, " ");
+    return /[A-Za-z]{2,}/.test(rest);
+  };
+  const visible = (element: Element): boolean => {
+    if (element.closest("[hidden]") !== null) return false;
+    const style = getComputedStyle(element);
+    return style.display !== "none" && style.visibility !== "hidden" && element.getClientRects().length > 0;
+  };
+  const found: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) =>
+      node.nodeType === 1 && (node as Element).hasAttribute("data-no-i18n")
+        ? NodeFilter.FILTER_REJECT
+        : NodeFilter.FILTER_ACCEPT,
+  });
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (node.nodeType === 3) {
+      const parent = node.parentElement!;
+      const text = node.textContent ?? "";
+      if (parent.tagName === "OPTION") {
+        const select = parent.closest("select");
+        if (select !== null && visible(select) && english(text)) found.push(`option: ${text.trim()}`);
+      } else if (visible(parent) && english(text)) found.push(`text: ${text.trim()}`);
+      continue;
+    }
+    const element = node as Element;
+    if (!visible(element)) continue;
+    for (const name of ["title", "placeholder", "aria-label", "alt"]) {
+      const value = element.getAttribute(name);
+      if (value !== null && english(value)) found.push(`${name}: ${value}`);
+    }
+  }
+  return found;
+}
+
+type Run = WindowRun & Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+describe.skipIf(skip)("the window in Russian", () => {
+  let app: TestApp;
+  let metro: string;
+  const left: string[] = [];
+
+  function call(name: string, ...args: unknown[]): Promise<unknown> {
+    return app.page.evaluate(([op, rest]) => (window.quorvelRun as Run)[op]!(...rest), [name, args] as const);
+  }
+
+  /** The user's own words: what the model names, longest first. */
+  function ownWords(): string[] {
+    const objects = app.core.inspection?.objects ?? [];
+    const words = objects.flatMap((object) => [object.name, object.collection ?? "", ...object.materials]);
+    return [...new Set(words.filter((word) => word !== ""))].sort((a, b) => b.length - a.length);
+  }
+
+  async function look(where: string): Promise<void> {
+    for (const text of await app.page.evaluate(englishShown, ownWords())) left.push(`${where} · ${text}`);
+  }
+
+  beforeAll(async () => {
+    metro = await fixture("metro");
+    app = await launchApp();
+  });
+
+  afterAll(async () => {
+    await app?.quit();
+  });
+
+  it("shows no English but the user's own words", async () => {
+    await call("language", "ru");
+    await look("start");
+    expect(await call("open", metro)).toBe(true);
+    for (const tab of ["settings", "doors", "objects", "signs", "sounds", "result"]) {
+      await call("tab", tab);
+      if (tab === "objects") {
+        // Open every collection so that its rows are shown.
+        await app.page.evaluate(() => {
+          for (const fold of Array.from(document.querySelectorAll<HTMLElement>(".section-fold")))
+            fold.click();
+        });
+      }
+      await look(`model, ${tab}`);
+    }
+    await call("sign");
+    await call("tab", "signs");
+    await look("a sign added");
+
+    const out = scratch("walk");
+    app.dialogs.answer(join(out, "metro.zip"));
+    expect(await call("build")).toBe(true);
+    await look("built, result");
+    await call("source", "model");
+    await look("built, the model shown");
+
+    app.dialogs.answer(join(out, "metro-export.blend"));
+    expect(await call("exportBlend")).toBe(true);
+    await look("exported, message");
+    await app.page.click("#messageClose");
+
+    if (existsSync(pack)) {
+      expect(await call("importPack", pack)).toBe(true);
+      await look("import dialog");
+    }
+    expect(left).toEqual([]);
+    // The same look in English finds the window's texts: the list above is empty because they are Russian.
+    await call("language", "en");
+    expect((await app.page.evaluate(englishShown, ownWords())).length).toBeGreaterThan(10);
+  });
+});
