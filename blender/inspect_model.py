@@ -18,13 +18,15 @@ from qvl_inspect.floor import find_floor  # noqa: E402
 from qvl_inspect.forward import find_forward  # noqa: E402
 from qvl_inspect.leaves import door_leaves, find_leaves, hinted_doors  # noqa: E402
 from qvl_inspect.motions import sample_motions  # noqa: E402
-from qvl_inspect.parts import materials_of, read_parts  # noqa: E402
+from qvl_inspect.parts import materials_of, pieces, read_parts  # noqa: E402
 from qvl_inspect.roles import assign_roles  # noqa: E402
+from qvl_inspect.surroundings import find_surroundings, warnings_for  # noqa: E402
+from qvl_inspect.units import scale_parts, unit_factor  # noqa: E402
 from qvl_inspect.view import write_view  # noqa: E402
 
 
-def box_record(box):
-    return {"min": [round(v, 6) for v in box[0]], "max": [round(v, 6) for v in box[1]]}
+def box_record(box, factor=1.0):
+    return {"min": [round(v / factor, 6) for v in box[0]], "max": [round(v / factor, 6) for v in box[1]]}
 
 
 def main(args):
@@ -39,7 +41,7 @@ def main(args):
     qvl.say("Reading the model " + qvl.quoted(os.path.basename(source) or "untitled") + "…")
     graph = qvl.depsgraph()
     used = []
-    for obj in qvl.geometry_objects():
+    for obj in pieces(graph):
         for slot in obj.material_slots:
             if slot.material is not None and slot.material not in used:
                 used.append(slot.material)
@@ -60,19 +62,33 @@ def main(args):
     hints = qvl.read_hints(bpy.context.scene)
     hinted = hinted_doors(hints, parts)
     held = {p.name for _, group, _ in hinted for p in group}
-    body = Body(parts, forward)
-    mark_extras(parts, body, held)
+    # The vehicle alone is measured: what surrounds it in the scene is proposed to be skipped.
+    around = {p: r for p, r in find_surroundings(parts).items() if p.name not in held}
+    vehicle = [p for p in parts if p not in around]
+    hidden = [p.name for p in parts if not p.renders and p.faces > 0 and not p.instance]
+    warnings = warnings_for(around, hidden)
+    factor, units = unit_factor(vehicle)
+    if units:
+        warnings.append(units)
+    scale_parts(parts, factor)
+    body = Body(vehicle, forward)
+    mark_extras(vehicle, body, held)
     if forward is None:
-        forward = find_forward(parts, body, infos)
-    body = Body(parts, forward)
-    mark_extras(parts, body, held)
-    floor = find_floor(parts, body)
-    motions = sample_motions(parts)
-    leaves = door_leaves(hinted, find_leaves(parts, body, floor, motions, infos), body, motions, infos)
-    assign_roles(parts, body, floor, leaves)
+        forward = find_forward(vehicle, body, infos)
+    body = Body(vehicle, forward)
+    mark_extras(vehicle, body, held)
+    floor = find_floor(vehicle, body)
+    motions = sample_motions(vehicle, factor)
+    leaves = door_leaves(hinted, find_leaves(vehicle, body, floor, motions, infos), body, motions, infos)
+    assign_roles(vehicle, body, floor, leaves)
+    for part in around:
+        part.role = "skip"
+        part.extra = False
     qvl.say("Found %d objects and %d door leaves." % (len(parts), len(leaves)))
+    for line in warnings:
+        qvl.say(line)
 
-    usable = [p for p in parts if p.usable]
+    usable = [p for p in vehicle if p.usable] or [p for p in parts if p.usable]
     whole = qvl.union_box([p.box for p in usable])
     materials = []
     seen = set()
@@ -86,7 +102,7 @@ def main(args):
     objects = []
     for part in parts:
         record = {"name": part.name, "role": part.role}
-        record.update(box_record(part.box))
+        record.update(box_record(part.box, factor))
         if part.extra:
             record["extra"] = True
         record["materials"] = materials_of(part)
@@ -96,13 +112,15 @@ def main(args):
     report = {
         "file": source,
         "forward": forward,
-        "floor": round(floor, 4) if floor is not None else None,
-        "lowest": round(min(p.box[0][2] for p in usable), 6),
-        "body": box_record(whole),
+        "floor": round(floor / factor, 4) if floor is not None else None,
+        "lowest": round(min(p.box[0][2] for p in usable) / factor, 6),
+        "body": box_record(whole, factor),
         "objects": objects,
         "materials": materials,
         "leaves": [{"name": name, "objects": objects, "motion": motion} for name, objects, motion in leaves],
     }
+    if warnings:
+        report["warnings"] = warnings
     if hints is not None:
         report["hints"] = hints
     qvl.say("Writing the geometry for the 3D view…")

@@ -14,10 +14,36 @@ def is_door_name(name):
 
 
 def stem(name):
+    """What names one leaf among its parts: the name without the words for a part of a leaf (panel, glass,
+    window...), wherever they stand, so that "Door panel.001" and "Door window.001" name one leaf and
+    "Door panel.002" another."""
     tokens = qvl.name_tokens(name)
-    while len(tokens) > 1 and tokens[-1] in PART_TOKENS:
-        tokens.pop()
-    return "_".join(tokens)
+    kept = [t for t in tokens if t not in PART_TOKENS]
+    return "_".join(kept or tokens[:1])
+
+
+def one_leaf(a, b, body, motions):
+    """Whether two parts can be one leaf: in the same side wall, lying against or inside each other along
+    the side, and moving alike when both are keyed."""
+    if (body.across_of(centre(a.box)) >= body.side_middle) != (body.across_of(centre(b.box)) >= body.side_middle):
+        return False
+    if not near(a.box, b.box, gap=0.05):
+        return False
+    a_lo, a_hi = span(a.box, body.axis)
+    b_lo, b_hi = span(b.box, body.axis)
+    shared = min(a_hi, b_hi) - max(a_lo, b_lo)
+    if shared < 0.5 * min(a_hi - a_lo, b_hi - b_lo):
+        return False
+    first, second = motions.get(a.name), motions.get(b.name)
+    return not (first and second) or rigid_together(first, second)
+
+
+def leaf_parent(part, core):
+    """The object both parts of a leaf hang from: the part's parent, unless it carries the body too."""
+    parent = part.obj.parent
+    if parent is None or any(c.obj.parent is parent or c.obj is parent for c in core):
+        return None
+    return parent
 
 
 def thin_side_panel(part, body, floor, infos):
@@ -54,8 +80,11 @@ def find_leaves(parts, body, floor, motions, infos):
             continue
         group = None
         key = stem(part.name)
+        parent = leaf_parent(part, core)
         for other in groups:
-            if any(stem(o.name) == key and near(o.box, part.box) for o in other):
+            if any((stem(o.name) == key or (parent is not None and leaf_parent(o, core) is parent)
+                    or (motions.get(o.name) and motions.get(part.name)))
+                   and one_leaf(o, part, body, motions) for o in other):
                 group = other
                 break
         if group is None:

@@ -58,8 +58,9 @@ def key_carrier(obj):
     return None
 
 
-def sample_motions(parts):
-    """World matrices of every animated object at its key frames: name -> list of (frame, matrix, centre)."""
+def sample_motions(parts, scale=1.0):
+    """World matrices of every animated object at its key frames: name -> list of (frame, matrix, centre),
+    measured with lengths multiplied by scale (the factor to metres)."""
     animated = {}
     frames = set()
     for part in parts:
@@ -78,12 +79,15 @@ def sample_motions(parts):
     scene = bpy.context.scene
     current = scene.frame_current
     samples = {name: [] for name in animated}
+    from mathutils import Matrix
+
+    to_metres = Matrix.Scale(scale, 4)
     try:
         for frame in frames:
             whole = int(math.floor(frame))
             scene.frame_set(whole, subframe=frame - whole)
             for name, part in animated.items():
-                matrix = part.obj.matrix_world.copy()
+                matrix = to_metres @ part.obj.matrix_world
                 corners = [matrix @ _vector(c) for c in part.obj.bound_box]
                 middle = [sum(c[i] for c in corners) / 8 for i in range(3)]
                 samples[name].append((frame, matrix, middle))

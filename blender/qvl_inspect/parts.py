@@ -4,6 +4,7 @@ import array
 
 import bpy
 import qvl_common as qvl
+import qvl_instances
 
 SAMPLE_POINTS = 2000
 
@@ -17,7 +18,8 @@ class Part:
         self.box = None
         self.triangles = 0
         self.faces = 0
-        self.renders = qvl.renders(obj)
+        self.instance = isinstance(obj, qvl_instances.Instance)
+        self.renders = self.instance or (qvl.renders(obj) and qvl_instances.draws_itself(obj))
         self.material_area = {}  # material name (None: no material) -> area
         self.up_faces = []  # (area, z, x, y) of faces that look up
         self.clear_faces = []  # (material name, area, normal, middle) of faces that may be glass or light
@@ -47,10 +49,22 @@ def collection_of(obj):
     return ""
 
 
+def pieces(graph):
+    """The objects of the model and the copies its instancers draw, each listed once."""
+    return qvl.geometry_objects() + qvl_instances.instances(graph)
+
+
+def part_mesh(part_or_piece, graph):
+    obj = getattr(part_or_piece, "obj", part_or_piece)
+    if isinstance(obj, qvl_instances.Instance):
+        return obj.mesh()
+    return qvl.world_mesh(obj, graph)
+
+
 def read_parts(graph, infos):
     parts = []
-    for obj in qvl.geometry_objects():
-        mesh = qvl.world_mesh(obj, graph)
+    for obj in pieces(graph):
+        mesh = part_mesh(obj, graph)
         if mesh is None and obj.type != "MESH":
             continue
         part = Part(obj)
@@ -63,7 +77,7 @@ def read_parts(graph, infos):
         if obj.type != "MESH" and part.faces == 0:
             continue  # a curve or text that makes no surface is no geometry
         if part.box is None:
-            location = list(obj.matrix_world.translation)
+            location = list((obj.matrix if part.instance else obj.matrix_world).translation)
             part.box = (location, list(location))
         parts.append(part)
     return parts

@@ -6,6 +6,8 @@ import re
 
 import qvl_common as qvl
 
+from .parts import part_mesh
+
 VIEW_TEXTURE_SIZE = 1024
 
 
@@ -79,7 +81,7 @@ def write_view(folder, parts, graph, infos):
     with open(os.path.join(folder, "model.obj"), "w", encoding="utf-8", newline="\n") as out:
         out.write("# Quorvel view geometry\nmtllib model.mtl\n")
         for part in parts:
-            mesh = qvl.world_mesh(part.obj, graph)
+            mesh = part_mesh(part, graph)
             try:
                 if mesh is not None and len(mesh.loop_triangles) > 0:
                     total += write_mesh(out, mesh, part.index, bases, infos, material_key, groups)

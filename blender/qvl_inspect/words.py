@@ -36,3 +36,21 @@ OUT_WORDS = ("out", "outer", "outward", "outwards", "aussen", "außen", "exterie
 PART_TOKENS = {"glass", "glas", "window", "fenster", "pane", "scheibe", "vitre", "verre", "vidrio", "vetro",
                "handle", "griff", "poignee", "panel", "mesh", "geo", "inner", "outer", "inside", "outside",
                "interior", "exterior"}
+# What surrounds a vehicle in a scene rather than belonging to it.
+GROUND_WORDS = ("ground", "terrain", "landscape", "grass", "backdrop", "background", "hintergrund", "gelande",
+                "erdboden", "wiese", "terreno", "paysage", "herbe", "cesped", "prato", "trawa", "sky", "himmel",
+                "grid", "земл", "грунт", "трава", "фон", "地面", "地形", "草地", "背景", "地板面")
+TRACK_WORDS = ("track", "rail", "railway", "sleeper", "crosstie", "tie", "ties", "ballast", "platform",
+               "tunnel", "station", "road", "street", "gleis", "schiene", "schwelle", "schotter", "bahnsteig",
+               "bahnhof", "strasse", "voie", "traverse", "quai", "gare", "binario", "rotaia", "traversina",
+               "massicciata", "banchina", "galleria", "stazione", "via", "riel", "carril", "durmiente",
+               "traviesa", "balasto", "anden", "tunel", "estacion", "tor", "szyna", "podklad", "peron",
+               "perron", "plataforma", "путь", "пути", "рельс", "шпал", "платформ", "перрон", "тоннел",
+               "туннел", "балласт", "станц", "轨道", "铁轨", "钢轨", "枕木", "站台", "月台", "隧道", "線路", "レール",
+               "ホーム", "トンネル", "道床", "バラスト")
+REFERENCE_WORDS = ("reference", "ref", "blueprint", "referenz", "vorlage", "bauplan", "plan", "image", "bild",
+                   "photo", "foto", "drawing", "zeichnung", "plano", "dessin", "disegno", "schemat", "чертеж",
+                   "эскиз", "референс", "参考", "参照", "图纸", "下絵", "設計図")
+BOGIE_WORDS = ("bogie", "bogey", "boggie", "truck", "drehgestell", "laufwerk", "radsatz", "wheelset", "wheels",
+               "wheel", "rad", "rader", "fahrwerk", "essieu", "carrello", "carrelli", "wozek", "тележ", "колес",
+               "台車", "转向架", "轉向架", "车轮", "車輪", "輪軸")

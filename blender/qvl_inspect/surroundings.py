@@ -1,0 +1,256 @@
+"""What surrounds the vehicle in a scene: ground and backdrops, track, platforms and tunnels, reference
+pictures and anything standing apart. Such objects are proposed as "skip" and left out of every measure of
+the vehicle; each kind of decision becomes one warning that names the objects, so the user can set them
+back. Every rule compares objects with the rest of the scene, never with fixed sizes, so a model built in
+centimetres is judged like one built in metres."""
+
+import qvl_common as qvl
+
+from .geometry import size
+from .words import GROUND_WORDS, REFERENCE_WORDS, TRACK_WORDS
+
+SHOWN = 10  # names written out in one warning before "and N others"
+
+REASONS = (
+    ("ground", "as ground or a backdrop (flat, far larger than the model, at or below its lowest point)"),
+    ("track", "as track, a platform or a tunnel (running far beyond both ends of the vehicle)"),
+    ("named", "as track or ground by their names (at or below the vehicle's lowest point, or beside it)"),
+    ("reference", "as a reference picture (a flat plane reaching beyond the model on every side)"),
+    ("apart", "as not part of the vehicle (standing apart from it)"),
+)
+
+
+def area(part):
+    return sum(part.material_area.values())
+
+
+def find_surroundings(parts):
+    """{part: reason} for the usable parts that are no part of the vehicle (reasons: see REASONS)."""
+    usable = [p for p in parts if p.usable]
+    if len(usable) < 2:
+        return {}
+    found = {}
+    # A ground plane only a little larger than the track on it stands out once the track is out.
+    for _ in range(2):
+        for part in usable:
+            if part not in found and backdrop(part, others(usable, part, found)):
+                found[part] = "ground"
+        for part in usable:
+            if part not in found and runs_beyond(part, usable, found):
+                found[part] = "track"
+    named = [p for p in usable if p not in found and named_surrounding(p)]
+    vehicle = vehicle_parts([p for p in usable if p not in found and p not in named])
+    if not vehicle:
+        vehicle = vehicle_parts([p for p in usable if p not in found])
+        named = []
+    if not vehicle:
+        return {}
+    box = qvl.union_box([p.box for p in vehicle])
+    height = box[1][2] - box[0][2]
+    for part in named:
+        below = part.box[1][2] <= box[0][2] + 0.02 * height
+        if below or not overlaps(part.box, box):
+            found[part] = "named"
+    keep = set(vehicle)
+    rest = [p for p in usable if p not in found and p not in keep]
+    # What does not belong to the vehicle's cluster stays when it lies within the vehicle's envelope
+    # (a loose part, an object named like track that is a grab rail inside the car).
+    envelope = grown(box, 0.1)
+    for part in rest:
+        if part in named:
+            continue
+        found[part] = "apart" if not overlaps(part.box, envelope) else found.get(part)
+    found = {p: r for p, r in found.items() if r}
+    kept = [p for p in usable if p not in found]
+    for part in kept:
+        if reference_plane(part, [p for p in kept if p is not part]):
+            found[part] = "reference"
+    if len(found) >= len(usable):
+        return {}
+    return found
+
+
+def warnings_for(found, hidden):
+    """One sentence per kind of decision, naming the objects it concerns."""
+    lines = []
+    for reason, text in REASONS:
+        names = sorted(p.name for p, r in found.items() if r == reason)
+        if names:
+            lines.append("Left out " + text + ": " + name_list(names) + "; give them another role if they "
+                         "belong to the vehicle.")
+    if hidden:
+        lines.append("Left out because they do not render (hidden from rendering or in a collection that is "
+                     "excluded): " + name_list(sorted(hidden)) + ".")
+    return lines
+
+
+def name_list(names):
+    shown = ", ".join(qvl.quoted(n) for n in names[:SHOWN])
+    if len(names) > SHOWN:
+        shown += " and %d others" % (len(names) - SHOWN)
+    return shown
+
+
+def largest(box):
+    return max(size(box))
+
+
+def others(usable, part, found):
+    """The box of every other part not yet left out."""
+    return qvl.union_box([p.box for p in usable if p is not part and p not in found])
+
+
+def backdrop(part, rest):
+    """Flat or nearly, far larger than the rest in both of its long directions, at or below the rest's
+    lowest point."""
+    if rest is None:
+        return False
+    d = size(part.box)
+    r = size(rest)
+    order = sorted(range(3), key=lambda i: d[i])
+    thin, long_a, long_b = order
+    if d[thin] > 0.05 * d[long_b]:
+        return False
+    if d[long_a] < 3 * max(r[long_a], 1e-6) or d[long_b] < 3 * max(r[long_b], 1e-6):
+        return False
+    tolerance = 0.05 * max(r[2], 1e-6)
+    if part.box[0][2] > rest[0][2] + tolerance:
+        return False
+    # A horizontal sheet lies under the rest, not over it.
+    return thin != 2 or part.box[1][2] <= rest[0][2] + tolerance
+
+
+def runs_beyond(part, usable, found):
+    """A long, slender object reaching well past both ends of everything much shorter than it: rails, track
+    bed, a road, a platform beside the vehicle, a tunnel around it."""
+    d = size(part.box)
+    axis = 0 if d[0] >= d[1] else 1
+    other = 1 - axis
+    length = d[axis]
+    rest = qvl.union_box([p.box for p in usable if p is not part and p not in found
+                          and size(p.box)[axis] <= length / 2])
+    if rest is None:
+        return False
+    r = size(rest)
+    if r[axis] <= 0 or length < 1.5 * r[axis]:
+        return False
+    margin = 0.15 * r[axis]
+    if part.box[0][axis] > rest[0][axis] - margin or part.box[1][axis] < rest[1][axis] + margin:
+        return False
+    height = max(r[2], 1e-6)
+    low = part.box[1][2] <= rest[0][2] + 0.3 * height
+    lo, hi = part.box[0][other], part.box[1][other]
+    shared = max(0.0, min(hi, rest[1][other]) - max(lo, rest[0][other]))
+    beside = shared <= 0.25 * max(r[other], 1e-6)
+    around = (part.box[0][2] <= rest[0][2] + 0.05 * height and part.box[1][2] >= rest[1][2] - 0.05 * height
+              and lo <= rest[0][other] and hi >= rest[1][other])
+    slender = d[2] <= 0.05 * length
+    if qvl.has_word(part.name, TRACK_WORDS + GROUND_WORDS):
+        return low or beside or around or slender
+    return slender and (low or beside or around)
+
+
+def named_surrounding(part):
+    return qvl.has_word(part.name, TRACK_WORDS + GROUND_WORDS)
+
+
+def reference_plane(part, others):
+    """A flat plane of a few faces that reaches beyond all the rest on every side within its plane: a
+    picture to model after, not a part of the vehicle."""
+    if not others or part.faces > 16:
+        return False
+    d = size(part.box)
+    thin = min(range(3), key=lambda i: d[i])
+    if d[thin] > 0.002 * max(d):
+        return False
+    rest = qvl.union_box([p.box for p in others])
+    r = size(rest)
+    sides = 0
+    for axis in range(3):
+        if axis == thin:
+            continue
+        margin = 0.02 * max(r[axis], 1e-6)
+        sides += part.box[0][axis] < rest[0][axis] - margin
+        sides += part.box[1][axis] > rest[1][axis] + margin
+    if qvl.has_word(part.name, REFERENCE_WORDS):
+        return sides >= 3
+    return sides == 4
+
+
+def overlaps(a, b):
+    return all(a[0][i] <= b[1][i] and b[0][i] <= a[1][i] for i in range(3))
+
+
+def grown(box, share):
+    d = size(box)
+    return ([box[0][i] - share * d[i] for i in range(3)], [box[1][i] + share * d[i] for i in range(3)])
+
+
+def clusters(parts):
+    """Groups of parts whose boxes touch or nearly (within 3 % of the scene's horizontal size)."""
+    whole = qvl.union_box([p.box for p in parts])
+    d = size(whole)
+    gap = 0.03 * max(d[0], d[1], d[2], 1e-9)
+    owner = list(range(len(parts)))
+
+    def root(i):
+        while owner[i] != i:
+            owner[i] = owner[owner[i]]
+            i = owner[i]
+        return i
+
+    order = sorted(range(len(parts)), key=lambda i: parts[i].box[0][0])
+    active = []
+    for i in order:
+        lo, hi = parts[i].box
+        active = [j for j in active if parts[j].box[1][0] + gap >= lo[0]]
+        for j in active:
+            other = parts[j].box
+            if all(other[0][k] - gap <= hi[k] and lo[k] - gap <= other[1][k] for k in range(3)):
+                owner[root(i)] = root(j)
+        active.append(i)
+    groups = {}
+    for i in range(len(parts)):
+        groups.setdefault(root(i), []).append(parts[i])
+    return list(groups.values())
+
+
+def vehicle_parts(parts):
+    """The vehicle: the cluster with the most surface, with every cluster lined up with it as another car of
+    a train (as wide and as tall, further along) and every one inside its envelope."""
+    if not parts:
+        return []
+    groups = clusters(parts)
+    groups.sort(key=lambda g: -sum(area(p) for p in g))
+    vehicle = list(groups[0])
+    box = qvl.union_box([p.box for p in vehicle])
+    pending = groups[1:]
+    changed = True
+    while changed and pending:
+        changed = False
+        for group in list(pending):
+            other = qvl.union_box([p.box for p in group])
+            if in_a_row(other, box) or contained(other, grown(box, 0.1)):
+                vehicle.extend(group)
+                box = qvl.union_box([box, other])
+                pending.remove(group)
+                changed = True
+    return vehicle
+
+
+def contained(inner, outer):
+    return all(outer[0][i] <= inner[0][i] and inner[1][i] <= outer[1][i] for i in range(3))
+
+
+def in_a_row(box, vehicle):
+    """Another car of a train: shares most of the vehicle's height and width, and is of a car's length."""
+    d = size(vehicle)
+    e = size(box)
+    axis = 0 if d[0] >= d[1] else 1
+    other = 1 - axis
+
+    def shared(i):
+        return max(0.0, min(box[1][i], vehicle[1][i]) - max(box[0][i], vehicle[0][i]))
+
+    return (shared(2) >= 0.5 * min(d[2], e[2]) and shared(other) >= 0.5 * min(d[other], e[other])
+            and e[2] >= 0.5 * d[2] and e[other] >= 0.5 * d[other] and e[axis] >= 0.2 * d[axis])
