@@ -71,10 +71,21 @@ export interface Truth {
   textured?: string[];
   lengthAlong?: number;
   cars?: number;
+  /** Objects proposed as running gear ("bogie"). */
+  bogie?: string[];
+  /** Length of the vehicle along its forward axis, in Blender units, the skipped objects left out. */
+  length?: number;
+  /** Skipped objects that a warning of the inspection must name. */
+  named?: string[];
+  /** The factor to metres that a warning must give for a model in other units. */
+  scale?: number;
 }
 
 export const FIXTURES = ["metro", "tram", "three_car", "no_doors", "faceless_leaf"] as const;
-export type FixtureName = (typeof FIXTURES)[number];
+/** Test vehicles placed in scenes as modellers lay them out: surroundings, copies, units, instances. */
+export const SCENES = ["ground_track", "reference_plane", "tram_copies", "centimetre_car", "instanced_car"] as const;
+export type FixtureName = (typeof FIXTURES)[number] | (typeof SCENES)[number];
+const ALL: readonly FixtureName[] = [...FIXTURES, ...SCENES];
 
 export function truth(name: FixtureName): Truth {
   return JSON.parse(readFileSync(join(root, "test", "fixtures", `${name}.truth.json`), "utf8")) as Truth;
@@ -95,7 +106,7 @@ export async function fixture(name: FixtureName): Promise<string> {
 async function generate(): Promise<string> {
   const hash = createHash("sha1").update(readFileSync(generator)).digest("hex").slice(0, 16);
   const folder = join(cacheRoot, hash);
-  if (FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
+  if (ALL.every((name) => existsSync(join(folder, `${name}.blend`)))) return folder;
   // Test files run in parallel: each builds in a folder of its own and the first to finish moves it in.
   const building = join(cacheRoot, `${hash}.building-${process.pid}-${Date.now()}`);
   mkdirSync(building, { recursive: true });
@@ -104,7 +115,7 @@ async function generate(): Promise<string> {
     try {
       renameSync(building, folder);
     } catch {
-      if (!FIXTURES.every((name) => existsSync(join(folder, `${name}.blend`))))
+      if (!ALL.every((name) => existsSync(join(folder, `${name}.blend`))))
         throw new Error(`Could not store ${folder}`);
     }
     // Sets made by earlier versions of the generator are of no more use.
