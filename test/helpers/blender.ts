@@ -83,7 +83,13 @@ export interface Truth {
 
 export const FIXTURES = ["metro", "tram", "three_car", "no_doors", "faceless_leaf"] as const;
 /** Test vehicles placed in scenes as modellers lay them out: surroundings, copies, units, instances. */
-export const SCENES = ["ground_track", "reference_plane", "tram_copies", "centimetre_car", "instanced_car"] as const;
+export const SCENES = [
+  "ground_track",
+  "reference_plane",
+  "tram_copies",
+  "centimetre_car",
+  "instanced_car",
+] as const;
 export type FixtureName = (typeof FIXTURES)[number] | (typeof SCENES)[number];
 const ALL: readonly FixtureName[] = [...FIXTURES, ...SCENES];
 
