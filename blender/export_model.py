@@ -17,6 +17,7 @@ import bpy  # noqa: E402
 from mathutils import Matrix  # noqa: E402
 
 import qvl_common as qvl  # noqa: E402
+import qvl_instances  # noqa: E402
 
 FORWARD = {"-Y": (0.0, -1.0), "+Y": (0.0, 1.0), "+X": (1.0, 0.0), "-X": (-1.0, 0.0)}
 
@@ -54,6 +55,7 @@ def main(args):
     meshes = []
     try:
         exporter.graph = qvl.depsgraph()
+        plan += instance_plan(job, exporter.graph)
         meshes = [piece for piece in (exporter.scene_mesh(obj, target) for obj, target in plan) if piece]
         exporter.settle_kinds(meshes)
         for obj, target, mesh, split in meshes:
@@ -123,6 +125,22 @@ def plan_objects(job):
     return plan
 
 
+def instance_plan(job, graph):
+    """(copy, target) for every copy an instancer draws, found by its name as the inspection names it."""
+    roles = job.get("roles") or {}
+    leaf_of = {}
+    for leaf in job.get("leaves") or []:
+        for name in leaf.get("objects") or []:
+            leaf_of.setdefault(name, leaf)
+    plan = []
+    for piece in qvl_instances.instances(graph):
+        if piece.name in leaf_of:
+            plan.append((piece, ("leaf", leaf_of[piece.name])))
+        elif roles.get(piece.name) != "skip":
+            plan.append((piece, ("body", "interior" if roles.get(piece.name) == "interior" else "exterior")))
+    return plan
+
+
 class Exporter:
     def __init__(self, scene_matrix, simplify):
         self.scene_matrix = scene_matrix
@@ -141,7 +159,8 @@ class Exporter:
 
     def scene_mesh(self, obj, target):
         """(object, target, mesh in scene space, split) for an object that makes a mesh, else None."""
-        mesh = qvl.world_mesh(obj, self.graph)
+        instance = isinstance(obj, qvl_instances.Instance)
+        mesh = obj.mesh() if instance else qvl.world_mesh(obj, self.graph)
         if mesh is None:
             return None
         mesh.transform(self.scene_matrix)
