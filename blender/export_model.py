@@ -51,7 +51,8 @@ def main(args):
     exporter = Exporter(scene_matrix, simplify)
     qvl.say("Reading the model…")
     plan = plan_objects(job)
-    added = exporter.decimate([obj for obj, _ in plan]) if simplify else []
+    added = qvl_instances.realize_node_instances([obj for obj, _ in plan])
+    added += exporter.decimate([obj for obj, _ in plan]) if simplify else []
     meshes = []
     try:
         exporter.graph = qvl.depsgraph()

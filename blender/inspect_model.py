@@ -39,6 +39,9 @@ def main(args):
     os.makedirs(folder, exist_ok=True)
     source = bpy.data.filepath
     qvl.say("Reading the model " + qvl.quoted(os.path.basename(source) or "untitled") + "…")
+    import qvl_instances
+
+    qvl_instances.realize_node_instances(qvl.geometry_objects())
     graph = qvl.depsgraph()
     used = []
     for obj in pieces(graph):

@@ -23,16 +23,20 @@ class Instance:
         self.type = source.type
         self.material_slots = source.material_slots
         self.users_collection = instancer.users_collection
+        self.kept = None  # geometry made by geometry nodes lives only while the depsgraph is walked
 
     def mesh(self):
         """A new mesh of the copy in world coordinates, or None; the caller frees it with free_mesh."""
         import bpy
 
-        try:
-            mesh = bpy.data.meshes.new_from_object(self.evaluated, preserve_all_data_layers=True,
-                                                   depsgraph=self.graph)
-        except (RuntimeError, ReferenceError):
-            return None
+        if self.kept is not None:
+            mesh = self.kept.copy()
+        else:
+            try:
+                mesh = bpy.data.meshes.new_from_object(self.evaluated, preserve_all_data_layers=True,
+                                                       depsgraph=self.graph)
+            except (RuntimeError, ReferenceError):
+                return None
         if mesh is None:
             return None
         mesh.transform(self.matrix)
@@ -58,10 +62,19 @@ def instances(graph):
         source = evaluated.original if evaluated.original is not None else evaluated
         if source is parent and parent.type != "MESH":
             continue  # a curve or text drawing its own surface, which its object already stands for
+        kept = None
+        if source is parent:
+            import bpy
+
+            try:
+                kept = bpy.data.meshes.new_from_object(evaluated, preserve_all_data_layers=True, depsgraph=graph)
+            except RuntimeError:
+                continue
         base = parent.name + "/" + source.name
         counts[base] = counts.get(base, 0) + 1
         name = base if counts[base] == 1 else base + " " + str(counts[base])
         found.append(Instance(name, source, evaluated, item.matrix_world.copy(), parent, graph))
+        found[-1].kept = kept
     return found
 
 
@@ -77,3 +90,38 @@ def draws_itself(obj):
         if placing and not getattr(obj, "show_instancer_for_render", True):
             return False
     return True
+
+
+REALIZE = "qvl_realize"
+
+
+def realize_node_instances(objects):
+    """Appends, for this run only, a modifier that realizes the instances of every object shaped by
+    geometry nodes, so that what its nodes place counts as its own geometry (the model file is never
+    saved). Answers (object, modifier) pairs for remove_modifiers."""
+    import bpy
+
+    users = [o for o in objects if any(m.type == "NODES" and m.show_render for m in getattr(o, "modifiers", []))]
+    if not users:
+        return []
+    group = bpy.data.node_groups.get(REALIZE)
+    if group is None:
+        group = bpy.data.node_groups.new(REALIZE, "GeometryNodeTree")
+        group.interface.new_socket("Geometry", in_out="INPUT", socket_type="NodeSocketGeometry")
+        group.interface.new_socket("Geometry", in_out="OUTPUT", socket_type="NodeSocketGeometry")
+        given = group.nodes.new("NodeGroupInput")
+        realize = group.nodes.new("GeometryNodeRealizeInstances")
+        result = group.nodes.new("NodeGroupOutput")
+        group.links.new(given.outputs[0], realize.inputs[0])
+        group.links.new(realize.outputs[0], result.inputs[0])
+    added = []
+    for obj in users:
+        modifier = obj.modifiers.new(REALIZE, "NODES")
+        modifier.node_group = group
+        added.append((obj, modifier))
+    return added
+
+
+def remove_modifiers(added):
+    for obj, modifier in added:
+        obj.modifiers.remove(modifier)

@@ -79,8 +79,8 @@ def warnings_for(found, hidden):
             lines.append("Left out " + text + ": " + name_list(names) + "; give them another role if they "
                          "belong to the vehicle.")
     if hidden:
-        lines.append("Left out because they do not render (hidden from rendering or in a collection that is "
-                     "excluded): " + name_list(sorted(hidden)) + ".")
+        lines.append("Left out because they do not render (hidden from rendering, in an excluded collection, or "
+                     "showing only the copies they place): " + name_list(sorted(hidden)) + ".")
     return lines
 
 

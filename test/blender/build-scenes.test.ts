@@ -92,8 +92,9 @@ describe.skipIf(noBlender)("packs of vehicles in scenes", () => {
       return new TextDecoder().decode(entry?.[1]);
     };
     const faces = (text: string) => text.split("\n").filter((line) => line.startsWith("f ")).length;
-    // Shell, floor, two leaves and two headlights, then two bogies and five seats of 12 triangles each.
-    expect(faces(model("instanced_car"))).toBe(5 * 12 + 12 + 2 * 12 + 2 * 12 + 7 * 12);
+    // Shell, floor, two leaves and two headlights, then two bogies and five seats of 12 triangles each,
+    // and three roof vents that geometry nodes place.
+    expect(faces(model("instanced_car"))).toBe(5 * 12 + 12 + 2 * 12 + 2 * 12 + 7 * 12 + 3 * 12);
     // The same car on its track: the 97 objects of ground and track add nothing.
     expect(faces(model("ground_track"))).toBe(5 * 12 + 12 + 2 * 12 + 2 * 12 + 2 * 12 + 12);
   });

@@ -103,8 +103,15 @@ describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
       "skip",
     ]);
     expect(get("instanced_car").warnings).toContain(
-      "Left out because they do not render (hidden from rendering or in a collection that is excluded): " +
-        "“Bogie”, “Seat”.",
+      "Left out because they do not render (hidden from rendering, in an excluded collection, or showing " +
+        "only the copies they place): “Bogie”, “Seat”.",
     );
+    // What geometry nodes place counts as the geometry of their object.
+    expect(objects.find((o) => o.name === "Roof vents")).toMatchObject({
+      role: "exterior",
+      min: [-0.4, -5.5, 3.6],
+      max: [0.4, 5.5, 3.7],
+      triangles: 36,
+    });
   });
 });
