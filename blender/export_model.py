@@ -733,20 +733,20 @@ class Palette:
         """Lays out the image cells (shelf packing, tallest first) and the flat colour grid on the smallest
         power-of-two picture that holds them. False when none up to MAX_ATLAS does."""
         boxes = []
+        grid = max(1, math.ceil(math.sqrt(max(1, len(self.colours)))))
+        flat_w = grid * FLAT_CELL
+        flat_h = math.ceil(len(self.colours) / grid) * FLAT_CELL if self.colours else 0
         for cell in self.cells:
             cell.tile_w = max(1, int(round(cell.width * scale)))
             cell.tile_h = max(1, int(round(cell.height * scale)))
             # A texture whose sides are a power of two would need twice the picture for its gutters alone:
             # it is drawn a few pixels smaller instead (at most one in a hundred).
             cell.tile_w = _within_power(cell.tile_w, cell.repeat_u)
-            cell.tile_h = _within_power(cell.tile_h, cell.repeat_v)
+            cell.tile_h = _within_power(cell.tile_h, cell.repeat_v, flat_h)  # the flat colours go below
             cell.w = cell.tile_w * cell.repeat_u
             cell.h = cell.tile_h * cell.repeat_v
             boxes.append((cell.h + 2 * GUTTER, cell.w + 2 * GUTTER, cell))
         boxes.sort(key=lambda item: (-item[0], -item[1]))
-        grid = max(1, math.ceil(math.sqrt(max(1, len(self.colours)))))
-        flat_w = grid * FLAT_CELL
-        flat_h = math.ceil(len(self.colours) / grid) * FLAT_CELL if self.colours else 0
         widest = max([w for _, w, _ in boxes] + [flat_w, 1])
         best = None
         width = 1
@@ -842,13 +842,13 @@ def _power(value):
     return size
 
 
-def _within_power(tile, repeat):
-    """The tile size, made up to one in a hundred smaller when that lets the repeated tile and its gutters
-    fit the power of two that the tile alone fits."""
+def _within_power(tile, repeat, extra=0):
+    """The tile size, made up to one in a hundred smaller when that lets the repeated tile, its gutters
+    and extra pixels beside it fit the power of two that the tile alone fits."""
     length = tile * repeat
     target = _power(length)
-    room = (target - 2 * GUTTER) // repeat
-    if length + 2 * GUTTER > target and room >= 0.99 * tile:
+    room = (target - 2 * GUTTER - extra) // repeat
+    if length + 2 * GUTTER + extra > target and room >= 0.99 * tile:
         return room
     return tile
 

@@ -1,12 +1,24 @@
 // The size of the palette texture: the smallest power-of-two picture that holds the flat colours and the
 // textures, so that a car of a few colours carries a picture of a few pixels into the game.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runScript } from "../../src/lib/blender.js";
 import { blenderPath, type FixtureName, fixture, noBlender } from "../helpers/blender.js";
+import { corpus } from "../helpers/paths.js";
 import { decodePng, type Picture } from "../helpers/png.js";
+
+const bus = join(corpus, "blend", "bus-cc0", "bus.blend");
+
+/** The palette that the export script makes of a model with every rendering object kept. */
+async function palette(blend: string, out: string): Promise<Picture> {
+  mkdirSync(out);
+  const job = { out, forward: "+Y", floor: 1, shift: 0, centre: [0, 0], simplify: 0, roles: {}, leaves: [] };
+  writeFileSync(join(out, "job.json"), JSON.stringify(job));
+  await runScript(blenderPath(), blend, "export_model", [join(out, "job.json")], () => {});
+  return decodePng(readFileSync(join(out, "palette.png")));
+}
 
 describe.skipIf(noBlender)("the palette texture", () => {
   let work: string;
@@ -73,4 +85,12 @@ describe.skipIf(noBlender)("the palette texture", () => {
     }
     expect(blue).toBeGreaterThan(2000 * 30);
   });
+
+  it.skipIf(!existsSync(bus))(
+    "holds the 2048 × 1024 texture of a real bus and its flat colours in 2048 × 1024",
+    async () => {
+      const picture = await palette(bus, join(work, "bus"));
+      expect([picture.width, picture.height]).toEqual([2048, 1024]);
+    },
+  );
 });
