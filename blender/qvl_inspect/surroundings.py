@@ -32,12 +32,16 @@ def find_surroundings(parts):
     found = {}
     # A ground plane only a little larger than the track on it stands out once the track is out.
     for _ in range(2):
+        rest = Unions(usable, found)
         for part in usable:
-            if part not in found and backdrop(part, others(usable, part, found)):
+            if part not in found and backdrop(part, rest.without(part)):
                 found[part] = "ground"
+                rest = Unions(usable, found)
+        shorter = {}
         for part in usable:
-            if part not in found and runs_beyond(part, usable, found):
+            if part not in found and runs_beyond(part, shorter_than(usable, part, found, shorter)):
                 found[part] = "track"
+                shorter = {}
     named = [p for p in usable if p not in found and named_surrounding(p)]
     vehicle = vehicle_parts([p for p in usable if p not in found and p not in named])
     if not vehicle:
@@ -61,9 +65,9 @@ def find_surroundings(parts):
             continue
         found[part] = "apart" if not overlaps(part.box, envelope) else found.get(part)
     found = {p: r for p, r in found.items() if r}
-    kept = [p for p in usable if p not in found]
-    for part in kept:
-        if reference_plane(part, [p for p in kept if p is not part]):
+    kept = Unions(usable, found)
+    for part in kept.parts:
+        if reference_plane(part, kept.without(part)):
             found[part] = "reference"
     if len(found) >= len(usable):
         return {}
@@ -95,9 +99,42 @@ def largest(box):
     return max(size(box))
 
 
-def others(usable, part, found):
-    """The box of every other part not yet left out."""
-    return qvl.union_box([p.box for p in usable if p is not part and p not in found])
+class Unions:
+    """The box of all parts not yet left out but one, for each one in turn without going through them all
+    again: per axis the two lowest minimums and the two highest maximums."""
+
+    def __init__(self, usable, found):
+        self.parts = [p for p in usable if p not in found]
+        self.low = [sorted(self.parts, key=lambda p, i=i: p.box[0][i])[:2] for i in range(3)]
+        self.high = [sorted(self.parts, key=lambda p, i=i: -p.box[1][i])[:2] for i in range(3)]
+
+    def without(self, part):
+        if len(self.parts) < 2 or (len(self.parts) == 2 and part not in self.parts):
+            rest = [p for p in self.parts if p is not part]
+            return qvl.union_box([p.box for p in rest])
+        lo = [next(p for p in self.low[i] if p is not part).box[0][i] for i in range(3)]
+        hi = [next(p for p in self.high[i] if p is not part).box[1][i] for i in range(3)]
+        return lo, hi
+
+
+def shorter_than(usable, part, found, cache):
+    """The box of the parts not yet left out that are at most half as long as part along its long
+    horizontal axis; prefix unions by length are kept in cache for the other parts."""
+    d = size(part.box)
+    axis = 0 if d[0] >= d[1] else 1
+    if axis not in cache:
+        ordered = sorted((p for p in usable if p not in found), key=lambda p: size(p.box)[axis])
+        unions = []
+        box = None
+        for p in ordered:
+            box = qvl.union_box([box, p.box]) if box is not None else p.box
+            unions.append(box)
+        cache[axis] = ([size(p.box)[axis] for p in ordered], unions)
+    lengths, unions = cache[axis]
+    import bisect
+
+    count = bisect.bisect_right(lengths, d[axis] / 2)
+    return (axis, unions[count - 1] if count else None)
 
 
 def backdrop(part, rest):
@@ -120,15 +157,13 @@ def backdrop(part, rest):
     return thin != 2 or part.box[1][2] <= rest[0][2] + tolerance
 
 
-def runs_beyond(part, usable, found):
-    """A long, slender object reaching well past both ends of everything much shorter than it: rails, track
-    bed, a road, a platform beside the vehicle, a tunnel around it."""
+def runs_beyond(part, shorter):
+    """A long, slender object reaching well past both ends of everything at most half as long (shorter:
+    the axis and that box): rails, track bed, a road, a platform beside the vehicle, a tunnel around it."""
     d = size(part.box)
-    axis = 0 if d[0] >= d[1] else 1
+    axis, rest = shorter
     other = 1 - axis
     length = d[axis]
-    rest = qvl.union_box([p.box for p in usable if p is not part and p not in found
-                          and size(p.box)[axis] <= length / 2])
     if rest is None:
         return False
     r = size(rest)
@@ -154,16 +189,15 @@ def named_surrounding(part):
     return qvl.has_word(part.name, TRACK_WORDS + GROUND_WORDS)
 
 
-def reference_plane(part, others):
-    """A flat plane of a few faces that reaches beyond all the rest on every side within its plane: a
-    picture to model after, not a part of the vehicle."""
-    if not others or part.faces > 16:
+def reference_plane(part, rest):
+    """A flat plane of a few faces that reaches beyond all the rest (its box) on every side within its
+    plane: a picture to model after, not a part of the vehicle."""
+    if rest is None or part.faces > 16:
         return False
     d = size(part.box)
     thin = min(range(3), key=lambda i: d[i])
     if d[thin] > 0.002 * max(d):
         return False
-    rest = qvl.union_box([p.box for p in others])
     r = size(rest)
     sides = 0
     for axis in range(3):
