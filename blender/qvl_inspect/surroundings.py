@@ -39,7 +39,8 @@ def find_surroundings(parts):
                 rest = Unions(usable, found)
         shorter = {}
         for part in usable:
-            if part not in found and runs_beyond(part, shorter_than(usable, part, found, shorter)):
+            if (part not in found and runs_beyond(part, shorter_than(usable, part, found, shorter))
+                    and not spanned(part, usable, found)):
                 found[part] = "track"
                 shorter = {}
     named = [p for p in usable if p not in found and named_surrounding(p)]
@@ -183,6 +184,22 @@ def runs_beyond(part, shorter):
     if qvl.has_word(part.name, TRACK_WORDS + GROUND_WORDS):
         return low or beside or around or slender
     return slender and (low or beside or around)
+
+
+def spanned(part, usable, found):
+    """Whether another part, of a vehicle's build rather than a track's (not slender), reaches as far along
+    as this one: then this is a long part of the vehicle, such as its floor."""
+    d = size(part.box)
+    axis = 0 if d[0] >= d[1] else 1
+    margin = 0.02 * d[axis]
+    for other in usable:
+        if other is part or other in found:
+            continue
+        e = size(other.box)
+        if (e[2] > 0.05 * e[axis] and other.box[0][axis] <= part.box[0][axis] + margin
+                and other.box[1][axis] >= part.box[1][axis] - margin):
+            return True
+    return False
 
 
 def named_surrounding(part):
