@@ -58,14 +58,12 @@ def find_surroundings(parts):
             found[part] = "named"
     keep = set(vehicle)
     rest = [p for p in usable if p not in found and p not in keep]
-    # What does not belong to the vehicle's cluster stays when it lies within the vehicle's envelope
-    # (a loose part, an object named like track that is a grab rail inside the car).
-    envelope = grown(box, 0.1)
+    # What does not belong to the vehicle's cluster stays unless it stands well away from it: a loose part
+    # (a pantograph raised off the roof) or an object named like track that is a grab rail inside the car.
+    away = 0.15 * largest(box)
     for part in rest:
-        if part in named:
-            continue
-        found[part] = "apart" if not overlaps(part.box, envelope) else found.get(part)
-    found = {p: r for p, r in found.items() if r}
+        if part not in named and distance(part.box, box) > away:
+            found[part] = "apart"
     kept = Unions(usable, found)
     for part in kept.parts:
         if reference_plane(part, kept.without(part)):
@@ -226,6 +224,11 @@ def reference_plane(part, rest):
     if qvl.has_word(part.name, REFERENCE_WORDS):
         return sides >= 3
     return sides == 4
+
+
+def distance(a, b):
+    """How far apart two boxes are along the axis that separates them most (0 when they overlap)."""
+    return max(max(a[0][i] - b[1][i], b[0][i] - a[1][i], 0.0) for i in range(3))
 
 
 def overlaps(a, b):
