@@ -89,6 +89,7 @@ export const SCENES = [
   "tram_copies",
   "centimetre_car",
   "instanced_car",
+  "two_cars",
 ] as const;
 export type FixtureName = (typeof FIXTURES)[number] | (typeof SCENES)[number];
 const ALL: readonly FixtureName[] = [...FIXTURES, ...SCENES];
