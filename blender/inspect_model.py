@@ -1,5 +1,7 @@
 """Inspects the opened model: writes inspect.json (objects, materials, forward axis, floor, door leaves,
-remembered hints) and the view folder with the model's geometry for the 3D view.
+remembered hints, warnings about what it left out) and the view folder with the model's geometry for the
+3D view. What surrounds the vehicle in the scene (ground, track, reference pictures) is proposed as skipped
+and left out of every measure; the copies that instancers draw are objects of their own.
 
 Arguments: the inspection folder, then optionally the forward axis ("-Y", "+Y", "+X", "-X").
 Everything here is a proposal that the user checks in the window, so every rule prefers to propose
@@ -13,6 +15,7 @@ sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
 import bpy  # noqa: E402
 import qvl_common as qvl  # noqa: E402
+import qvl_instances  # noqa: E402
 from qvl_inspect.body import FORWARDS, Body, mark_extras  # noqa: E402
 from qvl_inspect.floor import find_floor  # noqa: E402
 from qvl_inspect.forward import find_forward  # noqa: E402
@@ -39,8 +42,7 @@ def main(args):
     os.makedirs(folder, exist_ok=True)
     source = bpy.data.filepath
     qvl.say("Reading the model " + qvl.quoted(os.path.basename(source) or "untitled") + "…")
-    import qvl_instances
-
+    # What geometry nodes place counts as their object's own geometry (the file is never saved).
     qvl_instances.realize_node_instances(qvl.geometry_objects())
     graph = qvl.depsgraph()
     used = []
