@@ -26,6 +26,9 @@ def unit_factor(parts):
     length = max(d[0], d[1])
     if SHORTEST <= length <= LONGEST or length <= 0:
         return 1.0, None
+    # As wide and as tall as a railway vehicle in metres: a whole train, however long, is in metres.
+    if 1.0 <= min(d[0], d[1]) <= 6.0 and 1.5 <= d[2] <= 7.0:
+        return 1.0, None
     scale = bpy.context.scene.unit_settings.scale_length
     factor, unit = None, None
     if scale and abs(scale - 1.0) > 1e-6 and PLAUSIBLE[0] <= length * scale <= PLAUSIBLE[1]:
