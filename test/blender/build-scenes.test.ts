@@ -51,18 +51,17 @@ describe.skipIf(noBlender)("packs of vehicles in scenes", () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "quorvel-scenes-"));
-    await Promise.all(
-      SCENES.map(async (name) => {
-        const out: string[] = [];
-        const keep = join(folder, name);
-        const pack = join(folder, `${name}.zip`);
-        const argv = [await fixture(name), "--blender", blenderPath(), "-o", pack, "--keep", keep];
-        const code = await main(argv, { out: (line) => out.push(line), err: (text) => out.push(text) });
-        const files = code === 0 ? readZip(readFileSync(pack)) : new Map<string, Uint8Array>();
-        const side = decodePng(readFileSync(join(keep, "preview", "side.png")));
-        built.set(name, { code, out, files, side });
-      }),
-    );
+    // One build after another: each runs several Blender jobs, and the other tests run beside them.
+    for (const name of SCENES) {
+      const out: string[] = [];
+      const keep = join(folder, name);
+      const pack = join(folder, `${name}.zip`);
+      const argv = [await fixture(name), "--blender", blenderPath(), "-o", pack, "--keep", keep];
+      const code = await main(argv, { out: (line) => out.push(line), err: (text) => out.push(text) });
+      const files = code === 0 ? readZip(readFileSync(pack)) : new Map<string, Uint8Array>();
+      const side = decodePng(readFileSync(join(keep, "preview", "side.png")));
+      built.set(name, { code, out, files, side });
+    }
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
