@@ -25,14 +25,12 @@ describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
   const found = new Map<Scene, Report>();
 
   beforeAll(async () => {
-    await Promise.all(
-      SCENES.map(async (name) => {
-        const work = await newWorkDir();
-        works.push(work);
-        const blend = await fixture(name);
-        found.set(name, (await analyze({ blender: blenderPath(), blend, work, onLog: () => {} })) as Report);
-      }),
-    );
+    for (const name of SCENES) {
+      const work = await newWorkDir();
+      works.push(work);
+      const blend = await fixture(name);
+      found.set(name, (await analyze({ blender: blenderPath(), blend, work, onLog: () => {} })) as Report);
+    }
   });
   const get = (name: Scene) => found.get(name) as Report;
 
