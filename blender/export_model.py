@@ -51,7 +51,8 @@ def main(args):
     exporter = Exporter(scene_matrix, simplify)
     qvl.say("Reading the model…")
     plan = plan_objects(job)
-    added = qvl_instances.realize_node_instances([obj for obj, _ in plan])
+    # As in the inspection, what geometry nodes place belongs to their object, kept or skipped with it.
+    added = qvl_instances.realize_node_instances(qvl.geometry_objects())
     added += exporter.decimate([obj for obj, _ in plan]) if simplify else []
     meshes = []
     try:
