@@ -4,6 +4,8 @@ the vehicle; each kind of decision becomes one warning that names the objects, s
 back. Every rule compares objects with the rest of the scene, never with fixed sizes, so a model built in
 centimetres is judged like one built in metres."""
 
+import re
+
 import qvl_common as qvl
 
 from .geometry import size
@@ -43,6 +45,9 @@ def find_surroundings(parts):
                     and not spanned(part, usable, found)):
                 found[part] = "track"
                 shorter = {}
+    for group in copy_rows(usable, found):
+        for part in group:
+            found[part] = "track"
     named = [p for p in usable if p not in found and named_surrounding(p)]
     vehicle = vehicle_parts([p for p in usable if p not in found and p not in named])
     if not vehicle:
@@ -88,9 +93,21 @@ def warnings_for(found, hidden):
 
 
 def name_list(names):
-    shown = ", ".join(qvl.quoted(n) for n in names[:SHOWN])
-    if len(names) > SHOWN:
-        shown += " and %d others" % (len(names) - SHOWN)
+    """The names, Blender's numbered copies of one name said once ("“Sleeper” and its 92 copies"), the
+    first SHOWN entries written out."""
+    copies = {}
+    for name in names:
+        copies.setdefault(re.sub(r"\.\d{3,}$", "", name), []).append(name)
+    entries = []
+    for base in sorted(copies):
+        group = copies[base]
+        first = base if base in group else group[0]
+        count = len(group) - 1
+        more = " and its %d cop%s" % (count, "y" if count == 1 else "ies") if count else ""
+        entries.append(qvl.quoted(first) + more)
+    shown = ", ".join(entries[:SHOWN])
+    if len(entries) > SHOWN:
+        shown += " and %d others" % sum(len(copies[b]) for b in sorted(copies)[SHOWN:])
     return shown
 
 
@@ -182,6 +199,34 @@ def runs_beyond(part, shorter):
     if qvl.has_word(part.name, TRACK_WORDS + GROUND_WORDS):
         return low or beside or around or slender
     return slender and (low or beside or around)
+
+
+def copy_rows(usable, found, least=8):
+    """Rows of many equal objects (sleepers, cable trough covers, fence posts) that lie low and run well past
+    both ends of everything else: track furniture however it is named."""
+    groups = {}
+    for part in usable:
+        if part not in found:
+            key = tuple(round(v, 3) for v in size(part.box))
+            groups.setdefault(key, []).append(part)
+    many = [g for g in groups.values() if len(g) >= least]
+    copies = {p for g in many for p in g}
+    # Rows side by side (sleepers and trough covers) are each measured against what is no such row.
+    rest = qvl.union_box([p.box for p in usable if p not in found and p not in copies])
+    rows = []
+    for group in many:
+        if rest is None:
+            continue
+        row = qvl.union_box([p.box for p in group])
+        d = size(row)
+        axis = 0 if d[0] >= d[1] else 1
+        r = size(rest)
+        margin = 0.15 * r[axis]
+        beyond = row[0][axis] < rest[0][axis] - margin and row[1][axis] > rest[1][axis] + margin
+        low = row[1][2] <= rest[0][2] + 0.3 * max(r[2], 1e-9)
+        if beyond and low and d[axis] >= 1.5 * r[axis] and d[2] <= 0.05 * d[axis]:
+            rows.append(group)
+    return rows
 
 
 def spanned(part, usable, found):

@@ -72,9 +72,13 @@ describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
     if (!truth(name).named) expect(warnings.filter((line) => line.startsWith("Left out as"))).toEqual([]);
   });
 
-  it("says how many more sleepers it left out than it names", () => {
+  it("names Blender's numbered copies of one object once, with their count", () => {
     const line = (get("ground_track").warnings ?? []).find((text) => text.includes("“Sleeper”"));
-    expect(line).toMatch(/^Left out as track or ground by their names .*“Sleeper\.009” and 83 others; /);
+    expect(line).toBe(
+      "Left out as track, a platform or a tunnel (running far beyond both ends of the vehicle): “Ballast”, " +
+        "“Cube” and its 39 copies, “Rail_L”, “Rail_R”, “Sleeper” and its 92 copies; give them another role if " +
+        "they belong to the vehicle.",
+    );
   });
 
   it("tells the factor that makes a model in centimetres a railway vehicle, and only there", () => {
