@@ -17,6 +17,7 @@ import bpy  # noqa: E402
 from mathutils import Matrix  # noqa: E402
 
 import qvl_common as qvl  # noqa: E402
+import qvl_instances  # noqa: E402
 
 FORWARD = {"-Y": (0.0, -1.0), "+Y": (0.0, 1.0), "+X": (1.0, 0.0), "-X": (-1.0, 0.0)}
 
@@ -50,10 +51,13 @@ def main(args):
     exporter = Exporter(scene_matrix, simplify)
     qvl.say("Reading the model…")
     plan = plan_objects(job)
-    added = exporter.decimate([obj for obj, _ in plan]) if simplify else []
+    # As in the inspection, what geometry nodes place belongs to their object, kept or skipped with it.
+    added = qvl_instances.realize_node_instances(qvl.geometry_objects())
+    added += exporter.decimate([obj for obj, _ in plan]) if simplify else []
     meshes = []
     try:
         exporter.graph = qvl.depsgraph()
+        plan += instance_plan(job, exporter.graph)
         meshes = [piece for piece in (exporter.scene_mesh(obj, target) for obj, target in plan) if piece]
         exporter.settle_kinds(meshes)
         for obj, target, mesh, split in meshes:
@@ -123,6 +127,22 @@ def plan_objects(job):
     return plan
 
 
+def instance_plan(job, graph):
+    """(copy, target) for every copy an instancer draws, found by its name as the inspection names it."""
+    roles = job.get("roles") or {}
+    leaf_of = {}
+    for leaf in job.get("leaves") or []:
+        for name in leaf.get("objects") or []:
+            leaf_of.setdefault(name, leaf)
+    plan = []
+    for piece in qvl_instances.instances(graph):
+        if piece.name in leaf_of:
+            plan.append((piece, ("leaf", leaf_of[piece.name])))
+        elif roles.get(piece.name) != "skip":
+            plan.append((piece, ("body", "interior" if roles.get(piece.name) == "interior" else "exterior")))
+    return plan
+
+
 class Exporter:
     def __init__(self, scene_matrix, simplify):
         self.scene_matrix = scene_matrix
@@ -141,7 +161,8 @@ class Exporter:
 
     def scene_mesh(self, obj, target):
         """(object, target, mesh in scene space, split) for an object that makes a mesh, else None."""
-        mesh = qvl.world_mesh(obj, self.graph)
+        instance = isinstance(obj, qvl_instances.Instance)
+        mesh = obj.mesh() if instance else qvl.world_mesh(obj, self.graph)
         if mesh is None:
             return None
         mesh.transform(self.scene_matrix)
@@ -705,43 +726,38 @@ class Palette:
             )
 
     def _place(self, scale):
-        """Shelf packing of the image cells (tallest first), then the flat colour grid. False when the
-        atlas would exceed MAX_ATLAS."""
+        """Lays out the image cells (shelf packing, tallest first) and the flat colour grid on the smallest
+        power-of-two picture that holds them. False when none up to MAX_ATLAS does."""
         boxes = []
-        for cell in self.cells:
-            cell.tile_w = max(1, int(round(cell.width * scale)))
-            cell.tile_h = max(1, int(round(cell.height * scale)))
-            cell.w = cell.tile_w * cell.repeat_u
-            cell.h = cell.tile_h * cell.repeat_v
-            boxes.append((cell.h + 2 * GUTTER, cell.w + 2 * GUTTER, cell))
         grid = max(1, math.ceil(math.sqrt(max(1, len(self.colours)))))
         flat_w = grid * FLAT_CELL
         flat_h = math.ceil(len(self.colours) / grid) * FLAT_CELL if self.colours else 0
-        area = sum(h * w for h, w, _ in boxes) + flat_w * flat_h
+        for cell in self.cells:
+            cell.tile_w = max(1, int(round(cell.width * scale)))
+            cell.tile_h = max(1, int(round(cell.height * scale)))
+            # A texture whose sides are a power of two would need twice the picture for its gutters alone:
+            # it is drawn a few pixels smaller instead (at most one in a hundred).
+            cell.tile_w = _within_power(cell.tile_w, cell.repeat_u)
+            cell.tile_h = _within_power(cell.tile_h, cell.repeat_v, flat_h)  # the flat colours go below
+            cell.w = cell.tile_w * cell.repeat_u
+            cell.h = cell.tile_h * cell.repeat_v
+            boxes.append((cell.h + 2 * GUTTER, cell.w + 2 * GUTTER, cell))
+        boxes.sort(key=lambda item: (-item[0], -item[1]))
         widest = max([w for _, w, _ in boxes] + [flat_w, 1])
+        best = None
         width = 1
-        while width < max(widest, math.sqrt(area)):
+        while width <= MAX_ATLAS:
+            if width >= widest:
+                y = _shelves(boxes, width)
+                height = _power(y + flat_h)
+                if height <= MAX_ATLAS and (best is None or (width * height, max(width, height)) < best[0]):
+                    best = ((width * height, max(width, height)), width, height)
             width *= 2
-        if width > MAX_ATLAS:
+        if best is None:
             return False
-        x = y = shelf = 0
-        for h, w, cell in sorted(boxes, key=lambda item: (-item[0], -item[1])):
-            if x + w > width:
-                y += shelf
-                x = shelf = 0
-            cell.x = x + GUTTER
-            cell.y = y + GUTTER
-            x += w
-            shelf = max(shelf, h)
-        y += shelf
-        self.flat_y = y
+        _, width, height = best
+        self.flat_y = _shelves(boxes, width, place=True)
         self.flat_grid = grid
-        used = y + flat_h
-        height = 1
-        while height < used:
-            height *= 2
-        if height > MAX_ATLAS:
-            return False
         self.width, self.height = width, height
         return True
 
@@ -812,6 +828,41 @@ class Palette:
         for index, line in enumerate(full):
             start = (cell.y - GUTTER + index) * stride + x0
             atlas[start : start + len(line)] = line
+
+
+def _power(value):
+    """The smallest power of two that is at least value (1 for nothing)."""
+    size = 1
+    while size < value:
+        size *= 2
+    return size
+
+
+def _within_power(tile, repeat, extra=0):
+    """The tile size, made up to one in a hundred smaller when that lets the repeated tile, its gutters
+    and extra pixels beside it fit the power of two that the tile alone fits."""
+    length = tile * repeat
+    target = _power(length)
+    room = (target - 2 * GUTTER - extra) // repeat
+    if length + 2 * GUTTER + extra > target and room >= 0.99 * tile:
+        return room
+    return tile
+
+
+def _shelves(boxes, width, place=False):
+    """The height that shelf packing of the boxes (sorted tallest first) takes at the given width; with
+    place, the cells are given their positions."""
+    x = y = shelf = 0
+    for h, w, cell in boxes:
+        if x + w > width:
+            y += shelf
+            x = shelf = 0
+        if place:
+            cell.x = x + GUTTER
+            cell.y = y + GUTTER
+        x += w
+        shelf = max(shelf, h)
+    return y + shelf
 
 
 def scaled_copy(image, width, height):

@@ -419,9 +419,10 @@ q.run(main)
     const file = script("sleep.py", "import time\nprint('QVL sleeping', flush=True)\ntime.sleep(600)\n");
     const lines: string[] = [];
     const message = await failure(
-      runScript(blenderPath(), undefined, file, [], (l) => lines.push(l), { timeout: 4000 }),
+      // Long enough for Blender to start and reach the script on a busy machine.
+      runScript(blenderPath(), undefined, file, [], (l) => lines.push(l), { timeout: 20_000 }),
     );
-    expect(message).toBe("Blender did not finish within 4 s and was stopped.");
+    expect(message).toBe("Blender did not finish within 20 s and was stopped.");
     expect(lines).toEqual(["sleeping"]);
   });
 

@@ -86,7 +86,7 @@ describe.skipIf(noBlender)("the inspection of the test vehicles", () => {
     expect(new Set(inspection.leaves.map((leaf) => leaf.name)).size).toBe(inspection.leaves.length);
   });
 
-  it.each(FIXTURES)("proposes the extras, the interior and the skipped objects of %s", (name) => {
+  it.each(FIXTURES)("proposes the extras, the interior, the bogies and the skipped objects of %s", (name) => {
     const { inspection } = get(name);
     const known = truth(name);
     expect(names(inspection.objects.filter((o) => o.extra))).toEqual([...known.extra].sort());
@@ -94,6 +94,9 @@ describe.skipIf(noBlender)("the inspection of the test vehicles", () => {
       [...known.interior].sort(),
     );
     expect(names(inspection.objects.filter((o) => o.role === "skip"))).toEqual([...known.skip].sort());
+    expect(names(inspection.objects.filter((o) => o.role === "bogie"))).toEqual(
+      [...(known.bogie ?? [])].sort(),
+    );
   });
 
   it.each(FIXTURES)("tells glass and light materials of %s from the shader and names", (name) => {

@@ -70,14 +70,31 @@ export interface Truth {
   textured?: string[];
   lengthAlong?: number;
   cars?: number;
+  /** Objects proposed as running gear ("bogie"). */
+  bogie?: string[];
+  /** Length of the vehicle along its forward axis, in Blender units, the skipped objects left out. */
+  length?: number;
+  /** Skipped objects that a warning of the inspection must name. */
+  named?: string[];
+  /** The factor to metres that a warning must give for a model in other units. */
+  scale?: number;
 }
 
 export const FIXTURES = ["metro", "tram", "three_car", "no_doors", "faceless_leaf"] as const;
-export type FixtureName = (typeof FIXTURES)[number];
+/** Test vehicles placed in scenes as modellers lay them out: surroundings, copies, units, instances. */
+export const SCENES = [
+  "ground_track",
+  "reference_plane",
+  "tram_copies",
+  "centimetre_car",
+  "instanced_car",
+  "two_cars",
+] as const;
+export type FixtureName = (typeof FIXTURES)[number] | (typeof SCENES)[number];
 /** Test vehicles for single cases of the build, beside the measured ones (they have no truth file). */
 export const CASE_FIXTURES = ["unmapped_livery"] as const;
 export type CaseFixture = (typeof CASE_FIXTURES)[number];
-const ALL_FIXTURES: readonly string[] = [...FIXTURES, ...CASE_FIXTURES];
+const ALL_FIXTURES: readonly string[] = [...FIXTURES, ...SCENES, ...CASE_FIXTURES];
 
 export function truth(name: FixtureName): Truth {
   return JSON.parse(readFileSync(join(root, "test", "fixtures", `${name}.truth.json`), "utf8")) as Truth;

@@ -18,7 +18,8 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 const model = join(root, "model", "train.blend");
 mkdirSync(join(root, "model", "sub"), { recursive: true });
 for (const file of ["train.blend", "horn.ogg", "sub/CHIME.OGG", "sub/notes.txt", "sub/door.Wav"]) {
-  writeFileSync(join(root, "model", file), "x");
+  // The model begins as a .blend of Blender 2.80 does, older than any Blender the application runs with.
+  writeFileSync(join(root, "model", file), file.endsWith(".blend") ? "BLENDER-v280" : "x");
 }
 writeFileSync(join(root, "outside.ogg"), "x");
 

@@ -4,6 +4,7 @@ import { statSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep, win32 } from "node:path";
 import { type Log, runScript } from "../blender.js";
+import { checkBlendHeader, explainOpenFailure } from "../blendfile.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { FORWARD, type Inspection, type SoundSelection } from "../layout/index.js";
 
@@ -38,10 +39,15 @@ export async function analyze({ blender, blend, forward, work, onLog }: AnalyzeR
   if (forward && !Object.hasOwn(FORWARD, forward)) {
     throw new QuorvelError(`Unknown direction ${quoted(forward)}.`);
   }
+  await checkBlendHeader(blend, blender);
   const folder = join(work, "inspect");
   await rm(folder, { recursive: true, force: true });
   const args = forward ? [folder, forward] : [folder];
-  await runScript(blender, resolve(blend), "inspect_model.py", args, onLog);
+  try {
+    await runScript(blender, resolve(blend), "inspect_model.py", args, onLog);
+  } catch (error) {
+    throw await explainOpenFailure(error, blend, blender, onLog);
+  }
   const report = join(folder, "inspect.json");
   let inspection: Inspection;
   try {

@@ -1,0 +1,132 @@
+// The .blend header: which Blender wrote a file, read before Blender starts.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as zlib from "node:zlib";
+import { afterAll, describe, expect, it } from "vitest";
+import { blenderVersion } from "../src/lib/blender.js";
+import { newerThan, parseBlendHeader, readBlendHeader } from "../src/lib/blendfile.js";
+import { QuorvelError } from "../src/lib/errors.js";
+import { analyze } from "../src/lib/pipeline/index.js";
+import { blenderPath, noBlender } from "./helpers/blender.js";
+
+const root = mkdtempSync(join(tmpdir(), "qvl-blendfile-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const bytes = (text: string) =>
+  new Uint8Array(Buffer.concat([Buffer.from(text, "latin1"), Buffer.alloc(64)]));
+
+/** A Zstandard frame holding the data as one raw block (no compression), as a compressed .blend begins. */
+function zstdFrame(data: Uint8Array): Uint8Array {
+  const size = data.length;
+  const block = 1 | (size << 3); // last block, raw
+  return new Uint8Array([
+    0x28,
+    0xb5,
+    0x2f,
+    0xfd,
+    0xa0,
+    size & 0xff,
+    (size >> 8) & 0xff,
+    0,
+    0,
+    block & 0xff,
+    (block >> 8) & 0xff,
+    (block >> 16) & 0xff,
+    ...data,
+  ]);
+}
+const hasZstd = "zstdDecompressSync" in zlib;
+
+describe("the header of a .blend", () => {
+  it.each([
+    ["a 64-bit little-endian file of Blender 4.2", bytes("BLENDER-v402REND"), "4.2"],
+    ["a 32-bit big-endian file of Blender 2.79", bytes("BLENDER_V279"), "2.79"],
+    ["a file of Blender 5.0 with its larger header", bytes("BLENDER17-01v0500"), "5.0"],
+    ["a file of Blender 5.2 with its larger header", bytes("BLENDER17-01v0502"), "5.2"],
+    ["a gzip-compressed file of Blender 2.93", new Uint8Array(zlib.gzipSync(bytes("BLENDER-v293"))), "2.93"],
+  ])("tells %s", (_, data, version) => {
+    expect(parseBlendHeader(data)).toEqual({ kind: "blend", version });
+  });
+
+  it("reads a gzip-compressed header from the first part of a long file", () => {
+    const whole = zlib.gzipSync(Buffer.concat([Buffer.from("BLENDER-v300"), Buffer.alloc(2_000_000, 7)]));
+    expect(parseBlendHeader(whole.subarray(0, 4096))).toEqual({ kind: "blend", version: "3.0" });
+  });
+
+  it("leaves a Zstandard-compressed header to Blender when this runtime cannot unpack it", () => {
+    const header = parseBlendHeader(zstdFrame(bytes("BLENDER17-01v0500")));
+    expect(header).toEqual(hasZstd ? { kind: "blend", version: "5.0" } : { kind: "sealed" });
+  });
+
+  it.each([
+    ["an empty file", new Uint8Array()],
+    ["a PNG picture", new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0])],
+    ["a text", bytes("BLEND me a train")],
+    ["a gzip archive of something else", new Uint8Array(zlib.gzipSync(bytes("not a model")))],
+    ["a file that only begins like a .blend", bytes("BLENDER-x402")],
+  ])("tells that %s is no Blender file", (_, data) => {
+    expect(parseBlendHeader(data)).toEqual({ kind: "foreign" });
+  });
+
+  it("reads the header from the start of a file", async () => {
+    const file = join(root, "short.blend");
+    writeFileSync(file, "BLENDER-v401");
+    expect(await readBlendHeader(file)).toEqual({ kind: "blend", version: "4.1" });
+  });
+
+  it.each([
+    ["5.0", "4.3.2", true],
+    ["4.4", "4.3.2", true],
+    ["4.3", "4.3.2", false],
+    ["4.10", "4.9.1", true],
+    ["4.2", "4.10.0", false],
+    ["3.6", "4.1", false],
+  ])("counts %s as newer than %s: %s", (a, b, newer) => {
+    expect(newerThan(a, b)).toBe(newer);
+  });
+});
+
+describe.skipIf(noBlender)("opening a file that this Blender cannot read", () => {
+  const open = async (name: string, data: Uint8Array) => {
+    const blend = join(root, name);
+    writeFileSync(blend, data);
+    const work = join(root, `work-${name}`);
+    const log: string[] = [];
+    const run = analyze({ blender: blenderPath(), blend, work, onLog: (line) => log.push(line) });
+    return { run, work, log };
+  };
+
+  it("names both versions for a file of a newer Blender, before Blender starts", async () => {
+    const running = await blenderVersion(blenderPath());
+    const { run, work } = await open("future.blend", bytes("BLENDER17-01v9902"));
+    await expect(run).rejects.toThrow(
+      new QuorvelError(
+        `“future.blend” was saved by Blender 99.2, newer than the Blender in use (${running}): install ` +
+          "Blender 99.2 or newer and give its path with --blender or QVL_BLENDER.",
+      ),
+    );
+    expect(existsSync(join(work, "inspect"))).toBe(false);
+  });
+
+  it("says that a file is no Blender file, before Blender starts", async () => {
+    const { run, work } = await open("notes.blend", bytes("Notes on the livery"));
+    await expect(run).rejects.toThrow(new QuorvelError("“notes.blend” is not a Blender file."));
+    expect(existsSync(join(work, "inspect"))).toBe(false);
+  });
+
+  it.skipIf(hasZstd)(
+    "turns Blender's complaint about a compressed newer file into the sentence, its lines into the log",
+    async () => {
+      const running = await blenderVersion(blenderPath());
+      const { run, log } = await open("packed.blend", zstdFrame(bytes("BLENDER17-01v9902")));
+      await expect(run).rejects.toThrow(
+        new QuorvelError(
+          `“packed.blend” was saved by a newer Blender than the one in use (${running}): install a newer ` +
+            "Blender and give its path with --blender or QVL_BLENDER.",
+        ),
+      );
+      expect(log.some((line) => line.includes("newer version of Blender"))).toBe(true);
+    },
+  );
+});
