@@ -5,7 +5,7 @@ import { join } from "node:path";
 import * as zlib from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { blenderVersion } from "../src/lib/blender.js";
-import { newerThan, parseBlendHeader, readBlendHeader } from "../src/lib/blendfile.js";
+import { newerThan, parseBlendHeader, readBlendHeader, refusedBefore } from "../src/lib/blendfile.js";
 import { QuorvelError } from "../src/lib/errors.js";
 import { analyze } from "../src/lib/pipeline/index.js";
 import { blenderPath, noBlender } from "./helpers/blender.js";
@@ -84,6 +84,16 @@ describe("the header of a .blend", () => {
     ["3.6", "4.1", false],
   ])("counts %s as newer than %s: %s", (a, b, newer) => {
     expect(newerThan(a, b)).toBe(newer);
+  });
+
+  it.each([
+    ["5.0", "4.3.2", true],
+    ["5.2", "4.1.1", true],
+    ["4.4", "4.3.2", false],
+    ["5.2", "5.0.1", false],
+    ["4.2", "5.2.2", false],
+  ])("refuses a file of Blender %s before Blender %s starts: %s", (made, running, refused) => {
+    expect(refusedBefore(made, running)).toBe(refused);
   });
 });
 

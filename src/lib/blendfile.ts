@@ -81,6 +81,15 @@ export function newerThan(a: string, b: string): boolean {
   return aMajor > bMajor || (aMajor === bMajor && aMinor > bMinor);
 }
 
+/**
+ * Whether a file saved by Blender `made` is refused before Blender `running` starts: only when it comes
+ * from a later major version, whose files an older one cannot read at all. A file one minor version newer
+ * usually opens with Blender's own warning, so it is left to Blender (its failure is explained as well).
+ */
+export function refusedBefore(made: string, running: string): boolean {
+  return Number(made.split(".")[0]) > Number(running.split(".")[0]);
+}
+
 /** The sentence for a file from a newer Blender; `made` is unknown when only Blender could tell. */
 export function newerFileSentence(file: string, made: string | undefined, running: string): string {
   const name = quoted(basename(file));
@@ -116,7 +125,7 @@ export async function checkBlendHeader(file: string, blender: string): Promise<v
     versions.delete(blender);
     return;
   }
-  if (newerThan(header.version, running)) {
+  if (refusedBefore(header.version, running)) {
     throw new QuorvelError(newerFileSentence(file, header.version, running));
   }
 }

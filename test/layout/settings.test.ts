@@ -92,6 +92,19 @@ describe("settings | defaults", () => {
     expect(defaultSettings(inspection).floor).toBe(expected);
   });
 
+  it("measures the size without what the inspection proposed to skip, such as a ground plane and a track", () => {
+    const inspection = model({
+      objects: [
+        shell(12, 2.8),
+        part("Ground", [-1000, -1000, -0.6], [1000, 1000, -0.6], { role: "skip" }),
+        part("Rail", [-150, 0.7, -0.15], [150, 0.75, 0], { role: "skip" }),
+      ],
+    });
+    const settings = defaultSettings(inspection);
+    expect([settings.length, settings.width]).toEqual([12, 2.8]);
+    expect(settings.roles.Ground).toBe("skip");
+  });
+
   it("proposes the platform when the wheels on the rail would leave the floor out of reach", () => {
     expect(defaultSettings(car({ floor: 1.8 })).heightMode).toBe("platform");
   });

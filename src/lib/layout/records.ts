@@ -43,9 +43,9 @@ export interface Inspection {
   forward: string;
   /** Blender Z of the passenger floor; null (or absent) when the script found none. */
   floor?: number | null;
-  /** Lowest Blender Z of the whole model. */
+  /** Lowest Blender Z of the vehicle (surroundings the inspection set to "skip" left out). */
   lowest: number;
-  /** Blender box of the whole model. */
+  /** Blender box of the vehicle (surroundings left out). */
   body: Box;
   /** Every mesh object; the view geometry names its groups by the position in this list. */
   objects: InspectedObject[];
@@ -53,6 +53,8 @@ export interface Inspection {
   leaves: DetectedLeaf[];
   /** Only in a `.blend` that this application made. */
   hints?: Hints;
+  /** Sentences about what the inspection left out or doubted (surroundings, units). */
+  warnings?: string[];
 }
 
 export interface InspectedObject {

@@ -27,7 +27,6 @@ export function baseName(path: string): string {
 /** Settings for a freshly opened model, with the hints of the file laid over them. */
 export function defaultSettings(inspection: Inspection): Settings {
   const base = baseName(inspection.file).replace(/\.blend$/i, "");
-  const measured = dimensions(inspection, inspection.forward);
   const found = inspection.floor;
   const floor = typeof found === "number" && Number.isFinite(found) ? found : inspection.lowest + 1.0;
   const roles: Record<string, string> = {};
@@ -43,8 +42,8 @@ export function defaultSettings(inspection: Inspection): Settings {
     heightEdited: false,
     customHeight: 0,
     floor: round(floor, 3),
-    length: round(measured.length, 2),
-    width: round(measured.width, 2),
+    length: 0,
+    width: 0,
     sizeEdited: false,
     simplify: 1,
     packFormat: 15,
@@ -59,6 +58,10 @@ export function defaultSettings(inspection: Inspection): Settings {
       plug: DEFAULT_PLUG,
     })),
   };
+  // Measured as proposed: a ground plane or a track the inspection set to "skip" is no part of the size.
+  const measured = dimensions(inspection, inspection.forward, settings);
+  settings.length = round(measured.length, 2);
+  settings.width = round(measured.width, 2);
   settings.heightMode = autoHeight(inspection, settings);
   if (inspection.hints !== undefined && inspection.hints !== null) applyHints(inspection.hints, settings);
   return settings;
