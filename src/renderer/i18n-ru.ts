@@ -251,14 +251,12 @@ export const RU: readonly (readonly [string, string])[] = [
   ["This vehicle cannot be imported.", "Этот вагон нельзя импортировать."],
   ["Choose a resource pack .zip.", "Выберите .zip ресурспака."],
   ["Choose the blender.exe file.", "Выберите файл blender.exe."],
-  ["Could not read the version of Blender.", "Не удалось узнать версию Blender."],
   [
     "Choose another name: the app never overwrites the opened file.",
     "Выберите другое имя: программа никогда не перезаписывает открытый файл.",
   ],
   ["There are no objects in this range.", "В этом диапазоне нет объектов."],
   ["This is not a Blockbench model.", "Это не модель Blockbench."],
-  ["The model has no cubes to take.", "В модели нет кубов, которые можно взять."],
   [
     "The ID may hold only Latin letters a–z, digits and “_”.",
     "ID может содержать только латинские буквы a–z, цифры и «_».",
@@ -323,8 +321,13 @@ export const RU: readonly (readonly [string, string])[] = [
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
   [
-    "MTR 4 cannot rotate a part. For doors that really turn there is a second kind of pack: for MTR 3 with the NTE add-on (Minecraft up to 1.20.1). A script in the pack turns the leaves the way the 3D view shows them. It carries no signs and no sounds of its own.",
-    "MTR 4 не умеет вращать детали. Для дверей, которые действительно поворачиваются, есть второй вид пака — для MTR 3 с дополнением NTE (Minecraft до 1.20.1). Скрипт в паке поворачивает створки так, как показывает 3D-вид. Своих табло и звуков в этом паке нет.",
+    "MTR 4 cannot rotate a part. For doors that really turn there is a second kind of pack: for",
+    "MTR 4 не умеет вращать детали. Для дверей, которые действительно поворачиваются, есть второй вид пака — для",
+  ],
+  ["MTR 3 with the NTE add-on", "MTR 3 с дополнением NTE"],
+  [
+    "(Minecraft up to 1.20.1). A script in the pack turns the leaves the way the 3D view shows them. It carries no signs and no sounds of its own.",
+    "(Minecraft до 1.20.1). Скрипт в паке поворачивает створки так, как показывает 3D-вид. Своих табло и звуков в этом паке нет.",
   ],
   [
     "A pack for MTR 3 with NTE. The checks read the archive, but they do not run the script: that only the game can.",
