@@ -95,6 +95,19 @@ describe.skipIf(skip)("the window's further actions", () => {
     },
   );
 
+  it.skipIf(noCorpus)("converts a Blockbench model given to open, and opens the new .blend", async () => {
+    const bus = join(process.env.QVL_CORPUS ?? corpus, "bbmodel", "buryland__z0a_bus.bbmodel");
+    const saved = join(out, "bus.blend");
+    app.dialogs.answer(saved);
+    expect(await call("open", bus)).toBe(true);
+    expect(lastTitle()).toBe("Where to save the Blender model");
+    expect(existsSync(saved)).toBe(true);
+    expect(await text("#file")).toBe(saved);
+    expect((await text("#messageText")).split("\n\n")[0]).toBe(`The model was imported and saved: ${saved}`);
+    expect(await shown("#messageBlender")).toBe(true);
+    await app.page.click("#messageClose");
+  });
+
   it("exports the model to Blender with its message and keeps the model open", async () => {
     const metro = await fixture("metro");
     expect(await call("open", metro)).toBe(true);
