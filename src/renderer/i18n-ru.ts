@@ -306,6 +306,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Rendering the side view…", "Рендер вида сбоку…"],
   ["Rendering the rear three-quarter view…", "Рендер вида сзади в три четверти…"],
   ["Reading the model {0}…", "Чтение модели {0}…"],
+  ["Reading model {0} of {1}…", "Чтение модели {0} из {1}…"],
   ["Found {0} objects and {1} door leaves.", "Найдено объектов: {0}, створок дверей: {1}."],
   ["Converting {0}…", "Преобразование {0}…"],
   ["Saving {0}…", "Сохранение {0}…"],
@@ -516,10 +517,6 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "The glass {0} is see-through by refraction in Blender; it is exported {1} % opaque.",
     "Стекло {0} в Blender прозрачно за счёт преломления; оно экспортируется непрозрачным на {1} %.",
-  ],
-  [
-    "The texture of material {0} repeats more than {1} times; beyond that its coordinates are squeezed.",
-    "Текстура материала {0} повторяется больше {1} раз; дальше её координаты сжимаются.",
   ],
   [
     "The textures did not fit into one {0} picture; they were scaled to {1} %.",
