@@ -152,7 +152,13 @@ export async function runUnattended(file: string, options: AppOptions = {}): Pro
     else process.stderr.write(`ERROR ${describeFailure(error)}\n`);
     return 2;
   }
-  const log = new RunLog(plan.shots);
+  let log: RunLog;
+  try {
+    log = new RunLog(plan.shots);
+  } catch (error) {
+    process.stderr.write(`ERROR ${describeFailure(error)}\n`);
+    return 2;
+  }
   const current = () => readPlan(file);
   let app: App | undefined;
   try {

@@ -251,14 +251,12 @@ export const RU: readonly (readonly [string, string])[] = [
   ["This vehicle cannot be imported.", "Этот вагон нельзя импортировать."],
   ["Choose a resource pack .zip.", "Выберите .zip ресурспака."],
   ["Choose the blender.exe file.", "Выберите файл blender.exe."],
-  ["Could not read the version of Blender.", "Не удалось узнать версию Blender."],
   [
     "Choose another name: the app never overwrites the opened file.",
     "Выберите другое имя: программа никогда не перезаписывает открытый файл.",
   ],
   ["There are no objects in this range.", "В этом диапазоне нет объектов."],
   ["This is not a Blockbench model.", "Это не модель Blockbench."],
-  ["The model has no cubes to take.", "В модели нет кубов, которые можно взять."],
   [
     "The ID may hold only Latin letters a–z, digits and “_”.",
     "ID может содержать только латинские буквы a–z, цифры и «_».",
@@ -308,6 +306,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Rendering the side view…", "Рендер вида сбоку…"],
   ["Rendering the rear three-quarter view…", "Рендер вида сзади в три четверти…"],
   ["Reading the model {0}…", "Чтение модели {0}…"],
+  ["Reading model {0} of {1}…", "Чтение модели {0} из {1}…"],
   ["Found {0} objects and {1} door leaves.", "Найдено объектов: {0}, створок дверей: {1}."],
   ["Converting {0}…", "Преобразование {0}…"],
   ["Saving {0}…", "Сохранение {0}…"],
@@ -323,8 +322,13 @@ export const RU: readonly (readonly [string, string])[] = [
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
   [
-    "MTR 4 cannot rotate a part. For doors that really turn there is a second kind of pack: for MTR 3 with the NTE add-on (Minecraft up to 1.20.1). A script in the pack turns the leaves the way the 3D view shows them. It carries no signs and no sounds of its own.",
-    "MTR 4 не умеет вращать детали. Для дверей, которые действительно поворачиваются, есть второй вид пака — для MTR 3 с дополнением NTE (Minecraft до 1.20.1). Скрипт в паке поворачивает створки так, как показывает 3D-вид. Своих табло и звуков в этом паке нет.",
+    "MTR 4 cannot rotate a part. For doors that really turn there is a second kind of pack: for",
+    "MTR 4 не умеет вращать детали. Для дверей, которые действительно поворачиваются, есть второй вид пака — для",
+  ],
+  ["MTR 3 with the NTE add-on", "MTR 3 с дополнением NTE"],
+  [
+    "(Minecraft up to 1.20.1). A script in the pack turns the leaves the way the 3D view shows them. It carries no signs and no sounds of its own.",
+    "(Minecraft до 1.20.1). Скрипт в паке поворачивает створки так, как показывает 3D-вид. Своих табло и звуков в этом паке нет.",
   ],
   [
     "A pack for MTR 3 with NTE. The checks read the archive, but they do not run the script: that only the game can.",
@@ -513,10 +517,6 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "The glass {0} is see-through by refraction in Blender; it is exported {1} % opaque.",
     "Стекло {0} в Blender прозрачно за счёт преломления; оно экспортируется непрозрачным на {1} %.",
-  ],
-  [
-    "The texture of material {0} repeats more than {1} times; beyond that its coordinates are squeezed.",
-    "Текстура материала {0} повторяется больше {1} раз; дальше её координаты сжимаются.",
   ],
   [
     "The textures did not fit into one {0} picture; they were scaled to {1} %.",

@@ -66,6 +66,15 @@ describe("a run plan that cannot be used", () => {
     expect(lines[0]).toMatch(line);
   });
 
+  it("naming a shots folder that cannot be made: the ERROR line on standard error and exit code 2", () => {
+    const folder = scratch("plan");
+    const blocked = join(folder, "a-file");
+    writeFileSync(blocked, "");
+    const ran = entry(writePlan(folder, { blend: "a.blend", out: "a.zip", shots: join(blocked, "shots") }));
+    expect(ran.status).toBe(2);
+    expect(ran.stderr.trim()).toMatch(/^ERROR .*(ENOTDIR|not a directory)/);
+  });
+
   it("lacking the model or the pack file: the ERROR line goes into the shots folder", () => {
     const folder = scratch("plan");
     const shots = join(folder, "deep", "shots");

@@ -15,7 +15,8 @@ afterAll(removeScratch);
 
 const skip = noBrowser || (!blender && !blenderRequired);
 if (!blender && !blenderRequired && !noBrowser) console.warn("Window language walk skipped: no Blender.");
-const pack = join(corpus, "packs", "mtr3-flrt.zip");
+// QVL_CORPUS points at the corpus where it does not lie beside the project.
+const pack = join(process.env.QVL_CORPUS ?? corpus, "packs", "mtr3-flrt.zip");
 if (!existsSync(pack)) console.warn(`Import dialog part of the language walk skipped: no ${pack}.`);
 
 /**
@@ -29,7 +30,10 @@ function englishShown(words: string[]): string[] {
     /\b(Quorvel|Blender|Blockbench|Minecraft|Shift|Train Announcer|WebGL|resourcepacks|bbmodel|Metasequoia)\b/g;
   const english = (text: string): boolean => {
     let own = text;
-    for (const word of words) own = own.split(word).join(" ");
+    for (const word of words) {
+      const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+      own = own.replace(new RegExp(`(?<![\\p{L}\\d])${escaped}(?![\\p{L}\\d])`, "gu"), " ");
+    }
     const rest = own
       .replace(/“[^”]*”/g, " ")
       .replace(/\S*[./\\_]\S*/g, " ")
@@ -131,9 +135,23 @@ describe.skipIf(skip)("the window in Russian", () => {
     await look("exported, message");
     await app.page.click("#messageClose");
 
+    const tram = await fixture("tram");
+    expect(await call("open", tram)).toBe(true);
+    await call("tab", "doors");
+    await look("turning doors");
+    app.dialogs.answer(join(out, "tram-nte.zip"));
+    expect(await call("buildNte")).toBe(true);
+    await look("NTE pack built");
+
     if (existsSync(pack)) {
       expect(await call("importPack", pack)).toBe(true);
       await look("import dialog");
+      app.dialogs.answer(join(out, "urban.blend"));
+      expect(await call("takeVehicle", "urban_quartz", 0)).toBe(true);
+      await look("imported, message");
+      await app.page.click("#messageClose");
+      await call("tab", "sounds");
+      await look("imported, sounds");
     }
     expect(left).toEqual([]);
     // The same look in English finds the window's texts: the list above is empty because they are Russian.

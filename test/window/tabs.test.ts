@@ -410,8 +410,20 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       expect(await counter(page, "objects")).toBe("2000");
       expect(await page.locator("#objectList .object-row").count()).toBe(0);
       await openSection(page, "Collection 3");
+      // Rows come a step per display frame until the section has them all.
+      await page.waitForFunction(() => document.querySelectorAll("#objectList .object-row").length >= 200);
       expect(await page.locator("#objectList .object-row").count()).toBe(200);
+      // A search lists every match; a newer drawing replaces the rows of the older one.
+      await page.fill("#filter", "part_1");
+      await page.fill("#filter", "part_19");
+      await page.waitForFunction(() => document.querySelectorAll("#objectList .object-row").length >= 111);
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+      );
+      expect(await page.locator("#objectList .object-row").count()).toBe(111);
+      await page.fill("#filter", "");
       const select = rowOf(page, "part_3").locator("select");
+      await select.waitFor();
       expect(await select.locator("option").count()).toBe(1);
       await select.focus();
       expect(await select.locator("option").count()).toBe(5 + 200);

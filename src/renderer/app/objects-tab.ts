@@ -4,12 +4,13 @@
 
 import type { InspectedObject } from "../../lib/layout/index.js";
 import { displayFromObject } from "../../lib/layout/index.js";
-import { highlightOnHover, part } from "./cards.js";
+import { part } from "./cards.js";
 import type { App } from "./context.js";
 import { renderDoors } from "./doors-tab.js";
 import { changed } from "./form.js";
 import { messageOf, orSay, say } from "./message.js";
 import { renderSigns } from "./signs-tab.js";
+import { paint } from "./stage.js";
 import { setCounter } from "./tabs.js";
 import { el } from "./ui.js";
 
@@ -18,6 +19,9 @@ const ROLES = [
   ["interior", "Interior"],
   ["skip", "Skip"],
 ] as const;
+
+/** Triangle counts as the user's locale writes numbers; one formatter, as making one is slow. */
+const COUNT = new Intl.NumberFormat();
 
 /** The collection sections that were open, by collection name. */
 const openSections = new WeakMap<App, Set<string>>();
@@ -124,22 +128,126 @@ function choose(app: App, name: string, choice: string): void {
   redraw(app);
 }
 
+/** The first row, cloned for every further one: cloning is much quicker than making each part anew. */
+let rowPattern: HTMLElement | null = null;
+
 function objectRow(app: App, object: InspectedObject, doors: Map<string, string>): HTMLElement {
-  const row = el("div", "row object-row");
-  const label = el("span", "row-name", object.name);
+  if (rowPattern === null) {
+    rowPattern = el("div", "row object-row");
+    const triangles = el("span", "row-detail");
+    triangles.title = "Triangles";
+    rowPattern.append(el("span", "row-name"), triangles, el("select", "row-choice"));
+  }
+  const row = rowPattern.cloneNode(true) as HTMLElement;
+  row.dataset.object = object.name;
+  const [label, triangles, select] = Array.from(row.children) as [
+    HTMLElement,
+    HTMLElement,
+    HTMLSelectElement,
+  ];
+  label.textContent = object.name;
   label.title = object.name;
-  const triangles = el("span", "row-detail", object.triangles.toLocaleString());
-  triangles.title = "Triangles";
-  const select = el("select", "row-choice");
+  triangles.textContent = COUNT.format(object.triangles);
   select.setAttribute("aria-label", `Role of ${object.name}`);
   select.append(option(choiceOf(app, object.name, doors)));
-  const full = (): void => fillChoices(app, select);
-  select.addEventListener("focus", full);
-  select.addEventListener("pointerdown", full);
-  select.addEventListener("change", () => choose(app, object.name, select.value));
-  row.append(label, triangles, select);
-  highlightOnHover(app, row, () => [object.name]);
   return row;
+}
+
+/** Rows made at once, and per display frame after that: typing in the search stays quick. */
+const ROWS_PER_STEP = 150;
+
+interface PendingRows {
+  rows: HTMLElement;
+  objects: InspectedObject[];
+  doors: Map<string, string>;
+  next: number;
+  /** The drawing of the list the rows belong to. */
+  drawing: number;
+}
+
+/** Counts the drawings of the object list: rows of an older drawing are no more made. */
+const drawings = new WeakMap<App, number>();
+
+const pending = new WeakMap<App, { queue: PendingRows[]; scheduled: boolean }>();
+
+/** Makes rows of open sections, a step at a time; the first step at once. */
+function queueRows(app: App, work: PendingRows): void {
+  let rows = pending.get(app);
+  if (rows === undefined) {
+    rows = { queue: [], scheduled: false };
+    pending.set(app, rows);
+  }
+  rows.queue.push(work);
+  if (!rows.scheduled) makeRows(app);
+}
+
+function makeRows(app: App): void {
+  const rows = pending.get(app)!;
+  rows.scheduled = false;
+  let budget = ROWS_PER_STEP;
+  while (budget > 0 && rows.queue.length > 0) {
+    const work = rows.queue[0];
+    // A list drawn anew drops the rows of its old sections.
+    if (work.drawing !== (drawings.get(app) ?? 0)) {
+      rows.queue.shift();
+      continue;
+    }
+    const end = Math.min(work.objects.length, work.next + budget);
+    const made: HTMLElement[] = [];
+    for (let i = work.next; i < end; i++) made.push(objectRow(app, work.objects[i], work.doors));
+    work.rows.append(...made);
+    budget -= end - work.next;
+    work.next = end;
+    if (end === work.objects.length) rows.queue.shift();
+  }
+  if (rows.queue.length > 0) {
+    rows.scheduled = true;
+    requestAnimationFrame(() => makeRows(app));
+  }
+}
+
+/** The object row an event happened in, with its select. */
+function rowOf(event: Event): { row: HTMLElement; name: string } | null {
+  const row = (event.target as Element | null)?.closest?.<HTMLElement>(".object-row");
+  const name = row?.dataset.object;
+  return row === null || row === undefined || name === undefined ? null : { row, name };
+}
+
+/** One set of listeners for all rows of the list: rows stay cheap to make. */
+function wireRows(app: App): void {
+  const list = app.ui.objectList;
+  const full = (event: Event): void => {
+    if (event.target instanceof HTMLSelectElement && event.target.classList.contains("row-choice")) {
+      fillChoices(app, event.target);
+    }
+  };
+  list.addEventListener("focusin", full);
+  list.addEventListener("pointerdown", full);
+  list.addEventListener("change", (event) => {
+    const found = rowOf(event);
+    if (
+      found !== null &&
+      event.target instanceof HTMLSelectElement &&
+      event.target.classList.contains("row-choice")
+    ) {
+      choose(app, found.name, event.target.value);
+    }
+  });
+  // The highlight follows the pointer from row to row.
+  list.addEventListener("mouseover", (event) => {
+    const found = rowOf(event);
+    const from = (event.relatedTarget as Element | null)?.closest?.(".object-row") ?? null;
+    if (found === null || from === found.row) return;
+    app.state.highlight = new Set([found.name]);
+    paint(app);
+  });
+  list.addEventListener("mouseout", (event) => {
+    const found = rowOf(event);
+    const to = (event.relatedTarget as Element | null)?.closest?.(".object-row") ?? null;
+    if (found === null || to === found.row) return;
+    app.state.highlight.clear();
+    paint(app);
+  });
 }
 
 /** Sets every listed object of a section: "skip" through `assign`, a role only outside the doors. */
@@ -189,7 +297,7 @@ function section(
     rows.hidden = !on;
     if (on && !made) {
       made = true;
-      rows.append(...objects.map((object) => objectRow(app, object, doors)));
+      queueRows(app, { rows, objects, doors, next: 0, drawing: drawings.get(app) ?? 0 });
     }
   };
   fold.addEventListener("click", () => show(!element.classList.contains("open")));
@@ -213,6 +321,7 @@ export function renderObjects(app: App): void {
     else wasOpen.delete(key);
   }
   list.replaceChildren();
+  drawings.set(app, (drawings.get(app) ?? 0) + 1);
   setCounter(app, "objects", inspect === null ? "" : String(inspect.objects.length));
   if (inspect === null || settings === null) {
     wasOpen.clear();
@@ -247,4 +356,5 @@ export function forgetSections(app: App): void {
 /** Wires the search field. */
 export function wireObjects(app: App): void {
   part<HTMLInputElement>(app, "filter").addEventListener("input", () => renderObjects(app));
+  wireRows(app);
 }
