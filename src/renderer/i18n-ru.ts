@@ -178,6 +178,13 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["Import", "Импортировать"],
   ["{0} format", "формат {0}"],
+  // The cars of an MTR 3 train whose model draws different parts on different cars
+  ["front car ({0})", "головной вагон ({0})"],
+  ["middle car ({0})", "средний вагон ({0})"],
+  ["rear car ({0})", "хвостовой вагон ({0})"],
+  ["front and middle car ({0})", "головной и средний вагоны ({0})"],
+  ["front and rear car ({0})", "головной и хвостовой вагоны ({0})"],
+  ["middle and rear car ({0})", "средний и хвостовой вагоны ({0})"],
   ["Cannot be imported: {0}.", "Импорт невозможен: {0}."],
   ["There are no vehicles in the pack.", "В паке нет вагонов."],
   ["front section ({0})", "передняя секция ({0})"],

@@ -14,8 +14,7 @@ afterAll(removeScratch);
 
 const skip = noBrowser || (!blender && !blenderRequired);
 if (!blender && !blenderRequired && !noBrowser) console.warn("Window action tests skipped: no Blender.");
-// QVL_CORPUS points at the corpus where it does not lie beside the project.
-const flrt = join(process.env.QVL_CORPUS ?? corpus, "packs", "mtr3-flrt.zip");
+const flrt = join(corpus, "packs", "mtr3-flrt.zip");
 const noCorpus = !existsSync(flrt);
 if (noCorpus) console.warn(`Import dialog tests skipped: no ${flrt}.`);
 
@@ -96,7 +95,7 @@ describe.skipIf(skip)("the window's further actions", () => {
   );
 
   it.skipIf(noCorpus)("converts a Blockbench model given to open, and opens the new .blend", async () => {
-    const bus = join(process.env.QVL_CORPUS ?? corpus, "bbmodel", "buryland__z0a_bus.bbmodel");
+    const bus = join(corpus, "bbmodel", "buryland__z0a_bus.bbmodel");
     const saved = join(out, "bus.blend");
     app.dialogs.answer(saved);
     expect(await call("open", bus)).toBe(true);

@@ -15,8 +15,7 @@ afterAll(removeScratch);
 
 const skip = noBrowser || (!blender && !blenderRequired);
 if (!blender && !blenderRequired && !noBrowser) console.warn("Window language walk skipped: no Blender.");
-// QVL_CORPUS points at the corpus where it does not lie beside the project.
-const pack = join(process.env.QVL_CORPUS ?? corpus, "packs", "mtr3-flrt.zip");
+const pack = join(corpus, "packs", "mtr3-flrt.zip");
 if (!existsSync(pack)) console.warn(`Import dialog part of the language walk skipped: no ${pack}.`);
 
 /**
