@@ -111,6 +111,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Exterior", "Снаружи"],
   ["Interior", "Салон"],
   ["Skip", "Пропустить"],
+  ["Bogie", "Тележка"],
   ["New door", "Новая дверь"],
   ["Make a sign here", "Сделать здесь табло"],
   ["Door {0}", "Дверь {0}"],
@@ -480,7 +481,6 @@ export const RU: readonly (readonly [string, string])[] = [
     "В модели нет встроенной картинки: используется сплошной цвет.",
   ],
   ["Models of an unsupported kind were left out: {0}.", "Пропущены модели неподдерживаемого вида: {0}."],
-  ["Separate bogies are not imported.", "Отдельные тележки не импортируются."],
   [
     "Not found in the pack ({0}): {1}. A flat colour is used instead.",
     "Не найдено в паке ({0}): {1}. Вместо этого используется сплошной цвет.",
@@ -532,6 +532,28 @@ export const RU: readonly (readonly [string, string])[] = [
   ["{0} and others", "{0} и другие"],
 
   // Checks of the finished pack
+  ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],
+  [
+    "Bogie models with files that are missing or not allowed: {0}",
+    "Модели тележек с отсутствующими или недопустимыми файлами: {0}",
+  ],
+  ["Bogie 1 stands in front of bogie 2", "Тележка 1 стоит впереди тележки 2"],
+  [
+    "Bogie 1 stands behind bogie 2: the mod would turn the car end for end",
+    "Тележка 1 стоит позади тележки 2: мод развернул бы вагон задом наперёд",
+  ],
+  [
+    "Both bogies stand at one place: the mod then draws only bogie 1, not the models of bogie 2.",
+    "Обе тележки стоят в одном месте: мод тогда рисует только тележку 1, а модели тележки 2 — нет.",
+  ],
+  [
+    "Bogie {0} is drawn {1} m from the point it turns on: it will swing out on curves.",
+    "Тележка {0} нарисована в {1} м от точки, вокруг которой она поворачивается: на кривых её будет заносить.",
+  ],
+  [
+    "Bogie {0} reaches beyond the car's ends: it shows between the cars.",
+    "Тележка {0} выходит за концы вагона: её будет видно между вагонами.",
+  ],
   ["The MTL lies beside the OBJ", "MTL лежит рядом с OBJ"],
   ["Every OBJ material is declared in the MTL", "Каждый материал OBJ объявлен в MTL"],
   ["Every texture of the MTL is in the archive", "Каждая текстура из MTL есть в архиве"],

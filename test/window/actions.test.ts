@@ -67,11 +67,15 @@ describe.skipIf(skip)("the window's further actions", () => {
         reason: "Cannot be imported: the model properties file is not in the pack.",
         buttons: [],
       });
-      expect(entries.find((entry) => entry.name === "Urban Quartz")?.buttons).toEqual(["Import"]);
+      // Its head cars draw other parts than its middle car: one button per car.
+      expect(entries.find((entry) => entry.name === "Urban Quartz")?.buttons).toEqual([
+        "front and rear car (urban_quartz)",
+        "middle car (urban_quartz)",
+      ]);
 
       // Cancelling the save dialog brings the import dialog back, and nothing is opened.
       app.dialogs.cancel();
-      const urban = app.page.locator(".pack-entry", { hasText: "Urban Quartz" }).locator("button");
+      const urban = app.page.locator(".pack-entry", { hasText: "Urban Quartz" }).locator("button").first();
       await urban.click();
       await app.page.waitForFunction(() => {
         const dialog = document.getElementById("packDialog")!;

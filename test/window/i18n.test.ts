@@ -72,7 +72,7 @@ describe("translate", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 326 pairs: 241 plain texts and 85 templates of one, two and three parts", () => {
+  it("holds 333 pairs: 245 plain texts and 88 templates of one, two and three parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -81,8 +81,8 @@ describe("the Russian table", () => {
       else if (found === 2) counts.two += 1;
       else if (found === 3) counts.three += 1;
     }
-    expect(RU.length).toBe(326);
-    expect(counts).toEqual({ plain: 241, one: 63, two: 20, three: 2 });
+    expect(RU.length).toBe(333);
+    expect(counts).toEqual({ plain: 245, one: 65, two: 21, three: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -426,7 +426,7 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       await select.waitFor();
       expect(await select.locator("option").count()).toBe(1);
       await select.focus();
-      expect(await select.locator("option").count()).toBe(5 + 200);
+      expect(await select.locator("option").count()).toBe(6 + 200);
       expect(await select.inputValue()).toBe("door:Door 2");
     });
   });

@@ -18,6 +18,7 @@ const ROLES = [
   ["exterior", "Exterior"],
   ["interior", "Interior"],
   ["skip", "Skip"],
+  ["bogie", "Bogie"],
 ] as const;
 
 /** Triangle counts as the user's locale writes numbers; one formatter, as making one is slow. */
