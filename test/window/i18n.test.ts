@@ -69,20 +69,90 @@ describe("translate", () => {
   });
 });
 
+describe("the core's rarer messages, as the core writes them", () => {
+  it.each([
+    ["a failure of the window's bridge", "Unknown sender.", "Неизвестный отправитель."],
+    [
+      "Blender not starting, with the reason as its own part",
+      "Blender did not start: the file was not found.",
+      "Blender не запустился: файл не найден.",
+    ],
+    [
+      "Blender stopped before its script began",
+      "Blender did not start its script within 120 s and was stopped.",
+      "Blender не запустил скрипт за 120 с и был остановлен.",
+    ],
+    [
+      "a Blender build that lacks parts",
+      "This Blender 4.2.1 lacks the sound mixdown to Ogg Vorbis and the Cycles renderer, which Quorvel needs: install Blender from blender.org, whose builds have everything.",
+      "В этом Blender 4.2.1 нет экспорта звука в Ogg Vorbis и рендерера Cycles, а без этого Quorvel не работает: установите Blender с blender.org — в его сборках есть всё.",
+    ],
+    [
+      "a file from a newer Blender",
+      "“E231.blend” was saved by Blender 5.1, newer than the Blender in use (4.2.1): install Blender 5.1 or newer and give its path with --blender or QVL_BLENDER.",
+      "“E231.blend” сохранён в Blender 5.1 — новее, чем используемый Blender (4.2.1): установите Blender 5.1 или новее и укажите путь к нему через --blender или QVL_BLENDER.",
+    ],
+    [
+      "a pack that cannot be saved, with its reason",
+      "The pack cannot be saved as “/home/ivan/Train.zip”: a folder of that name is in the way.",
+      "Ресурспак нельзя сохранить как “/home/ivan/Train.zip”: мешает папка с таким же именем.",
+    ],
+    [
+      "a folder that cannot be made",
+      "The folder “/home/ivan/out” cannot be made: access is denied.",
+      "Не удаётся создать папку “/home/ivan/out”: доступ запрещён.",
+    ],
+    ["a protected archive", "The archive is protected by a password.", "Архив защищён паролем."],
+    [
+      "the export's progress line",
+      "Exported 51234 triangles in 12 groups.",
+      "Экспортировано треугольников: 51234, групп: 12.",
+    ],
+    [
+      "the import's progress line",
+      "Import done: 48 objects, 8 door leaves.",
+      "Импорт завершён: объектов: 48, створок дверей: 8.",
+    ],
+    [
+      "the inspection's warning about units, of four parts",
+      "The body is 2150 m long: the model is likely built in centimetres. Scaled by 0.01 it would be 21.5 m long; scale it by that factor in Blender and apply the scale before building the pack.",
+      "Длина кузова 2150 м: похоже, модель построена в сантиметрах. С масштабом 0.01 её длина была бы 21.5 м; перед сборкой ресурспака отмасштабируйте её в Blender с этим множителем и примените масштаб.",
+    ],
+    [
+      "the inspection's warning about surroundings, with numbered copies",
+      "Left out as track, a platform or a tunnel (running far beyond both ends of the vehicle): “Rail”, “Sleeper” and its 92 copies; give them another role if they belong to the vehicle.",
+      "Пропущены как путь, платформа или тоннель (тянутся далеко за оба конца вагона): “Rail”, “Sleeper” и его копии (92); если они относятся к вагону, задайте им другую роль.",
+    ],
+    [
+      "the export's warning about a large texture",
+      "The texture “body.png” is larger than 4096 pixels; it is exported scaled down to 4096 × 2048.",
+      "Текстура “body.png” больше 4096 пикселей; она экспортируется уменьшенной до 4096 × 2048.",
+    ],
+    [
+      "the failing form of the parts and groups check",
+      "Parts and OBJ groups do not match: missing groups “door_l1”; not described —",
+      "Части и группы OBJ не совпадают: нет групп “door_l1”; не описаны —",
+    ],
+  ])("%s", (_, english, russian) => {
+    expect(translate(english, "ru")).toBe(russian);
+  });
+});
+
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 333 pairs: 245 plain texts and 88 templates of one, two and three parts", () => {
-    const counts = { plain: 0, one: 0, two: 0, three: 0 };
+  it("holds 484 pairs: 311 plain texts and 173 templates of one to four parts", () => {
+    const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
       if (found === 0) counts.plain += 1;
       else if (found === 1) counts.one += 1;
       else if (found === 2) counts.two += 1;
       else if (found === 3) counts.three += 1;
+      else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(333);
-    expect(counts).toEqual({ plain: 245, one: 65, two: 21, three: 2 });
+    expect(RU.length).toBe(484);
+    expect(counts).toEqual({ plain: 311, one: 119, two: 49, three: 4, four: 1 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
