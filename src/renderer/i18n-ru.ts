@@ -431,6 +431,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The file {0} cannot be read.", "Файл {0} не удаётся прочитать."],
   ["The model has no cubes to take.", "В модели нет кубов, которые можно взять."],
   [
+    "A section is a number of the listing or the car it is drawn for (front, middle or rear), not {0}.",
+    "Секция — это номер в списке или вагон, для которого она нарисована (front, middle или rear), а не {0}.",
+  ],
+  [
     "Blender's import result does not say how many objects it made.",
     "В результате импорта Blender не сказано, сколько объектов создано.",
   ],
@@ -524,6 +528,8 @@ export const RU: readonly (readonly [string, string])[] = [
     "{0} was there already: the old file is kept as {1}.",
     "{0} уже существовал: старый файл сохранён как {1}.",
   ],
+  ["Could not pack {0}: {1}", "Не удалось упаковать {0}: {1}"],
+  ["“untitled”", "“без названия”"],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
