@@ -127,8 +127,11 @@ describe.skipIf(noBlender)("opening a file that this Blender cannot read", () =>
 
   it.skipIf(hasZstd)(
     "turns Blender's complaint about a compressed newer file into the sentence, its lines into the log",
-    async () => {
+    async ({ skip }) => {
       const running = await blenderVersion(blenderPath());
+      // Blender 5 knows the larger header of its own files and reads on past it, so only an older one
+      // complains about this file in those words.
+      if (Number(running.split(".")[0]) >= 5) skip("Blender 5 and newer read this header themselves");
       const { run, log } = await open("packed.blend", zstdFrame(bytes("BLENDER17-01v9902")));
       await expect(run).rejects.toThrow(
         new QuorvelError(
