@@ -66,11 +66,21 @@ export const PAGE_API = `(() => {
   hidden("quorvel", Object.freeze(api));
   // The core keeps the window at its least size; it learns of every change of size from here.
   if (scope === scope.top) {
+    // One question at a time; a change of size while one is open is asked about once it is answered,
+    // so that the last size is always looked at.
     let pending = false;
-    scope.addEventListener("resize", () => {
-      if (pending) return;
+    let again = false;
+    const ask = () => {
       pending = true;
-      call("resized", []).catch(() => {}).finally(() => { pending = false; });
+      again = false;
+      call("resized", []).catch(() => {}).finally(() => {
+        pending = false;
+        if (again) ask();
+      });
+    };
+    scope.addEventListener("resize", () => {
+      if (pending) again = true;
+      else ask();
     });
   }
 })();`;
