@@ -1,21 +1,28 @@
 #!/usr/bin/env node
 // The command line: the window's work without a window.
-import { mkdir, readFile, rm } from "node:fs/promises";
-import { resolve } from "node:path";
+import { readFile, rm, stat } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
-import { QuorvelError } from "./lib/errors.js";
+import { checkModelFile } from "./lib/blendintact.js";
+import { QuorvelError, quoted } from "./lib/errors.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
 import {
   adjustSettings,
   analyze,
   type BuildResult,
+  blendTarget,
   build,
   buildNte,
   type CommandLine,
+  checkOutputFolder,
+  checkSettingsFile,
   exportBlend,
+  keptWorkFolder,
   parseArguments,
+  samePath,
+  segmentRange,
 } from "./lib/pipeline/index.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
@@ -72,6 +79,7 @@ async function readSettingsFile(path: string): Promise<Record<string, unknown>> 
   if (!value || typeof value !== "object" || Array.isArray(value)) {
     throw new QuorvelError(`The settings file “${path}” must hold one JSON object of settings.`);
   }
+  checkSettingsFile(value as Record<string, unknown>, path);
   return value as Record<string, unknown>;
 }
 
@@ -108,19 +116,60 @@ async function chooseBlender(args: CommandLine, io: Console): Promise<string> {
   return blender;
 }
 
-/** The model forms: analyse the .blend, make the final settings, then run the chosen action. */
+/**
+ * Everything a model form was given that can be checked without Blender: the settings file, the segment,
+ * the model file, where the result goes and the folder of --keep. Answers the settings file's fields.
+ */
+async function checkModelRun(args: CommandLine, blend: string): Promise<Record<string, unknown> | undefined> {
+  const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
+  if (args.segment !== undefined) segmentRange(args.segment);
+  await checkModelFile(blend);
+  if (args.exportBlend !== undefined) {
+    const target = blendTarget(args.exportBlend);
+    if (samePath(target, blend)) {
+      throw new QuorvelError("Choose another name: the app never overwrites the opened file.");
+    }
+    await refuseFolder(target, `Choose another name: ${quoted(target)} is a folder.`);
+    await checkOutputFolder(dirname(target));
+  } else {
+    // Without -o the pack is saved in the current folder under a name made from the settings.
+    const out = resolve(args.out ?? "pack.zip");
+    if (args.out !== undefined && samePath(out, blend)) {
+      throw new QuorvelError(`The pack would be written over the model ${quoted(out)}: choose another name.`);
+    }
+    if (args.out !== undefined) {
+      await refuseFolder(
+        out,
+        `The pack cannot be saved as ${quoted(out)}: a folder of that name is in the way.`,
+      );
+    }
+    await checkOutputFolder(dirname(out));
+  }
+  return file;
+}
+
+/** Fails with the sentence when a folder stands at the path. */
+async function refuseFolder(path: string, sentence: string): Promise<void> {
+  const found = await stat(path).catch(() => undefined);
+  if (found?.isDirectory()) throw new QuorvelError(sentence);
+}
+
+/**
+ * The model forms: check what was given, then analyse the .blend, make the final settings and run the
+ * chosen action. No Blender starts before everything that can be checked without it has been.
+ */
 async function runModel(args: CommandLine, io: Console): Promise<number> {
   if (!args.input) throw new QuorvelError(USAGE);
+  const blend = resolve(args.input);
+  const file = await checkModelRun(args, blend);
+  const kept = args.keep ? await keptWorkFolder(resolve(args.keep)) : undefined;
   const blender = await chooseBlender(args, io);
-  const work = args.keep ? resolve(args.keep) : await newWorkDir();
-  if (args.keep) await mkdir(work, { recursive: true });
+  const work = kept ?? (await newWorkDir());
   try {
     const onLog = (message: string) => io.out(`  ${message}`);
-    const blend = resolve(args.input);
     const forward =
       typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
     const inspect = await analyze({ blender, blend, forward, work, onLog });
-    const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
     const settings = adjustSettings(inspect, defaultSettings(inspect), {
       file,
       set: args.set,
@@ -131,7 +180,7 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
     if (args.nte) return await buildMtr3Nte(args, model, io);
     return await buildMtr4(args, model, io);
   } finally {
-    if (!args.keep) await rm(work, { recursive: true, force: true });
+    if (!kept) await rm(work, { recursive: true, force: true });
   }
 }
 
@@ -156,6 +205,13 @@ async function buildMtr3Nte(args: CommandLine, model: Model, io: Console): Promi
   const result = await buildNte({ ...model, outFile });
   printBuild(result, io);
   return result.report.ok ? 0 : 1;
+}
+
+/** Fails with a sentence unless the path names a file (not a folder) that is there. */
+async function checkInputFile(file: string): Promise<void> {
+  const found = await stat(file).catch(() => undefined);
+  if (!found) throw new QuorvelError(`There is no file ${quoted(file)}.`);
+  if (found.isDirectory()) throw new QuorvelError(`${quoted(file)} is a folder, not a file.`);
 }
 
 /** Lists the vehicles of a pack with what can be imported of each; needs no Blender. */
@@ -192,8 +248,10 @@ async function inFreshWork<T>(step: (work: string) => Promise<T>): Promise<T> {
 /** Imports one vehicle (one section of it) of a pack into a new .blend. */
 async function importFromPack(args: CommandLine, io: Console): Promise<number> {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
-  const blender = importBlender(args);
   const [key, section] = (args.vehicle ?? "").split(":");
+  const outFile = resolve(args.out ?? `${key}.blend`);
+  await checkOutputFolder(dirname(outFile));
+  const blender = importBlender(args);
   const onLog = (message: string) => io.out(`  ${message}`);
   const result = await inFreshWork((work) =>
     importVehicle({
@@ -201,7 +259,7 @@ async function importFromPack(args: CommandLine, io: Console): Promise<number> {
       pack: resolve(args.input as string),
       key,
       section: section ?? 0,
-      outFile: resolve(args.out ?? `${key}.blend`),
+      outFile,
       work,
       onLog,
     }),
@@ -214,9 +272,11 @@ async function importFromPack(args: CommandLine, io: Console): Promise<number> {
 /** Makes a .blend of a Blockbench model, beside it unless -o names another file. */
 async function convertBlockbench(args: CommandLine, io: Console): Promise<number> {
   const input = resolve(args.input as string);
+  await checkInputFile(input);
+  const outFile = resolve(args.out ?? input.replace(/\.bbmodel$/i, ".blend"));
+  await checkOutputFolder(dirname(outFile));
   const blender = importBlender(args);
   const onLog = (message: string) => io.out(`  ${message}`);
-  const outFile = resolve(args.out ?? input.replace(/\.bbmodel$/i, ".blend"));
   const result = await inFreshWork((work) =>
     importBlockbench({ blender, file: input, outFile, work, onLog }),
   );
@@ -242,6 +302,12 @@ export async function main(argv: readonly string[], io: Console = stdio): Promis
     }
     const args = parseArguments(argv);
     switch (args.form) {
+      case "help":
+        io.out(HELP);
+        return 0;
+      case "version":
+        io.out(`quorvel ${await version()}`);
+        return 0;
       case "model":
         return await runModel(args, io);
       case "convert":

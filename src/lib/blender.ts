@@ -270,6 +270,8 @@ export interface RunOptions {
   timeout?: number;
   /** How many threads Blender may use (its --threads); without it Blender takes every processor. */
   threads?: number;
+  /** Told every line Blender prints, for callers that explain what Blender could not do. */
+  onOutput?: (line: string) => void;
 }
 
 /** Room for Blender's own start-up before a time-out starts to count, however slow the machine. */
@@ -323,6 +325,7 @@ export function runScript(
     };
 
     const take = (line: string) => {
+      options.onOutput?.(line);
       if (!begun && line.startsWith("QVL")) begin();
       const mark = line.indexOf(ERROR_MARK);
       if (mark >= 0) {

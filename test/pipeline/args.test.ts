@@ -16,21 +16,16 @@ describe("taking the command line apart", () => {
     expect(args.input).toBe("m.blend");
   });
 
-  it("takes only the first occurrence of a value option; the repeat stays in the list", () => {
-    const args = parseArguments(["-o", "a.zip", "-o", "b.zip", "m.blend"]);
-    expect(args.out).toBe("a.zip");
-    // "-o b.zip" was left behind and now stands first
-    expect(args.input).toBe("-o");
-  });
-
   it.each([
     ["name=A=B", "name", "A=B"],
-    ["name", "name", ""],
-    ["length=", "length", 0],
+    ["description", "description", ""],
+    ["customHeight=", "customHeight", 0],
     ["length= 12.5 ", "length", 12.5],
-    ["width=wide", "width", Number.NaN],
     ["packFormat=34", "packFormat", 34],
     ["id=007", "id", "007"],
+    ["sizeEdited=true", "sizeEdited", true],
+    ["heightEdited=false", "heightEdited", false],
+    ["forward=+X", "forward", "+X"],
   ])("--set %s gives %s = %s", (value, key, expected) => {
     const args = parseArguments(["m.blend", "--set", value]);
     expect(args.set[key]).toEqual(expected);
@@ -54,6 +49,107 @@ describe("taking the command line apart", () => {
     const args = parseArguments(argv);
     expect(args.form).toBe(form);
     expect(args.input).toBe(input);
+  });
+});
+
+describe("refusing what the command line cannot mean", () => {
+  it.each([
+    [
+      ["m.blend", "--segmnet", "0:10"],
+      "Quorvel has no option “--segmnet”: “quorvel --help” lists the options.",
+    ],
+    [
+      ["--segmnet", "0:10", "m.blend"],
+      "Quorvel has no option “--segmnet”: “quorvel --help” lists the options.",
+    ],
+    [
+      ["--frob", "m.blend", "-x", "--frob"],
+      "Quorvel has no options “--frob” and “-x”: “quorvel --help” lists the options.",
+    ],
+    [
+      ["-o", "a.zip", "-o", "b.zip", "m.blend"],
+      "The option “-o” is given more than once: give each option once.",
+    ],
+    [
+      ["m.blend", "-o", "a.zip", "m.blend", "-o"],
+      "The option “-o” is given more than once: give each option once.",
+    ],
+    [
+      ["m.blend", "--nte", "--segment", "0:1", "--nte", "--segment", "2:3"],
+      "The options “--segment” and “--nte” are given more than once: give each option once.",
+    ],
+    [
+      ["m.blend", "n.blend"],
+      "The argument “n.blend” belongs to no option: name one file, and put each value right behind its option.",
+    ],
+    [
+      ["import", "p.zip", "q.zip", "r.zip", "--vehicle", "a"],
+      "The arguments “q.zip” and “r.zip” belong to no option: name one file, and put each value right behind its option.",
+    ],
+    [["m.blend", "--vehicle", "a"], "The option “--vehicle” has no use when building from a .blend file."],
+    [
+      ["Bus.bbmodel", "--nte", "--keep", "w", "--set", "name=x"],
+      "The options “--keep”, “--nte” and “--set” have no use when converting a Blockbench model.",
+    ],
+    [
+      ["import", "p.zip", "-o", "x.blend"],
+      "The option “-o” has no use when listing the vehicles of a pack (add --vehicle id to import one).",
+    ],
+    [
+      ["import", "p.zip", "--vehicle", "a", "--segment", "0:1"],
+      "The option “--segment” has no use when importing a vehicle from a pack.",
+    ],
+  ])("%j is refused", (argv, message) => {
+    expect(() => parseArguments(argv)).toThrow(new QuorvelError(message));
+  });
+
+  it.each([
+    [
+      "nosuchkey=1",
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds.",
+    ],
+    ["color=FF0000", "There is no setting “color”: the one meant is probably “colour”."],
+    ["Length=12", "There is no setting “Length”: the one meant is probably “length”."],
+    ["length=abc", "The setting “length” takes a number of metres from 1 to 100, not “abc”."],
+    ["length=1e308", "The setting “length” takes a number of metres from 1 to 100, not “1e308”."],
+    ["length=-5", "The setting “length” takes a number of metres from 1 to 100, not “-5”."],
+    ["length=Infinity", "The setting “length” takes a number of metres from 1 to 100, not “Infinity”."],
+    [
+      "length=",
+      "The setting “length” takes a number of metres from 1 to 100: nothing stands after “length=”.",
+    ],
+    ["width=0.1", "The setting “width” takes a number of metres from 0.5 to 10, not “0.1”."],
+    ["customHeight=NaN", "The setting “customHeight” takes a number of metres from -10 to 10, not “NaN”."],
+    ["floor=1e9", "The setting “floor” takes a number of metres from -10000 to 10000, not “1e9”."],
+    ["simplify=1.5", "The setting “simplify” takes a whole number from 0 to 2, not “1.5”."],
+    ["packFormat=0", "The setting “packFormat” takes a whole number from 1 to 999, not “0”."],
+    ["name=", "The setting “name” takes a name that is not empty: nothing stands after “name=”."],
+    [
+      "id=My-Train",
+      "The setting “id” takes an ID of at most 48 Latin letters a–z, digits and “_”, not “My-Train”.",
+    ],
+    ["colour=red", "The setting “colour” takes six hex digits such as E8B000, not “red”."],
+    ["forward=up", "The setting “forward” takes “-Y”, “+Y”, “+X” or “-X”, not “up”."],
+    ["heightMode=sky", "The setting “heightMode” takes “platform”, “road” or “custom”, not “sky”."],
+    ["sizeEdited=yes", "The setting “sizeEdited” takes true or false, not “yes”."],
+    [
+      "doors=1",
+      "The setting “doors” holds a list of doors, each with its “name”: give it in a settings file with --settings.",
+    ],
+    [
+      "centre=1,2",
+      "The setting “centre” holds two numbers (across, along): give it in a settings file with --settings.",
+    ],
+  ])("--set %s is refused with its sentence", (value, message) => {
+    expect(() => parseArguments(["m.blend", "--set", value])).toThrow(new QuorvelError(message));
+  });
+
+  it.each([
+    [["--help"], "help"],
+    [["m.blend", "--nte", "-h"], "help"],
+    [["import", "p.zip", "--version"], "version"],
+  ])("%j answers the %s form, wherever the option stands", (argv, form) => {
+    expect(parseArguments(argv).form).toBe(form);
   });
 });
 

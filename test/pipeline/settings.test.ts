@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QuorvelError } from "../../src/lib/errors.js";
 import { defaultSettings } from "../../src/lib/layout/index.js";
-import { adjustSettings, merge } from "../../src/lib/pipeline/index.js";
+import { adjustSettings, checkSettingsFile, merge, segmentRange } from "../../src/lib/pipeline/index.js";
 import { leaf, model, panel, part } from "../helpers/layout-model.js";
 
 // Two cars of 10 m one behind the other (forward +X: the front car is at x 0…10, the rear at −10…0).
@@ -86,5 +86,134 @@ describe("merging a record into the settings", () => {
       objects: ["rear_door"],
     });
     expect(settings.sounds).toEqual({ idle: "", run: "/s/run.ogg" });
+  });
+});
+
+describe("checking the fields of a settings file", () => {
+  const sign = {
+    name: "Sign 1",
+    type: "DESTINATION",
+    face: "front",
+    width: 1.6,
+    height: 0.25,
+    colour: "FF9900",
+    text: "Depot",
+    scroll: false,
+    position: [0, 5, 3],
+  };
+
+  it("takes a file with every field of the kind it takes", () => {
+    expect(() =>
+      checkSettingsFile(
+        {
+          name: "Tram",
+          id: "tram_2",
+          colour: "e8b000",
+          length: 12.5,
+          width: 2.4,
+          customHeight: -0.2,
+          heightMode: "custom",
+          sizeEdited: true,
+          simplify: 0,
+          packFormat: 34,
+          roles: { body: "exterior", ground: "skip" },
+          doors: [
+            { name: "Door 1", motion: "plug_out", travel: null, plug: 0.11 },
+            { name: "Door 2", travel: "" },
+          ],
+          displays: [sign],
+          centre: [0, 1.5],
+          sounds: { idle: "/s/idle.ogg", announcements: [{ title: "Next", file: "/s/next.ogg" }] },
+        },
+        "s.json",
+      ),
+    ).not.toThrow();
+  });
+
+  const field = (path: string) => `The field “${path}” of the settings file “s.json”`;
+  it.each([
+    [{ color: 12 }, `${field("color")} is no setting (did you mean “colour”?).`],
+    [{ nosuchkey: 1 }, `${field("nosuchkey")} is no setting.`],
+    [{ colour: 12 }, `${field("colour")} takes six hex digits such as E8B000.`],
+    [{ length: "12" }, `${field("length")} takes a number of metres from 1 to 100.`],
+    [{ length: 1e308 }, `${field("length")} takes a number of metres from 1 to 100.`],
+    [{ length: -5 }, `${field("length")} takes a number of metres from 1 to 100.`],
+    [{ width: null }, `${field("width")} takes a number of metres from 0.5 to 10.`],
+    [{ sizeEdited: "true" }, `${field("sizeEdited")} takes true or false.`],
+    [{ roles: ["body"] }, `${field("roles")} takes a record of object names and their roles.`],
+    [{ roles: { body: "wheel" } }, `${field("roles.body")} takes “exterior”, “interior”, “skip” or “bogie”.`],
+    [{ doors: { name: "Door 1" } }, `${field("doors")} takes a list of doors, each with its “name”.`],
+    [{ doors: [{ motion: "slide" }] }, `${field("doors[0].name")} is missing: it takes a text.`],
+    [
+      { doors: [{ name: "D", travel: -1 }] },
+      `${field("doors[0].travel")} takes a number of metres from 0 to 100, or null for automatic.`,
+    ],
+    [
+      { doors: [{ name: "D", motion: "fly" }] },
+      `${field("doors[0].motion")} takes “slide”, “plug_out”, “plug_in”, “swing_in”, “swing_out”, “fold_in”, “fold_out” or “static”.`,
+    ],
+    [
+      { doors: [{ name: "D", mottion: "slide" }] },
+      `${field("doors[0].mottion")} is no setting (did you mean “motion”?).`,
+    ],
+    [
+      { doors: [{ name: "D", objects: [] }] },
+      `${field("doors[0].objects")} takes a list of object names, not empty.`,
+    ],
+    [
+      { displays: [{ ...sign, position: [0, 5] }] },
+      `${field("displays[0].position")} takes three numbers (x, y, z).`,
+    ],
+    [
+      { displays: [{ ...sign, position: [0, 5, Number.NaN] }] },
+      `${field("displays[0].position[2]")} takes a number of metres from -10000 to 10000.`,
+    ],
+    [
+      { displays: [{ ...sign, scroll: undefined, text: "x" }].map(({ scroll, ...rest }) => rest) },
+      `${field("displays[0].scroll")} is missing: it takes true or false.`,
+    ],
+    [{ centre: [0, "1"] }, `${field("centre[1]")} takes a number of metres from -10000 to 10000.`],
+    [{ sounds: { idle: 3 } }, `${field("sounds.idle")} takes a text.`],
+    [
+      { sounds: { announcements: [{ title: "x" }] } },
+      `${field("sounds.announcements[0].file")} is missing: it takes a text.`,
+    ],
+  ])("refuses %j with its sentence", (record, message) => {
+    expect(() => checkSettingsFile(record as Record<string, unknown>, "s.json")).toThrow(
+      new QuorvelError(message),
+    );
+  });
+});
+
+describe("the range of a --segment", () => {
+  it.each([
+    ["0:19.6", { from: 0, to: 19.6 }],
+    [" 20 : 40 ", { from: 20, to: 40 }],
+    ["5:5", { from: 5, to: 5 }],
+  ])("%s keeps %j", (given, range) => {
+    expect(segmentRange(given)).toEqual(range);
+  });
+
+  it.each(["abc", "0,10", "10", "0:", ":10", "0:10:20", "10:0", "-5:10", "0:1e308", "0:Infinity", "NaN:1"])(
+    "refuses %j with its sentence",
+    (given) => {
+      expect(() => segmentRange(given)).toThrow(
+        new QuorvelError(
+          `The option --segment takes two distances in metres from the front end, from:to such as 0:19.6, not “${given}”.`,
+        ),
+      );
+    },
+  );
+});
+
+describe("names of objects in a settings file", () => {
+  it.each([
+    [{ roles: { front_car: "skip", no_such_part: "skip" } }, "no_such_part"],
+    [{ doors: [{ name: "Front door", objects: ["front_door", "ghost"] }] }, "ghost"],
+  ])("refuses %j, which names an object the model lacks", (file, name) => {
+    const inspection = train();
+    expect(() => adjustSettings(inspection, defaultSettings(inspection), { file, set: {} })).toThrow(
+      new QuorvelError(`The model has no object “${name}”.`),
+    );
   });
 });

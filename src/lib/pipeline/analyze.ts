@@ -5,6 +5,7 @@ import { readFile, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep, win32 } from "node:path";
 import { type Log, runScript } from "../blender.js";
 import { checkBlendHeader, explainOpenFailure } from "../blendfile.js";
+import { damagedAnswer } from "../blendintact.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { FORWARD, type Inspection, type SoundSelection } from "../layout/index.js";
 
@@ -43,16 +44,23 @@ export async function analyze({ blender, blend, forward, work, onLog }: AnalyzeR
   const folder = join(work, "inspect");
   await rm(folder, { recursive: true, force: true });
   const args = forward ? [folder, forward] : [folder];
+  // Blender that cannot read a damaged file says so and quits without running the script at all.
+  const heard: string[] = [];
+  const onOutput = (line: string) => {
+    if (heard.length < 200) heard.push(line);
+  };
   try {
-    await runScript(blender, resolve(blend), "inspect_model.py", args, onLog);
+    await runScript(blender, resolve(blend), "inspect_model.py", args, onLog, { onOutput });
   } catch (error) {
-    throw await explainOpenFailure(error, blend, blender, onLog);
+    throw damagedAnswer(heard, blend, onLog) ?? (await explainOpenFailure(error, blend, blender, onLog));
   }
   const report = join(folder, "inspect.json");
   let inspection: Inspection;
   try {
     inspection = JSON.parse(await readFile(report, "utf8")) as Inspection;
   } catch (error) {
+    const damaged = damagedAnswer(heard, blend, onLog);
+    if (damaged) throw damaged;
     const why = error instanceof Error ? error.message : String(error);
     throw new QuorvelError(`Could not read ${quoted(report)}: ${why.replace(/\.$/, "")}.`);
   }

@@ -1,11 +1,11 @@
-// Taking the command line apart: value options first (in a fixed order, first occurrence only), then the
-// --nte flag, then every --set; what is left decides the form.
-import { QuorvelError } from "../errors.js";
+// Taking the command line apart: value options first (in a fixed order), then the --nte flag, then every
+// --set; what is left decides the form. Whatever is left over after that (an unknown option, a second
+// occurrence of an option, an argument that belongs to nothing, an option the chosen form has no use for)
+// is refused with one sentence naming it, so that a typing slip never builds something other than asked.
+import { QuorvelError, quoted } from "../errors.js";
+import { setValue } from "./given.js";
 
-/** Settings keys whose --set text is read as a number. */
-const NUMERIC_KEYS = new Set(["length", "width", "floor", "customHeight", "simplify", "packFormat"]);
-
-export type Form = "model" | "convert" | "list" | "import";
+export type Form = "model" | "convert" | "list" | "import" | "help" | "version";
 
 export interface CommandLine {
   /** "model" analyses a .blend (MTR 4 build, --nte or --export-blend); the others take a pack or a .bbmodel. */
@@ -20,8 +20,46 @@ export interface CommandLine {
   vehicle?: string;
   exportBlend?: string;
   nte: boolean;
-  /** The --set values by key; later ones replace earlier ones. */
-  set: Record<string, string | number>;
+  /** The --set values by key, checked and read as their fields take them; later ones replace earlier ones. */
+  set: Record<string, unknown>;
+}
+
+/** The options that take the argument behind them, in the order in which they are taken. */
+const VALUE_OPTIONS = ["-o", "--blender", "--settings", "--keep", "--segment", "--vehicle", "--export-blend"];
+
+/** The options each form has a use for; --set stands for every --set. */
+const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>> = {
+  model: new Set([
+    "-o",
+    "--blender",
+    "--settings",
+    "--set",
+    "--segment",
+    "--keep",
+    "--nte",
+    "--export-blend",
+  ]),
+  convert: new Set(["-o", "--blender"]),
+  // The listing needs no Blender, but a --blender given out of habit does no harm.
+  list: new Set(["--blender"]),
+  import: new Set(["-o", "--blender", "--vehicle"]),
+};
+
+const DOING: Record<keyof typeof USED, string> = {
+  model: "building from a .blend file",
+  convert: "converting a Blockbench model",
+  list: "listing the vehicles of a pack (add --vehicle id to import one)",
+  import: "importing a vehicle from a pack",
+};
+
+/** Names joined as people list them: “a”, “a” and “b”, “a”, “b” and “c”. */
+function names(list: readonly string[]): string {
+  const shown = list.map(quoted);
+  return shown.length > 1 ? `${shown.slice(0, -1).join(", ")} and ${shown.at(-1)}` : (shown[0] ?? "");
+}
+
+function unique(list: readonly string[]): string[] {
+  return [...new Set(list)];
 }
 
 /** Removes the first occurrence of `option` and the argument behind it; an option that ends the list has no value. */
@@ -32,42 +70,97 @@ function takeValue(args: string[], option: string): string | undefined {
   return value;
 }
 
-/** A --set text as a number: surrounding white space ignored, empty gives 0, anything else not a number gives NaN. */
-function settingNumber(text: string): number {
-  const trimmed = text.trim();
-  return trimmed === "" ? 0 : Number(trimmed);
+/** Removes every occurrence of a flag; answers how many there were. */
+function takeFlag(args: string[], flag: string): number {
+  let count = 0;
+  for (let at = args.indexOf(flag); at >= 0; at = args.indexOf(flag)) {
+    args.splice(at, 1);
+    count++;
+  }
+  return count;
 }
 
 export function parseArguments(argv: readonly string[]): CommandLine {
   const args = [...argv];
-  const out = takeValue(args, "-o");
-  const blender = takeValue(args, "--blender");
-  const settings = takeValue(args, "--settings");
-  const keep = takeValue(args, "--keep");
-  const segment = takeValue(args, "--segment");
-  const vehicle = takeValue(args, "--vehicle");
-  const exportBlend = takeValue(args, "--export-blend");
+  const given = new Set<string>();
+  const repeated: string[] = [];
+  const values: Record<string, string | undefined> = {};
+  for (const option of VALUE_OPTIONS) {
+    const value = takeValue(args, option);
+    // An option that is the last argument has no value and counts as absent.
+    if (value !== undefined) given.add(option);
+    else if (args.at(-1) === option) args.pop();
+    values[option] = value;
+    if (args.includes(option)) repeated.push(option);
+  }
+  // A repeated option is refused, so later ones stay out of the value search above; drop them here.
+  for (const option of repeated) takeFlag(args, option);
 
-  const nteAt = args.indexOf("--nte");
-  const nte = nteAt >= 0;
-  if (nte) args.splice(nteAt, 1);
+  const nteCount = takeFlag(args, "--nte");
+  if (nteCount > 0) given.add("--nte");
+  if (nteCount > 1) repeated.push("--nte");
 
-  const set: Record<string, string | number> = {};
+  const set: Record<string, unknown> = {};
   for (let at = args.indexOf("--set"); at >= 0; at = args.indexOf("--set")) {
     if (at === args.length - 1) {
       throw new QuorvelError("The option --set needs a value such as name=My train.");
     }
     const [, value] = args.splice(at, 2);
+    given.add("--set");
     const cut = value.indexOf("=");
     const key = cut < 0 ? value : value.slice(0, cut);
     const text = cut < 0 ? "" : value.slice(cut + 1);
-    set[key] = NUMERIC_KEYS.has(key) ? settingNumber(text) : text;
+    set[key] = setValue(key, text);
   }
 
-  const base = { out, blender, settings, keep, segment, vehicle, exportBlend, nte, set };
-  if (args[0] === "import") {
-    return { ...base, form: vehicle === undefined ? "list" : "import", input: args[1] };
+  const help = takeFlag(args, "--help") + takeFlag(args, "-h") > 0;
+  const version = takeFlag(args, "--version") > 0;
+  const unknown = unique(args.filter((arg) => arg.startsWith("-") && !/^-\d/.test(arg)));
+  if (unknown.length > 0) {
+    const what = unknown.length > 1 ? `has no options ${names(unknown)}` : `has no option ${names(unknown)}`;
+    throw new QuorvelError(`Quorvel ${what}: “quorvel --help” lists the options.`);
   }
-  if (args[0]?.toLowerCase().endsWith(".bbmodel")) return { ...base, form: "convert", input: args[0] };
-  return { ...base, form: "model", input: args[0] };
+  const base = {
+    out: values["-o"],
+    blender: values["--blender"],
+    settings: values["--settings"],
+    keep: values["--keep"],
+    segment: values["--segment"],
+    vehicle: values["--vehicle"],
+    exportBlend: values["--export-blend"],
+    nte: nteCount > 0,
+    set,
+  };
+  if (help) return { ...base, form: "help" };
+  if (version) return { ...base, form: "version" };
+  if (repeated.length > 0) {
+    const which =
+      repeated.length > 1 ? `The options ${names(repeated)} are` : `The option ${names(repeated)} is`;
+    throw new QuorvelError(`${which} given more than once: give each option once.`);
+  }
+
+  const importing = args[0] === "import";
+  const inputs = importing ? 2 : 1;
+  const input = importing ? args[1] : args[0];
+  const strays = args.slice(inputs);
+  if (strays.length > 0) {
+    const which =
+      strays.length > 1 ? `The arguments ${names(strays)} belong` : `The argument ${names(strays)} belongs`;
+    throw new QuorvelError(
+      `${which} to no option: name one file, and put each value right behind its option.`,
+    );
+  }
+  const form: keyof typeof USED = importing
+    ? base.vehicle === undefined
+      ? "list"
+      : "import"
+    : input?.toLowerCase().endsWith(".bbmodel")
+      ? "convert"
+      : "model";
+  const unused = [...given].filter((option) => !USED[form].has(option));
+  if (unused.length > 0) {
+    const which = unused.length > 1 ? `The options ${names(unused)} have` : `The option ${names(unused)} has`;
+    throw new QuorvelError(`${which} no use when ${DOING[form]}.`);
+  }
+  return { ...base, form, input };
 }

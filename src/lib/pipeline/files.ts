@@ -1,8 +1,8 @@
 // Files and folders of the steps: the work folder's step folders, result files of the scripts, and the
 // folders and paths of what the user asked for.
-import { copyFileSync, existsSync, statSync } from "node:fs";
-import { mkdir, readFile, rm } from "node:fs/promises";
-import { basename, join, resolve, win32 } from "node:path";
+import { constants, copyFileSync, existsSync, statSync } from "node:fs";
+import { access, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve, win32 } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 
 /** A step's folder inside the work folder, emptied before the step starts. */
@@ -90,4 +90,78 @@ export function keepPrevious(target: string): string | null {
     );
   }
   return `${quoted(basename(target))} was there already: the old file is kept as ${quoted(basename(backup))}.`;
+}
+
+/**
+ * Fails with a sentence unless the folder can hold a new file: it is a folder that may be written in, or
+ * it can be made because the nearest part of its path that exists is such a folder. Nothing is made.
+ */
+export async function checkOutputFolder(folder: string): Promise<void> {
+  let existing = folder;
+  for (;;) {
+    try {
+      if (!(await stat(existing)).isDirectory()) {
+        throw new QuorvelError(`The folder ${quoted(folder)} cannot be made: a file stands in its way.`);
+      }
+      break;
+    } catch (error) {
+      if (error instanceof QuorvelError) throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOTDIR") {
+        throw new QuorvelError(`The folder ${quoted(folder)} cannot be made: a file stands in its way.`);
+      }
+      const parent = dirname(existing);
+      if (parent === existing) break;
+      existing = parent;
+    }
+  }
+  try {
+    await access(existing, constants.W_OK | constants.X_OK);
+  } catch {
+    throw new QuorvelError(
+      existing === folder
+        ? `Nothing can be saved in the folder ${quoted(folder)}: access is denied.`
+        : `The folder ${quoted(folder)} cannot be made: access is denied.`,
+    );
+  }
+}
+
+/** The file that marks a folder as a work folder that Quorvel made or took over while it was empty. */
+export const WORK_MARK = ".quorvel-work";
+
+/**
+ * Makes the folder given to --keep ready as a work folder: made (with its parents) when missing, and
+ * marked. A folder that holds anything and lacks the mark is the user's own and is refused, since the
+ * steps empty their folders inside it.
+ */
+export async function keptWorkFolder(folder: string): Promise<string> {
+  let entries: string[] | undefined;
+  try {
+    entries = await readdir(folder);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOTDIR") {
+      throw new QuorvelError(`The folder ${quoted(folder)} for --keep cannot be used: a file has that name.`);
+    }
+    if (code !== "ENOENT") {
+      throw new QuorvelError(`The folder ${quoted(folder)} for --keep cannot be read.`);
+    }
+  }
+  if (entries && entries.length > 0 && !entries.includes(WORK_MARK)) {
+    throw new QuorvelError(
+      `The folder ${quoted(folder)} for --keep holds files that Quorvel did not make: name a new or empty folder.`,
+    );
+  }
+  if (!entries) await makeFolder(folder);
+  if (!entries?.includes(WORK_MARK)) {
+    try {
+      await writeFile(
+        join(folder, WORK_MARK),
+        "A work folder of Quorvel: its contents are replaced on every run.\n",
+      );
+    } catch {
+      throw new QuorvelError(`Nothing can be saved in the folder ${quoted(folder)}: access is denied.`);
+    }
+  }
+  return folder;
 }

@@ -3,5 +3,14 @@ export { type CommandLine, parseArguments } from "./args.js";
 export { type BuildResult, build, failedName } from "./build.js";
 export { buildNte, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";
 export { blendTarget, type ExportBlendResult, exportBlend, soundsToRemember } from "./export-blend.js";
-export { keepPrevious, makeFolder, readResult, samePath } from "./files.js";
+export {
+  checkOutputFolder,
+  keepPrevious,
+  keptWorkFolder,
+  makeFolder,
+  readResult,
+  samePath,
+  WORK_MARK,
+} from "./files.js";
+export { checkSettingsFile, segmentRange, setValue } from "./given.js";
 export { adjustSettings, merge } from "./settings.js";

@@ -2,6 +2,7 @@
 // a kept segment and the size rule.
 import { QuorvelError, quoted } from "../errors.js";
 import { dimensions, type Inspection, keepSegment, round, type Settings } from "../layout/index.js";
+import { segmentRange } from "./given.js";
 
 type Given = Record<string, unknown>;
 
@@ -40,14 +41,33 @@ export interface Adjustments {
   segment?: string;
 }
 
+/**
+ * Fails when the given record names an object the model does not have, in `roles` or in the objects of
+ * a door: such a name would otherwise be kept in the settings without doing anything.
+ */
+function checkObjectNames(inspection: Inspection, record: Given): void {
+  const known = new Set(inspection.objects.map((object) => object.name));
+  const named: string[] = [];
+  const roles = record.roles;
+  if (roles && typeof roles === "object" && !Array.isArray(roles)) named.push(...Object.keys(roles));
+  if (Array.isArray(record.doors)) {
+    for (const door of record.doors as { objects?: unknown }[]) {
+      if (Array.isArray(door?.objects)) named.push(...door.objects.map(String));
+    }
+  }
+  const missing = named.find((name) => !known.has(name));
+  if (missing !== undefined) throw new QuorvelError(`The model has no object ${quoted(missing)}.`);
+}
+
 /** Applies a settings file, --set values, a segment and the size rule to the model's default settings. */
 export function adjustSettings(inspection: Inspection, settings: Settings, adjust: Adjustments): Settings {
-  if (adjust.file) merge(settings, adjust.file);
+  if (adjust.file) {
+    checkObjectNames(inspection, adjust.file);
+    merge(settings, adjust.file);
+  }
   merge(settings, adjust.set);
   if (adjust.segment !== undefined) {
-    const cut = adjust.segment.indexOf(":");
-    const from = Number(cut < 0 ? adjust.segment : adjust.segment.slice(0, cut));
-    const to = Number(cut < 0 ? Number.NaN : adjust.segment.slice(cut + 1));
+    const { from, to } = segmentRange(adjust.segment);
     keepSegment(inspection, settings, from, to);
   }
   const given: Given = { ...adjust.file, ...adjust.set };
