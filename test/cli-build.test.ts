@@ -31,8 +31,22 @@ describe("the command line without Blender", () => {
   });
 
   it("refuses a Blender path that is not the blender program, without running it", async () => {
-    const result = await run("model.blend", "--blender", "/usr/bin/blender-4.2.exe");
-    expect(result).toMatchObject({ code: 1, err: ["Choose the blender.exe file."] });
+    // A .blend whose blocks run whole, so that the model passes the checks made before Blender.
+    const block = (code: string, length: number) => {
+      const head = Buffer.alloc(24);
+      head.write(code, 0, "latin1");
+      head.writeInt32LE(length, 4);
+      return Buffer.concat([head, Buffer.alloc(length)]);
+    };
+    const folder = mkdtempSync(join(tmpdir(), "quorvel-cli-path-"));
+    const model = join(folder, "model.blend");
+    writeFileSync(model, Buffer.concat([Buffer.from("BLENDER-v403"), block("DNA1", 8), block("ENDB", 0)]));
+    try {
+      const result = await run(model, "--blender", "/usr/bin/blender-4.2.exe");
+      expect(result).toMatchObject({ code: 1, err: ["Choose the blender.exe file."] });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("prints the help and the version", async () => {

@@ -482,6 +482,145 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The 3D view's shader did not compile.", "Шейдер 3D-вида не скомпилировался."],
   ["The 3D view could not make a shader program.", "3D-виду не удалось создать шейдерную программу."],
   ["The 3D view's shaders did not link.", "Шейдеры 3D-вида не скомпоновались."],
+  [
+    "Quorvel has no option {0}: “quorvel --help” lists the options.",
+    "В Quorvel нет параметра {0}: список параметров выводит “quorvel --help”.",
+  ],
+  [
+    "Quorvel has no options {0}: “quorvel --help” lists the options.",
+    "В Quorvel нет параметров {0}: список параметров выводит “quorvel --help”.",
+  ],
+  [
+    "The option {0} is given more than once: give each option once.",
+    "Параметр {0} указан больше одного раза: указывайте каждый параметр один раз.",
+  ],
+  [
+    "The options {0} are given more than once: give each option once.",
+    "Параметры {0} указаны больше одного раза: указывайте каждый параметр один раз.",
+  ],
+  [
+    "The argument {0} belongs to no option: name one file, and put each value right behind its option.",
+    "Аргумент {0} не относится ни к одному параметру: укажите один файл, а каждое значение ставьте сразу после его параметра.",
+  ],
+  [
+    "The arguments {0} belong to no option: name one file, and put each value right behind its option.",
+    "Аргументы {0} не относятся ни к одному параметру: укажите один файл, а каждое значение ставьте сразу после его параметра.",
+  ],
+  [
+    "The option {0} has no use when building from a .blend file.",
+    "Параметр {0} не нужен при сборке из файла .blend.",
+  ],
+  [
+    "The options {0} have no use when building from a .blend file.",
+    "Параметры {0} не нужны при сборке из файла .blend.",
+  ],
+  [
+    "The option {0} has no use when converting a Blockbench model.",
+    "Параметр {0} не нужен при преобразовании модели Blockbench.",
+  ],
+  [
+    "The options {0} have no use when converting a Blockbench model.",
+    "Параметры {0} не нужны при преобразовании модели Blockbench.",
+  ],
+  [
+    "The option {0} has no use when listing the vehicles of a pack (add --vehicle id to import one).",
+    "Параметр {0} не нужен при выводе списка вагонов пака (чтобы импортировать вагон, добавьте --vehicle id).",
+  ],
+  [
+    "The options {0} have no use when listing the vehicles of a pack (add --vehicle id to import one).",
+    "Параметры {0} не нужны при выводе списка вагонов пака (чтобы импортировать вагон, добавьте --vehicle id).",
+  ],
+  [
+    "The option {0} has no use when importing a vehicle from a pack.",
+    "Параметр {0} не нужен при импорте вагона из пака.",
+  ],
+  [
+    "The options {0} have no use when importing a vehicle from a pack.",
+    "Параметры {0} не нужны при импорте вагона из пака.",
+  ],
+  ["There is no setting {0}: the settings are {1}.", "Настройки {0} нет; есть такие настройки: {1}."],
+  [
+    "There is no setting {0}: the one meant is probably {1}.",
+    "Настройки {0} нет: вероятно, имелась в виду {1}.",
+  ],
+  [
+    "The setting {0} holds {1}: give it in a settings file with --settings.",
+    "Настройка {0} содержит {1}: задайте её в файле настроек через --settings.",
+  ],
+  ["The setting {0} takes {1}, not {2}.", "Настройка {0} принимает {1}, а не {2}."],
+  [
+    "The setting {0} takes {1}: nothing stands after {2}.",
+    "Настройка {0} принимает {1}: после {2} ничего не указано.",
+  ],
+  [
+    "The field {0} of the settings file {1} is no setting (did you mean {2}?).",
+    "Поле {0} файла настроек {1} — не настройка (может быть, имелось в виду {2}?).",
+  ],
+  ["The field {0} of the settings file {1} is no setting.", "Поле {0} файла настроек {1} — не настройка."],
+  [
+    "The field {0} of the settings file {1} is missing: it takes {2}.",
+    "В файле настроек {1} нет поля {0}: оно принимает {2}.",
+  ],
+  ["The field {0} of the settings file {1} takes {2}.", "Поле {0} файла настроек {1} принимает {2}."],
+  [
+    "The option --segment takes two distances in metres from the front end, from:to such as 0:19.6, not {0}.",
+    "Параметр --segment принимает два расстояния в метрах от переднего конца в виде от:до, например 0:19.6, а не {0}.",
+  ],
+  ["a number of metres from {0} to {1}", "число метров от {0} до {1}"],
+  ["a number of degrees from {0} to {1}", "число градусов от {0} до {1}"],
+  ["a whole number from {0} to {1}", "целое число от {0} до {1}"],
+  ["{0}, or null for automatic", "{0} или null для автоматического значения"],
+  ["one of {0}", "одно из значений {0}"],
+  ["a text", "текст"],
+  ["a name that is not empty", "непустое имя"],
+  [
+    "an ID of at most 48 Latin letters a–z, digits and “_”",
+    "ID не длиннее 48 символов из латинских букв a–z, цифр и “_”",
+  ],
+  ["six hex digits such as E8B000", "шесть шестнадцатеричных цифр, например E8B000"],
+  ["true or false", "true или false"],
+  ["a list of object names, not empty", "непустой список имён объектов"],
+  ["a record of a door with its “name”", "запись двери с её “name”"],
+  ["a record of a sign", "запись табло"],
+  ["three numbers (x, y, z)", "три числа (x, y, z)"],
+  ["a record of sound files", "запись звуковых файлов"],
+  [
+    "a list of announcements, each with a “title” and a “file”",
+    "список объявлений, у каждого свои “title” и “file”",
+  ],
+  ["a record with a “title” and a “file”", "запись с “title” и “file”"],
+  ["a record of object names and their roles", "запись из имён объектов и их ролей"],
+  ["a list of signs", "список табло"],
+  ["a list of doors, each with its “name”", "список дверей, у каждой своё “name”"],
+  ["two numbers (across, along)", "два числа (поперёк, вдоль)"],
+  ["The model has no object {0}.", "В модели нет объекта {0}."],
+  [
+    "{0} is damaged or cut short: Blender cannot open it.",
+    "{0} повреждён или обрезан: Blender не может его открыть.",
+  ],
+  ["There is no file {0}.", "Файла {0} нет."],
+  ["{0} is a folder, not a .blend file.", "{0} — это папка, а не файл .blend."],
+  ["{0} is a folder, not a file.", "{0} — это папка, а не файл."],
+  ["The file {0} cannot be read: access is denied.", "Файл {0} не удаётся прочитать: доступ запрещён."],
+  [
+    "Nothing can be saved in the folder {0}: access is denied.",
+    "В папку {0} ничего нельзя сохранить: доступ запрещён.",
+  ],
+  [
+    "The folder {0} for --keep cannot be used: a file has that name.",
+    "Папку {0} нельзя использовать для --keep: так называется файл.",
+  ],
+  ["The folder {0} for --keep cannot be read.", "Папку {0} для --keep не удаётся прочитать."],
+  [
+    "The folder {0} for --keep holds files that Quorvel did not make: name a new or empty folder.",
+    "В папке {0} для --keep есть файлы, созданные не Quorvel: укажите новую или пустую папку.",
+  ],
+  ["The settings file {0} cannot be read.", "Файл настроек {0} не удаётся прочитать."],
+  ["The settings file {0} is not valid JSON.", "Файл настроек {0} — не корректный JSON."],
+  [
+    "The settings file {0} must hold one JSON object of settings.",
+    "Файл настроек {0} должен содержать один объект JSON с настройками.",
+  ],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],

@@ -64,7 +64,7 @@ describe("refusing what the command line cannot mean", () => {
     ],
     [
       ["--frob", "m.blend", "-x", "--frob"],
-      "Quorvel has no options “--frob” and “-x”: “quorvel --help” lists the options.",
+      "Quorvel has no options “--frob”, “-x”: “quorvel --help” lists the options.",
     ],
     [
       ["-o", "a.zip", "-o", "b.zip", "m.blend"],
@@ -76,7 +76,7 @@ describe("refusing what the command line cannot mean", () => {
     ],
     [
       ["m.blend", "--nte", "--segment", "0:1", "--nte", "--segment", "2:3"],
-      "The options “--segment” and “--nte” are given more than once: give each option once.",
+      "The options “--segment”, “--nte” are given more than once: give each option once.",
     ],
     [
       ["m.blend", "n.blend"],
@@ -84,12 +84,12 @@ describe("refusing what the command line cannot mean", () => {
     ],
     [
       ["import", "p.zip", "q.zip", "r.zip", "--vehicle", "a"],
-      "The arguments “q.zip” and “r.zip” belong to no option: name one file, and put each value right behind its option.",
+      "The arguments “q.zip”, “r.zip” belong to no option: name one file, and put each value right behind its option.",
     ],
     [["m.blend", "--vehicle", "a"], "The option “--vehicle” has no use when building from a .blend file."],
     [
       ["Bus.bbmodel", "--nte", "--keep", "w", "--set", "name=x"],
-      "The options “--keep”, “--nte” and “--set” have no use when converting a Blockbench model.",
+      "The options “--keep”, “--nte”, “--set” have no use when converting a Blockbench model.",
     ],
     [
       ["import", "p.zip", "-o", "x.blend"],
@@ -129,8 +129,8 @@ describe("refusing what the command line cannot mean", () => {
       "The setting “id” takes an ID of at most 48 Latin letters a–z, digits and “_”, not “My-Train”.",
     ],
     ["colour=red", "The setting “colour” takes six hex digits such as E8B000, not “red”."],
-    ["forward=up", "The setting “forward” takes “-Y”, “+Y”, “+X” or “-X”, not “up”."],
-    ["heightMode=sky", "The setting “heightMode” takes “platform”, “road” or “custom”, not “sky”."],
+    ["forward=up", "The setting “forward” takes one of “-Y”, “+Y”, “+X”, “-X”, not “up”."],
+    ["heightMode=sky", "The setting “heightMode” takes one of “platform”, “road”, “custom”, not “sky”."],
     ["sizeEdited=yes", "The setting “sizeEdited” takes true or false, not “yes”."],
     [
       "doors=1",

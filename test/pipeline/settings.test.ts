@@ -141,7 +141,10 @@ describe("checking the fields of a settings file", () => {
     [{ width: null }, `${field("width")} takes a number of metres from 0.5 to 10.`],
     [{ sizeEdited: "true" }, `${field("sizeEdited")} takes true or false.`],
     [{ roles: ["body"] }, `${field("roles")} takes a record of object names and their roles.`],
-    [{ roles: { body: "wheel" } }, `${field("roles.body")} takes “exterior”, “interior”, “skip” or “bogie”.`],
+    [
+      { roles: { body: "wheel" } },
+      `${field("roles.body")} takes one of “exterior”, “interior”, “skip”, “bogie”.`,
+    ],
     [{ doors: { name: "Door 1" } }, `${field("doors")} takes a list of doors, each with its “name”.`],
     [{ doors: [{ motion: "slide" }] }, `${field("doors[0].name")} is missing: it takes a text.`],
     [
@@ -150,7 +153,7 @@ describe("checking the fields of a settings file", () => {
     ],
     [
       { doors: [{ name: "D", motion: "fly" }] },
-      `${field("doors[0].motion")} takes “slide”, “plug_out”, “plug_in”, “swing_in”, “swing_out”, “fold_in”, “fold_out” or “static”.`,
+      `${field("doors[0].motion")} takes one of “slide”, “plug_out”, “plug_in”, “swing_in”, “swing_out”, “fold_in”, “fold_out”, “static”.`,
     ],
     [
       { doors: [{ name: "D", mottion: "slide" }] },

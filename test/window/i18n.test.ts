@@ -93,6 +93,16 @@ describe("the core's rarer messages, as the core writes them", () => {
       "“E231.blend” сохранён в Blender 5.1 — новее, чем используемый Blender (4.2.1): установите Blender 5.1 или новее и укажите путь к нему через --blender или QVL_BLENDER.",
     ],
     [
+      "a --set value out of range, with what the field takes as its own part",
+      "The setting “length” takes a number of metres from 1 to 100, not “1e308”.",
+      "Настройка “length” принимает число метров от 1 до 100, а не “1e308”.",
+    ],
+    [
+      "a settings-file field of a door, with its choices",
+      "The field “doors[0].motion” of the settings file “s.json” takes one of “slide”, “static”.",
+      "Поле “doors[0].motion” файла настроек “s.json” принимает одно из значений “slide”, “static”.",
+    ],
+    [
       "a pack that cannot be saved, with its reason",
       "The pack cannot be saved as “/home/ivan/Train.zip”: a folder of that name is in the way.",
       "Ресурспак нельзя сохранить как “/home/ivan/Train.zip”: мешает папка с таким же именем.",
@@ -141,7 +151,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 487 pairs: 312 plain texts and 175 templates of one to four parts", () => {
+  it("holds 545 pairs: 328 plain texts and 217 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -151,8 +161,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(487);
-    expect(counts).toEqual({ plain: 312, one: 120, two: 50, three: 4, four: 1 });
+    expect(RU.length).toBe(545);
+    expect(counts).toEqual({ plain: 328, one: 150, two: 57, three: 9, four: 1 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -52,10 +52,9 @@ const DOING: Record<keyof typeof USED, string> = {
   import: "importing a vehicle from a pack",
 };
 
-/** Names joined as people list them: “a”, “a” and “b”, “a”, “b” and “c”. */
+/** Names in quotes, joined by commas (so that the sentence translates whatever their count). */
 function names(list: readonly string[]): string {
-  const shown = list.map(quoted);
-  return shown.length > 1 ? `${shown.slice(0, -1).join(", ")} and ${shown.at(-1)}` : (shown[0] ?? "");
+  return list.map(quoted).join(", ");
 }
 
 function unique(list: readonly string[]): string[] {

@@ -119,8 +119,7 @@ const SETTINGS: Record<string, Shape> = {
 const ALIASES: Record<string, string> = { color: "colour", center: "centre", signs: "displays" };
 
 function either(options: readonly string[]): string {
-  const shown = options.map(quoted);
-  return shown.length > 1 ? `${shown.slice(0, -1).join(", ")} or ${shown.at(-1)}` : (shown[0] ?? "");
+  return `one of ${options.map(quoted).join(", ")}`;
 }
 
 /** What a field takes, as the end of a sentence "… takes <this>". */

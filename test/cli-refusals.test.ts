@@ -1,0 +1,232 @@
+// What the command line refuses, and that it refuses it before any Blender starts: a stand-in Blender
+// that notes each start in a file is named by --blender and QVL_BLENDER, and must not have been started.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { main } from "../src/cli.js";
+import { WORK_MARK } from "../src/lib/pipeline/index.js";
+
+const folder = mkdtempSync(join(tmpdir(), "quorvel-refusals-"));
+const at = (name: string) => join(folder, name);
+const standIn = at("bin/blender");
+const started = at("started.txt");
+let before: string | undefined;
+
+/** A .blend whose blocks run whole from the header to the end block; Blender itself would not open it. */
+function wholeBlend(): Buffer {
+  const block = (code: string, length: number) => {
+    const head = Buffer.alloc(24);
+    head.write(code, 0, "latin1");
+    head.writeInt32LE(length, 4);
+    return Buffer.concat([head, Buffer.alloc(length)]);
+  };
+  return Buffer.concat([
+    Buffer.from("BLENDER-v403", "latin1"),
+    block("REND", 72),
+    block("DNA1", 40),
+    block("ENDB", 0),
+  ]);
+}
+
+beforeAll(() => {
+  mkdirSync(at("bin"));
+  writeFileSync(standIn, `#!/bin/sh\necho "$@" >> '${started}'\necho "Blender 4.3.2"\n`);
+  chmodSync(standIn, 0o755);
+  before = process.env.QVL_BLENDER;
+  process.env.QVL_BLENDER = standIn;
+  writeFileSync(at("m.blend"), wholeBlend());
+  const blend = wholeBlend();
+  writeFileSync(at("cut.blend"), blend.subarray(0, blend.length - 30));
+  writeFileSync(at("notes.blend"), "just some notes");
+  mkdirSync(at("x.blend"));
+  writeFileSync(at("colour.json"), JSON.stringify({ color: 12 }));
+  writeFileSync(at("kind.json"), JSON.stringify({ colour: 12 }));
+  writeFileSync(at("broken.json"), '{"name": "x",');
+  writeFileSync(at("list.json"), "[1, 2]");
+  writeFileSync(at("a-file"), "in the way");
+  mkdirSync(at("pack.zip"));
+  mkdirSync(at("users"));
+  writeFileSync(at("users/notes.txt"), "mine");
+  mkdirSync(at("users/export"));
+  writeFileSync(at("users/export/keep-me.txt"), "mine too");
+});
+
+afterAll(() => {
+  if (before === undefined) delete process.env.QVL_BLENDER;
+  else process.env.QVL_BLENDER = before;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(() => rmSync(started, { force: true }));
+
+async function run(argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, { out: (line) => out.push(line), err: (text) => err.push(text) });
+  return { code, out, err };
+}
+
+const model = at("m.blend");
+const usage = "“quorvel --help” lists the options.";
+
+describe("refusals of the command line, before Blender starts", () => {
+  it.each([
+    [
+      "an unknown option after the model",
+      [model, "--segmnet", "0:10"],
+      `Quorvel has no option “--segmnet”: ${usage}`,
+    ],
+    [
+      "an unknown option before the model",
+      ["--segmnet", "0:10", model],
+      `Quorvel has no option “--segmnet”: ${usage}`,
+    ],
+    [
+      "a repeated -o",
+      [model, "-o", at("a.zip"), "-o", at("b.zip")],
+      "The option “-o” is given more than once: give each option once.",
+    ],
+    [
+      "a second model",
+      [model, at("n.blend")],
+      `The argument “${at("n.blend")}” belongs to no option: name one file, and put each value right behind its option.`,
+    ],
+    [
+      "a key that settings do not have",
+      [model, "--set", "nosuchkey=1"],
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds.",
+    ],
+    [
+      "a length that is text",
+      [model, "--set", "length=abc"],
+      "The setting “length” takes a number of metres from 1 to 100, not “abc”.",
+    ],
+    [
+      "a length too large",
+      [model, "--set", "length=1e308"],
+      "The setting “length” takes a number of metres from 1 to 100, not “1e308”.",
+    ],
+    [
+      "a negative length",
+      [model, "--set", "length=-5"],
+      "The setting “length” takes a number of metres from 1 to 100, not “-5”.",
+    ],
+    [
+      "a settings-file field that settings do not have",
+      [model, "--settings", at("colour.json")],
+      `The field “color” of the settings file “${at("colour.json")}” is no setting (did you mean “colour”?).`,
+    ],
+    [
+      "a settings-file field of the wrong kind",
+      [model, "--settings", at("kind.json")],
+      `The field “colour” of the settings file “${at("kind.json")}” takes six hex digits such as E8B000.`,
+    ],
+    [
+      "a settings file that is not there",
+      [model, "--settings", at("none.json")],
+      `The settings file “${at("none.json")}” cannot be read.`,
+    ],
+    [
+      "a settings file cut short",
+      [model, "--settings", at("broken.json")],
+      `The settings file “${at("broken.json")}” is not valid JSON.`,
+    ],
+    [
+      "a settings file that holds a list",
+      [model, "--settings", at("list.json")],
+      `The settings file “${at("list.json")}” must hold one JSON object of settings.`,
+    ],
+    ...["abc", "0,10"].map((segment) => [
+      `the segment ${segment}`,
+      [model, "--segment", segment],
+      `The option --segment takes two distances in metres from the front end, from:to such as 0:19.6, not “${segment}”.`,
+    ]),
+    ["a model that is not there", [at("none.blend")], `There is no file “${at("none.blend")}”.`],
+    ["a folder named as a model", [at("x.blend")], `“${at("x.blend")}” is a folder, not a .blend file.`],
+    ["a model cut short", [at("cut.blend")], "“cut.blend” is damaged or cut short: Blender cannot open it."],
+    ["a model that is no Blender file", [at("notes.blend")], "“notes.blend” is not a Blender file."],
+    [
+      "a pack folder that cannot be made",
+      [model, "-o", at("a-file/packs/p.zip")],
+      `The folder “${at("a-file/packs")}” cannot be made: a file stands in its way.`,
+    ],
+    [
+      "a pack named like a folder",
+      [model, "-o", at("pack.zip")],
+      `The pack cannot be saved as “${at("pack.zip")}”: a folder of that name is in the way.`,
+    ],
+    [
+      "a pack over the model",
+      [model, "-o", model],
+      `The pack would be written over the model “${model}”: choose another name.`,
+    ],
+    [
+      "an export folder that cannot be made",
+      [model, "--export-blend", at("a-file/copy.blend")],
+      `The folder “${at("a-file")}” cannot be made: a file stands in its way.`,
+    ],
+    [
+      "an export over the model",
+      [model, "--export-blend", at("m")],
+      "Choose another name: the app never overwrites the opened file.",
+    ],
+    [
+      "a --keep folder that is the user's",
+      [model, "--keep", at("users")],
+      `The folder “${at("users")}” for --keep holds files that Quorvel did not make: name a new or empty folder.`,
+    ],
+    [
+      "a --keep folder that is a file",
+      [model, "--keep", at("a-file")],
+      `The folder “${at("a-file")}” for --keep cannot be used: a file has that name.`,
+    ],
+    [
+      "--nte with a Blockbench model",
+      [at("bus.bbmodel"), "--nte"],
+      "The option “--nte” has no use when converting a Blockbench model.",
+    ],
+    ["a Blockbench model that is not there", [at("bus.bbmodel")], `There is no file “${at("bus.bbmodel")}”.`],
+    [
+      "-o for a pack's listing",
+      ["import", at("p.zip"), "-o", at("x.blend")],
+      "The option “-o” has no use when listing the vehicles of a pack (add --vehicle id to import one).",
+    ],
+    [
+      "--keep for an import",
+      ["import", at("p.zip"), "--vehicle", "a", "--keep", at("w")],
+      "The option “--keep” has no use when importing a vehicle from a pack.",
+    ],
+    [
+      "an import folder that cannot be made",
+      ["import", at("p.zip"), "--vehicle", "a", "-o", at("a-file/a.blend")],
+      `The folder “${at("a-file")}” cannot be made: a file stands in its way.`,
+    ],
+  ] as [string, string[], string][])("%s", async (_, argv, message) => {
+    for (const withOption of [false, true]) {
+      const result = await run(withOption ? [...argv, "--blender", standIn] : argv);
+      expect(result).toEqual({ code: 1, out: [], err: [message] });
+      expect(existsSync(started), "Blender was started").toBe(false);
+    }
+  });
+
+  it("leaves the files of a --keep folder it refuses as they were", async () => {
+    await run([model, "--keep", at("users")]);
+    expect(readFileSync(at("users/notes.txt"), "utf8")).toBe("mine");
+    expect(readFileSync(at("users/export/keep-me.txt"), "utf8")).toBe("mine too");
+    expect(existsSync(at(`users/${WORK_MARK}`))).toBe(false);
+  });
+
+  it("starts Blender only once everything given has passed, and marks the new --keep folder", async () => {
+    const keep = at("work/kept");
+    const result = await run([model, "--keep", keep, "--set", "length=12.5", "--segment", "0:10"]);
+    expect(result.code).toBe(1);
+    expect(existsSync(started)).toBe(true);
+    expect(existsSync(join(keep, WORK_MARK))).toBe(true);
+    // A folder Quorvel marked is taken again, whatever its steps left in it.
+    writeFileSync(join(keep, "inspect.json"), "{}");
+    rmSync(started);
+    await run([model, "--keep", keep]);
+    expect(existsSync(started)).toBe(true);
+  });
+});
