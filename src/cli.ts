@@ -72,7 +72,8 @@ async function readSettingsFile(path: string): Promise<Record<string, unknown>> 
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // Editors on Windows often begin a UTF-8 file with a byte-order mark.
+    value = JSON.parse(text.replace(/^\uFEFF/, ""));
   } catch {
     throw new QuorvelError(`The settings file “${path}” is not valid JSON.`);
   }

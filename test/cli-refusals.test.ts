@@ -217,6 +217,15 @@ describe("refusals of the command line, before Blender starts", () => {
     expect(existsSync(at(`users/${WORK_MARK}`))).toBe(false);
   });
 
+  it("takes a settings file that begins with a byte-order mark, and an empty --keep folder", async () => {
+    writeFileSync(at("bom.json"), `\uFEFF${JSON.stringify({ name: "Tram", length: 12 })}`);
+    mkdirSync(at("empty"));
+    const result = await run([model, "--settings", at("bom.json"), "--keep", at("empty")]);
+    expect(result.err.join("\n")).not.toMatch(/settings file/);
+    expect(existsSync(started)).toBe(true);
+    expect(existsSync(at(`empty/${WORK_MARK}`))).toBe(true);
+  });
+
   it("starts Blender only once everything given has passed, and marks the new --keep folder", async () => {
     const keep = at("work/kept");
     const result = await run([model, "--keep", keep, "--set", "length=12.5", "--segment", "0:10"]);
