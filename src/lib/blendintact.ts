@@ -134,7 +134,9 @@ export function damagedAnswer(
   file: string,
   onLog: (line: string) => void,
 ): QuorvelError | undefined {
-  if (!lines.some((line) => UNREADABLE.test(line))) return undefined;
+  // Only a complaint about this very file: a linked library that cannot be read is another matter.
+  const name = basename(file);
+  if (!lines.some((line) => UNREADABLE.test(line) && line.includes(name))) return undefined;
   // The script's own lines have reached the log already.
   for (const line of lines) if (line.trim() && !line.startsWith("QVL")) onLog(line.trim());
   return new QuorvelError(damagedSentence(file));
