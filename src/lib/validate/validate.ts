@@ -2,12 +2,13 @@
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
 
 import { type Box, STEP } from "../layout/index.js";
-import { readZip } from "../zip.js";
+import { readZip, zipNames } from "../zip.js";
 import { distance, union } from "./boxes.js";
 import { type Check, type CheckReport, check, either } from "./checkreport.js";
 import { parseBlockbench } from "./cubeboxes.js";
 import { checkDoorways, collidingPairs, type DoorPart, type PartName } from "./doorchecks.js";
 import { groupBox, hasVertices, parseObj } from "./objfile.js";
+import { objNumbers } from "./objnumbers.js";
 import {
   type ArchiveFiles,
   beside,
@@ -18,6 +19,8 @@ import {
   resourcePath,
   utf8Text,
 } from "./packfiles.js";
+import { pngProblem } from "./pngcheck.js";
+import { MOST_LENGTH, recordProblems, shownNumber } from "./recordchecks.js";
 import { checkSounds } from "./soundcheck.js";
 
 /** Pixels (the unit of part positions) per metre. */
@@ -56,6 +59,28 @@ interface Vehicle {
   checkedObjs: Set<string>;
   /** The scene box of each bogie model's parts as the mod places them about the bogie's point. */
   bogieBoxes: Map<string, Box>;
+  /** How far from the car's middle a model's vertices may lie, metres: its box with a wide margin. */
+  reach: number;
+  /** Textures already decoded, by archive path. */
+  checkedTextures: Set<string>;
+  /** Display parts of OBJ models, which the game does not write on. */
+  objSigns: { name: string; path: string }[];
+}
+
+/** The checks of one vehicle of a pack, as `checkVehicles` answers them. */
+export interface VehicleChecks {
+  /** The vehicle's `id`, or "vehicle <n>" when it has none. */
+  id: string;
+  name: string;
+  checks: Check[];
+  warnings: string[];
+}
+
+/** The checks of a whole pack: those of the archive itself, then each vehicle's. */
+export interface PackChecks {
+  checks: Check[];
+  warnings: string[];
+  vehicles: VehicleChecks[];
 }
 
 /** Which list of the vehicle record a model record stands in. */
@@ -94,7 +119,13 @@ function shownReference(reference: unknown): string {
 }
 
 /** The MTL checks of an OBJ and its materials. */
-function checkMtl(files: ArchiveFiles, objPath: string, materials: Set<string>, checks: Check[]): void {
+function checkMtl(
+  files: ArchiveFiles,
+  objPath: string,
+  materials: Set<string>,
+  checks: Check[],
+  vehicle: Vehicle,
+): void {
   const mtlPath = `${objPath.slice(0, -".obj".length)}.mtl`;
   const mtl = files.get(mtlPath);
   if (!check(checks, mtl !== undefined, "The MTL lies beside the OBJ") || mtl === undefined) return;
@@ -116,6 +147,59 @@ function checkMtl(files: ArchiveFiles, objPath: string, materials: Set<string>, 
     textures.every((name) => files.has(beside(folder, name))),
     "Every texture of the MTL is in the archive",
   );
+  for (const name of textures) checkTexture(files, beside(folder, name), vehicle, checks);
+}
+
+/** "1 vertex", "3 vertices". */
+function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** A texture that does not decode fails, once per file; a missing one is reported by the file checks. */
+function checkTexture(files: ArchiveFiles, path: string, vehicle: Vehicle, checks: Check[]): void {
+  const bytes = files.get(path);
+  if (bytes === undefined || !path.toLowerCase().endsWith(".png") || vehicle.checkedTextures.has(path))
+    return;
+  vehicle.checkedTextures.add(path);
+  const problem = pngProblem(bytes);
+  if (problem !== null) checks.push({ ok: false, text: `The texture “${path}” ${problem}.` });
+}
+
+/**
+ * The numbers of an OBJ as the game takes them. Failing only: a sound model adds no line to the report, so
+ * these show where the mod would draw nothing or stall, without lengthening every build's list of checks.
+ */
+function checkObjNumbers(
+  text: string,
+  path: string,
+  faceless: boolean,
+  vehicle: Vehicle,
+  checks: Check[],
+): void {
+  if (faceless)
+    checks.push({ ok: false, text: `The model “${path}” has no faces: the game draws nothing of it.` });
+  const numbers = objNumbers(text);
+  if (numbers.badVertices > 0) {
+    checks.push({
+      ok: false,
+      text: `The model “${path}” has ${counted(numbers.badVertices, "vertex", "vertices")} whose coordinates are not numbers.`,
+    });
+  }
+  if (numbers.badTextureCoordinates > 0) {
+    checks.push({
+      ok: false,
+      text: `The model “${path}” has ${counted(numbers.badTextureCoordinates, "texture coordinate", "texture coordinates")} that are not numbers.`,
+    });
+  }
+  const box = numbers.box;
+  if (box === null) return;
+  const far = Math.max(...box.min.map(Math.abs), ...box.max.map(Math.abs));
+  if (far > vehicle.reach) {
+    checks.push({
+      ok: false,
+      text: `The model “${path}” reaches ${shownNumber(far)} m from the car’s middle: far beyond the vehicle (check its units).`,
+    });
+  }
 }
 
 /** The checks of an OBJ model; its door parts and triangles go to the vehicle. */
@@ -129,10 +213,18 @@ function checkObj(
   role: ModelRole,
   placed: (part: Json) => Box[],
 ): void {
-  const obj = parseObj(utf8Text(files.get(path) ?? new Uint8Array()));
+  const text = utf8Text(files.get(path) ?? new Uint8Array());
+  const obj = parseObj(text);
   const first = !vehicle.checkedObjs.has(path);
   vehicle.checkedObjs.add(path);
   if (first) {
+    checkObjNumbers(
+      text,
+      path,
+      obj.groups.size === 0 || [...obj.groups.values()].every((g) => g.faces === 0),
+      vehicle,
+      checks,
+    );
     either(
       checks,
       obj.bad === 0,
@@ -152,7 +244,7 @@ function checkObj(
       `Parts and OBJ groups do not match: missing groups ${joined(missing)}; not described ${joined(undescribed)}`,
     );
     for (const group of obj.groups.values()) vehicle.triangles += group.faces;
-    checkMtl(files, path, obj.materials, checks);
+    checkMtl(files, path, obj.materials, checks, vehicle);
   }
   if (role !== "body") {
     // The mod draws a bogie model with its doors shut: its parts only need a box about the bogie's point.
@@ -172,6 +264,9 @@ function checkObj(
     return;
   }
   for (const part of parts) {
+    if (part.type === "DISPLAY") {
+      for (const name of texts(part.names)) vehicle.objSigns.push({ name, path });
+    }
     if ((part.type ?? "NORMAL") !== "NORMAL") continue;
     const doorXMultiplier = numberField(part.doorXMultiplier);
     const doorZMultiplier = numberField(part.doorZMultiplier);
@@ -199,6 +294,9 @@ function checkCubes(
 ): void {
   const model = readJson(files, path, checks);
   if (model === undefined) return;
+  if (list(record(model).elements).length === 0) {
+    checks.push({ ok: false, text: `The model “${path}” has no cubes: the game draws nothing of it.` });
+  }
   const groups = parseBlockbench(model);
   for (const part of parts) {
     for (const name of texts(part.names)) {
@@ -247,6 +345,8 @@ function checkModel(
         ...list(definition.positionsFlipped).map((p) => offsetOf(record(p), true)),
       ];
     });
+  const texture = resourcePath(model.textureResource);
+  if (texture !== null) checkTexture(files, texture, vehicle, checks);
   if (modelRef.endsWith(".obj")) checkObj(files, path, parts, partNames, vehicle, checks, role, placed);
   else if (modelRef.endsWith(".bbmodel") && role === "body") checkCubes(files, path, parts, vehicle, checks);
 }
@@ -295,6 +395,7 @@ function checkVehicle(
   shown: PartName,
 ): void {
   const fields = record(entry);
+  for (const problem of recordProblems(fields)) checks.push({ ok: false, text: problem });
   const lists: [Json, ModelRole][] = MODEL_LISTS.flatMap(([key, role]) =>
     list(fields[key]).map((model): [Json, ModelRole] => [record(model), role]),
   );
@@ -327,6 +428,9 @@ function checkVehicle(
     described: describedGroups(files, lists),
     checkedObjs: new Set(),
     bogieBoxes: new Map(),
+    reach: reachOf(fields),
+    checkedTextures: new Set(),
+    objSigns: [],
   };
   // The body first; the bogie models, which the mod leaves out when their files are missing, after it.
   const bogieModels = lists.filter(([, role]) => role !== "body");
@@ -349,6 +453,11 @@ function checkVehicle(
   }
   const soundBase = fields.bveSoundBaseResource;
   if (typeof soundBase === "string" && soundBase !== "") checkSounds(files, soundBase, checks);
+  for (const sign of vehicle.objSigns) {
+    warnings.push(
+      `The sign “${sign.name}” is a part of the OBJ model “${sign.path}”: the game writes signs only on Blockbench models (.bbmodel), not on OBJ models.`,
+    );
+  }
   for (const sign of vehicle.signs) {
     either(
       checks,
@@ -433,54 +542,115 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
   }
 }
 
+/** How far from the car's middle its models may reach: its length and width, and as much again around them. */
+function reachOf(fields: Json): number {
+  const size = (value: unknown, most: number) =>
+    typeof value === "number" && value > 0 && value <= most ? value : most;
+  const length = size(fields.length, MOST_LENGTH);
+  return length * 1.5 + size(fields.width, 10) + 10;
+}
+
 function report(checks: Check[], warnings: string[]): CheckReport {
   return { ok: checks.every((item) => item.ok), checks, warnings };
 }
 
+/** A vehicle's ID as a report names it: its `id`, or its place in the list when it has none. */
+function vehicleId(entry: unknown, index: number): string {
+  const id = record(entry).id;
+  return typeof id === "string" && id !== "" ? id : `vehicle ${index + 1}`;
+}
+
 /**
- * Judges the bytes of a finished MTR 4 archive. Nothing in the archive makes it throw. `leafNames` gives
- * the names the user knows the leaves by, keyed by what names their groups in the pack ("door3" for
+ * The checks of a finished MTR 4 archive, vehicle by vehicle. Nothing in the archive makes it throw. `leafNames`
+ * gives the names the user knows the leaves by, keyed by what names their groups in the pack ("door3" for
  * "door3_exterior"); door messages then speak of those names instead of the pack's groups.
  */
-export function validatePack(
+export function checkVehicles(
   archive: Uint8Array,
   leafNames: Readonly<Record<string, string>> = {},
-): CheckReport {
+): PackChecks {
   const shown: PartName = (group) => {
     const key = group.slice(0, Math.max(0, group.lastIndexOf("_")));
     return Object.hasOwn(leafNames, key) ? leafNames[key] : group;
   };
   const checks: Check[] = [];
   const warnings: string[] = [];
+  const vehicles: VehicleChecks[] = [];
   let files: ArchiveFiles;
   try {
     files = readZip(archive);
   } catch (error) {
     checks.push({ ok: false, text: error instanceof Error ? error.message : String(error) });
-    return report(checks, warnings);
+    return { checks, warnings, vehicles };
   }
   try {
+    // The game takes one of two entries of the same name, whichever its reader meets last.
+    const names = zipNames(archive);
+    const twice = [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
+    if (twice.length > 0) {
+      checks.push({
+        ok: false,
+        text: `The archive holds two entries of the same name: ${twice.map((name) => `“${name}”`).join(", ")}.`,
+      });
+    }
     const mcmeta = readJson(files, "pack.mcmeta", checks);
     const resources = readJson(files, "assets/mtr/mtr_custom_resources.json", checks);
-    if (mcmeta === undefined || resources === undefined) return report(checks, warnings);
+    if (mcmeta === undefined || resources === undefined) return { checks, warnings, vehicles };
     check(
       checks,
       Number.isInteger(record(record(mcmeta).pack).pack_format),
       "pack.mcmeta: pack_format is given",
     );
     const fields = record(resources);
-    const vehicles = list(fields.vehicles);
+    const entries = list(fields.vehicles);
     const native =
-      vehicles.length > 0 &&
-      !Object.hasOwn(fields, "custom_trains") &&
-      !Object.hasOwn(fields, "custom_signs");
+      entries.length > 0 && !Object.hasOwn(fields, "custom_trains") && !Object.hasOwn(fields, "custom_signs");
     if (!check(checks, native, "mtr_custom_resources.json is in the MTR 4 format (a list of vehicles)")) {
-      return report(checks, warnings);
+      return { checks, warnings, vehicles };
     }
-    for (const vehicle of vehicles) checkVehicle(files, vehicle, checks, warnings, shown);
+    const ids = entries.map(vehicleId);
+    entries.forEach((entry, index) => {
+      const vehicle: VehicleChecks = {
+        id: ids[index],
+        name: typeof record(entry).name === "string" ? (record(entry).name as string) : "",
+        checks: [],
+        warnings: [],
+      };
+      vehicles.push(vehicle);
+      const uses = ids.filter((id) => id === ids[index]).length;
+      if (uses > 1) {
+        vehicle.checks.push({
+          ok: false,
+          text: `The ID “${ids[index]}” is used by ${uses} vehicles of the pack: the game keeps only one of them.`,
+        });
+      }
+      try {
+        checkVehicle(files, entry, vehicle.checks, vehicle.warnings, shown);
+      } catch (error) {
+        // A last guard: a vehicle the checks could not walk fails rather than stopping with a trace.
+        vehicle.checks.push({
+          ok: false,
+          text: `The vehicle could not be checked: ${(error as Error).message}`,
+        });
+      }
+    });
   } catch (error) {
-    // A last guard: a pack the checks could not walk fails rather than stopping the build with a trace.
     checks.push({ ok: false, text: `The archive could not be checked: ${(error as Error).message}` });
   }
-  return report(checks, warnings);
+  return { checks, warnings, vehicles };
+}
+
+/**
+ * Judges the bytes of a finished MTR 4 archive as one list of checks: those of the archive, then every
+ * vehicle's in order. Nothing in the archive makes it throw.
+ */
+export function validatePack(
+  archive: Uint8Array,
+  leafNames: Readonly<Record<string, string>> = {},
+): CheckReport {
+  const pack = checkVehicles(archive, leafNames);
+  return report(
+    [...pack.checks, ...pack.vehicles.flatMap((vehicle) => vehicle.checks)],
+    [...pack.warnings, ...pack.vehicles.flatMap((vehicle) => vehicle.warnings)],
+  );
 }
