@@ -1,6 +1,7 @@
 // The checks of a finished MTR 4 archive, judged from its bytes alone by the mod's own rules: which doorway a
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
 
+import { quoted } from "../errors.js";
 import { type Box, STEP } from "../layout/index.js";
 import { readZip, zipNames } from "../zip.js";
 import { distance, union } from "./boxes.js";
@@ -21,7 +22,7 @@ import {
 } from "./packfiles.js";
 import { pngProblem } from "./pngcheck.js";
 import { MOST_LENGTH, recordProblems, shownNumber } from "./recordchecks.js";
-import { checkSounds } from "./soundcheck.js";
+import { checkSounds, soundConfigPath } from "./soundcheck.js";
 
 /** Pixels (the unit of part positions) per metre. */
 const PIXELS = 16;
@@ -63,6 +64,8 @@ interface Vehicle {
   reach: number;
   /** Textures already decoded, by archive path. */
   checkedTextures: Set<string>;
+  /** Another maker's pack, read as the mod reads it rather than by the rules of Quorvel's own packs. */
+  foreign: boolean;
   /** Display parts of OBJ models, which the game does not write on. */
   objSigns: { name: string; path: string }[];
 }
@@ -188,7 +191,7 @@ function checkObjNumbers(
   if (numbers.badTextureCoordinates > 0) {
     checks.push({
       ok: false,
-      text: `The model “${path}” has ${counted(numbers.badTextureCoordinates, "texture coordinate", "texture coordinates")} that are not numbers.`,
+      text: `The model “${path}” has ${counted(numbers.badTextureCoordinates, "texture coordinate", "texture coordinates")} whose values are not numbers.`,
     });
   }
   const box = numbers.box;
@@ -214,7 +217,7 @@ function checkObj(
   placed: (part: Json) => Box[],
 ): void {
   const text = utf8Text(files.get(path) ?? new Uint8Array());
-  const obj = parseObj(text);
+  const obj = parseObj(text, vehicle.foreign);
   const first = !vehicle.checkedObjs.has(path);
   vehicle.checkedObjs.add(path);
   if (first) {
@@ -236,7 +239,9 @@ function checkObj(
     const groupNames = [...obj.groups.keys()];
     const named = new Set([...partNames, ...(vehicle.described.get(path) ?? [])]);
     const missing = [...named].filter((name) => !obj.groups.has(name));
-    const undescribed = groupNames.filter((name) => !named.has(name));
+    // Other makers draw variants from one OBJ (pantographs up or down), each naming only its groups: the mod
+    // leaves the others undrawn, so only Quorvel's own packs must describe every group.
+    const undescribed = vehicle.foreign ? [] : groupNames.filter((name) => !named.has(name));
     either(
       checks,
       missing.length === 0 && undescribed.length === 0,
@@ -393,14 +398,28 @@ function checkVehicle(
   checks: Check[],
   warnings: string[],
   shown: PartName,
+  foreign: boolean,
 ): void {
   const fields = record(entry);
   for (const problem of recordProblems(fields)) checks.push({ ok: false, text: problem });
   const lists: [Json, ModelRole][] = MODEL_LISTS.flatMap(([key, role]) =>
     list(fields[key]).map((model): [Json, ModelRole] => [record(model), role]),
   );
-  const bodyModels = lists.filter(([, role]) => role === "body").map(([model]) => model);
-  const refs = references(bodyModels);
+  // Another maker's pack may draw from the mod's own models and leave a floor model untextured: the mod loads
+  // both, so such records are named in a warning and skipped rather than failed.
+  const modsOwn = foreign ? lists.filter(([model]) => usesModsOwn(files, model)).map(([model]) => model) : [];
+  if (modsOwn.length > 0) {
+    const names = [...new Set(references(modsOwn).filter((ref) => isModsOwn(files, ref)))] as string[];
+    warnings.push(
+      `The vehicle uses files of the mod or the game itself (${names.map(quoted).join(", ")}): they are not in the pack and are not checked.`,
+    );
+  }
+  const own = (model: Json) => !modsOwn.includes(model);
+  const bodyModels = lists.filter(([model, role]) => role === "body" && own(model)).map(([model]) => model);
+  const refs = references(bodyModels).filter(
+    (ref, index) =>
+      !(foreign && ref === "" && RESOURCE_KEYS[index % RESOURCE_KEYS.length] === "textureResource"),
+  );
   const badNames = refs.filter((ref) => typeof ref !== "string" || !RESOURCE_NAME.test(ref));
   either(
     checks,
@@ -431,14 +450,15 @@ function checkVehicle(
     reach: reachOf(fields),
     checkedTextures: new Set(),
     objSigns: [],
+    foreign,
   };
   // The body first; the bogie models, which the mod leaves out when their files are missing, after it.
-  const bogieModels = lists.filter(([, role]) => role !== "body");
+  const bogieModels = lists.filter(([model, role]) => role !== "body" && own(model));
   const bogieMissing = references(bogieModels.map(([model]) => model)).filter((ref) => {
     const path = resourcePath(ref);
     return path === null || !files.has(path) || !RESOURCE_NAME.test(String(ref));
   });
-  for (const [model, role] of lists) {
+  for (const [model, role] of lists.filter(([model]) => own(model))) {
     const complete = RESOURCE_KEYS.every((key) => !bogieMissing.includes(model[key]));
     if (role === "body" || complete) checkModel(files, model, vehicle, checks, role);
   }
@@ -452,7 +472,13 @@ function checkVehicle(
     checkBogies(fields, vehicle, checks, warnings);
   }
   const soundBase = fields.bveSoundBaseResource;
-  if (typeof soundBase === "string" && soundBase !== "") checkSounds(files, soundBase, checks);
+  if (typeof soundBase === "string" && soundBase !== "") {
+    if (foreign && !files.has(soundConfigPath(soundBase))) {
+      warnings.push(
+        `The sounds ${quoted(soundBase)} are not in the pack: they come from the mod or another pack, and are not checked.`,
+      );
+    } else checkSounds(files, soundBase, checks);
+  }
   for (const sign of vehicle.objSigns) {
     warnings.push(
       `The sign “${sign.name}” is a part of the OBJ model “${sign.path}”: the game writes signs only on Blockbench models (.bbmodel), not on OBJ models.`,
@@ -466,18 +492,27 @@ function checkVehicle(
       `Sign “${sign.name}” has no cube to write on`,
     );
   }
+  // Floors, doorways and doors drawn from the mod's own models are not known here.
+  if (modsOwn.length > 0) return;
   const { floors, doorways, doors } = vehicle;
-  check(checks, floors.length > 0, `Passenger floors: ${floors.length}`);
-  check(checks, doorways.length > 0, `Boarding doorways: ${doorways.length}`);
-  check(
-    checks,
-    doorways.every((doorway) =>
-      floors.some(
-        (floor) => Math.abs(floor.max[1] - doorway.max[1]) <= SAME_HEIGHT && distance(floor, doorway) < TOUCH,
-      ),
+  const touching = doorways.every((doorway) =>
+    floors.some(
+      (floor) => Math.abs(floor.max[1] - doorway.max[1]) <= SAME_HEIGHT && distance(floor, doorway) < TOUCH,
     ),
-    "Every doorway touches the floor",
   );
+  if (foreign) {
+    // The mod runs a car without floors or doorways (a power car, a freight wagon): for another maker's pack
+    // these are findings, not failures.
+    if (floors.length === 0)
+      warnings.push("The vehicle has no passenger floors: players cannot stand in it.");
+    if (doorways.length === 0)
+      warnings.push("The vehicle has no boarding doorways: players cannot board it.");
+    if (!touching) warnings.push("A doorway does not touch a floor: boarding there will not work.");
+  } else {
+    check(checks, floors.length > 0, `Passenger floors: ${floors.length}`);
+    check(checks, doorways.length > 0, `Boarding doorways: ${doorways.length}`);
+    check(checks, touching, "Every doorway touches the floor");
+  }
   if (doorways.some((doorway) => Math.abs(doorway.max[1]) > STEP)) {
     warnings.push(`Doorways more than ${STEP} m above or below the platform: boarding will not work.`);
   }
@@ -542,6 +577,20 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
   }
 }
 
+/** Folders of the mod's own vehicles and of the game itself, which packs may name without carrying them. */
+const MODS_OWN = ["assets/mtr/models/", "assets/mtr/properties/", "assets/mtr/textures/", "assets/minecraft/"];
+
+/** True for a reference to a file of the mod itself that the pack does not carry. */
+function isModsOwn(files: ArchiveFiles, reference: unknown): boolean {
+  const path = resourcePath(reference);
+  return path !== null && !files.has(path) && MODS_OWN.some((folder) => path.startsWith(folder));
+}
+
+/** True for a model record that draws from the mod's own files. */
+function usesModsOwn(files: ArchiveFiles, model: Json): boolean {
+  return RESOURCE_KEYS.some((key) => isModsOwn(files, model[key]));
+}
+
 /** How far from the car's middle its models may reach: its length and width, and as much again around them. */
 function reachOf(fields: Json): number {
   const size = (value: unknown, most: number) =>
@@ -568,6 +617,7 @@ function vehicleId(entry: unknown, index: number): string {
 export function checkVehicles(
   archive: Uint8Array,
   leafNames: Readonly<Record<string, string>> = {},
+  foreign = false,
 ): PackChecks {
   const shown: PartName = (group) => {
     const key = group.slice(0, Math.max(0, group.lastIndexOf("_")));
@@ -625,7 +675,7 @@ export function checkVehicles(
         });
       }
       try {
-        checkVehicle(files, entry, vehicle.checks, vehicle.warnings, shown);
+        checkVehicle(files, entry, vehicle.checks, vehicle.warnings, shown, foreign);
       } catch (error) {
         // A last guard: a vehicle the checks could not walk fails rather than stopping with a trace.
         vehicle.checks.push({
