@@ -217,7 +217,9 @@ describe("quorvel check: other makers' ways, which the mod loads", () => {
     const properties = `${FOLDER}/floors_properties.json`;
     const report = check(zipped(packEntries(), { [properties]: packJson({ parts: [] }) }));
     // Its doors, with no doorway to open with, still fail.
-    expect(failures(report)).toEqual(["Door parts without a doorway of their own: door1_exterior, door2_exterior"]);
+    expect(failures(report)).toEqual([
+      "Door parts without a doorway of their own: door1_exterior, door2_exterior",
+    ]);
     expect(warnings(report)).toEqual(
       expect.arrayContaining([
         "The vehicle has no passenger floors: players cannot stand in it.",

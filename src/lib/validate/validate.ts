@@ -578,7 +578,12 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
 }
 
 /** Folders of the mod's own vehicles and of the game itself, which packs may name without carrying them. */
-const MODS_OWN = ["assets/mtr/models/", "assets/mtr/properties/", "assets/mtr/textures/", "assets/minecraft/"];
+const MODS_OWN = [
+  "assets/mtr/models/",
+  "assets/mtr/properties/",
+  "assets/mtr/textures/",
+  "assets/minecraft/",
+];
 
 /** True for a reference to a file of the mod itself that the pack does not carry. */
 function isModsOwn(files: ArchiveFiles, reference: unknown): boolean {
