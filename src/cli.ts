@@ -5,6 +5,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
 import { checkModelFile } from "./lib/blendintact.js";
+import { checkArguments, checkPack, packPassed, reportLines } from "./lib/check/index.js";
 import { QuorvelError, quoted } from "./lib/errors.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
@@ -37,6 +38,7 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
   quorvel model.bbmodel [-o model.blend] [--blender path]           make a .blend of a Blockbench model
   quorvel import pack.zip                                           list the vehicles of a pack
   quorvel import pack.zip --vehicle id[:section] [-o model.blend]   import one vehicle into a .blend
+  quorvel check pack.zip                                            check anybody's MTR 3 or MTR 4 pack
 
   A section is one importable choice of a vehicle, as the listing numbers them (id:0, id:1, …). An MTR 4
   vehicle has one. An MTR 3 vehicle has one per model file of its train and, where the pack draws
@@ -286,6 +288,15 @@ async function convertBlockbench(args: CommandLine, io: Console): Promise<number
   return 0;
 }
 
+/** Checks anybody's pack, vehicle by vehicle; needs no Blender. Exit code 0 only when every vehicle passes. */
+function checkForm(argv: readonly string[], io: Console): number {
+  const chosen = checkArguments(argv);
+  if ("refused" in chosen) throw new QuorvelError(chosen.refused);
+  const report = checkPack(resolve(chosen.pack));
+  for (const line of reportLines(report, chosen.pack)) io.out(line);
+  return packPassed(report) ? 0 : 1;
+}
+
 function cannot(reason: string | null): string {
   return reason ? `  — cannot: ${reason}` : "";
 }
@@ -301,6 +312,7 @@ export async function main(argv: readonly string[], io: Console = stdio): Promis
       io.out(`quorvel ${await version()}`);
       return 0;
     }
+    if (argv[0] === "check") return checkForm(argv.slice(1), io);
     const args = parseArguments(argv);
     switch (args.form) {
       case "help":

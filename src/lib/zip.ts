@@ -228,6 +228,18 @@ export function readZip(bytes: Uint8Array): ReadFileMap {
   return files;
 }
 
+/**
+ * The names of every file entry of an archive held in memory, in central-directory order, a name that occurs
+ * twice listed twice (which `readZip` folds into one); folder entries are left out.
+ */
+export function zipNames(bytes: Uint8Array): string[] {
+  const end = findEnd(bytes);
+  if (end < 0) throw new QuorvelError(NOT_ZIP);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const records = walkDirectory(bytes, view.getUint32(end + 16, true), view.getUint16(end + 10, true));
+  return records.map((record) => record.name).filter((name) => !name.endsWith("/"));
+}
+
 /** Exactly `length` bytes of the file at `position`, or the error that the archive is cut short. */
 function readExact(fd: number, fileSize: number, position: number, length: number): Uint8Array {
   if (position < 0 || length < 0 || position + length > fileSize) throw new QuorvelError(CUT_SHORT);

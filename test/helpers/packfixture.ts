@@ -12,6 +12,7 @@ import type {
 } from "../../src/lib/layout/index.js";
 import { buildPack } from "../../src/lib/pack/index.js";
 import { createZip, type FileMap } from "../../src/lib/zip.js";
+import { encodePng } from "./png.js";
 
 export function settings(changes: Partial<Settings> = {}): Settings {
   return {
@@ -145,7 +146,7 @@ export function files(groups: [string, Box][] = GROUPS): Record<string, Uint8Arr
   return {
     "model.obj": encoder.encode(objText(groups)),
     "model.mtl": encoder.encode("newmtl palette\nKd 1 1 1\nmap_Kd palette.png\n"),
-    "palette.png": new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+    "palette.png": encodePng(2, 2, () => [200, 40, 40, 255]),
   };
 }
 

@@ -1,5 +1,5 @@
-// A small PNG reader for tests: 8- or 16-bit grey, grey+alpha, RGB and RGBA, not interlaced.
-import { inflateSync } from "node:zlib";
+// A small PNG writer and reader for tests; the reader takes 8- or 16-bit grey, grey+alpha, RGB and RGBA, not interlaced.
+import { crc32, deflateSync, inflateSync } from "node:zlib";
 
 export interface Picture {
   width: number;
@@ -95,4 +95,36 @@ export function sample(picture: Picture, u: number, v: number): [number, number,
   const at = (y * picture.width + x) * 4;
   const d = picture.data;
   return [d[at], d[at + 1], d[at + 2], d[at + 3]];
+}
+
+function chunk(type: string, body: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, "latin1");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/** An RGBA PNG of `width` × `height` whose pixel colour (0..255 each) `pixel` gives, rows from the top. */
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number, number],
+): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), row + 1 + x * 4);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(raw)),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
 }

@@ -213,11 +213,17 @@ describe("validatePack: references", () => {
       const report = validatePack(
         editJson(entries, RESOURCES, (value) => {
           const broken = structuredClone(value.vehicles[0]);
+          broken.id = "broken_tram";
           broken.models[1].textureResource = reference;
           value.vehicles.unshift(broken);
         }),
       );
       expect(failed(report)).toEqual([
+        ...(reference === 7
+          ? [
+              "The field “textureResource” of model 2 of “models” holds a number: the game reads a text there.",
+            ]
+          : []),
         "Resource names that are not allowed: (none)",
         "Missing files: (none)",
       ]);
@@ -252,10 +258,15 @@ describe("validatePack: the OBJ and MTL", () => {
     ["a face of four corners", "f 1/1/1 2/1/1 3/1/1 4/1/1", 1],
     ["a vertex that comes later", "f 1/1/1 2/1/1 99/1/1", 1],
     ["a texture coordinate that does not exist", "f 1/2/1 2/1/1 3/1/1", 1],
-    ["a vertex that is not a number", "v 1 x 2\nf 1/1/1 2/1/1 17/1/1", 1],
-  ])("counts %s", (_, face, bad) => {
+    [
+      "a vertex that is not a number",
+      "v 1 x 2\nf 1/1/1 2/1/1 17/1/1",
+      1,
+      "The model “assets/mtr/test_tram/model.obj” has 1 vertex whose coordinates are not numbers.",
+    ],
+  ])("counts %s", (_, face, bad, also?: string) => {
     const report = withObj(`${objText(GROUPS)}g body_exterior\n${face}\n`);
-    expect(failed(report)).toEqual([`OBJ: ${bad} invalid faces`]);
+    expect(failed(report)).toEqual([...(also ? [also] : []), `OBJ: ${bad} invalid faces`]);
   });
 
   it("names groups without parts and parts without groups", () => {
@@ -327,6 +338,7 @@ describe("validatePack: floors, doorways and signs", () => {
   it("fails missing groups, an empty sign and a model without floors or doorways", () => {
     const report = withCubes({ display1: [] });
     expect(failed(report)).toEqual([
+      "The model “assets/mtr/test_tram/floors.bbmodel” has no cubes: the game draws nothing of it.",
       "bbmodel: there is a “floor” group",
       "bbmodel: there is a “doorway” group",
       "Sign “display1” has no cube to write on",

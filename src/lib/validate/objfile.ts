@@ -69,8 +69,33 @@ function corner(
   return index(text, from, first, vertices);
 }
 
-/** Parses the text of an OBJ. Only triangles in a group count; each bad corner or face adds one to `bad`. */
-export function parseObj(text: string): ParsedObj {
+/**
+ * The vertex index of a corner as OBJ readers at large take it: "v", "v/vt", "v//vn" or "v/vt/vn", each index
+ * naming one that exists; 0 when the corner is not usable.
+ */
+function looseCorner(
+  text: string,
+  from: number,
+  to: number,
+  vertices: number,
+  textures: number,
+  normals: number,
+): number {
+  const first = text.indexOf("/", from);
+  if (first < 0 || first >= to) return index(text, from, to, vertices);
+  const second = text.indexOf("/", first + 1);
+  const textureEnd = second < 0 || second >= to ? to : second;
+  if (textureEnd > first + 1 && index(text, first + 1, textureEnd, textures) === 0) return 0;
+  if (textureEnd < to && index(text, textureEnd + 1, to, normals) === 0) return 0;
+  return index(text, from, first, vertices);
+}
+
+/**
+ * Parses the text of an OBJ. Only triangles in a group count; each bad corner or face adds one to `bad`.
+ * `loose` reads it as OBJ readers at large do, as the mod reads other makers' models: "o" names a group
+ * as "g" does, a face of n corners counts n − 2 triangles, and corners may leave out texture or normal.
+ */
+export function parseObj(text: string, loose = false): ParsedObj {
   const groups = new Map<string, ObjGroup>();
   const materials = new Set<string>();
   // Vertex coordinates, three per vertex; a vertex whose numbers are not finite is stored as NaN.
@@ -99,7 +124,7 @@ export function parseObj(text: string): ParsedObj {
       ends[words] = at;
       words++;
       // No line kind needs more words than a triangle; a fifth only marks the line as too long.
-      if (words > 4) break;
+      if (words > 4 && !loose) break;
     }
     lineStart = lineEnd + 1;
     if (words === 0) continue;
@@ -117,13 +142,13 @@ export function parseObj(text: string): ParsedObj {
       }
       vertices++;
     } else if (kindLength === 1 && c0 === 102 /* f */) {
-      if (current === undefined || words !== 4) {
+      if (current === undefined || (loose ? words < 4 : words !== 4)) {
         bad++;
         continue;
       }
-      current.faces++;
-      for (let k = 1; k < 4; k++) {
-        const v = corner(text, starts[k], ends[k], vertices, textures, normals);
+      current.faces += words - 3;
+      for (let k = 1; k < words; k++) {
+        const v = (loose ? looseCorner : corner)(text, starts[k], ends[k], vertices, textures, normals);
         if (v === 0) {
           bad++;
           continue;
@@ -148,7 +173,7 @@ export function parseObj(text: string): ParsedObj {
       const kind = text.slice(starts[0], ends[0]);
       if (kind === "vt") textures++;
       else if (kind === "vn") normals++;
-      else if (kind === "g") {
+      else if (kind === "g" || (loose && kind === "o")) {
         const name = words > 1 ? text.slice(starts[1], ends[1]) : "";
         let group = groups.get(name);
         if (group === undefined) {

@@ -47,10 +47,16 @@ function heard(files: ArchiveFiles, events: Record<string, unknown>, event: stri
   return files.has(`assets/${namespace}/sounds/${path}.ogg`);
 }
 
+/** Where the sound.cfg of a sound base lies in an archive. */
+export function soundConfigPath(base: string): string {
+  const [namespace, name] = split(base);
+  return `assets/${namespace}/sounds/${name}/sound.cfg`;
+}
+
 /** Adds the sound checks of a vehicle with the sound base reference `base`. */
 export function checkSounds(files: ArchiveFiles, base: string, checks: Check[]): void {
   const [namespace, name] = split(base);
-  const config = files.get(`assets/${namespace}/sounds/${name}/sound.cfg`);
+  const config = files.get(soundConfigPath(base));
   if (!check(checks, config !== undefined, "Sounds: sound.cfg is in its place") || config === undefined)
     return;
   const events = soundEvents(files, namespace);

@@ -1,13 +1,15 @@
 // The checks of a finished MTR 4 archive, judged from its bytes alone by the mod's own rules: which doorway a
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
 
+import { quoted } from "../errors.js";
 import { type Box, STEP } from "../layout/index.js";
-import { readZip } from "../zip.js";
+import { readZip, zipNames } from "../zip.js";
 import { distance, union } from "./boxes.js";
 import { type Check, type CheckReport, check, either } from "./checkreport.js";
 import { parseBlockbench } from "./cubeboxes.js";
 import { checkDoorways, collidingPairs, type DoorPart, type PartName } from "./doorchecks.js";
 import { groupBox, hasVertices, parseObj } from "./objfile.js";
+import { objNumbers } from "./objnumbers.js";
 import {
   type ArchiveFiles,
   beside,
@@ -18,7 +20,9 @@ import {
   resourcePath,
   utf8Text,
 } from "./packfiles.js";
-import { checkSounds } from "./soundcheck.js";
+import { pngProblem } from "./pngcheck.js";
+import { MOST_LENGTH, recordProblems, shownNumber } from "./recordchecks.js";
+import { checkSounds, soundConfigPath } from "./soundcheck.js";
 
 /** Pixels (the unit of part positions) per metre. */
 const PIXELS = 16;
@@ -56,6 +60,30 @@ interface Vehicle {
   checkedObjs: Set<string>;
   /** The scene box of each bogie model's parts as the mod places them about the bogie's point. */
   bogieBoxes: Map<string, Box>;
+  /** How far from the car's middle a model's vertices may lie, metres: its box with a wide margin. */
+  reach: number;
+  /** Textures already decoded, by archive path. */
+  checkedTextures: Set<string>;
+  /** Another maker's pack, read as the mod reads it rather than by the rules of Quorvel's own packs. */
+  foreign: boolean;
+  /** Display parts of OBJ models, which the game does not write on. */
+  objSigns: { name: string; path: string }[];
+}
+
+/** The checks of one vehicle of a pack, as `checkVehicles` answers them. */
+export interface VehicleChecks {
+  /** The vehicle's `id`, or "vehicle <n>" when it has none. */
+  id: string;
+  name: string;
+  checks: Check[];
+  warnings: string[];
+}
+
+/** The checks of a whole pack: those of the archive itself, then each vehicle's. */
+export interface PackChecks {
+  checks: Check[];
+  warnings: string[];
+  vehicles: VehicleChecks[];
 }
 
 /** Which list of the vehicle record a model record stands in. */
@@ -94,7 +122,13 @@ function shownReference(reference: unknown): string {
 }
 
 /** The MTL checks of an OBJ and its materials. */
-function checkMtl(files: ArchiveFiles, objPath: string, materials: Set<string>, checks: Check[]): void {
+function checkMtl(
+  files: ArchiveFiles,
+  objPath: string,
+  materials: Set<string>,
+  checks: Check[],
+  vehicle: Vehicle,
+): void {
   const mtlPath = `${objPath.slice(0, -".obj".length)}.mtl`;
   const mtl = files.get(mtlPath);
   if (!check(checks, mtl !== undefined, "The MTL lies beside the OBJ") || mtl === undefined) return;
@@ -116,6 +150,59 @@ function checkMtl(files: ArchiveFiles, objPath: string, materials: Set<string>, 
     textures.every((name) => files.has(beside(folder, name))),
     "Every texture of the MTL is in the archive",
   );
+  for (const name of textures) checkTexture(files, beside(folder, name), vehicle, checks);
+}
+
+/** "1 vertex", "3 vertices". */
+function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** A texture that does not decode fails, once per file; a missing one is reported by the file checks. */
+function checkTexture(files: ArchiveFiles, path: string, vehicle: Vehicle, checks: Check[]): void {
+  const bytes = files.get(path);
+  if (bytes === undefined || !path.toLowerCase().endsWith(".png") || vehicle.checkedTextures.has(path))
+    return;
+  vehicle.checkedTextures.add(path);
+  const problem = pngProblem(bytes);
+  if (problem !== null) checks.push({ ok: false, text: `The texture “${path}” ${problem}.` });
+}
+
+/**
+ * The numbers of an OBJ as the game takes them. Failing only: a sound model adds no line to the report, so
+ * these show where the mod would draw nothing or stall, without lengthening every build's list of checks.
+ */
+function checkObjNumbers(
+  text: string,
+  path: string,
+  faceless: boolean,
+  vehicle: Vehicle,
+  checks: Check[],
+): void {
+  if (faceless)
+    checks.push({ ok: false, text: `The model “${path}” has no faces: the game draws nothing of it.` });
+  const numbers = objNumbers(text);
+  if (numbers.badVertices > 0) {
+    checks.push({
+      ok: false,
+      text: `The model “${path}” has ${counted(numbers.badVertices, "vertex", "vertices")} whose coordinates are not numbers.`,
+    });
+  }
+  if (numbers.badTextureCoordinates > 0) {
+    checks.push({
+      ok: false,
+      text: `The model “${path}” has ${counted(numbers.badTextureCoordinates, "texture coordinate", "texture coordinates")} whose values are not numbers.`,
+    });
+  }
+  const box = numbers.box;
+  if (box === null) return;
+  const far = Math.max(...box.min.map(Math.abs), ...box.max.map(Math.abs));
+  if (far > vehicle.reach) {
+    checks.push({
+      ok: false,
+      text: `The model “${path}” reaches ${shownNumber(far)} m from the car’s middle: far beyond the vehicle (check its units).`,
+    });
+  }
 }
 
 /** The checks of an OBJ model; its door parts and triangles go to the vehicle. */
@@ -129,10 +216,18 @@ function checkObj(
   role: ModelRole,
   placed: (part: Json) => Box[],
 ): void {
-  const obj = parseObj(utf8Text(files.get(path) ?? new Uint8Array()));
+  const text = utf8Text(files.get(path) ?? new Uint8Array());
+  const obj = parseObj(text, vehicle.foreign);
   const first = !vehicle.checkedObjs.has(path);
   vehicle.checkedObjs.add(path);
   if (first) {
+    checkObjNumbers(
+      text,
+      path,
+      obj.groups.size === 0 || [...obj.groups.values()].every((g) => g.faces === 0),
+      vehicle,
+      checks,
+    );
     either(
       checks,
       obj.bad === 0,
@@ -144,7 +239,9 @@ function checkObj(
     const groupNames = [...obj.groups.keys()];
     const named = new Set([...partNames, ...(vehicle.described.get(path) ?? [])]);
     const missing = [...named].filter((name) => !obj.groups.has(name));
-    const undescribed = groupNames.filter((name) => !named.has(name));
+    // Other makers draw variants from one OBJ (pantographs up or down), each naming only its groups: the mod
+    // leaves the others undrawn, so only Quorvel's own packs must describe every group.
+    const undescribed = vehicle.foreign ? [] : groupNames.filter((name) => !named.has(name));
     either(
       checks,
       missing.length === 0 && undescribed.length === 0,
@@ -152,7 +249,7 @@ function checkObj(
       `Parts and OBJ groups do not match: missing groups ${joined(missing)}; not described ${joined(undescribed)}`,
     );
     for (const group of obj.groups.values()) vehicle.triangles += group.faces;
-    checkMtl(files, path, obj.materials, checks);
+    checkMtl(files, path, obj.materials, checks, vehicle);
   }
   if (role !== "body") {
     // The mod draws a bogie model with its doors shut: its parts only need a box about the bogie's point.
@@ -172,6 +269,9 @@ function checkObj(
     return;
   }
   for (const part of parts) {
+    if (part.type === "DISPLAY") {
+      for (const name of texts(part.names)) vehicle.objSigns.push({ name, path });
+    }
     if ((part.type ?? "NORMAL") !== "NORMAL") continue;
     const doorXMultiplier = numberField(part.doorXMultiplier);
     const doorZMultiplier = numberField(part.doorZMultiplier);
@@ -199,6 +299,9 @@ function checkCubes(
 ): void {
   const model = readJson(files, path, checks);
   if (model === undefined) return;
+  if (list(record(model).elements).length === 0) {
+    checks.push({ ok: false, text: `The model “${path}” has no cubes: the game draws nothing of it.` });
+  }
   const groups = parseBlockbench(model);
   for (const part of parts) {
     for (const name of texts(part.names)) {
@@ -247,6 +350,8 @@ function checkModel(
         ...list(definition.positionsFlipped).map((p) => offsetOf(record(p), true)),
       ];
     });
+  const texture = resourcePath(model.textureResource);
+  if (texture !== null) checkTexture(files, texture, vehicle, checks);
   if (modelRef.endsWith(".obj")) checkObj(files, path, parts, partNames, vehicle, checks, role, placed);
   else if (modelRef.endsWith(".bbmodel") && role === "body") checkCubes(files, path, parts, vehicle, checks);
 }
@@ -293,13 +398,28 @@ function checkVehicle(
   checks: Check[],
   warnings: string[],
   shown: PartName,
+  foreign: boolean,
 ): void {
   const fields = record(entry);
+  for (const problem of recordProblems(fields)) checks.push({ ok: false, text: problem });
   const lists: [Json, ModelRole][] = MODEL_LISTS.flatMap(([key, role]) =>
     list(fields[key]).map((model): [Json, ModelRole] => [record(model), role]),
   );
-  const bodyModels = lists.filter(([, role]) => role === "body").map(([model]) => model);
-  const refs = references(bodyModels);
+  // Another maker's pack may draw from the mod's own models and leave a floor model untextured: the mod loads
+  // both, so such records are named in a warning and skipped rather than failed.
+  const modsOwn = foreign ? lists.filter(([model]) => usesModsOwn(files, model)).map(([model]) => model) : [];
+  if (modsOwn.length > 0) {
+    const names = [...new Set(references(modsOwn).filter((ref) => isModsOwn(files, ref)))] as string[];
+    warnings.push(
+      `The vehicle uses files of the mod or the game itself (${names.map(quoted).join(", ")}): they are not in the pack and are not checked.`,
+    );
+  }
+  const own = (model: Json) => !modsOwn.includes(model);
+  const bodyModels = lists.filter(([model, role]) => role === "body" && own(model)).map(([model]) => model);
+  const refs = references(bodyModels).filter(
+    (ref, index) =>
+      !(foreign && ref === "" && RESOURCE_KEYS[index % RESOURCE_KEYS.length] === "textureResource"),
+  );
   const badNames = refs.filter((ref) => typeof ref !== "string" || !RESOURCE_NAME.test(ref));
   either(
     checks,
@@ -327,14 +447,18 @@ function checkVehicle(
     described: describedGroups(files, lists),
     checkedObjs: new Set(),
     bogieBoxes: new Map(),
+    reach: reachOf(fields),
+    checkedTextures: new Set(),
+    objSigns: [],
+    foreign,
   };
   // The body first; the bogie models, which the mod leaves out when their files are missing, after it.
-  const bogieModels = lists.filter(([, role]) => role !== "body");
+  const bogieModels = lists.filter(([model, role]) => role !== "body" && own(model));
   const bogieMissing = references(bogieModels.map(([model]) => model)).filter((ref) => {
     const path = resourcePath(ref);
     return path === null || !files.has(path) || !RESOURCE_NAME.test(String(ref));
   });
-  for (const [model, role] of lists) {
+  for (const [model, role] of lists.filter(([model]) => own(model))) {
     const complete = RESOURCE_KEYS.every((key) => !bogieMissing.includes(model[key]));
     if (role === "body" || complete) checkModel(files, model, vehicle, checks, role);
   }
@@ -348,7 +472,18 @@ function checkVehicle(
     checkBogies(fields, vehicle, checks, warnings);
   }
   const soundBase = fields.bveSoundBaseResource;
-  if (typeof soundBase === "string" && soundBase !== "") checkSounds(files, soundBase, checks);
+  if (typeof soundBase === "string" && soundBase !== "") {
+    if (foreign && !files.has(soundConfigPath(soundBase))) {
+      warnings.push(
+        `The sounds ${quoted(soundBase)} are not in the pack: they come from the mod or another pack, and are not checked.`,
+      );
+    } else checkSounds(files, soundBase, checks);
+  }
+  for (const sign of vehicle.objSigns) {
+    warnings.push(
+      `The sign “${sign.name}” is a part of the OBJ model “${sign.path}”: the game writes signs only on Blockbench models (.bbmodel), not on OBJ models.`,
+    );
+  }
   for (const sign of vehicle.signs) {
     either(
       checks,
@@ -357,18 +492,27 @@ function checkVehicle(
       `Sign “${sign.name}” has no cube to write on`,
     );
   }
+  // Floors, doorways and doors drawn from the mod's own models are not known here.
+  if (modsOwn.length > 0) return;
   const { floors, doorways, doors } = vehicle;
-  check(checks, floors.length > 0, `Passenger floors: ${floors.length}`);
-  check(checks, doorways.length > 0, `Boarding doorways: ${doorways.length}`);
-  check(
-    checks,
-    doorways.every((doorway) =>
-      floors.some(
-        (floor) => Math.abs(floor.max[1] - doorway.max[1]) <= SAME_HEIGHT && distance(floor, doorway) < TOUCH,
-      ),
+  const touching = doorways.every((doorway) =>
+    floors.some(
+      (floor) => Math.abs(floor.max[1] - doorway.max[1]) <= SAME_HEIGHT && distance(floor, doorway) < TOUCH,
     ),
-    "Every doorway touches the floor",
   );
+  if (foreign) {
+    // The mod runs a car without floors or doorways (a power car, a freight wagon): for another maker's pack
+    // these are findings, not failures.
+    if (floors.length === 0)
+      warnings.push("The vehicle has no passenger floors: players cannot stand in it.");
+    if (doorways.length === 0)
+      warnings.push("The vehicle has no boarding doorways: players cannot board it.");
+    if (!touching) warnings.push("A doorway does not touch a floor: boarding there will not work.");
+  } else {
+    check(checks, floors.length > 0, `Passenger floors: ${floors.length}`);
+    check(checks, doorways.length > 0, `Boarding doorways: ${doorways.length}`);
+    check(checks, touching, "Every doorway touches the floor");
+  }
   if (doorways.some((doorway) => Math.abs(doorway.max[1]) > STEP)) {
     warnings.push(`Doorways more than ${STEP} m above or below the platform: boarding will not work.`);
   }
@@ -433,54 +577,135 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
   }
 }
 
+/** Folders of the mod's own vehicles and of the game itself, which packs may name without carrying them. */
+const MODS_OWN = [
+  "assets/mtr/models/",
+  "assets/mtr/properties/",
+  "assets/mtr/textures/",
+  "assets/minecraft/",
+];
+
+/** True for a reference to a file of the mod itself that the pack does not carry. */
+function isModsOwn(files: ArchiveFiles, reference: unknown): boolean {
+  const path = resourcePath(reference);
+  return path !== null && !files.has(path) && MODS_OWN.some((folder) => path.startsWith(folder));
+}
+
+/** True for a model record that draws from the mod's own files. */
+function usesModsOwn(files: ArchiveFiles, model: Json): boolean {
+  return RESOURCE_KEYS.some((key) => isModsOwn(files, model[key]));
+}
+
+/** How far from the car's middle its models may reach: its length and width, and as much again around them. */
+function reachOf(fields: Json): number {
+  const size = (value: unknown, most: number) =>
+    typeof value === "number" && value > 0 && value <= most ? value : most;
+  const length = size(fields.length, MOST_LENGTH);
+  return length * 1.5 + size(fields.width, 10) + 10;
+}
+
 function report(checks: Check[], warnings: string[]): CheckReport {
   return { ok: checks.every((item) => item.ok), checks, warnings };
 }
 
+/** A vehicle's ID as a report names it: its `id`, or its place in the list when it has none. */
+function vehicleId(entry: unknown, index: number): string {
+  const id = record(entry).id;
+  return typeof id === "string" && id !== "" ? id : `vehicle ${index + 1}`;
+}
+
 /**
- * Judges the bytes of a finished MTR 4 archive. Nothing in the archive makes it throw. `leafNames` gives
- * the names the user knows the leaves by, keyed by what names their groups in the pack ("door3" for
+ * The checks of a finished MTR 4 archive, vehicle by vehicle. Nothing in the archive makes it throw. `leafNames`
+ * gives the names the user knows the leaves by, keyed by what names their groups in the pack ("door3" for
  * "door3_exterior"); door messages then speak of those names instead of the pack's groups.
  */
-export function validatePack(
+export function checkVehicles(
   archive: Uint8Array,
   leafNames: Readonly<Record<string, string>> = {},
-): CheckReport {
+  foreign = false,
+): PackChecks {
   const shown: PartName = (group) => {
     const key = group.slice(0, Math.max(0, group.lastIndexOf("_")));
     return Object.hasOwn(leafNames, key) ? leafNames[key] : group;
   };
   const checks: Check[] = [];
   const warnings: string[] = [];
+  const vehicles: VehicleChecks[] = [];
   let files: ArchiveFiles;
   try {
     files = readZip(archive);
   } catch (error) {
     checks.push({ ok: false, text: error instanceof Error ? error.message : String(error) });
-    return report(checks, warnings);
+    return { checks, warnings, vehicles };
   }
   try {
+    // The game takes one of two entries of the same name, whichever its reader meets last.
+    const names = zipNames(archive);
+    const twice = [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
+    if (twice.length > 0) {
+      checks.push({
+        ok: false,
+        text: `The archive holds two entries of the same name: ${twice.map((name) => `“${name}”`).join(", ")}.`,
+      });
+    }
     const mcmeta = readJson(files, "pack.mcmeta", checks);
     const resources = readJson(files, "assets/mtr/mtr_custom_resources.json", checks);
-    if (mcmeta === undefined || resources === undefined) return report(checks, warnings);
+    if (mcmeta === undefined || resources === undefined) return { checks, warnings, vehicles };
     check(
       checks,
       Number.isInteger(record(record(mcmeta).pack).pack_format),
       "pack.mcmeta: pack_format is given",
     );
     const fields = record(resources);
-    const vehicles = list(fields.vehicles);
+    const entries = list(fields.vehicles);
     const native =
-      vehicles.length > 0 &&
-      !Object.hasOwn(fields, "custom_trains") &&
-      !Object.hasOwn(fields, "custom_signs");
+      entries.length > 0 && !Object.hasOwn(fields, "custom_trains") && !Object.hasOwn(fields, "custom_signs");
     if (!check(checks, native, "mtr_custom_resources.json is in the MTR 4 format (a list of vehicles)")) {
-      return report(checks, warnings);
+      return { checks, warnings, vehicles };
     }
-    for (const vehicle of vehicles) checkVehicle(files, vehicle, checks, warnings, shown);
+    const ids = entries.map(vehicleId);
+    entries.forEach((entry, index) => {
+      const vehicle: VehicleChecks = {
+        id: ids[index],
+        name: typeof record(entry).name === "string" ? (record(entry).name as string) : "",
+        checks: [],
+        warnings: [],
+      };
+      vehicles.push(vehicle);
+      const uses = ids.filter((id) => id === ids[index]).length;
+      if (uses > 1) {
+        vehicle.checks.push({
+          ok: false,
+          text: `The ID “${ids[index]}” is used by ${uses} vehicles of the pack: the game keeps only one of them.`,
+        });
+      }
+      try {
+        checkVehicle(files, entry, vehicle.checks, vehicle.warnings, shown, foreign);
+      } catch (error) {
+        // A last guard: a vehicle the checks could not walk fails rather than stopping with a trace.
+        vehicle.checks.push({
+          ok: false,
+          text: `The vehicle could not be checked: ${(error as Error).message}`,
+        });
+      }
+    });
   } catch (error) {
-    // A last guard: a pack the checks could not walk fails rather than stopping the build with a trace.
     checks.push({ ok: false, text: `The archive could not be checked: ${(error as Error).message}` });
   }
-  return report(checks, warnings);
+  return { checks, warnings, vehicles };
+}
+
+/**
+ * Judges the bytes of a finished MTR 4 archive as one list of checks: those of the archive, then every
+ * vehicle's in order. Nothing in the archive makes it throw.
+ */
+export function validatePack(
+  archive: Uint8Array,
+  leafNames: Readonly<Record<string, string>> = {},
+): CheckReport {
+  const pack = checkVehicles(archive, leafNames);
+  return report(
+    [...pack.checks, ...pack.vehicles.flatMap((vehicle) => vehicle.checks)],
+    [...pack.warnings, ...pack.vehicles.flatMap((vehicle) => vehicle.warnings)],
+  );
 }
