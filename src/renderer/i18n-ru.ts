@@ -1025,4 +1025,73 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["Missing file {0}", "Нет файла {0}"],
   ["Sounds without an event or a file: {0}", "Звуки без события или файла: {0}"],
+  ["The field {0} holds {1}: the game reads {2} there.", "Поле {0} содержит {1}, а игра читает здесь {2}."],
+  [
+    "The field {0} of model {1} of {2} holds {3}: the game reads a text there.",
+    "Поле {0} модели {1} из {2} содержит {3}, а игра читает здесь текст.",
+  ],
+  ["Model {0} of {1} is not a record of files.", "Модель {0} из {1} — не запись с файлами."],
+  ["a number", "число"],
+  ["a list", "список"],
+  ["a record", "запись"],
+  [
+    "The length is {0} m: a vehicle needs a length above 0 m and at most {1} m.",
+    "Длина {0}\u00a0м: длина вагона должна быть больше 0\u00a0м и не больше {1}\u00a0м.",
+  ],
+  [
+    "The width is {0} m: a vehicle needs a width above 0 m and at most {1} m.",
+    "Ширина {0}\u00a0м: ширина вагона должна быть больше 0\u00a0м и не больше {1}\u00a0м.",
+  ],
+  [
+    "The field {0} is {1} m: it must be a number within the car’s length.",
+    "Поле {0} равно {1}\u00a0м: это должно быть число в пределах длины вагона.",
+  ],
+  ["The field {0} is {1}: it must be a plain number.", "Поле {0} равно {1}: это должно быть обычное число."],
+  [
+    "The ID {0} is used by {1} vehicles of the pack: the game keeps only one of them.",
+    "ID {0} носят вагоны ресурспака ({1}): игра оставит только один из них.",
+  ],
+  ["The archive holds two entries of the same name: {0}.", "В архиве есть две записи с одним именем: {0}."],
+  ["The texture {0} {1}.", "Текстура {0} {1}."],
+  ["is not a PNG image", "— не изображение PNG"],
+  ["is cut short", "обрезана"],
+  ["is cut short (its image data ends early)", "обрезана (данные изображения кончаются раньше времени)"],
+  ["is damaged (its image data does not unpack)", "повреждена (данные изображения не распаковываются)"],
+  [
+    "is damaged (the checksum of its {0} chunk is wrong)",
+    "повреждена (неверная контрольная сумма блока {0})",
+  ],
+  ["has a damaged header", "с повреждённым заголовком"],
+  ["has no header", "без заголовка"],
+  ["has no image data", "без данных изображения"],
+  ["has a colour format PNG does not have", "в цветовом формате, которого нет в PNG"],
+  [
+    "has a size the game cannot use ({0} × {1} pixels)",
+    "размера, который игра не может использовать ({0} × {1} пикселей)",
+  ],
+  [
+    "The model {0} has no faces: the game draws nothing of it.",
+    "У модели {0} нет граней: игра ничего из неё не нарисует.",
+  ],
+  [
+    "The model {0} has no cubes: the game draws nothing of it.",
+    "В модели {0} нет кубов: игра ничего из неё не нарисует.",
+  ],
+  [
+    "The model {0} has vertices whose coordinates are not numbers: {1}.",
+    "В модели {0} есть вершины, координаты которых не числа: {1}.",
+  ],
+  [
+    "The model {0} has texture coordinates that are not numbers: {1}.",
+    "В модели {0} есть текстурные координаты, которые не числа: {1}.",
+  ],
+  [
+    "The model {0} reaches {1} m from the car’s middle: far beyond the vehicle (check its units).",
+    "Модель {0} простирается на {1}\u00a0м от середины вагона — далеко за его пределы (проверьте единицы измерения).",
+  ],
+  [
+    "The sign {0} is a part of the OBJ model {1}: the game writes signs only on Blockbench models (.bbmodel), not on OBJ models.",
+    "Табло {0} — часть OBJ-модели {1}: игра пишет на табло только в моделях Blockbench (.bbmodel), а не в OBJ.",
+  ],
+  ["The vehicle could not be checked: {0}", "Вагон не удалось проверить: {0}"],
 ];

@@ -143,7 +143,7 @@ describe("quorvel check: what a damaged pack breaks", () => {
     [
       "a texture coordinate NaN",
       "vt NaN NaN\n",
-      "The model “assets/mtr/test_tram/model.obj” has 1 texture coordinate whose values are not numbers.",
+      "The model “assets/mtr/test_tram/model.obj” has texture coordinates that are not numbers: 1.",
     ],
     [
       "a vertex at 300 m",

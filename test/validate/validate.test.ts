@@ -262,7 +262,7 @@ describe("validatePack: the OBJ and MTL", () => {
       "a vertex that is not a number",
       "v 1 x 2\nf 1/1/1 2/1/1 17/1/1",
       1,
-      "The model “assets/mtr/test_tram/model.obj” has 1 vertex whose coordinates are not numbers.",
+      "The model “assets/mtr/test_tram/model.obj” has vertices whose coordinates are not numbers: 1.",
     ],
   ])("counts %s", (_, face, bad, also?: string) => {
     const report = withObj(`${objText(GROUPS)}g body_exterior\n${face}\n`);

@@ -153,11 +153,6 @@ function checkMtl(
   for (const name of textures) checkTexture(files, beside(folder, name), vehicle, checks);
 }
 
-/** "1 vertex", "3 vertices". */
-function counted(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /** A texture that does not decode fails, once per file; a missing one is reported by the file checks. */
 function checkTexture(files: ArchiveFiles, path: string, vehicle: Vehicle, checks: Check[]): void {
   const bytes = files.get(path);
@@ -185,13 +180,13 @@ function checkObjNumbers(
   if (numbers.badVertices > 0) {
     checks.push({
       ok: false,
-      text: `The model “${path}” has ${counted(numbers.badVertices, "vertex", "vertices")} whose coordinates are not numbers.`,
+      text: `The model “${path}” has vertices whose coordinates are not numbers: ${numbers.badVertices}.`,
     });
   }
   if (numbers.badTextureCoordinates > 0) {
     checks.push({
       ok: false,
-      text: `The model “${path}” has ${counted(numbers.badTextureCoordinates, "texture coordinate", "texture coordinates")} whose values are not numbers.`,
+      text: `The model “${path}” has texture coordinates that are not numbers: ${numbers.badTextureCoordinates}.`,
     });
   }
   const box = numbers.box;
