@@ -185,8 +185,12 @@ function unpack(record: CentralRecord, body: Uint8Array, deflated: boolean): Uin
   if (deflated) {
     try {
       // Limited to the recorded size: a body that would inflate to more stops as soon as it passes it.
+      // One output chunk of the recorded size: zlib's default of 16 KiB chunks, joined at the end, made
+      // reading a pack of large models spend most of its time copying.
+      const size = Math.min(Math.max(1, record.size), bufferLimits.MAX_LENGTH);
       data = inflateRawSync(body, {
-        maxOutputLength: Math.min(Math.max(1, record.size), bufferLimits.MAX_LENGTH),
+        maxOutputLength: size,
+        chunkSize: Math.max(64, Math.min(size, 1 << 26)),
       });
     } catch {
       throw damaged(record.name);

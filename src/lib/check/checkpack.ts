@@ -58,7 +58,7 @@ export function checkPack(file: string): PackReport {
   }
   if (native) {
     report.formats.push("MTR 4");
-    const checked = checkVehicles(bytes, {}, true);
+    const checked = checkVehicles(bytes, {}, true, files);
     // Only what failed about the archive is reported; its passing lines say nothing about a vehicle.
     report.checks.push(
       ...checked.checks.filter((check) => !check.ok && !(legacy && check.text.startsWith(MTR4_FORMAT))),

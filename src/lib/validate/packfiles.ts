@@ -27,6 +27,24 @@ export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** What reading a file of an archive gave, kept per archive: packs name one model from many vehicles. */
+const readings = new WeakMap<ArchiveFiles, Map<string, unknown>>();
+
+/**
+ * What `read` makes of the file at `path` of the archive, made once per archive and path: callers share the
+ * value and must not change it.
+ */
+export function onceEach<T>(files: ArchiveFiles, kind: string, path: string, read: () => T): T {
+  let known = readings.get(files);
+  if (known === undefined) {
+    known = new Map();
+    readings.set(files, known);
+  }
+  const key = `${kind}\u0000${path}`;
+  if (!known.has(key)) known.set(key, read());
+  return known.get(key) as T;
+}
+
 /** The parsed JSON of an archive file, or undefined after adding the failed check that says why. */
 export function readJson(files: ArchiveFiles, path: string, checks: Check[]): unknown {
   const bytes = files.get(path);
@@ -34,12 +52,18 @@ export function readJson(files: ArchiveFiles, path: string, checks: Check[]): un
     checks.push({ ok: false, text: `Missing file ${path}` });
     return undefined;
   }
-  try {
-    return JSON.parse(utf8Text(bytes));
-  } catch (error) {
-    checks.push({ ok: false, text: `${path}: ${(error as Error).message}` });
+  const read = onceEach(files, "json", path, (): { value: unknown } | { error: string } => {
+    try {
+      return { value: JSON.parse(utf8Text(bytes)) };
+    } catch (error) {
+      return { error: `${path}: ${(error as Error).message}` };
+    }
+  });
+  if ("error" in read) {
+    checks.push({ ok: false, text: read.error });
     return undefined;
   }
+  return read.value;
 }
 
 /** The archive path of a resource reference "namespace:path", or null when it has no namespace. */

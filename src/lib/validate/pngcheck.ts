@@ -57,7 +57,10 @@ export function pngProblem(bytes: Uint8Array): string | null {
     header.interlace === 1,
   );
   try {
-    pixels = inflateSync(Buffer.concat(data), { maxOutputLength: expected });
+    pixels = inflateSync(Buffer.concat(data), {
+      maxOutputLength: expected,
+      chunkSize: Math.max(64, Math.min(expected, 1 << 26)),
+    });
   } catch (error) {
     // More data than the rows need is left unread by image readers, as here.
     if ((error as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") return null;

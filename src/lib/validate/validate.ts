@@ -15,6 +15,7 @@ import {
   beside,
   type Json,
   list,
+  onceEach,
   readJson,
   record,
   resourcePath,
@@ -159,7 +160,7 @@ function checkTexture(files: ArchiveFiles, path: string, vehicle: Vehicle, check
   if (bytes === undefined || !path.toLowerCase().endsWith(".png") || vehicle.checkedTextures.has(path))
     return;
   vehicle.checkedTextures.add(path);
-  const problem = pngProblem(bytes);
+  const problem = onceEach(files, "png", path, () => pngProblem(bytes));
   if (problem !== null) checks.push({ ok: false, text: `The texture “${path}” ${problem}.` });
 }
 
@@ -168,6 +169,7 @@ function checkTexture(files: ArchiveFiles, path: string, vehicle: Vehicle, check
  * these show where the mod would draw nothing or stall, without lengthening every build's list of checks.
  */
 function checkObjNumbers(
+  files: ArchiveFiles,
   text: string,
   path: string,
   faceless: boolean,
@@ -176,7 +178,7 @@ function checkObjNumbers(
 ): void {
   if (faceless)
     checks.push({ ok: false, text: `The model “${path}” has no faces: the game draws nothing of it.` });
-  const numbers = objNumbers(text);
+  const numbers = onceEach(files, "obj numbers", path, () => objNumbers(text));
   if (numbers.badVertices > 0) {
     checks.push({
       ok: false,
@@ -211,12 +213,15 @@ function checkObj(
   role: ModelRole,
   placed: (part: Json) => Box[],
 ): void {
-  const text = utf8Text(files.get(path) ?? new Uint8Array());
-  const obj = parseObj(text, vehicle.foreign);
+  const text = onceEach(files, "text", path, () => utf8Text(files.get(path) ?? new Uint8Array()));
+  const obj = onceEach(files, vehicle.foreign ? "loose obj" : "obj", path, () =>
+    parseObj(text, vehicle.foreign),
+  );
   const first = !vehicle.checkedObjs.has(path);
   vehicle.checkedObjs.add(path);
   if (first) {
     checkObjNumbers(
+      files,
       text,
       path,
       obj.groups.size === 0 || [...obj.groups.values()].every((g) => g.faces === 0),
@@ -297,7 +302,7 @@ function checkCubes(
   if (list(record(model).elements).length === 0) {
     checks.push({ ok: false, text: `The model “${path}” has no cubes: the game draws nothing of it.` });
   }
-  const groups = parseBlockbench(model);
+  const groups = onceEach(files, "cubes", path, () => parseBlockbench(model));
   for (const part of parts) {
     for (const name of texts(part.names)) {
       const boxes = groups.get(name);
@@ -372,12 +377,8 @@ function describedGroups(files: ArchiveFiles, lists: [Json, ModelRole][]): Map<s
     const path = resourcePath(model.modelResource);
     const propertiesPath = resourcePath(model.modelPropertiesResource);
     if (path === null || propertiesPath === null || !files.has(propertiesPath)) continue;
-    let properties: unknown;
-    try {
-      properties = JSON.parse(utf8Text(files.get(propertiesPath) ?? new Uint8Array()));
-    } catch {
-      continue;
-    }
+    const properties = readJson(files, propertiesPath, []);
+    if (properties === undefined) continue;
     const names = described.get(path) ?? new Set<string>();
     for (const part of list(record(properties).parts))
       for (const name of texts(record(part).names)) names.add(name);
@@ -612,12 +613,15 @@ function vehicleId(entry: unknown, index: number): string {
 /**
  * The checks of a finished MTR 4 archive, vehicle by vehicle. Nothing in the archive makes it throw. `leafNames`
  * gives the names the user knows the leaves by, keyed by what names their groups in the pack ("door3" for
- * "door3_exterior"); door messages then speak of those names instead of the pack's groups.
+ * "door3_exterior"); door messages then speak of those names instead of the pack's groups. `foreign` reads
+ * another maker's pack as the mod reads it (see `Vehicle.foreign`); `read` is the archive's files when the
+ * caller has read them already.
  */
 export function checkVehicles(
   archive: Uint8Array,
   leafNames: Readonly<Record<string, string>> = {},
   foreign = false,
+  read?: ArchiveFiles,
 ): PackChecks {
   const shown: PartName = (group) => {
     const key = group.slice(0, Math.max(0, group.lastIndexOf("_")));
@@ -628,7 +632,7 @@ export function checkVehicles(
   const vehicles: VehicleChecks[] = [];
   let files: ArchiveFiles;
   try {
-    files = readZip(archive);
+    files = read ?? readZip(archive);
   } catch (error) {
     checks.push({ ok: false, text: error instanceof Error ? error.message : String(error) });
     return { checks, warnings, vehicles };
