@@ -1094,4 +1094,8 @@ export const RU: readonly (readonly [string, string])[] = [
     "Табло {0} — часть OBJ-модели {1}: игра пишет на табло только в моделях Blockbench (.bbmodel), а не в OBJ.",
   ],
   ["The vehicle could not be checked: {0}", "Вагон не удалось проверить: {0}"],
+  [
+    "The part {0} names no outermost group of the model {1}: the game draws nothing for it (only outermost groups become parts).",
+    "Часть {0} не называет ни одной внешней группы модели {1}: игра ничего для неё не нарисует (частями становятся только внешние группы).",
+  ],
 ];

@@ -213,6 +213,22 @@ describe("quorvel check: other makers' ways, which the mod loads", () => {
     ]);
   });
 
+  it("warns of a part that names no outermost group of a cube model, which the game leaves undrawn", () => {
+    const properties = `${FOLDER}/floors_properties.json`;
+    const value = JSON.parse(entryText(packEntries(), properties));
+    value.parts.push({ ...value.parts[0], names: ["decal"], type: "NORMAL" });
+    const archive = zipped(packEntries(), { [properties]: packJson(value) });
+    const report = check(archive);
+    expect(failures(report)).toEqual([]);
+    expect(warnings(report)).toContain(
+      `The part “decal” names no outermost group of the model “${FOLDER}/floors.bbmodel”: the game draws nothing for it (only outermost groups become parts).`,
+    );
+    expect(validatePack(archive).checks).toContainEqual({
+      ok: false,
+      text: "bbmodel: there is a “decal” group",
+    });
+  });
+
   it("warns of a car without floors or doorways instead of failing it", () => {
     const properties = `${FOLDER}/floors_properties.json`;
     const report = check(zipped(packEntries(), { [properties]: packJson({ parts: [] }) }));

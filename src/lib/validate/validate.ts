@@ -67,6 +67,8 @@ interface Vehicle {
   checkedTextures: Set<string>;
   /** Another maker's pack, read as the mod reads it rather than by the rules of Quorvel's own packs. */
   foreign: boolean;
+  /** Where the vehicle's findings that fail nothing go. */
+  warnings: string[];
   /** Display parts of OBJ models, which the game does not write on. */
   objSigns: { name: string; path: string }[];
 }
@@ -306,6 +308,13 @@ function checkCubes(
   for (const part of parts) {
     for (const name of texts(part.names)) {
       const boxes = groups.get(name);
+      if (boxes === undefined && vehicle.foreign) {
+        // The mod loads such a pack and draws nothing for the part: worth knowing, not a failure.
+        vehicle.warnings.push(
+          `The part “${name}” names no outermost group of the model “${path}”: the game draws nothing for it (only outermost groups become parts).`,
+        );
+        continue;
+      }
       if (!check(checks, boxes !== undefined, `bbmodel: there is a “${name}” group`) || boxes === undefined)
         continue;
       if (part.type === "DISPLAY") vehicle.signs.push({ name, cube: boxes.length > 0 });
@@ -447,6 +456,7 @@ function checkVehicle(
     checkedTextures: new Set(),
     objSigns: [],
     foreign,
+    warnings,
   };
   // The body first; the bogie models, which the mod leaves out when their files are missing, after it.
   const bogieModels = lists.filter(([model, role]) => role !== "body" && own(model));
