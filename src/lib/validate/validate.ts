@@ -361,8 +361,17 @@ function checkModel(
     });
   const texture = resourcePath(model.textureResource);
   if (texture !== null) checkTexture(files, texture, vehicle, checks);
+  const before = checks.length;
   if (modelRef.endsWith(".obj")) checkObj(files, path, parts, partNames, vehicle, checks, role, placed);
   else if (modelRef.endsWith(".bbmodel") && role === "body") checkCubes(files, path, parts, vehicle, checks);
+  // A pack maker reading about another maker's pack needs to know which model a finding is about.
+  if (vehicle.foreign) {
+    for (const item of checks.slice(before)) {
+      if (!item.ok && !item.text.includes(path) && !item.text.includes(modelRef)) {
+        item.text = `${item.text} (in ${quoted(modelRef)})`;
+      }
+    }
+  }
 }
 
 /**
