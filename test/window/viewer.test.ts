@@ -2,10 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as ViewerModule from "../../src/renderer/viewer/index.js";
 import {
   eyeOf,
+  FIELD_OF_VIEW,
+  frameOf,
   type GroupState,
   IDENTITY,
+  lookAt,
   materialsOf,
+  multiply,
   parseObj,
+  perspective,
   presetCamera,
   sceneFromData,
   startCamera,
@@ -131,30 +136,100 @@ describe("viewer | camera and preset views", () => {
     expect(startCamera()).toEqual({ yaw: -0.9, pitch: 0.25, distance: 20, target: [0, 1.2, 0] });
   });
 
+  /** Where a scene point lands in normalised device coordinates, through the drawing's own matrices. */
+  function project(camera: ViewerModule.Camera, aspect: number, [x, y, z]: Vec3): [number, number] {
+    const m = multiply(
+      perspective(FIELD_OF_VIEW, aspect, 0.05, 1000),
+      lookAt(eyeOf(camera), camera.target, [0, 1, 0]),
+    );
+    const w = m[3] * x + m[7] * y + m[11] * z + m[15];
+    expect(w, "the point stands before the eye").toBeGreaterThan(0);
+    return [(m[0] * x + m[4] * y + m[8] * z + m[12]) / w, (m[1] * x + m[5] * y + m[9] * z + m[13]) / w];
+  }
+  const corners = (box: ViewerModule.Box): Vec3[] =>
+    [0, 1, 2, 3, 4, 5, 6, 7].map((k) => [
+      k & 1 ? box.max[0] : box.min[0],
+      k & 2 ? box.max[1] : box.min[1],
+      k & 4 ? box.max[2] : box.min[2],
+    ]);
+
   it.each([
-    ["corner", 20, { yaw: -0.88, pitch: 0.24, distance: 29, target: [0, 1, 0] }],
-    ["right", 20, { yaw: -Math.PI / 2, pitch: 0.03, distance: 29, target: [0, 1.1, 0] }],
-    ["left", 2, { yaw: Math.PI / 2, pitch: 0.03, distance: 7, target: [0, 1.1, 0] }],
-    ["front", 20, { yaw: 0, pitch: 0.06, distance: 12, target: [0, 1.2, 10] }],
-    ["rear", 20, { yaw: Math.PI, pitch: 0.06, distance: 12, target: [0, 1.2, -10] }],
-    ["top", 0, { yaw: -Math.PI / 2, pitch: 1.55, distance: 14.5, target: [0, 0, 0] }],
-    ["inside", 6, { yaw: Math.PI, pitch: 0.05, distance: 2, target: [0, 1.5, 0] }],
-    ["inside", 30, { yaw: Math.PI, pitch: 0.05, distance: 3.2, target: [0, 1.5, 0] }],
-    ["inside", 9, { yaw: Math.PI, pitch: 0.05, distance: 3, target: [0, 1.5, 0] }],
-    ["inside", 0, { yaw: Math.PI, pitch: 0.05, distance: 3.2, target: [0, 1.5, 0] }],
-    ["sideways", 20, { yaw: -0.88, pitch: 0.24, distance: 29, target: [0, 1, 0] }],
-  ] as const)("%s for a %s m vehicle", (name, length, expected) => {
-    const camera = presetCamera(name, { length });
-    expect(camera.yaw).toBeCloseTo(expected.yaw, 12);
-    expect(camera.pitch).toBeCloseTo(expected.pitch, 12);
-    expect(camera.distance).toBeCloseTo(expected.distance, 12);
-    expect(camera.target).toEqual(expected.target);
+    ["corner", 1.1],
+    ["right", 1.1],
+    ["left", 2.2],
+    ["front", 1.1],
+    ["rear", 0.8],
+    ["top", 1.6],
+    ["sideways", 1.1],
+  ])(
+    "%s frames every corner of a 30 m box inside the free part, and fills it, at aspect %s",
+    (name, aspect) => {
+      const box: ViewerModule.Box = { min: [-1.5, -0.9, -15], max: [1.5, 3.6, 15.4] };
+      for (const frame of [
+        { aspect, x: [-0.9, 0.9] as [number, number], y: [-0.9, 0.9] as [number, number] },
+        { aspect, x: [-0.8, 0.95] as [number, number], y: [-0.6, 0.75] as [number, number] },
+      ]) {
+        const camera = presetCamera(name, { box }, frame);
+        const points = corners(box).map((corner) => project(camera, aspect, corner));
+        const xs = points.map((p) => p[0]);
+        const ys = points.map((p) => p[1]);
+        expect(Math.min(...xs)).toBeGreaterThanOrEqual(frame.x[0] - 1e-6);
+        expect(Math.max(...xs)).toBeLessThanOrEqual(frame.x[1] + 1e-6);
+        expect(Math.min(...ys)).toBeGreaterThanOrEqual(frame.y[0] - 1e-6);
+        expect(Math.max(...ys)).toBeLessThanOrEqual(frame.y[1] + 1e-6);
+        // As near as the frame allows: the box touches it on one axis or the other.
+        const fill = Math.max(
+          (Math.max(...xs) - Math.min(...xs)) / (frame.x[1] - frame.x[0]),
+          (Math.max(...ys) - Math.min(...ys)) / (frame.y[1] - frame.y[0]),
+        );
+        expect(fill).toBeGreaterThan(0.97);
+      }
+    },
+  );
+
+  it("keeps the preset directions and frames a box of the given length when no box is known", () => {
+    expect(presetCamera("right", { length: 20 })).toMatchObject({ yaw: -Math.PI / 2, pitch: 0.03 });
+    expect(presetCamera("front")).toMatchObject({ yaw: 0, pitch: 0.06 });
+    expect(presetCamera("top")).toMatchObject({ yaw: -Math.PI / 2, pitch: 1.55 });
+    // A longer vehicle stands the side view farther away.
+    expect(presetCamera("right", { length: 30 }).distance).toBeGreaterThan(
+      presetCamera("right", { length: 15 }).distance,
+    );
+    expect(presetCamera("corner", { length: 0 })).toEqual(presetCamera("corner", { length: 10 }));
   });
 
-  it("gives a fresh target every time, and 10 m when no length is given", () => {
+  it("gives a frame of the free part between the bars, and the whole picture when bars leave too little", () => {
+    const frame = frameOf(800, 600, { top: 60, right: 0, bottom: 90, left: 0 });
+    expect(frame.aspect).toBeCloseTo(800 / 600, 12);
+    // A margin of 6 % of the shorter side (36 px) beyond each bar.
+    expect(frame.y[1]).toBeCloseTo(1 - (2 * (60 + 36)) / 600, 12);
+    expect(frame.y[0]).toBeCloseTo(-1 + (2 * (90 + 36)) / 600, 12);
+    expect(frame.x).toEqual([-1 + 72 / 800, 1 - 72 / 800]);
+    expect(frameOf(800, 600, { top: 400, right: 0, bottom: 0, left: 0 }).y).toEqual([
+      -1 + 72 / 600,
+      1 - 72 / 600,
+    ]);
+  });
+
+  it("stands the Inside eye where it is told, looking forwards along the aisle, and else a fifth from the rear", () => {
+    const told = presetCamera("inside", { eye: [0.3, 1.7, -2] });
+    expect(told.yaw).toBe(Math.PI);
+    eyeOf(told).forEach((value, i) => {
+      expect(value).toBeCloseTo([0.3, 1.7, -2][i], 9);
+    });
+    expect(told.target[2]).toBeGreaterThan(-2);
+    const plain = eyeOf(
+      presetCamera("inside", { box: { min: [-1.4, 0, -10], max: [1.4, 4, 10] }, floor: 1.1 }),
+    );
+    [0, 2.7, -6].forEach((value, i) => {
+      expect(plain[i]).toBeCloseTo(value, 9);
+    });
+  });
+
+  it("gives a fresh target every time", () => {
     const a = presetCamera("front");
     const b = presetCamera("front");
-    expect(a.target).toEqual([0, 1.2, 5]);
+    expect(a.target).toEqual(b.target);
     expect(a.target).not.toBe(b.target);
   });
 });
@@ -858,12 +933,18 @@ describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium
   it("sets the camera record itself to a preset view", async () => {
     await fresh();
     const result = await view.page.evaluate(() => {
-      const viewer = (window as unknown as PageWindow).viewer as ViewerModule.Viewer;
+      const w = window as unknown as PageWindow;
+      const viewer = w.viewer as ViewerModule.Viewer;
       const camera = viewer.camera();
-      viewer.view("inside", { length: 6 });
-      return { same: camera === viewer.camera(), distance: camera.distance, yaw: camera.yaw };
+      viewer.view("inside", { length: 6, floor: 0 });
+      return { same: camera === viewer.camera(), eye: w.quorvelViewer.eyeOf(camera), yaw: camera.yaw };
     });
-    expect(result).toEqual({ same: true, distance: 2, yaw: Math.PI });
+    // No geometry: the eye stands on the middle line a fifth from the rear of a 6 m box, 1.6 m over the floor.
+    expect(result.same).toBe(true);
+    expect(result.yaw).toBe(Math.PI);
+    [0, 1.6, -1.8].forEach((value, i) => {
+      expect(result.eye[i]).toBeCloseTo(value, 6);
+    });
   });
 
   it("says in one sentence that WebGL 2 is missing", async () => {

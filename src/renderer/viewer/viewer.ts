@@ -3,16 +3,18 @@
 import { QuorvelError } from "../../lib/errors.js";
 import { drawScene } from "./draw.js";
 import { FrameRequest } from "./frames.js";
+import { shownBox, shownTriangles } from "./framing.js";
 import { attachMouse } from "./input.js";
+import { insideEye } from "./inside.js";
 import { IDENTITY } from "./matrix.js";
 import { EMPTY_GEOMETRY, freeGeometry, type Geometry, uploadGeometry } from "./meshes.js";
 import { materialsOf } from "./mtl.js";
 import { parseObj } from "./obj.js";
-import { presetCamera, startCamera } from "./presets.js";
+import { frameOf, lengthBox, presetCamera, startCamera } from "./presets.js";
 import { makeProgram, type Program } from "./program.js";
 import { freeQuads, NO_QUADS, type QuadSet, uploadQuads } from "./quads.js";
 import { decodePng, upload } from "./textures.js";
-import type { Camera, ExtraQuad, Viewer, ViewerScene, ViewState } from "./types.js";
+import type { Camera, ExtraQuad, Insets, PresetVehicle, Viewer, ViewerScene, ViewState } from "./types.js";
 import { Uniforms } from "./uniforms.js";
 
 const NO_WEBGL = "WebGL 2 is not available: the 3D view does not work on this computer.";
@@ -48,6 +50,37 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
   let extras: ExtraQuad[] = [];
   let lost = false;
   let destroyed = false;
+  let insets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  // The preset last chosen and the camera it gave: while the camera stays so, a new size frames it again.
+  let framed: {
+    preset: string;
+    vehicle: PresetVehicle;
+    camera: Camera;
+    width: number;
+    height: number;
+  } | null = null;
+
+  const sameCamera = (a: Camera, b: Camera) =>
+    a.yaw === b.yaw &&
+    a.pitch === b.pitch &&
+    a.distance === b.distance &&
+    a.target.every((value, i) => value === b.target[i]);
+
+  /** The camera of a preset for the view's present size and the shown geometry. */
+  const presetFor = (preset: string, vehicle: PresetVehicle): Camera => {
+    const box = vehicle.box ?? shownBox(geometry, state) ?? lengthBox(vehicle.length);
+    const chosen: PresetVehicle = { ...vehicle, box };
+    if (preset === "inside" && chosen.eye === undefined && geometry.buffer !== null && !lost) {
+      const height = (vehicle.floor ?? box.min[1] + 1.1) + 1.6;
+      const region = {
+        min: [box.min[0], height - 1.6, box.min[2]],
+        max: [box.max[0], height + 1.3, box.max[2]],
+      };
+      const triangles = shownTriangles(context, geometry, state, region as typeof box);
+      chosen.eye = insideEye(triangles, box, vehicle.floor);
+    }
+    return presetCamera(preset, chosen, frameOf(canvas.clientWidth, canvas.clientHeight, insets));
+  };
 
   const drawNow = () => {
     if (destroyed || lost) return;
@@ -56,6 +89,17 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
+    if (
+      framed !== null &&
+      framed.preset !== "inside" &&
+      (framed.width !== canvas.clientWidth || framed.height !== canvas.clientHeight) &&
+      sameCamera(camera, framed.camera)
+    ) {
+      Object.assign(camera, presetFor(framed.preset, framed.vehicle));
+      framed = { ...framed, camera: { ...camera, target: [...camera.target] } };
+      framed.width = canvas.clientWidth;
+      framed.height = canvas.clientHeight;
+    }
     drawScene(context, program, uniforms, { geometry, quads, state, camera }, width, height);
   };
   const frames = new FrameRequest(drawNow);
@@ -151,8 +195,18 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       repaint();
     },
     view(preset, vehicle = {}): void {
-      Object.assign(camera, presetCamera(preset, vehicle));
+      Object.assign(camera, presetFor(preset, vehicle));
+      framed = {
+        preset,
+        vehicle,
+        camera: { ...camera, target: [...camera.target] },
+        width: canvas.clientWidth,
+        height: canvas.clientHeight,
+      };
       repaint();
+    },
+    setInsets(next: Insets): void {
+      insets = { ...next };
     },
     clear(): void {
       loads++;
