@@ -338,6 +338,7 @@ interface Drawing {
   state?: { model?: number[]; groups?: Record<string, GroupState>; cut?: number | null };
   extras?: { corners: [Vec3, Vec3, Vec3, Vec3]; colour: Rgba; picture?: Picture }[];
   camera?: typeof FRONT_CAMERA;
+  magnify?: ViewerModule.Magnify;
   /** Scene points whose pixels are read back. */
   points: Vec3[];
 }
@@ -378,13 +379,17 @@ describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium
       state: drawing.state ?? {},
       extras: drawing.extras ?? [],
       camera,
+      magnify: drawing.magnify ?? "smooth",
       pixels: drawing.points.map((point) => pixelOf(camera, point)),
     };
     return view.page.evaluate(async (input) => {
       const w = window as unknown as PageWindow;
       const viewer = w.viewer as ViewerModule.Viewer;
       const loaded = await viewer.setModel(
-        w.quorvelViewer.sceneFromData({ obj: input.obj, mtl: input.mtl, textures: input.textures }),
+        w.quorvelViewer.sceneFromData(
+          { obj: input.obj, mtl: input.mtl, textures: input.textures },
+          input.magnify,
+        ),
       );
       if (!loaded) throw new Error("the load was overtaken");
       Object.assign(viewer.camera(), input.camera);
@@ -533,6 +538,27 @@ describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium
     near(topLeft, [0, lit, 0]);
     near(topRight, grey);
     near(bottom, [lit, 0, 0]);
+  });
+
+  it("magnifies a picture texel by texel for the finished pack, and smoothly for the model", async () => {
+    // A 2 × 2 picture stretched over 2 × 2 m: its left column red, its right column green. Along a row of
+    // pixels across the middle, a hard edge leaves no pixel of mixed colour.
+    const check = encodePng(2, 2, (x) => (x === 0 ? [255, 0, 0, 255] : [0, 255, 0, 255]));
+    const points: Vec3[] = Array.from({ length: 61 }, (_, i) => [-0.3 + i * 0.01, 0.5, 0]);
+    const drawing = {
+      faces: [rect("body", "check", -1, 1, -1, 1)],
+      mtl: "newmtl check\nmap_Kd check.png\n",
+      textures: { "check.png": dataUrl(check) },
+      points,
+    };
+    const lit = byte(light(FACING));
+    const mixed = (pixels: Vec3[]) =>
+      pixels.filter((p) => p[0] > 8 && p[1] > 8 && Math.abs(p[0] - lit) + Math.abs(p[1] - lit) > 8).length;
+    const hard = await draw({ ...drawing, magnify: "nearest" });
+    expect(mixed(hard)).toBe(0);
+    near(hard[0], [lit, 0, 0]);
+    near(hard[60], [0, lit, 0]);
+    expect(mixed(await draw(drawing))).toBeGreaterThan(10);
   });
 
   it("draws nothing of the model above the cut height, but the overlays whole", async () => {

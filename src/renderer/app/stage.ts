@@ -95,7 +95,9 @@ export async function showSource(app: App): Promise<void> {
     const hidden: ViewState = { model: IDENTITY, groups: {} };
     for (const name of viewer.groups()) hidden.groups[name] = { visible: false };
     viewer.setState(hidden);
-    if (!(await viewer.setModel(sceneFromData(scene)))) return;
+    // The finished pack is drawn as the game draws it: texels magnified with hard edges.
+    const magnify = state.source === "pack" ? "nearest" : "smooth";
+    if (!(await viewer.setModel(sceneFromData(scene, magnify)))) return;
   }
   setOverlays(app);
   paint(app);

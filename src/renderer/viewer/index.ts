@@ -21,6 +21,7 @@ export type {
   ExtraQuad,
   GroupState,
   Insets,
+  Magnify,
   Mat4,
   Panel,
   PresetName,

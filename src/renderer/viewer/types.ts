@@ -69,7 +69,14 @@ export interface ViewerScene {
   obj: string;
   mtl: string;
   textures: Record<string, Uint8Array | ArrayBuffer>;
+  /**
+   * How a texel larger than a pixel is drawn: "nearest" keeps its hard edges, as Minecraft draws a pack;
+   * "smooth" (the default) blends neighbouring texels, as Blender's view does.
+   */
+  magnify?: Magnify;
 }
+
+export type Magnify = "nearest" | "smooth";
 
 /** The names of the preset views; any other name gives `corner`. */
 export type PresetName = "corner" | "right" | "left" | "front" | "rear" | "top" | "inside";

@@ -141,7 +141,8 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     names.forEach((name, index) => {
       const bitmap = bitmaps[index];
       if (!bitmap) return;
-      pictures.set(name, upload(context, bitmap, name === PALETTE ? "palette" : "repeat"));
+      const sampling = name === PALETTE ? "palette" : "repeat";
+      pictures.set(name, upload(context, bitmap, sampling, scene.magnify === "nearest"));
       bitmap.close();
     });
     const loaded = uploadGeometry(context, parts, materials, pictures);
