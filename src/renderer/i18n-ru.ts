@@ -166,6 +166,8 @@ export const RU: readonly (readonly [string, string])[] = [
     "WebGL 2 is not available: the 3D view does not work on this computer.",
     "WebGL 2 недоступен: 3D-вид на этом компьютере не работает.",
   ],
+  ["Drop a .blend or .bbmodel here", "Перетащите сюда .blend или .bbmodel"],
+  ["or a resource pack .zip to take a model out of it", "или .zip ресурспака, чтобы достать из него модель"],
 
   // Import, export and build
   ["Import from a resource pack", "Импорт из ресурспака"],

@@ -185,6 +185,47 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await calls(page, "buildPack")).toEqual([]);
   });
 
+  it("with no model shows a drop target on the stage and keeps the view's controls off, until a model opens", async () => {
+    const page = await open({ width: 1080, height: 680, answers: { analyze: analyzeAnswer() } });
+    const controls = ["[data-preset]", "#play", "#doorTime", ".toggles input"];
+    const states = () =>
+      page.evaluate(
+        (selectors) =>
+          selectors.flatMap((selector) =>
+            Array.from(
+              document.querySelectorAll<HTMLButtonElement | HTMLInputElement>(selector),
+              (c) => c.disabled,
+            ),
+          ),
+        controls,
+      );
+    expect(await page.isVisible("#emptyStage")).toBe(true);
+    expect((await page.textContent("#emptyStage"))?.replace(/\s+/g, " ").trim()).toBe(
+      "Drop a .blend or .bbmodel here or a resource pack .zip to take a model out of it",
+    );
+    // Large and in the middle of the stage.
+    const stage = (await page.locator("#stage").boundingBox())!;
+    const target = (await page.locator(".empty-stage-target").boundingBox())!;
+    expect(target.width).toBeGreaterThan(stage.width * 0.5);
+    expect(Math.abs(target.x + target.width / 2 - (stage.x + stage.width / 2))).toBeLessThan(2);
+    await page.screenshot({ path: "/tmp/view-shots/empty-stage-1080.png" });
+    const off = await states();
+    expect(off.length).toBe(7 + 2 + 4);
+    expect(off.every(Boolean)).toBe(true);
+    await page.click('[data-preset="top"]', { force: true });
+    // A disabled preset leaves the camera where it starts.
+    expect(await run(page, "cameraState")).toEqual({
+      yaw: -0.9,
+      pitch: 0.25,
+      distance: 20,
+      target: [0, 1.2, 0],
+    });
+
+    expect(await run(page, "open", CAR)).toBe(true);
+    expect(await page.isHidden("#emptyStage")).toBe(true);
+    expect((await states()).some(Boolean)).toBe(false);
+  });
+
   it("is busy while Blender reads the model, refuses a second request, then shows the model", async () => {
     const page = await open();
     await page.evaluate(() => {
