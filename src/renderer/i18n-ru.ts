@@ -232,7 +232,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["The pack is built and passed its checks", "Ресурспак собран и прошёл проверки"],
   ["The checks did not pass", "Проверки не пройдены"],
-  ["{0} MB · {1} triangles · doorways: {2}", "{0} МБ · треугольников: {1} · дверных проёмов: {2}"],
+  ["{0} MB · {1} triangles · door openings: {2}", "{0} МБ · треугольников: {1} · проёмов с дверями: {2}"],
   ["Show in folder", "Показать в папке"],
   [
     "The checks read the archive the way the code of MTR 4 does, but they do not replace the game: put the ZIP into the resourcepacks folder and look in Minecraft.",

@@ -34,9 +34,9 @@ describe("translate", () => {
     ["the template with more fixed text wins", "MTR 4 format", "ru", "формат MTR 4"],
     [
       "a heavier template is tried before a light one that would also match",
-      "12.5 MB · 4000 triangles · doorways: 4",
+      "12.5 MB · 4000 triangles · door openings: 4",
       "ru",
-      "12.5 МБ · треугольников: 4000 · дверных проёмов: 4",
+      "12.5 МБ · треугольников: 4000 · проёмов с дверями: 4",
     ],
     [
       "a template within a template",

@@ -345,7 +345,7 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await last(page)).toBe(true);
     expect(await activeTab(page)).toEqual(["result", "page-result"]);
     expect(await page.textContent("#resultView .verdict")).toBe("The checks did not pass");
-    expect(await page.textContent("#resultView .figures")).toBe("1.50 MB · 48 triangles · doorways: 1");
+    expect(await page.textContent("#resultView .figures")).toBe("1.50 MB · 48 triangles · door openings: 1");
     expect(
       await page.$$eval("#resultView .check .mark", (marks) => marks.map((mark) => mark.textContent)),
     ).toEqual(["✓", "✗"]);
