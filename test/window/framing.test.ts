@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InspectedObject, Inspection } from "../../src/lib/layout/index.js";
 import { eyeOf } from "../../src/renderer/viewer/index.js";
 import { model, part, shell } from "../helpers/layout-model.js";
-import { viewScene } from "../helpers/shell-model.js";
+import { buildAnswer, viewScene } from "../helpers/shell-model.js";
 import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
-import { findChromium } from "../helpers/viewer-page.js";
+import { dataUrl, encodePng, findChromium } from "../helpers/viewer-page.js";
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn("Framing tests skipped: no Chromium (install the chromium package).");
@@ -242,5 +242,45 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
       const across = box.min[0] - 0.2 <= eye[0] && eye[0] <= box.max[0] + 0.2;
       expect(ahead && across, `${object.name} right before the eye at ${eye}`).toBe(false);
     }
+  }, 120_000);
+
+  it("draws the finished pack's pictures texel by texel and the model's smoothly", async () => {
+    const picture = { "paint.png": dataUrl(encodePng(2, 2, (x) => [x * 255, 80, 80, 255])) };
+    const textured = <T extends { obj: string; mtl: string }>(scene: T) => ({
+      ...scene,
+      mtl: "newmtl paint\nmap_Kd paint.png\n",
+      textures: picture,
+    });
+    const inspect = longCar();
+    const built = buildAnswer(true);
+    const shell = await browser.open({
+      width: 1080,
+      height: 680,
+      answers: {
+        analyze: { ...answerFor(inspect), scene: textured(viewScene(inspect)) },
+        buildPack: { ...built, scene: textured(built.scene!) },
+      },
+    });
+    pages.push(shell);
+    // Every magnification filter the page sets on a texture, in order.
+    await shell.context.addInitScript(() => {
+      const filters: number[] = [];
+      (window as unknown as { __filters: number[] }).__filters = filters;
+      const original = WebGL2RenderingContext.prototype.texParameteri;
+      WebGL2RenderingContext.prototype.texParameteri = function (target, name, value) {
+        if (name === this.TEXTURE_MAG_FILTER) filters.push(value);
+        return original.call(this, target, name, value);
+      };
+    });
+    await shell.page.reload();
+    await shell.page.waitForFunction(() => window.quorvelRun !== undefined);
+    const filters = () => shell.page.evaluate(() => (window as unknown as { __filters: number[] }).__filters);
+    const [LINEAR, NEAREST] = [0x2601, 0x2600];
+    expect(await run(shell.page, "open", inspect.file)).toBe(true);
+    expect(await filters()).toEqual([LINEAR]);
+    expect(await run(shell.page, "build")).toBe(true);
+    expect(await filters()).toEqual([LINEAR, NEAREST]);
+    await run(shell.page, "source", "model");
+    expect((await filters()).at(-1)).toBe(LINEAR);
   }, 120_000);
 });
