@@ -1,5 +1,5 @@
 // The .blend header: which Blender wrote a file, read before Blender starts.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as zlib from "node:zlib";
@@ -175,6 +175,41 @@ describe.skipIf(noBlender)("opening a file that this Blender cannot read", () =>
     expect(await readBlendHeader(file)).toEqual({ kind: "blend", version });
     // Its first few kilobytes are enough.
     expect(parseBlendHeader(readFileSync(file).subarray(0, 4096))).toEqual({ kind: "blend", version });
+  });
+
+  it("names both versions for a real compressed .blend of Blender 5, before an older Blender starts", async ({
+    skip,
+  }) => {
+    const running = await blenderVersion(blenderPath());
+    // Quorvel takes a Blender only by the name "blender": the link on PATH leads to the launcher of that name.
+    const link = ["/usr/local/bin/blender-newest", "/opt/quorvel-blender-newest/blender"].find(existsSync);
+    const newest = link === undefined ? undefined : realpathSync(link);
+    if (newest === undefined) skip("no newer Blender here (scripts/install-blender.sh --newest brings one)");
+    if (Number(running.split(".")[0]) >= 5) skip("the Blender under test reads Blender 5's files itself");
+    const made = await blenderVersion(newest!);
+    const file = join(root, "saved-by-5.blend");
+    const script = join(root, "save_compressed_5.py");
+    writeFileSync(
+      script,
+      'import bpy, sys\nbpy.ops.wm.save_as_mainfile(filepath=sys.argv[sys.argv.index("--") + 1], compress=True)\n',
+    );
+    await runScript(newest!, undefined, script, [file], () => {});
+    const [major, minor] = made.split(".");
+    const version = `${major}.${Number(minor)}`;
+    const log: string[] = [];
+    const run = analyze({
+      blender: blenderPath(),
+      blend: file,
+      work: join(root, "work-5"),
+      onLog: (l) => log.push(l),
+    });
+    await expect(run).rejects.toThrow(
+      new QuorvelError(
+        `“saved-by-5.blend” was saved by Blender ${version}, newer than the Blender in use (${running}): install ` +
+          `Blender ${version} or newer and give its path with --blender or QVL_BLENDER.`,
+      ),
+    );
+    expect(log).toEqual([]);
   });
 
   it("says that a file is no Blender file, before Blender starts", async () => {
