@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as ViewerModule from "../../src/renderer/viewer/index.js";
 import {
+  CLEARANCE,
   eyeOf,
   FIELD_OF_VIEW,
   frameOf,
   type GroupState,
   IDENTITY,
+  insideEye,
+  isFree,
   lookAt,
   materialsOf,
   multiply,
@@ -224,6 +227,46 @@ describe("viewer | camera and preset views", () => {
     [0, 2.7, -6].forEach((value, i) => {
       expect(plain[i]).toBeCloseTo(value, 9);
     });
+  });
+
+  /** The twelve triangles of a box, nine floats each. */
+  function boxTriangles(min: Vec3, max: Vec3): Float32Array {
+    const c = (k: number): Vec3 => [
+      k & 1 ? max[0] : min[0],
+      k & 2 ? max[1] : min[1],
+      k & 4 ? max[2] : min[2],
+    ];
+    const faces = [
+      [0, 1, 3, 2],
+      [4, 5, 7, 6],
+      [0, 1, 5, 4],
+      [2, 3, 7, 6],
+      [0, 2, 6, 4],
+      [1, 3, 7, 5],
+    ];
+    return new Float32Array(faces.flatMap(([a, b, d, e]) => [c(a), c(b), c(d), c(a), c(d), c(e)].flat()));
+  }
+
+  it("stands the Inside eye off a pole in the aisle, in free space with a clear sight ahead", () => {
+    const body: ViewerModule.Box = { min: [-1.4, -0.9, -10], max: [1.4, 3.1, 10] };
+    const empty = { data: boxTriangles(body.min, body.max), count: 12 };
+    // In an empty body the eye takes the plain place: the aisle, a fifth from the rear, 1.6 m over the floor.
+    const plain = insideEye(empty, body, 0.2);
+    [0, 1.8, -6].forEach((value, i) => {
+      expect(plain[i]).toBeCloseTo(value, 6);
+    });
+    // A pole right there, and another 1.5 m ahead of it: the eye moves off both and keeps its sight.
+    const pole = boxTriangles([-0.05, -0.9, -6.05], [0.05, 3.1, -5.95]);
+    const second = boxTriangles([-0.05, -0.9, -4.55], [0.05, 3.1, -4.45]);
+    const data = new Float32Array([...empty.data, ...pole, ...second]);
+    const triangles = { data, count: data.length / 9 };
+    const eye = insideEye(triangles, body, 0.2);
+    expect(isFree(triangles, eye, CLEARANCE)).toBe(true);
+    expect(isFree(triangles, plain, CLEARANCE)).toBe(false);
+    // Neither pole stands within 3 m straight ahead of the eye.
+    const ahead = (z: number) => eye[2] < z && z - eye[2] < 3 && Math.abs(eye[0]) < 0.25;
+    expect([ahead(-6), ahead(-4.5)]).toEqual([false, false]);
+    expect(Math.abs(eye[1] - 1.8)).toBeLessThanOrEqual(0.2);
   });
 
   it("gives a fresh target every time", () => {

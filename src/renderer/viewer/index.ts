@@ -1,6 +1,7 @@
 // The 3D viewer of the window: the only face of this folder.
 
 export { eyeOf, FIELD_OF_VIEW } from "./camera.js";
+export { CLEARANCE, insideEye, isFree, type Triangles } from "./inside.js";
 export { IDENTITY, lookAt, multiply, perspective } from "./matrix.js";
 export { materialsOf } from "./mtl.js";
 export { type ObjPart, parseObj } from "./obj.js";

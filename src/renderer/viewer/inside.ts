@@ -173,6 +173,17 @@ export function candidates(box: Box, floor?: number): Vec3[] {
 }
 
 /**
+ * The part of the box whose triangles can matter to the search: the candidates' heights, give or take the
+ * free sphere and how far the sight rays climb or sink over their length.
+ */
+export function searchRegion(box: Box, floor?: number): Box {
+  const eye = plainInsideEye(box, floor)[1];
+  const below = CLEARANCE + 0.2 + Math.sin(0.13) * SIGHT_WANTED;
+  const above = CLEARANCE + 0.15 + Math.sin(0.03) * SIGHT_WANTED;
+  return { min: [box.min[0], eye - below, box.min[2]], max: [box.max[0], eye + above, box.max[2]] };
+}
+
+/**
  * The Inside eye for the model's triangles: the first candidate with free space around it and a clear sight
  * of SIGHT_WANTED metres (or half the length), else the free one that sees farthest, else the plain point.
  */

@@ -5,7 +5,7 @@ import { drawScene } from "./draw.js";
 import { FrameRequest } from "./frames.js";
 import { shownBox, shownTriangles } from "./framing.js";
 import { attachMouse } from "./input.js";
-import { insideEye } from "./inside.js";
+import { insideEye, searchRegion } from "./inside.js";
 import { IDENTITY } from "./matrix.js";
 import { EMPTY_GEOMETRY, freeGeometry, type Geometry, uploadGeometry } from "./meshes.js";
 import { materialsOf } from "./mtl.js";
@@ -71,15 +71,22 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     const box = vehicle.box ?? shownBox(geometry, state) ?? lengthBox(vehicle.length);
     const chosen: PresetVehicle = { ...vehicle, box };
     if (preset === "inside" && chosen.eye === undefined && geometry.buffer !== null && !lost) {
-      const height = (vehicle.floor ?? box.min[1] + 1.1) + 1.6;
-      const region = {
-        min: [box.min[0], height - 1.6, box.min[2]],
-        max: [box.max[0], height + 1.3, box.max[2]],
-      };
-      const triangles = shownTriangles(context, geometry, state, region as typeof box);
+      const triangles = shownTriangles(context, geometry, state, searchRegion(box, vehicle.floor));
       chosen.eye = insideEye(triangles, box, vehicle.floor);
     }
     return presetCamera(preset, chosen, frameOf(canvas.clientWidth, canvas.clientHeight, insets));
+  };
+
+  /** Sets the camera to a preset and remembers what it gave. */
+  const frame = (preset: string, vehicle: PresetVehicle) => {
+    Object.assign(camera, presetFor(preset, vehicle));
+    framed = {
+      preset,
+      vehicle,
+      camera: { ...camera, target: [...camera.target] },
+      width: canvas.clientWidth,
+      height: canvas.clientHeight,
+    };
   };
 
   const drawNow = () => {
@@ -95,10 +102,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       (framed.width !== canvas.clientWidth || framed.height !== canvas.clientHeight) &&
       sameCamera(camera, framed.camera)
     ) {
-      Object.assign(camera, presetFor(framed.preset, framed.vehicle));
-      framed = { ...framed, camera: { ...camera, target: [...camera.target] } };
-      framed.width = canvas.clientWidth;
-      framed.height = canvas.clientHeight;
+      frame(framed.preset, framed.vehicle);
     }
     drawScene(context, program, uniforms, { geometry, quads, state, camera }, width, height);
   };
@@ -196,14 +200,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       repaint();
     },
     view(preset, vehicle = {}): void {
-      Object.assign(camera, presetFor(preset, vehicle));
-      framed = {
-        preset,
-        vehicle,
-        camera: { ...camera, target: [...camera.target] },
-        width: canvas.clientWidth,
-        height: canvas.clientHeight,
-      };
+      frame(preset, vehicle);
       repaint();
     },
     setInsets(next: Insets): void {
