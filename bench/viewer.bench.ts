@@ -187,6 +187,21 @@ export default async function viewerBench(): Promise<void> {
     const before = await pageCpu();
     const paintWall = await paint(PAINTS);
     const paintCpu = ((await pageCpu()) - before) / PAINTS;
+    // The presets: the framed ones solve from the shown box; Inside reads the triangles back and tests
+    // candidate eye points against them.
+    const presets = await page.evaluate(() => {
+      const w = window as unknown as Stash;
+      const time = (name: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const start = performance.now();
+          w.viewer.view(name, { length: 24, floor: 0.3 });
+          times.push(performance.now() - start);
+        }
+        return times.sort((a, b) => a - b)[2];
+      };
+      return { corner: time("corner"), inside: time("inside") };
+    });
     const counts = await page.evaluate(() => {
       const w = window as unknown as Stash;
       return { triangles: w.viewer.triangles(), groups: w.viewer.groups().length };
@@ -201,6 +216,10 @@ export default async function viewerBench(): Promise<void> {
     report(
       "viewer paint: setState + drawing, median (target ≤ 2 ms)",
       `${median(paintWall).toFixed(2)} ms wall, ${paintCpu.toFixed(2)} ms page CPU`,
+    );
+    report(
+      "viewer preset view, median: 3/4 · Inside",
+      `${presets.corner.toFixed(2)} ms · ${presets.inside.toFixed(1)} ms`,
     );
   } finally {
     await view.close();

@@ -1,11 +1,17 @@
 // The .blend header: which Blender wrote a file, read before Blender starts.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as zlib from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { blenderVersion } from "../src/lib/blender.js";
-import { newerThan, parseBlendHeader, readBlendHeader, refusedBefore } from "../src/lib/blendfile.js";
+import { blenderVersion, runScript } from "../src/lib/blender.js";
+import {
+  explainOpenFailure,
+  newerThan,
+  parseBlendHeader,
+  readBlendHeader,
+  refusedBefore,
+} from "../src/lib/blendfile.js";
 import { QuorvelError } from "../src/lib/errors.js";
 import { analyze } from "../src/lib/pipeline/index.js";
 import { blenderPath, noBlender } from "./helpers/blender.js";
@@ -36,7 +42,6 @@ function zstdFrame(data: Uint8Array): Uint8Array {
     ...data,
   ]);
 }
-const hasZstd = "zstdDecompressSync" in zlib;
 
 describe("the header of a .blend", () => {
   it.each([
@@ -54,9 +59,40 @@ describe("the header of a .blend", () => {
     expect(parseBlendHeader(whole.subarray(0, 4096))).toEqual({ kind: "blend", version: "3.0" });
   });
 
-  it("leaves a Zstandard-compressed header to Blender when this runtime cannot unpack it", () => {
-    const header = parseBlendHeader(zstdFrame(bytes("BLENDER17-01v0500")));
-    expect(header).toEqual(hasZstd ? { kind: "blend", version: "5.0" } : { kind: "sealed" });
+  it("reads a Zstandard-compressed header, with Node's own decoder where it has one and fzstd where not", () => {
+    expect(parseBlendHeader(zstdFrame(bytes("BLENDER17-01v0500")))).toEqual({
+      kind: "blend",
+      version: "5.0",
+    });
+  });
+
+  it("leaves to Blender a Zstandard file whose start does not unpack", () => {
+    const broken = new Uint8Array([0x28, 0xb5, 0x2f, 0xfd, 0xff, 0xff, 0xff, 0xff, 1, 2, 3]);
+    expect(parseBlendHeader(broken)).toEqual({ kind: "sealed" });
+  });
+
+  it("logs Blender's own lines of a failed open, not the runner's first line, and answers the sentence", async () => {
+    const log: string[] = [];
+    const failure = new QuorvelError(
+      "Blender failed (code 1).\nRead blend: “/m/old.blend”\nError: File cannot be read, it may be from a newer version of Blender",
+    );
+    const answer = await explainOpenFailure(failure, "/m/old.blend", join(root, "no-blender"), (line) =>
+      log.push(line),
+    );
+    expect(answer).toEqual(
+      new QuorvelError(
+        "“old.blend” was saved by a newer Blender than the one in use (unknown): install a newer Blender and " +
+          "give its path with --blender or QVL_BLENDER.",
+      ),
+    );
+    expect(log).toEqual([
+      "Read blend: “/m/old.blend”",
+      "Error: File cannot be read, it may be from a newer version of Blender",
+    ]);
+    // Any other failure passes unchanged and logs nothing.
+    const other = new QuorvelError("Blender failed (code 1).\nSegmentation fault");
+    expect(await explainOpenFailure(other, "/m/old.blend", "/none", (line) => log.push(line))).toBe(other);
+    expect(log).toHaveLength(2);
   });
 
   it.each([
@@ -107,9 +143,12 @@ describe.skipIf(noBlender)("opening a file that this Blender cannot read", () =>
     return { run, work, log };
   };
 
-  it("names both versions for a file of a newer Blender, before Blender starts", async () => {
+  it.each([
+    ["", (data: Uint8Array) => data],
+    [" compressed by Blender 5's Zstandard", zstdFrame],
+  ])("names both versions for a file of a newer Blender%s, before Blender starts", async (_, pack) => {
     const running = await blenderVersion(blenderPath());
-    const { run, work } = await open("future.blend", bytes("BLENDER17-01v9902"));
+    const { run, work, log } = await open("future.blend", pack(bytes("BLENDER17-01v9902")));
     await expect(run).rejects.toThrow(
       new QuorvelError(
         `“future.blend” was saved by Blender 99.2, newer than the Blender in use (${running}): install ` +
@@ -117,6 +156,60 @@ describe.skipIf(noBlender)("opening a file that this Blender cannot read", () =>
       ),
     );
     expect(existsSync(join(work, "inspect"))).toBe(false);
+    expect(log).toEqual([]);
+  });
+
+  it("reads the version from a real compressed .blend that Blender saved", async () => {
+    const running = await blenderVersion(blenderPath());
+    const file = join(root, "saved-compressed.blend");
+    const script = join(root, "save_compressed.py");
+    writeFileSync(
+      script,
+      'import bpy, sys\nbpy.ops.wm.save_as_mainfile(filepath=sys.argv[sys.argv.index("--") + 1], compress=True)\n',
+    );
+    await runScript(blenderPath(), undefined, script, [file], () => {});
+    const start = new Uint8Array(readFileSync(file).subarray(0, 4));
+    expect([...start]).toEqual([0x28, 0xb5, 0x2f, 0xfd]);
+    const [major, minor] = running.split(".");
+    const version = `${major}.${Number(minor)}`;
+    expect(await readBlendHeader(file)).toEqual({ kind: "blend", version });
+    // Its first few kilobytes are enough.
+    expect(parseBlendHeader(readFileSync(file).subarray(0, 4096))).toEqual({ kind: "blend", version });
+  });
+
+  it("names both versions for a real compressed .blend of Blender 5, before an older Blender starts", async ({
+    skip,
+  }) => {
+    const running = await blenderVersion(blenderPath());
+    // Quorvel takes a Blender only by the name "blender": the link on PATH leads to the launcher of that name.
+    const link = ["/usr/local/bin/blender-newest", "/opt/quorvel-blender-newest/blender"].find(existsSync);
+    const newest = link === undefined ? undefined : realpathSync(link);
+    if (newest === undefined) skip("no newer Blender here (scripts/install-blender.sh --newest brings one)");
+    if (Number(running.split(".")[0]) >= 5) skip("the Blender under test reads Blender 5's files itself");
+    const made = await blenderVersion(newest!);
+    const file = join(root, "saved-by-5.blend");
+    const script = join(root, "save_compressed_5.py");
+    writeFileSync(
+      script,
+      'import bpy, sys\nbpy.ops.wm.save_as_mainfile(filepath=sys.argv[sys.argv.index("--") + 1], compress=True)\n',
+    );
+    await runScript(newest!, undefined, script, [file], () => {});
+    const [major, minor] = made.split(".");
+    const version = `${major}.${Number(minor)}`;
+    const log: string[] = [];
+    const run = analyze({
+      blender: blenderPath(),
+      blend: file,
+      work: join(root, "work-5"),
+      onLog: (l) => log.push(l),
+    });
+    await expect(run).rejects.toThrow(
+      new QuorvelError(
+        `“saved-by-5.blend” was saved by Blender ${version}, newer than the Blender in use (${running}): install ` +
+          `Blender ${version} or newer and give its path with --blender or QVL_BLENDER.`,
+      ),
+    );
+    expect(log).toEqual([]);
   });
 
   it("says that a file is no Blender file, before Blender starts", async () => {
@@ -124,22 +217,4 @@ describe.skipIf(noBlender)("opening a file that this Blender cannot read", () =>
     await expect(run).rejects.toThrow(new QuorvelError("“notes.blend” is not a Blender file."));
     expect(existsSync(join(work, "inspect"))).toBe(false);
   });
-
-  it.skipIf(hasZstd)(
-    "turns Blender's complaint about a compressed newer file into the sentence, its lines into the log",
-    async ({ skip }) => {
-      const running = await blenderVersion(blenderPath());
-      // Blender 5 knows the larger header of its own files and reads on past it, so only an older one
-      // complains about this file in those words.
-      if (Number(running.split(".")[0]) >= 5) skip("Blender 5 and newer read this header themselves");
-      const { run, log } = await open("packed.blend", zstdFrame(bytes("BLENDER17-01v9902")));
-      await expect(run).rejects.toThrow(
-        new QuorvelError(
-          `“packed.blend” was saved by a newer Blender than the one in use (${running}): install a newer ` +
-            "Blender and give its path with --blender or QVL_BLENDER.",
-        ),
-      );
-      expect(log.some((line) => line.includes("newer version of Blender"))).toBe(true);
-    },
-  );
 });

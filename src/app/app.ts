@@ -60,6 +60,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     window = await openWindow({
       browser,
       profile: join(dataDir, "browser"),
+      temp: join(work, "browser-temp"),
       pageDir,
       headless: options.headless ?? false,
       args: options.args,
@@ -69,10 +70,15 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     await rm(work, { recursive: true, force: true }).catch(() => {});
     throw error;
   }
-  const { context, page } = window;
+  const opened = window;
+  const { context, page } = opened;
+  // The context reports its close as soon as the browser lets go of it; the work folder (with the browser's
+  // temporary folder) goes once the browser's process has ended.
   const closed = new Promise<void>((resolve) => {
     context.once("close", () => {
-      rm(work, { recursive: true, force: true, maxRetries: 3 })
+      opened
+        .close()
+        .then(() => rm(work, { recursive: true, force: true, maxRetries: 3 }))
         .catch(() => {})
         .finally(resolve);
     });
@@ -85,7 +91,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     dataDir,
     closed,
     async quit() {
-      await context.close().catch(() => {});
+      await opened.close();
       await closed;
     },
   };

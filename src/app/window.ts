@@ -25,6 +25,11 @@ export interface WindowOptions {
   browser: string;
   /** The browser profile: a folder of the per-user data folder. */
   profile: string;
+  /**
+   * The browser's own temporary folder (its TMPDIR, TEMP and TMP): a folder of the app's work folder, so
+   * that what the browser keeps there while it runs goes with the work folder.
+   */
+  temp: string;
   pageDir: string;
   headless: boolean;
   /** Further browser flags (the tests ask for a software GL, for example). */
@@ -35,6 +40,11 @@ export interface WindowOptions {
 export interface AppWindow {
   context: BrowserContext;
   page: Page;
+  /**
+   * Asks the browser to close (the DevTools protocol's Browser.close, not a kill) and settles once its
+   * process has ended and cleaned up after itself; closing the window's page does the same.
+   */
+  close(): Promise<void>;
   /** Sends one progress line to the page; lines arrive in the order they were sent. */
   log(line: string): void;
 }
@@ -55,7 +65,11 @@ export function startFailure(error: unknown): string {
 }
 
 /** Sets the window's page up before it loads: routes, bridge, API, guards; then loads it. */
-async function preparePage(context: BrowserContext, options: WindowOptions): Promise<Page> {
+async function preparePage(
+  context: BrowserContext,
+  options: WindowOptions,
+  close: () => Promise<void>,
+): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   context.on("page", (other) => {
     if (other !== page) void other.close().catch(() => {});
@@ -69,13 +83,14 @@ async function preparePage(context: BrowserContext, options: WindowOptions): Pro
     if (frame !== page.mainFrame() || frame.url().startsWith(`${APP_ORIGIN}/`)) return;
     void page.goto(APP_URL).catch(() => {});
   });
-  page.on("close", () => void context.close().catch(() => {}));
+  page.on("close", () => void close());
   await page.goto(APP_URL);
   return page;
 }
 
 export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   await mkdir(options.profile, { recursive: true });
+  await mkdir(options.temp, { recursive: true });
   const sandbox = !cannotSandbox();
   let context: BrowserContext;
   try {
@@ -84,6 +99,7 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
       headless: options.headless,
       viewport: null,
       chromiumSandbox: sandbox,
+      env: { ...process.env, TMPDIR: options.temp, TEMP: options.temp, TMP: options.temp },
       args: [
         `--app=${FIRST_PAGE}`,
         "--window-size=1480,920",
@@ -96,11 +112,18 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   } catch (error) {
     throw new QuorvelError(`The browser ${quoted(options.browser)} did not start: ${startFailure(error)}.`);
   }
+  // Closing the persistent context closes the browser gracefully and waits for its process to end: the
+  // one close is shared, so that the page's own close and a quit wait for the same end.
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= context.close().catch(() => {});
+    return closing;
+  };
   let page: Page;
   try {
-    page = await preparePage(context, options);
+    page = await preparePage(context, options, close);
   } catch (error) {
-    await context.close().catch(() => {});
+    await close();
     throw error;
   }
 
@@ -110,5 +133,5 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
       .then(() => page.evaluate(`globalThis.${LOG_SINK}?.(${JSON.stringify(line)})`))
       .catch(() => {});
   };
-  return { context, page, log };
+  return { context, page, close, log };
 }

@@ -2,17 +2,19 @@
 // from a newer Blender or a file that is no .blend at all gets a sentence of its own instead of Blender's
 // lines. Blender writes "BLENDER", then either "_" or "-" (pointer size), "v" or "V" (byte order) and three
 // digits ("402" for 4.2), or, since 5.0, the header size "17", "-", a format number, the byte order and four
-// digits ("0500" for 5.0). Compressed files start with the gzip or Zstandard magic instead.
+// digits ("0500" for 5.0). Compressed files start with the gzip or Zstandard magic instead (Blender writes
+// Zstandard since 3.0 when asked to compress, and Blender 5 compresses by default).
 import { open } from "node:fs/promises";
 import { basename } from "node:path";
 import * as zlib from "node:zlib";
+import { Decompress } from "fzstd";
 import { blenderVersion } from "./blender.js";
 import { QuorvelError, quoted } from "./errors.js";
 
 export type BlendHeader =
   /** A .blend written by Blender `version` ("4.2", "5.0"). */
   | { kind: "blend"; version: string }
-  /** Compressed in a way this runtime cannot unpack: only Blender itself can tell. */
+  /** Compressed, but its start does not unpack: only Blender itself can tell. */
   | { kind: "sealed" }
   /** No Blender file. */
   | { kind: "foreign" };
@@ -20,8 +22,8 @@ export type BlendHeader =
 const MAGIC = "BLENDER";
 const GZIP = [0x1f, 0x8b];
 const ZSTD = [0x28, 0xb5, 0x2f, 0xfd];
-/** Enough of a compressed file to unpack the header from. */
-const HEAD_BYTES = 64 * 1024;
+/** Enough of a compressed file to unpack the header from: more than one whole Zstandard block. */
+const HEAD_BYTES = 256 * 1024;
 
 /** What the first bytes of a file say about the Blender that wrote it. */
 export function parseBlendHeader(bytes: Uint8Array): BlendHeader {
@@ -31,16 +33,35 @@ export function parseBlendHeader(bytes: Uint8Array): BlendHeader {
     return unpacked ? plainHeader(unpacked) : { kind: "foreign" };
   }
   if (starts(ZSTD)) {
-    // Node has Zstandard only from version 22.15; without it Blender's own complaint has to do.
-    const zstd = (zlib as unknown as { zstdDecompressSync?: (data: Uint8Array, options?: object) => Buffer })
-      .zstdDecompressSync;
-    if (!zstd) return { kind: "sealed" };
-    const unpacked = unpack(() =>
-      zstd(bytes, { finishFlush: (zlib.constants as Record<string, number>).ZSTD_e_flush }),
-    );
+    const unpacked = unpack(() => unzstd(bytes));
     return unpacked ? plainHeader(unpacked) : { kind: "sealed" };
   }
   return plainHeader(bytes);
+}
+
+type NativeZstd = (data: Uint8Array, options?: object) => Buffer;
+
+/**
+ * What the start of a Zstandard stream unpacks to. Node's own decoder where the running Node has one (22.15
+ * and newer), else fzstd's streaming decoder, which hands out every block that the bytes at hand complete.
+ */
+function unzstd(bytes: Uint8Array): Uint8Array {
+  const native = (zlib as unknown as { zstdDecompressSync?: NativeZstd }).zstdDecompressSync;
+  if (native) {
+    const flush = (zlib.constants as Record<string, number>).ZSTD_e_flush;
+    const unpacked = unpack(() => native(bytes, { finishFlush: flush }));
+    if (unpacked) return unpacked;
+  }
+  const pieces: Uint8Array[] = [];
+  const stream = new Decompress((piece) => {
+    pieces.push(piece);
+  });
+  try {
+    stream.push(bytes, false);
+  } catch (error) {
+    if (pieces.length === 0) throw error;
+  }
+  return Buffer.concat(pieces);
 }
 
 function unpack(run: () => Uint8Array): Uint8Array | undefined {
@@ -130,6 +151,9 @@ export async function checkBlendHeader(file: string, blender: string): Promise<v
   }
 }
 
+/** The first line of the runner's failure, which says only that Blender failed. */
+const BLENDER_FAILED = /^Blender failed \(code [^)]*\)\.$/;
+
 /** Blender's words when it could not read a file made by a newer version of it. */
 const NEWER_COMPLAINT =
   /may be from a newer version of Blender|saved by a newer version|newer version of Blender/i;
@@ -145,7 +169,8 @@ export async function explainOpenFailure(
   onLog: (line: string) => void,
 ): Promise<unknown> {
   if (!(error instanceof QuorvelError) || !NEWER_COMPLAINT.test(error.message)) return error;
-  for (const line of error.message.split("\n")) if (line.trim()) onLog(line);
+  // Only Blender's own lines go to the log: the sentence below takes the place of "Blender failed (code 1)".
+  for (const line of error.message.split("\n")) if (line.trim() && !BLENDER_FAILED.test(line)) onLog(line);
   let running = "unknown";
   try {
     running = await blenderVersion(blender);

@@ -166,6 +166,8 @@ export const RU: readonly (readonly [string, string])[] = [
     "WebGL 2 is not available: the 3D view does not work on this computer.",
     "WebGL 2 недоступен: 3D-вид на этом компьютере не работает.",
   ],
+  ["Drop a .blend or .bbmodel here", "Перетащите сюда .blend или .bbmodel"],
+  ["or a resource pack .zip to take a model out of it", "или .zip ресурспака, чтобы достать из него модель"],
 
   // Import, export and build
   ["Import from a resource pack", "Импорт из ресурспака"],
@@ -230,7 +232,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["The pack is built and passed its checks", "Ресурспак собран и прошёл проверки"],
   ["The checks did not pass", "Проверки не пройдены"],
-  ["{0} MB · {1} triangles · doorways: {2}", "{0} МБ · треугольников: {1} · дверных проёмов: {2}"],
+  ["{0} MB · {1} triangles · door openings: {2}", "{0} МБ · треугольников: {1} · проёмов с дверями: {2}"],
   ["Show in folder", "Показать в папке"],
   [
     "The checks read the archive the way the code of MTR 4 does, but they do not replace the game: put the ZIP into the resourcepacks folder and look in Minecraft.",

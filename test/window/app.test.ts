@@ -1,8 +1,9 @@
 // The application end to end: the real core and page in headless Chromium, real Blender, the test
 // vehicles, and the stand-in zenity for the file dialogs.
 
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -39,6 +40,20 @@ function objTriangles(obj: string): number {
     if (line.startsWith("f ")) count += line.trim().split(/\s+/).length - 3;
   }
   return count;
+}
+
+/** The folders of os.tmpdir() that hold a Chromium singleton of the given cookie (its profile's lock). */
+function singletonsIn(folder: string, cookie: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(folder)) {
+    if (!name.startsWith("org.chromium.Chromium.")) continue;
+    try {
+      if (readlinkSync(join(folder, name, "SingletonCookie")) === cookie) found.push(join(folder, name));
+    } catch {
+      // another user's folder, or one that is going away
+    }
+  }
+  return found;
 }
 
 describe.skipIf(skip)("the application window", () => {
@@ -289,6 +304,12 @@ describe.skipIf(skip)("a second start", () => {
     const out = scratch("app-out");
     const first = await launchApp();
     const models: Record<string, Record<string, unknown>> = {};
+    // The browser's singleton folder (named by the cookie its profile links to) lies in the work folder's
+    // temporary folder while the window is open, and nowhere once it is closed.
+    const cookie = readlinkSync(join(first.dataDir, "browser", "SingletonCookie"));
+    const browserTemp = join(first.work, "browser-temp");
+    expect(singletonsIn(browserTemp, cookie)).toHaveLength(1);
+    expect(singletonsIn(tmpdir(), cookie)).toEqual([]);
     try {
       first.dialogs.answer(join(out, "first.zip"));
       expect(await first.page.evaluate((file) => (window.quorvelRun as Run).open(file), metro)).toBe(true);
@@ -300,6 +321,9 @@ describe.skipIf(skip)("a second start", () => {
       await first.closed;
     }
     expect(existsSync(first.work)).toBe(false);
+    expect(singletonsIn(tmpdir(), cookie)).toEqual([]);
+    // Asked to close, not stopped: the browser took its own lock out of the profile as it ended.
+    expect(existsSync(join(first.dataDir, "browser", "SingletonCookie"))).toBe(false);
 
     // What a user changed before the first build, as the core remembered it.
     const remembered = models[metro]!;

@@ -34,9 +34,9 @@ describe("translate", () => {
     ["the template with more fixed text wins", "MTR 4 format", "ru", "формат MTR 4"],
     [
       "a heavier template is tried before a light one that would also match",
-      "12.5 MB · 4000 triangles · doorways: 4",
+      "12.5 MB · 4000 triangles · door openings: 4",
       "ru",
-      "12.5 МБ · треугольников: 4000 · дверных проёмов: 4",
+      "12.5 МБ · треугольников: 4000 · проёмов с дверями: 4",
     ],
     [
       "a template within a template",
@@ -151,7 +151,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 576 pairs: 339 plain texts and 237 templates of one to four parts", () => {
+  it("holds 578 pairs: 341 plain texts and 237 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -161,8 +161,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(576);
-    expect(counts).toEqual({ plain: 339, one: 155, two: 70, three: 10, four: 2 });
+    expect(RU.length).toBe(578);
+    expect(counts).toEqual({ plain: 341, one: 155, two: 70, three: 10, four: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -185,6 +185,47 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await calls(page, "buildPack")).toEqual([]);
   });
 
+  it("with no model shows a drop target on the stage and keeps the view's controls off, until a model opens", async () => {
+    const page = await open({ width: 1080, height: 680, answers: { analyze: analyzeAnswer() } });
+    const controls = ["[data-preset]", "#play", "#doorTime", ".toggles input"];
+    const states = () =>
+      page.evaluate(
+        (selectors) =>
+          selectors.flatMap((selector) =>
+            Array.from(
+              document.querySelectorAll<HTMLButtonElement | HTMLInputElement>(selector),
+              (c) => c.disabled,
+            ),
+          ),
+        controls,
+      );
+    expect(await page.isVisible("#emptyStage")).toBe(true);
+    expect((await page.textContent("#emptyStage"))?.replace(/\s+/g, " ").trim()).toBe(
+      "Drop a .blend or .bbmodel here or a resource pack .zip to take a model out of it",
+    );
+    // Large and in the middle of the stage.
+    const stage = (await page.locator("#stage").boundingBox())!;
+    const target = (await page.locator(".empty-stage-target").boundingBox())!;
+    expect(target.width).toBeGreaterThan(stage.width * 0.5);
+    expect(Math.abs(target.x + target.width / 2 - (stage.x + stage.width / 2))).toBeLessThan(2);
+    await page.screenshot({ path: "/tmp/view-shots/empty-stage-1080.png" });
+    const off = await states();
+    expect(off.length).toBe(7 + 2 + 4);
+    expect(off.every(Boolean)).toBe(true);
+    await page.click('[data-preset="top"]', { force: true });
+    // A disabled preset leaves the camera where it starts.
+    expect(await run(page, "cameraState")).toEqual({
+      yaw: -0.9,
+      pitch: 0.25,
+      distance: 20,
+      target: [0, 1.2, 0],
+    });
+
+    expect(await run(page, "open", CAR)).toBe(true);
+    expect(await page.isHidden("#emptyStage")).toBe(true);
+    expect((await states()).some(Boolean)).toBe(false);
+  });
+
   it("is busy while Blender reads the model, refuses a second request, then shows the model", async () => {
     const page = await open();
     await page.evaluate(() => {
@@ -304,7 +345,7 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await last(page)).toBe(true);
     expect(await activeTab(page)).toEqual(["result", "page-result"]);
     expect(await page.textContent("#resultView .verdict")).toBe("The checks did not pass");
-    expect(await page.textContent("#resultView .figures")).toBe("1.50 MB · 48 triangles · doorways: 1");
+    expect(await page.textContent("#resultView .figures")).toBe("1.50 MB · 48 triangles · door openings: 1");
     expect(
       await page.$$eval("#resultView .check .mark", (marks) => marks.map((mark) => mark.textContent)),
     ).toEqual(["✓", "✗"]);
@@ -575,21 +616,16 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
   it("drives the view: presets, camera, door time, overlays and the source", async () => {
     const page = await withCar({ answers: { buildPack: buildAnswer(true) } });
     await run(page, "view", "inside");
-    expect(await run(page, "cameraState")).toEqual({
-      yaw: Math.PI,
-      pitch: 0.05,
-      distance: 3.2,
-      target: [0, 1.5, 0],
-    });
+    expect(await run(page, "cameraState")).toMatchObject({ yaw: Math.PI, pitch: 0.05, distance: 1.5 });
     await run(page, "camera", { yaw: 0.5, target: [1, 2, 3] });
     expect(await run(page, "cameraState")).toEqual({
       yaw: 0.5,
       pitch: 0.05,
-      distance: 3.2,
+      distance: 1.5,
       target: [1, 2, 3],
     });
     await page.click('[data-preset="front"]');
-    expect(await run(page, "cameraState")).toMatchObject({ yaw: 0, distance: 12, target: [0, 1.2, 6] });
+    expect(await run(page, "cameraState")).toMatchObject({ yaw: 0, pitch: 0.06 });
 
     await run(page, "doors", 0.6);
     expect(await page.textContent("#play")).toBe("Close doors");

@@ -608,7 +608,9 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
         expect(await run(page, "build")).toBe(true);
         expect(await page.textContent("#resultView .verdict")).toBe(verdict);
         expect(await page.getAttribute("#resultView .verdict", "class")).toBe(kind);
-        expect(await page.textContent("#resultView .figures")).toBe("1.50 MB · 48 triangles · doorways: 1");
+        expect(await page.textContent("#resultView .figures")).toBe(
+          "1.50 MB · 48 triangles · door openings: 1",
+        );
         expect(
           await page.$$eval("#resultView .mark", (shown) => shown.map((mark) => mark.textContent)),
         ).toEqual(marks);

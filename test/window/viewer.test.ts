@@ -1,11 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as ViewerModule from "../../src/renderer/viewer/index.js";
 import {
+  CLEARANCE,
   eyeOf,
+  FIELD_OF_VIEW,
+  frameOf,
   type GroupState,
   IDENTITY,
+  insideEye,
+  isFree,
+  lookAt,
   materialsOf,
+  multiply,
   parseObj,
+  perspective,
   presetCamera,
   sceneFromData,
   startCamera,
@@ -131,30 +139,140 @@ describe("viewer | camera and preset views", () => {
     expect(startCamera()).toEqual({ yaw: -0.9, pitch: 0.25, distance: 20, target: [0, 1.2, 0] });
   });
 
+  /** Where a scene point lands in normalised device coordinates, through the drawing's own matrices. */
+  function project(camera: ViewerModule.Camera, aspect: number, [x, y, z]: Vec3): [number, number] {
+    const m = multiply(
+      perspective(FIELD_OF_VIEW, aspect, 0.05, 1000),
+      lookAt(eyeOf(camera), camera.target, [0, 1, 0]),
+    );
+    const w = m[3] * x + m[7] * y + m[11] * z + m[15];
+    expect(w, "the point stands before the eye").toBeGreaterThan(0);
+    return [(m[0] * x + m[4] * y + m[8] * z + m[12]) / w, (m[1] * x + m[5] * y + m[9] * z + m[13]) / w];
+  }
+  const corners = (box: ViewerModule.Box): Vec3[] =>
+    [0, 1, 2, 3, 4, 5, 6, 7].map((k) => [
+      k & 1 ? box.max[0] : box.min[0],
+      k & 2 ? box.max[1] : box.min[1],
+      k & 4 ? box.max[2] : box.min[2],
+    ]);
+
   it.each([
-    ["corner", 20, { yaw: -0.88, pitch: 0.24, distance: 29, target: [0, 1, 0] }],
-    ["right", 20, { yaw: -Math.PI / 2, pitch: 0.03, distance: 29, target: [0, 1.1, 0] }],
-    ["left", 2, { yaw: Math.PI / 2, pitch: 0.03, distance: 7, target: [0, 1.1, 0] }],
-    ["front", 20, { yaw: 0, pitch: 0.06, distance: 12, target: [0, 1.2, 10] }],
-    ["rear", 20, { yaw: Math.PI, pitch: 0.06, distance: 12, target: [0, 1.2, -10] }],
-    ["top", 0, { yaw: -Math.PI / 2, pitch: 1.55, distance: 14.5, target: [0, 0, 0] }],
-    ["inside", 6, { yaw: Math.PI, pitch: 0.05, distance: 2, target: [0, 1.5, 0] }],
-    ["inside", 30, { yaw: Math.PI, pitch: 0.05, distance: 3.2, target: [0, 1.5, 0] }],
-    ["inside", 9, { yaw: Math.PI, pitch: 0.05, distance: 3, target: [0, 1.5, 0] }],
-    ["inside", 0, { yaw: Math.PI, pitch: 0.05, distance: 3.2, target: [0, 1.5, 0] }],
-    ["sideways", 20, { yaw: -0.88, pitch: 0.24, distance: 29, target: [0, 1, 0] }],
-  ] as const)("%s for a %s m vehicle", (name, length, expected) => {
-    const camera = presetCamera(name, { length });
-    expect(camera.yaw).toBeCloseTo(expected.yaw, 12);
-    expect(camera.pitch).toBeCloseTo(expected.pitch, 12);
-    expect(camera.distance).toBeCloseTo(expected.distance, 12);
-    expect(camera.target).toEqual(expected.target);
+    ["corner", 1.1],
+    ["right", 1.1],
+    ["left", 2.2],
+    ["front", 1.1],
+    ["rear", 0.8],
+    ["top", 1.6],
+    ["sideways", 1.1],
+  ])(
+    "%s frames every corner of a 30 m box inside the free part, and fills it, at aspect %s",
+    (name, aspect) => {
+      const box: ViewerModule.Box = { min: [-1.5, -0.9, -15], max: [1.5, 3.6, 15.4] };
+      for (const frame of [
+        { aspect, x: [-0.9, 0.9] as [number, number], y: [-0.9, 0.9] as [number, number] },
+        { aspect, x: [-0.8, 0.95] as [number, number], y: [-0.6, 0.75] as [number, number] },
+      ]) {
+        const camera = presetCamera(name, { box }, frame);
+        const points = corners(box).map((corner) => project(camera, aspect, corner));
+        const xs = points.map((p) => p[0]);
+        const ys = points.map((p) => p[1]);
+        expect(Math.min(...xs)).toBeGreaterThanOrEqual(frame.x[0] - 1e-6);
+        expect(Math.max(...xs)).toBeLessThanOrEqual(frame.x[1] + 1e-6);
+        expect(Math.min(...ys)).toBeGreaterThanOrEqual(frame.y[0] - 1e-6);
+        expect(Math.max(...ys)).toBeLessThanOrEqual(frame.y[1] + 1e-6);
+        // As near as the frame allows: the box touches it on one axis or the other.
+        const fill = Math.max(
+          (Math.max(...xs) - Math.min(...xs)) / (frame.x[1] - frame.x[0]),
+          (Math.max(...ys) - Math.min(...ys)) / (frame.y[1] - frame.y[0]),
+        );
+        expect(fill).toBeGreaterThan(0.97);
+      }
+    },
+  );
+
+  it("keeps the preset directions and frames a box of the given length when no box is known", () => {
+    expect(presetCamera("right", { length: 20 })).toMatchObject({ yaw: -Math.PI / 2, pitch: 0.03 });
+    expect(presetCamera("front")).toMatchObject({ yaw: 0, pitch: 0.06 });
+    expect(presetCamera("top")).toMatchObject({ yaw: -Math.PI / 2, pitch: 1.55 });
+    // A longer vehicle stands the side view farther away.
+    expect(presetCamera("right", { length: 30 }).distance).toBeGreaterThan(
+      presetCamera("right", { length: 15 }).distance,
+    );
+    expect(presetCamera("corner", { length: 0 })).toEqual(presetCamera("corner", { length: 10 }));
   });
 
-  it("gives a fresh target every time, and 10 m when no length is given", () => {
+  it("gives a frame of the free part between the bars, and the whole picture when bars leave too little", () => {
+    const frame = frameOf(800, 600, { top: 60, right: 0, bottom: 90, left: 0 });
+    expect(frame.aspect).toBeCloseTo(800 / 600, 12);
+    // A margin of 6 % of the shorter side (36 px) beyond each bar.
+    expect(frame.y[1]).toBeCloseTo(1 - (2 * (60 + 36)) / 600, 12);
+    expect(frame.y[0]).toBeCloseTo(-1 + (2 * (90 + 36)) / 600, 12);
+    expect(frame.x).toEqual([-1 + 72 / 800, 1 - 72 / 800]);
+    expect(frameOf(800, 600, { top: 400, right: 0, bottom: 0, left: 0 }).y).toEqual([
+      -1 + 72 / 600,
+      1 - 72 / 600,
+    ]);
+  });
+
+  it("stands the Inside eye where it is told, looking forwards along the aisle, and else a fifth from the rear", () => {
+    const told = presetCamera("inside", { eye: [0.3, 1.7, -2] });
+    expect(told.yaw).toBe(Math.PI);
+    eyeOf(told).forEach((value, i) => {
+      expect(value).toBeCloseTo([0.3, 1.7, -2][i], 9);
+    });
+    expect(told.target[2]).toBeGreaterThan(-2);
+    const plain = eyeOf(
+      presetCamera("inside", { box: { min: [-1.4, 0, -10], max: [1.4, 4, 10] }, floor: 1.1 }),
+    );
+    [0, 2.7, -6].forEach((value, i) => {
+      expect(plain[i]).toBeCloseTo(value, 9);
+    });
+  });
+
+  /** The twelve triangles of a box, nine floats each. */
+  function boxTriangles(min: Vec3, max: Vec3): Float32Array {
+    const c = (k: number): Vec3 => [
+      k & 1 ? max[0] : min[0],
+      k & 2 ? max[1] : min[1],
+      k & 4 ? max[2] : min[2],
+    ];
+    const faces = [
+      [0, 1, 3, 2],
+      [4, 5, 7, 6],
+      [0, 1, 5, 4],
+      [2, 3, 7, 6],
+      [0, 2, 6, 4],
+      [1, 3, 7, 5],
+    ];
+    return new Float32Array(faces.flatMap(([a, b, d, e]) => [c(a), c(b), c(d), c(a), c(d), c(e)].flat()));
+  }
+
+  it("stands the Inside eye off a pole in the aisle, in free space with a clear sight ahead", () => {
+    const body: ViewerModule.Box = { min: [-1.4, -0.9, -10], max: [1.4, 3.1, 10] };
+    const empty = { data: boxTriangles(body.min, body.max), count: 12 };
+    // In an empty body the eye takes the plain place: the aisle, a fifth from the rear, 1.6 m over the floor.
+    const plain = insideEye(empty, body, 0.2);
+    [0, 1.8, -6].forEach((value, i) => {
+      expect(plain[i]).toBeCloseTo(value, 6);
+    });
+    // A pole right there, and another 1.5 m ahead of it: the eye moves off both and keeps its sight.
+    const pole = boxTriangles([-0.05, -0.9, -6.05], [0.05, 3.1, -5.95]);
+    const second = boxTriangles([-0.05, -0.9, -4.55], [0.05, 3.1, -4.45]);
+    const data = new Float32Array([...empty.data, ...pole, ...second]);
+    const triangles = { data, count: data.length / 9 };
+    const eye = insideEye(triangles, body, 0.2);
+    expect(isFree(triangles, eye, CLEARANCE)).toBe(true);
+    expect(isFree(triangles, plain, CLEARANCE)).toBe(false);
+    // Neither pole stands within 3 m straight ahead of the eye.
+    const ahead = (z: number) => eye[2] < z && z - eye[2] < 3 && Math.abs(eye[0]) < 0.25;
+    expect([ahead(-6), ahead(-4.5)]).toEqual([false, false]);
+    expect(Math.abs(eye[1] - 1.8)).toBeLessThanOrEqual(0.2);
+  });
+
+  it("gives a fresh target every time", () => {
     const a = presetCamera("front");
     const b = presetCamera("front");
-    expect(a.target).toEqual([0, 1.2, 5]);
+    expect(a.target).toEqual(b.target);
     expect(a.target).not.toBe(b.target);
   });
 });
@@ -263,6 +381,7 @@ interface Drawing {
   state?: { model?: number[]; groups?: Record<string, GroupState>; cut?: number | null };
   extras?: { corners: [Vec3, Vec3, Vec3, Vec3]; colour: Rgba; picture?: Picture }[];
   camera?: typeof FRONT_CAMERA;
+  magnify?: ViewerModule.Magnify;
   /** Scene points whose pixels are read back. */
   points: Vec3[];
 }
@@ -303,13 +422,17 @@ describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium
       state: drawing.state ?? {},
       extras: drawing.extras ?? [],
       camera,
+      magnify: drawing.magnify ?? "smooth",
       pixels: drawing.points.map((point) => pixelOf(camera, point)),
     };
     return view.page.evaluate(async (input) => {
       const w = window as unknown as PageWindow;
       const viewer = w.viewer as ViewerModule.Viewer;
       const loaded = await viewer.setModel(
-        w.quorvelViewer.sceneFromData({ obj: input.obj, mtl: input.mtl, textures: input.textures }),
+        w.quorvelViewer.sceneFromData(
+          { obj: input.obj, mtl: input.mtl, textures: input.textures },
+          input.magnify,
+        ),
       );
       if (!loaded) throw new Error("the load was overtaken");
       Object.assign(viewer.camera(), input.camera);
@@ -458,6 +581,27 @@ describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium
     near(topLeft, [0, lit, 0]);
     near(topRight, grey);
     near(bottom, [lit, 0, 0]);
+  });
+
+  it("magnifies a picture texel by texel for the finished pack, and smoothly for the model", async () => {
+    // A 2 × 2 picture stretched over 2 × 2 m: its left column red, its right column green. Along a row of
+    // pixels across the middle, a hard edge leaves no pixel of mixed colour.
+    const check = encodePng(2, 2, (x) => (x === 0 ? [255, 0, 0, 255] : [0, 255, 0, 255]));
+    const points: Vec3[] = Array.from({ length: 61 }, (_, i) => [-0.3 + i * 0.01, 0.5, 0]);
+    const drawing = {
+      faces: [rect("body", "check", -1, 1, -1, 1)],
+      mtl: "newmtl check\nmap_Kd check.png\n",
+      textures: { "check.png": dataUrl(check) },
+      points,
+    };
+    const lit = byte(light(FACING));
+    const mixed = (pixels: Vec3[]) =>
+      pixels.filter((p) => p[0] > 8 && p[1] > 8 && Math.abs(p[0] - lit) + Math.abs(p[1] - lit) > 8).length;
+    const hard = await draw({ ...drawing, magnify: "nearest" });
+    expect(mixed(hard)).toBe(0);
+    near(hard[0], [lit, 0, 0]);
+    near(hard[60], [0, lit, 0]);
+    expect(mixed(await draw(drawing))).toBeGreaterThan(10);
   });
 
   it("draws nothing of the model above the cut height, but the overlays whole", async () => {
@@ -858,12 +1002,18 @@ describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium
   it("sets the camera record itself to a preset view", async () => {
     await fresh();
     const result = await view.page.evaluate(() => {
-      const viewer = (window as unknown as PageWindow).viewer as ViewerModule.Viewer;
+      const w = window as unknown as PageWindow;
+      const viewer = w.viewer as ViewerModule.Viewer;
       const camera = viewer.camera();
-      viewer.view("inside", { length: 6 });
-      return { same: camera === viewer.camera(), distance: camera.distance, yaw: camera.yaw };
+      viewer.view("inside", { length: 6, floor: 0 });
+      return { same: camera === viewer.camera(), eye: w.quorvelViewer.eyeOf(camera), yaw: camera.yaw };
     });
-    expect(result).toEqual({ same: true, distance: 2, yaw: Math.PI });
+    // No geometry: the eye stands on the middle line a fifth from the rear of a 6 m box, 1.6 m over the floor.
+    expect(result.same).toBe(true);
+    expect(result.yaw).toBe(Math.PI);
+    [0, 1.6, -1.8].forEach((value, i) => {
+      expect(result.eye[i]).toBeCloseTo(value, 6);
+    });
   });
 
   it("says in one sentence that WebGL 2 is missing", async () => {

@@ -2,9 +2,19 @@
 
 import type { App } from "./context.js";
 
-/** Enables or disables the header's request buttons from `busy` and whether a model is open. */
+/**
+ * Enables or disables the header's request buttons from `busy` and whether a model is open; with no model the
+ * stage shows its drop target and its view controls are off.
+ */
 export function applyEnabling(app: App): void {
   const { state, ui } = app;
+  const noModel = state.inspect === null;
+  ui.emptyStage.hidden = !noModel;
+  ui.stage.classList.toggle("no-model", noModel);
+  for (const button of ui.presets) button.disabled = noModel;
+  ui.play.disabled = noModel;
+  ui.doorTime.disabled = noModel;
+  for (const box of ui.toggles.values()) box.disabled = noModel;
   ui.open.disabled = state.busy;
   ui.import.disabled = state.busy;
   ui.blender.disabled = state.busy;

@@ -40,7 +40,7 @@ export function renderResult(app: App): void {
     el(
       "p",
       "figures",
-      `${fixed(result.size / 1048576, 2)} MB · ${result.triangles} triangles · doorways: ${result.openings}`,
+      `${fixed(result.size / 1048576, 2)} MB · ${result.triangles} triangles · door openings: ${result.openings}`,
     ),
   );
   const show = el("button", "", "Show in folder");

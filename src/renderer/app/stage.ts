@@ -2,7 +2,7 @@
 // the door time and its animation, the preset views and the source switch.
 
 import { planLayout } from "../../lib/layout/index.js";
-import { IDENTITY, sceneFromData, type ViewState } from "../viewer/index.js";
+import { IDENTITY, type Insets, sceneFromData, type ViewState } from "../viewer/index.js";
 import type { App } from "./context.js";
 import {
   CUT_ABOVE_FLOOR,
@@ -95,7 +95,9 @@ export async function showSource(app: App): Promise<void> {
     const hidden: ViewState = { model: IDENTITY, groups: {} };
     for (const name of viewer.groups()) hidden.groups[name] = { visible: false };
     viewer.setState(hidden);
-    if (!(await viewer.setModel(sceneFromData(scene)))) return;
+    // The finished pack is drawn as the game draws it: texels magnified with hard edges.
+    const magnify = state.source === "pack" ? "nearest" : "smooth";
+    if (!(await viewer.setModel(sceneFromData(scene, magnify)))) return;
   }
   setOverlays(app);
   paint(app);
@@ -158,11 +160,31 @@ export async function chooseSource(app: App, source: Source): Promise<void> {
   await showSource(app);
 }
 
+/** The pixels of the stage that its bars' controls cover at the top and the bottom. */
+function coveredByBars(app: App): Insets {
+  const stage = app.ui.stage.getBoundingClientRect();
+  let top = 0;
+  let bottom = 0;
+  for (const bar of Array.from(app.ui.stage.querySelectorAll<HTMLElement>(".top-bar > *"))) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0) top = Math.max(top, box.bottom - stage.top);
+  }
+  for (const bar of Array.from(app.ui.stage.querySelectorAll<HTMLElement>(".bottom-bar > *"))) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0) bottom = Math.max(bottom, stage.bottom - box.top);
+  }
+  return { top, right: 0, bottom, left: 0 };
+}
+
 /** The preset view with the current Settings; nothing without a viewer or a model. */
 export function presetView(app: App, name: string): void {
   const { viewer, state } = app;
-  if (viewer === null || state.settings === null) return;
-  viewer.view(name, { length: state.settings.length });
+  if (viewer === null || state.settings === null || state.layout === null) return;
+  viewer.setInsets(coveredByBars(app));
+  viewer.view(name, {
+    length: state.settings.length,
+    floor: floorHeight(state.source, state.layout, state.pack),
+  });
 }
 
 export function wireStage(app: App): void {

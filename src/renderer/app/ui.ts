@@ -28,6 +28,7 @@ export interface Ui {
   log: HTMLElement;
   stage: HTMLElement;
   view: HTMLCanvasElement;
+  emptyStage: HTMLElement;
   presets: HTMLButtonElement[];
   source: HTMLElement;
   play: HTMLButtonElement;
@@ -81,6 +82,7 @@ export function findUi(doc: Document): Ui {
     log: must(doc, "log"),
     stage: must(doc, "stage"),
     view: must(doc, "view"),
+    emptyStage: must(doc, "emptyStage"),
     presets: Array.from(doc.querySelectorAll<HTMLButtonElement>("[data-preset]")),
     source: must(doc, "source"),
     play: must(doc, "play"),

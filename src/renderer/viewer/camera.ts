@@ -3,6 +3,9 @@
 import { cross, unit } from "./matrix.js";
 import type { Camera, Vec3 } from "./types.js";
 
+/** The vertical field of view of the drawing, radians. */
+export const FIELD_OF_VIEW = 0.62;
+
 const TURN = 0.008;
 const PAN = 0.0012;
 const ZOOM = 0.0012;

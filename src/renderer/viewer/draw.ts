@@ -1,6 +1,6 @@
 // One drawing of the scene: an opaque pass, then a see-through pass, nothing sorted by distance.
 
-import { eyeOf } from "./camera.js";
+import { eyeOf, FIELD_OF_VIEW } from "./camera.js";
 import { IDENTITY, lookAt, multiply, perspective } from "./matrix.js";
 import type { Geometry, MeshPart } from "./meshes.js";
 import type { Program } from "./program.js";
@@ -10,7 +10,6 @@ import type { Uniforms } from "./uniforms.js";
 
 const BACKGROUND = [0.66, 0.72, 0.79] as const;
 const FLAT_GREY = new Float32Array([0.6, 0.6, 0.6, 1]);
-const FIELD_OF_VIEW = 0.62;
 const QUAD_GLOW = 0.75;
 const CUTOUT = 0.5;
 const MIN_ALPHA = 0.02;

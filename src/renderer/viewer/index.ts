@@ -1,15 +1,28 @@
 // The 3D viewer of the window: the only face of this folder.
 
-export { eyeOf } from "./camera.js";
-export { IDENTITY } from "./matrix.js";
+export { eyeOf, FIELD_OF_VIEW } from "./camera.js";
+export { CLEARANCE, insideEye, isFree, type Triangles } from "./inside.js";
+export { IDENTITY, lookAt, multiply, perspective } from "./matrix.js";
 export { materialsOf } from "./mtl.js";
 export { type ObjPart, parseObj } from "./obj.js";
-export { presetCamera, startCamera } from "./presets.js";
+export {
+  DEFAULT_FRAME,
+  type Frame,
+  fitCamera,
+  frameOf,
+  insideCamera,
+  lengthBox,
+  presetCamera,
+  startCamera,
+} from "./presets.js";
 export { sceneFromData } from "./scene.js";
 export type {
+  Box,
   Camera,
   ExtraQuad,
   GroupState,
+  Insets,
+  Magnify,
   Mat4,
   Panel,
   PresetName,

@@ -14,6 +14,8 @@ export interface MeshPart {
   /** First vertex in the shared buffer, and the number of vertices. */
   first: number;
   count: number;
+  /** The box of its positions as read: [min x, min y, min z, max x, max y, max z]. */
+  box: [number, number, number, number, number, number];
 }
 
 /** The geometry and textures of one loaded model. */
@@ -26,6 +28,18 @@ export interface Geometry {
 }
 
 export const EMPTY_GEOMETRY: Geometry = { vao: null, buffer: null, parts: [], textures: [], vertices: 0 };
+
+function boxOf(data: Float32Array): MeshPart["box"] {
+  const box: MeshPart["box"] = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity];
+  for (let i = 0; i < data.length; i += FLOATS_PER_VERTEX) {
+    for (let k = 0; k < 3; k++) {
+      const value = data[i + k];
+      if (value < box[k]) box[k] = value;
+      if (value > box[k + 3]) box[k + 3] = value;
+    }
+  }
+  return box;
+}
 
 /** A vertex array reading position, normal and texture coordinate from `buffer`. */
 export function vertexArray(gl: WebGL2RenderingContext, buffer: WebGLBuffer): WebGLVertexArrayObject {
@@ -79,7 +93,7 @@ export function uploadGeometry(
     if (!consecutive) gl.bufferSubData(gl.ARRAY_BUFFER, first * STRIDE, part.data);
     const file = materials.get(part.material);
     const texture = (file && pictures.get(file)) || null;
-    parts.push({ group: part.group, texture, first, count });
+    parts.push({ group: part.group, texture, first, count, box: boxOf(part.data) });
     first += count;
   }
   gl.bindBuffer(gl.ARRAY_BUFFER, null);

@@ -1,6 +1,6 @@
 // The scenes the core sends carry their pictures as data URLs; the viewer loads bytes.
 
-import type { ViewerScene } from "./types.js";
+import type { Magnify, ViewerScene } from "./types.js";
 
 /** The bytes of a "data:…;base64," URL (or of bare Base64 text). */
 function bytesOf(data: string): Uint8Array {
@@ -11,13 +11,16 @@ function bytesOf(data: string): Uint8Array {
   return bytes;
 }
 
-/** A scene as the core sends it (textures as data URLs), ready for `setModel`. */
-export function sceneFromData(scene: {
-  obj: string;
-  mtl: string;
-  textures: Record<string, string>;
-}): ViewerScene {
+/** A scene as the core sends it (textures as data URLs), ready for `setModel`, magnified as `magnify` says. */
+export function sceneFromData(
+  scene: {
+    obj: string;
+    mtl: string;
+    textures: Record<string, string>;
+  },
+  magnify: Magnify = "smooth",
+): ViewerScene {
   const textures: Record<string, Uint8Array> = {};
   for (const [name, data] of Object.entries(scene.textures)) textures[name] = bytesOf(data);
-  return { obj: scene.obj, mtl: scene.mtl, textures };
+  return { obj: scene.obj, mtl: scene.mtl, textures, magnify };
 }

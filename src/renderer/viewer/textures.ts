@@ -14,12 +14,14 @@ export type Sampling = "palette" | "repeat" | "clamp";
 
 /**
  * Uploads a picture, top row first, with straight alpha. "palette" is sampled nearest-neighbour without
- * mipmaps; the others get mipmaps with trilinear minification, repeating or clamped at their edges.
+ * mipmaps; the others get mipmaps with trilinear minification, repeating or clamped at their edges, and are
+ * magnified smoothly or, with `nearest`, texel by texel as Minecraft does.
  */
 export function upload(
   gl: WebGL2RenderingContext,
   picture: TexImageSource,
   sampling: Sampling,
+  nearest = false,
 ): WebGLTexture {
   const texture = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -36,7 +38,7 @@ export function upload(
   } else {
     gl.generateMipmap(gl.TEXTURE_2D);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, nearest ? gl.NEAREST : gl.LINEAR);
   }
   gl.bindTexture(gl.TEXTURE_2D, null);
   return texture;

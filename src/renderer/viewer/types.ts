@@ -69,14 +69,43 @@ export interface ViewerScene {
   obj: string;
   mtl: string;
   textures: Record<string, Uint8Array | ArrayBuffer>;
+  /**
+   * How a texel larger than a pixel is drawn: "nearest" keeps its hard edges, as Minecraft draws a pack;
+   * "smooth" (the default) blends neighbouring texels, as Blender's view does.
+   */
+  magnify?: Magnify;
 }
+
+export type Magnify = "nearest" | "smooth";
 
 /** The names of the preset views; any other name gives `corner`. */
 export type PresetName = "corner" | "right" | "left" | "front" | "rear" | "top" | "inside";
 
-/** What a preset view needs to know of the vehicle: its `length` in metres (0 or missing: 10). */
+/** A box in scene space: its least and greatest corners. */
+export interface Box {
+  min: Vec3;
+  max: Vec3;
+}
+
+/**
+ * What a preset view needs to know of the vehicle. Without a `box` the viewer frames what it shows of the
+ * loaded geometry, and without geometry a box of `length` metres (0 or missing: 10).
+ */
 export interface PresetVehicle {
   length?: number;
+  box?: Box;
+  /** Height of the passenger floor in scene space: the Inside eye stands above it. */
+  floor?: number;
+  /** Where the Inside eye stands; without it the viewer looks for free space along the aisle. */
+  eye?: Vec3;
+}
+
+/** Pixels of the view covered by controls at each side, CSS pixels: a preset keeps the vehicle off them. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 /** The 3D view of one drawing surface. */
@@ -87,8 +116,13 @@ export interface Viewer {
   setState(state: ViewState): void;
   /** Replaces all overlay quads (freeing the pictures of the old ones) and asks for a redraw. */
   setExtras(quads: ExtraQuad[]): void;
-  /** Sets the camera to a preset view and asks for a redraw. */
+  /**
+   * Sets the camera to a preset view and asks for a redraw. Until the camera is moved, a change of the view's
+   * size frames the vehicle again.
+   */
   view(preset: PresetName | string, vehicle?: PresetVehicle): void;
+  /** The pixels covered by controls over the view, kept free by the preset views. */
+  setInsets(insets: Insets): void;
   /** Drops any load under way and frees all geometry, textures and overlays. */
   clear(): void;
   /** The camera record itself: change its fields, then call `repaint`. */

@@ -3,16 +3,18 @@
 import { QuorvelError } from "../../lib/errors.js";
 import { drawScene } from "./draw.js";
 import { FrameRequest } from "./frames.js";
+import { shownBox, shownTriangles } from "./framing.js";
 import { attachMouse } from "./input.js";
+import { insideEye, searchRegion } from "./inside.js";
 import { IDENTITY } from "./matrix.js";
 import { EMPTY_GEOMETRY, freeGeometry, type Geometry, uploadGeometry } from "./meshes.js";
 import { materialsOf } from "./mtl.js";
 import { parseObj } from "./obj.js";
-import { presetCamera, startCamera } from "./presets.js";
+import { frameOf, lengthBox, presetCamera, startCamera } from "./presets.js";
 import { makeProgram, type Program } from "./program.js";
 import { freeQuads, NO_QUADS, type QuadSet, uploadQuads } from "./quads.js";
 import { decodePng, upload } from "./textures.js";
-import type { Camera, ExtraQuad, Viewer, ViewerScene, ViewState } from "./types.js";
+import type { Camera, ExtraQuad, Insets, PresetVehicle, Viewer, ViewerScene, ViewState } from "./types.js";
 import { Uniforms } from "./uniforms.js";
 
 const NO_WEBGL = "WebGL 2 is not available: the 3D view does not work on this computer.";
@@ -48,6 +50,44 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
   let extras: ExtraQuad[] = [];
   let lost = false;
   let destroyed = false;
+  let insets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  // The preset last chosen and the camera it gave: while the camera stays so, a new size frames it again.
+  let framed: {
+    preset: string;
+    vehicle: PresetVehicle;
+    camera: Camera;
+    width: number;
+    height: number;
+  } | null = null;
+
+  const sameCamera = (a: Camera, b: Camera) =>
+    a.yaw === b.yaw &&
+    a.pitch === b.pitch &&
+    a.distance === b.distance &&
+    a.target.every((value, i) => value === b.target[i]);
+
+  /** The camera of a preset for the view's present size and the shown geometry. */
+  const presetFor = (preset: string, vehicle: PresetVehicle): Camera => {
+    const box = vehicle.box ?? shownBox(geometry, state) ?? lengthBox(vehicle.length);
+    const chosen: PresetVehicle = { ...vehicle, box };
+    if (preset === "inside" && chosen.eye === undefined && geometry.buffer !== null && !lost) {
+      const triangles = shownTriangles(context, geometry, state, searchRegion(box, vehicle.floor));
+      chosen.eye = insideEye(triangles, box, vehicle.floor);
+    }
+    return presetCamera(preset, chosen, frameOf(canvas.clientWidth, canvas.clientHeight, insets));
+  };
+
+  /** Sets the camera to a preset and remembers what it gave. */
+  const frame = (preset: string, vehicle: PresetVehicle) => {
+    Object.assign(camera, presetFor(preset, vehicle));
+    framed = {
+      preset,
+      vehicle,
+      camera: { ...camera, target: [...camera.target] },
+      width: canvas.clientWidth,
+      height: canvas.clientHeight,
+    };
+  };
 
   const drawNow = () => {
     if (destroyed || lost) return;
@@ -56,6 +96,14 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     const height = Math.max(1, Math.round(canvas.clientHeight * ratio));
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
+    if (
+      framed !== null &&
+      framed.preset !== "inside" &&
+      (framed.width !== canvas.clientWidth || framed.height !== canvas.clientHeight) &&
+      sameCamera(camera, framed.camera)
+    ) {
+      frame(framed.preset, framed.vehicle);
+    }
     drawScene(context, program, uniforms, { geometry, quads, state, camera }, width, height);
   };
   const frames = new FrameRequest(drawNow);
@@ -97,7 +145,8 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     names.forEach((name, index) => {
       const bitmap = bitmaps[index];
       if (!bitmap) return;
-      pictures.set(name, upload(context, bitmap, name === PALETTE ? "palette" : "repeat"));
+      const sampling = name === PALETTE ? "palette" : "repeat";
+      pictures.set(name, upload(context, bitmap, sampling, scene.magnify === "nearest"));
       bitmap.close();
     });
     const loaded = uploadGeometry(context, parts, materials, pictures);
@@ -151,8 +200,11 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       repaint();
     },
     view(preset, vehicle = {}): void {
-      Object.assign(camera, presetCamera(preset, vehicle));
+      frame(preset, vehicle);
       repaint();
+    },
+    setInsets(next: Insets): void {
+      insets = { ...next };
     },
     clear(): void {
       loads++;

@@ -1,0 +1,286 @@
+// The preset views in the window's page at its least size, 1080 × 680: read back from the 3D view's pixels,
+// every preset shows the whole vehicle inside the picture, off the bars' controls and with a margin, and the
+// Inside eye stands in free space along the aisle. A stand-in core hands over the models; no Blender needed.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { InspectedObject, Inspection } from "../../src/lib/layout/index.js";
+import { eyeOf } from "../../src/renderer/viewer/index.js";
+import { model, part, shell } from "../helpers/layout-model.js";
+import { buildAnswer, viewScene } from "../helpers/shell-model.js";
+import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
+import { dataUrl, encodePng, findChromium } from "../helpers/viewer-page.js";
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn("Framing tests skipped: no Chromium (install the chromium package).");
+
+/** A long car: 26 m, with a seat row and a door pillar. */
+function longCar(): Inspection {
+  return model({
+    file: "/models/Long_Car.blend",
+    objects: [
+      shell(26, 2.9, 4.1),
+      part("seats", [-11, -1.3, 1.1], [11, -0.6, 1.6], { role: "interior" }),
+      part("pillar", [4, 1.3, 1], [4.2, 1.45, 3.6]),
+    ],
+  });
+}
+
+/** A locomotive-like model: 32 m of boiler and tender, a tall chimney and cab, buffers out front. */
+function locomotive(): Inspection {
+  return model({
+    file: "/models/Long_Loco.blend",
+    forward: "+X",
+    objects: [
+      part("frame", [-16, -1.5, 0], [15.4, 1.5, 1.2]),
+      part("boiler", [-2, -1.2, 1.2], [15, 1.2, 3.6]),
+      part("chimney", [13, -0.35, 3.6], [13.8, 0.35, 4.9]),
+      part("cab", [-5, -1.5, 1.2], [-2, 1.5, 4.6]),
+      part("tender", [-16, -1.5, 1.2], [-5.6, 1.5, 3.8]),
+      part("buffers", [15.4, -1.2, 0.9], [16.2, 1.2, 1.3]),
+    ],
+  });
+}
+
+/** A 12 m car with a pole in the aisle where a plain Inside eye would stand, and seats beside it. */
+function poleCar(): Inspection {
+  // The plain eye stands a fifth of the length from the rear: x = −6 + 2.4 = −3.6, on the middle line.
+  return model({
+    file: "/models/Pole_Car.blend",
+    objects: [
+      shell(12, 2.8, 4),
+      part("pole", [-3.8, -0.1, 1], [-3.4, 0.1, 3.9], { role: "interior" }),
+      part("pole2", [-2.2, -0.05, 1], [-2.1, 0.05, 3.9], { role: "interior" }),
+      part("seats", [-5.5, -1.3, 1], [5.5, -0.5, 1.5], { role: "interior" }),
+      part("ceiling", [-6, -1.4, 3.9], [6, 1.4, 4]),
+    ],
+  });
+}
+
+const answerFor = (inspect: Inspection) => ({
+  file: inspect.file,
+  inspect,
+  saved: null,
+  scene: viewScene(inspect),
+});
+
+function run(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([op, rest]) =>
+      (window.quorvelRun as unknown as Record<string, (...a: unknown[]) => unknown>)[op](...rest),
+    [name, args] as const,
+  );
+}
+
+interface Picture {
+  width: number;
+  height: number;
+  /** The box of every pixel that differs from the background, in canvas pixels from the top left; null: none. */
+  drawn: { left: number; right: number; top: number; bottom: number } | null;
+  /** Rows of the canvas covered by the bars' controls at the top and the bottom. */
+  top: number;
+  bottom: number;
+}
+
+/** Reads back the 3D view and finds where anything but the background was drawn. */
+function picture(page: Page): Promise<Picture> {
+  return page.evaluate(() => {
+    const canvas = document.getElementById("view") as HTMLCanvasElement;
+    const gl = canvas.getContext("webgl2") as WebGL2RenderingContext;
+    const { width, height } = canvas;
+    const pixels = new Uint8Array(width * height * 4);
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+    const background = [168, 184, 201];
+    let drawn: Picture["drawn"] = null;
+    for (let row = 0; row < height; row++) {
+      for (let x = 0; x < width; x++) {
+        const at = (row * width + x) * 4;
+        const same = [0, 1, 2].every((k) => Math.abs(pixels[at + k] - background[k]) <= 2);
+        if (same) continue;
+        const y = height - 1 - row;
+        if (drawn === null) drawn = { left: x, right: x, top: y, bottom: y };
+        else {
+          drawn.left = Math.min(drawn.left, x);
+          drawn.right = Math.max(drawn.right, x);
+          drawn.top = Math.min(drawn.top, y);
+          drawn.bottom = Math.max(drawn.bottom, y);
+        }
+      }
+    }
+    const stage = canvas.getBoundingClientRect();
+    let top = 0;
+    let bottom = 0;
+    for (const bar of Array.from(document.querySelectorAll<HTMLElement>(".top-bar > *"))) {
+      top = Math.max(top, bar.getBoundingClientRect().bottom - stage.top);
+    }
+    for (const bar of Array.from(document.querySelectorAll<HTMLElement>(".bottom-bar > *"))) {
+      bottom = Math.max(bottom, stage.bottom - bar.getBoundingClientRect().top);
+    }
+    return { width, height, drawn, top, bottom };
+  });
+}
+
+const PRESETS = ["corner", "right", "left", "front", "rear", "top"] as const;
+/** Pixels kept free between the vehicle and the picture's edge or a bar. */
+const MARGIN = 8;
+
+describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window at 1080 × 680", () => {
+  let browser: ShellBrowser;
+  const pages: ShellPage[] = [];
+
+  async function withModel(inspect: Inspection, width = 1080, height = 680): Promise<Page> {
+    const shell = await browser.open({ width, height, answers: { analyze: answerFor(inspect) } });
+    pages.push(shell);
+    expect(await run(shell.page, "open", inspect.file)).toBe(true);
+    // Only the model is measured: the platform, the rails and the arrow reach past it.
+    await run(shell.page, "toggle", "t-platform", false);
+    await run(shell.page, "toggle", "t-arrow", false);
+    return shell.page;
+  }
+
+  beforeAll(async () => {
+    browser = await startShellBrowser(chromiumPath!);
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const shell of pages) await shell.close();
+    await browser?.close();
+  });
+
+  it.each([
+    ["a long car", 1080, 680, longCar],
+    ["a locomotive-like model", 1080, 680, locomotive],
+    ["a locomotive-like model", 1600, 900, locomotive],
+  ])(
+    "%s is framed whole by every preset at %i × %i",
+    async (name, width, height, make) => {
+      const page = await withModel(make(), width, height);
+      for (const preset of PRESETS) {
+        await page.click(`[data-preset="${preset}"]`);
+        await run(page, "tab", "settings");
+        const shot = await picture(page);
+        if (width === 1080) {
+          await page.screenshot({ path: `/tmp/view-shots/${name.split(" ")[1]}-${preset}-${width}.png` });
+        }
+        const drawn = shot.drawn;
+        expect(drawn, `${preset}: nothing drawn`).not.toBeNull();
+        if (drawn === null) continue;
+        const where = `${preset}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
+        expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
+        expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
+        expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
+        expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
+        // Framed, not merely far away: the vehicle fills much of the free width or height (less than its box
+        // would: a locomotive's chimney stands back from its front).
+        const free = {
+          width: shot.width - 2 * MARGIN,
+          height: shot.height - shot.top - shot.bottom - 2 * MARGIN,
+        };
+        const filled = Math.max(
+          (drawn.right - drawn.left) / free.width,
+          (drawn.bottom - drawn.top) / free.height,
+        );
+        expect(filled, where).toBeGreaterThan(0.45);
+      }
+    },
+    180_000,
+  );
+
+  it("frames the vehicle again when the window grows, until the camera is moved", async () => {
+    const page = await withModel(longCar());
+    await page.click('[data-preset="right"]');
+    const before = (await run(page, "cameraState")) as { distance: number };
+    await page.setViewportSize({ width: 1600, height: 680 });
+    // A wider view lets the side view stand nearer; the car is still whole.
+    await expect
+      .poll(async () => ((await run(page, "cameraState")) as { distance: number }).distance, {
+        timeout: 60_000,
+      })
+      .toBeLessThan(before.distance);
+    await run(page, "tab", "settings");
+    const shot = await picture(page);
+    expect(shot.drawn!.left).toBeGreaterThanOrEqual(MARGIN);
+    expect(shot.drawn!.right).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
+    await run(page, "camera", { distance: 50 });
+    await page.setViewportSize({ width: 1200, height: 680 });
+    await page.waitForFunction(() => document.getElementById("view")!.clientWidth < 900);
+    await run(page, "tab", "settings");
+    await run(page, "camera", {});
+    expect(((await run(page, "cameraState")) as { distance: number }).distance).toBe(50);
+  }, 120_000);
+
+  it("stands the Inside eye in free space along the aisle at standing height, not in the pole", async () => {
+    const inspect = poleCar();
+    const page = await withModel(inspect);
+    await page.click('[data-preset="inside"]');
+    const camera = (await run(page, "cameraState")) as Parameters<typeof eyeOf>[0];
+    const eye = eyeOf(camera);
+    await page.screenshot({ path: "/tmp/view-shots/inside-pole-1080.png" });
+    // Scene space of these models: x = −(Blender y), y = Blender z − floor + shift, z = Blender x.
+    const floor = inspect.floor ?? 0;
+    const toScene = (object: InspectedObject) => ({
+      min: [-object.max[1], object.min[2] - floor, object.min[0]],
+      max: [-object.min[1], object.max[2] - floor, object.max[0]],
+    });
+    const shift = eye[1] - 1.6;
+    expect(Math.abs(shift), `eye at ${eye}`).toBeLessThan(0.7);
+    for (const object of inspect.objects.filter((o) => o.name !== "body")) {
+      const box = toScene(object);
+      const gap = Math.hypot(
+        ...[0, 1, 2].map((k) => Math.max(box.min[k] - eye[k], 0, eye[k] - box.max[k]) * (k === 1 ? 1 : 1)),
+      );
+      expect(gap, `${object.name} from the eye at ${eye}`).toBeGreaterThanOrEqual(0.29);
+    }
+    // Inside the body, off its walls, and near the middle line (the aisle).
+    const body = toScene(inspect.objects[0]);
+    expect(Math.abs(eye[0])).toBeLessThanOrEqual(0.61);
+    expect(eye[2]).toBeGreaterThan(body.min[2] + 0.29);
+    expect(eye[2]).toBeLessThan(body.max[2] - 0.29);
+    // Nothing stands in the middle of the picture within three metres: the middle line ahead is free.
+    for (const object of inspect.objects.filter((o) => o.name.startsWith("pole"))) {
+      const box = toScene(object);
+      const ahead = box.min[2] > eye[2] && box.min[2] - eye[2] < 3;
+      const across = box.min[0] - 0.2 <= eye[0] && eye[0] <= box.max[0] + 0.2;
+      expect(ahead && across, `${object.name} right before the eye at ${eye}`).toBe(false);
+    }
+  }, 120_000);
+
+  it("draws the finished pack's pictures texel by texel and the model's smoothly", async () => {
+    const picture = { "paint.png": dataUrl(encodePng(2, 2, (x) => [x * 255, 80, 80, 255])) };
+    const textured = <T extends { obj: string; mtl: string }>(scene: T) => ({
+      ...scene,
+      mtl: "newmtl paint\nmap_Kd paint.png\n",
+      textures: picture,
+    });
+    const inspect = longCar();
+    const built = buildAnswer(true);
+    const shell = await browser.open({
+      width: 1080,
+      height: 680,
+      answers: {
+        analyze: { ...answerFor(inspect), scene: textured(viewScene(inspect)) },
+        buildPack: { ...built, scene: textured(built.scene!) },
+      },
+    });
+    pages.push(shell);
+    // Every magnification filter the page sets on a texture, in order.
+    await shell.context.addInitScript(() => {
+      const filters: number[] = [];
+      (window as unknown as { __filters: number[] }).__filters = filters;
+      const original = WebGL2RenderingContext.prototype.texParameteri;
+      WebGL2RenderingContext.prototype.texParameteri = function (target, name, value) {
+        if (name === this.TEXTURE_MAG_FILTER) filters.push(value);
+        return original.call(this, target, name, value);
+      };
+    });
+    await shell.page.reload();
+    await shell.page.waitForFunction(() => window.quorvelRun !== undefined);
+    const filters = () => shell.page.evaluate(() => (window as unknown as { __filters: number[] }).__filters);
+    const [LINEAR, NEAREST] = [0x2601, 0x2600];
+    expect(await run(shell.page, "open", inspect.file)).toBe(true);
+    expect(await filters()).toEqual([LINEAR]);
+    expect(await run(shell.page, "build")).toBe(true);
+    expect(await filters()).toEqual([LINEAR, NEAREST]);
+    await run(shell.page, "source", "model");
+    expect((await filters()).at(-1)).toBe(LINEAR);
+  }, 120_000);
+});
