@@ -17,7 +17,8 @@ class Profile:
     everything in the slice), all None in a slice where nothing stands."""
 
     def __init__(self, parts, body):
-        usable = [p for p in parts if p.usable and not qvl.has_word(p.name, EXTRA_WORDS)]
+        usable = [p for p in parts if p.usable]
+        usable = [p for p in usable if not qvl.has_word(p.name, EXTRA_WORDS)] or usable
         self.body = body
         self.width_of_body = max(body.across[1] - body.across[0], 1e-6)
         self.height = max(body.top - body.lowest, 1e-6)
@@ -80,10 +81,6 @@ class Profile:
             else:
                 result[index] = known[before[-1] if before else after[0]]
         return result
-
-    def along(self, index):
-        """The middle of a slice, along the axis, from the body's middle."""
-        return self.lo + (index + 0.5) * self.step - self.body.middle
 
 
 def _between(a, b, t):
