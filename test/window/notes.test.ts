@@ -9,10 +9,12 @@ import { bigInspection, tabsAnswer } from "../helpers/tabs-model.js";
 import { findChromium } from "../helpers/viewer-page.js";
 
 const chromiumPath = findChromium();
-if (chromiumPath === null) console.warn("Inspection note tests skipped: no Chromium (install the chromium package).");
+if (chromiumPath === null)
+  console.warn("Inspection note tests skipped: no Chromium (install the chromium package).");
 
 const MODEL = "/models/Two_Cars.blend";
-const FRONT = "Quorvel could not tell which end is the front: check that the blue arrow points out of the front.";
+const FRONT =
+  "Quorvel could not tell which end is the front: check that the blue arrow points out of the front.";
 const LEFT_OUT =
   "Left out as not part of the vehicle (standing apart from it): “part_1” and 9 others; give them another role " +
   "if they belong to the vehicle.";
@@ -52,7 +54,9 @@ function notes(page: Page): Promise<Note[]> {
   return page.$$eval("#inspectionNotes .inspection-note", (items) =>
     items.map((item) => ({
       text: item.querySelector(".note-text")?.textContent ?? "",
-      links: Array.from(item.querySelectorAll<HTMLElement>(".note-object")).map((link) => link.textContent ?? ""),
+      links: Array.from(item.querySelectorAll<HTMLElement>(".note-object")).map(
+        (link) => link.textContent ?? "",
+      ),
       rest: item.querySelector(".note-more")?.textContent ?? "",
     })),
   );
