@@ -71,6 +71,9 @@ export const RU: readonly (readonly [string, string])[] = [
     "Enter two distances from the front of the model: “from” smaller than “to”.",
     "Введите два расстояния от передней части модели: «от» меньше, чем «до».",
   ],
+  ["What the inspection noticed", "Что заметила проверка модели"],
+  ["Show in Objects:", "Показать в «Объектах»:"],
+  ["and {0} more", "и ещё {0}"],
 
   // Doors and objects
   [
@@ -957,6 +960,10 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "Sounds with no place in the app ({0}) were saved but are not used in a new pack: {1}.",
     "Звуки, которым нет места в программе ({0}), сохранены, но в новом паке не используются: {1}.",
+  ],
+  [
+    "Quorvel could not tell which end is the front: check that the blue arrow points out of the front.",
+    "Quorvel не смог определить, какой конец у вагона передний: проверьте, что синяя стрелка выходит из передней части.",
   ],
 
   // Checks of the finished pack

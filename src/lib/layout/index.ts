@@ -57,6 +57,7 @@ export type {
   InspectedMaterial,
   InspectedObject,
   Inspection,
+  InspectionWarning,
   Layout,
   LeafJob,
   LeafSplit,

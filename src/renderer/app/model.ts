@@ -6,6 +6,7 @@ import type { App } from "./context.js";
 import { forgetCut } from "./edits.js";
 import { clearLog } from "./log.js";
 import { messageOf, say } from "./message.js";
+import { renderNotes } from "./notes.js";
 import { forgetSections } from "./objects-tab.js";
 import { renderPages } from "./pages.js";
 import { restore } from "./restore.js";
@@ -43,6 +44,7 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     ui.emptyText.hidden = true;
     ui.settingsForm.hidden = false;
     app.hooks.fillForm();
+    renderNotes(app);
     forgetCut(app);
     forgetSections(app);
     renderPages(app);

@@ -11,7 +11,7 @@ import { changed } from "./form.js";
 import { messageOf, orSay, say } from "./message.js";
 import { renderSigns } from "./signs-tab.js";
 import { paint } from "./stage.js";
-import { setCounter } from "./tabs.js";
+import { setCounter, showTab } from "./tabs.js";
 import { el } from "./ui.js";
 
 const ROLES = [
@@ -182,10 +182,9 @@ function queueRows(app: App, work: PendingRows): void {
   if (!rows.scheduled) makeRows(app);
 }
 
-function makeRows(app: App): void {
+function makeRows(app: App, budget = ROWS_PER_STEP): void {
   const rows = pending.get(app)!;
   rows.scheduled = false;
-  let budget = ROWS_PER_STEP;
   while (budget > 0 && rows.queue.length > 0) {
     const work = rows.queue[0];
     // A list drawn anew drops the rows of its old sections.
@@ -205,6 +204,51 @@ function makeRows(app: App): void {
     rows.scheduled = true;
     requestAnimationFrame(() => makeRows(app));
   }
+}
+
+/** The row of an object, made now if its open section has not made it yet; null when none shows it. */
+function rowFor(app: App, name: string): HTMLElement | null {
+  const find = () =>
+    Array.from(app.ui.objectList.querySelectorAll<HTMLElement>(".object-row")).find(
+      (row) => row.dataset.object === name,
+    ) ?? null;
+  const found = find();
+  if (found !== null || pending.get(app) === undefined) return found;
+  makeRows(app, Number.POSITIVE_INFINITY);
+  return find();
+}
+
+/**
+ * Opens the Objects tab on an object's row: its section opened, the search cleared when it hides the
+ * object, the row scrolled into the middle, marked and highlighted in the 3D view, its choice focused.
+ */
+export function showObject(app: App, name: string): void {
+  const object = app.state.inspect?.objects.find((item) => item.name === name);
+  if (object === undefined) return;
+  showTab(app, "objects");
+  const filter = part<HTMLInputElement>(app, "filter");
+  const key = collectionOf(object);
+  const listed = (): HTMLElement | null =>
+    Array.from(app.ui.objectList.querySelectorAll<HTMLElement>(".section")).find(
+      (section) => section.dataset.collection === key,
+    ) ?? null;
+  if (filter.value.trim() !== "" && rowFor(app, name) === null) {
+    filter.value = "";
+    renderObjects(app);
+  }
+  const section = listed();
+  if (section === null) return;
+  if (!section.classList.contains("open")) section.querySelector<HTMLElement>(".section-fold")?.click();
+  const row = rowFor(app, name);
+  if (row === null) return;
+  for (const marked of Array.from(app.ui.objectList.querySelectorAll(".row-found"))) {
+    marked.classList.remove("row-found");
+  }
+  row.classList.add("row-found");
+  row.scrollIntoView({ block: "center" });
+  row.querySelector<HTMLSelectElement>(".row-choice")?.focus({ preventScroll: true });
+  app.state.highlight = new Set([name]);
+  paint(app);
 }
 
 /** The object row an event happened in, with its select. */
