@@ -299,8 +299,11 @@ describe("quorvel check on the command line", () => {
   };
 
   it.each([
-    [["check"], "Usage: quorvel check pack.zip"],
-    [["check", "a.zip", "--json"], "“quorvel check” takes no option: “--json” is not known here."],
+    [["check"], "Usage: quorvel check pack.zip [--json]"],
+    [
+      ["check", "a.zip", "--watch"],
+      "“quorvel check” takes no option but --json: “--watch” is not known here.",
+    ],
     [["check", "a.zip", "b.zip"], "“quorvel check” checks one pack at a time: “b.zip” is one too many."],
     [["check", "/no/such/pack.zip"], "The pack “/no/such/pack.zip” cannot be read."],
   ])("refuses %j with one sentence", async (argv, sentence) => {
