@@ -267,7 +267,8 @@ async function runModel(args: CommandLine, sp: Speaker, signal: AbortSignal): Pr
 }
 
 /**
- * Builds on every save until the signal stops it; answers the exit code of the last build. A build that
+ * Builds on every save until the signal stops it; answers the exit code of the last build that ended (one
+ * cut short by the stop does not count). A build that
  * fails prints its sentence and the watch goes on, since the next save may well mend it; the last passing
  * pack stays, as a failed build never writes under its name.
  */
@@ -285,9 +286,9 @@ async function watchModel(
       const file = round === 0 || !args.settings ? firstFile : await readSettingsFile(resolve(args.settings));
       code = await buildModel(session, file, round > 0);
     } catch (error) {
-      code = 1;
-      // A build cut short by Ctrl+C (its Blender stopped by the same keys) has nothing to say.
+      // A build cut short by Ctrl+C (its Blender stopped by the same keys) has no verdict to give.
       if (signal.aborted) return;
+      code = 1;
       sayFailure(error, sp.io, sp.json);
     }
     if (round === 0 && !signal.aborted) {
