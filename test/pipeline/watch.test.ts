@@ -79,6 +79,20 @@ describe("watching a model for saves", () => {
     expect(seen.found).toEqual([1, 2, 3]);
   });
 
+  it("finds saves by its looks alone where the folder sends no events", async () => {
+    const file = join(scratch("watch"), "share.blend");
+    writeFileSync(file, wholeBlend(1));
+    const { seen, stop, done } = watching(file, { events: false, poll: 200 });
+    await expect.poll(() => seen.found).toEqual([1]);
+    saveAsBlender(file, wholeBlend(2));
+    await expect.poll(() => seen.found).toEqual([1, 2]);
+    // An unchanged file is looked at, never built again.
+    await settle(1000);
+    stop.abort();
+    await done;
+    expect(seen.found).toEqual([1, 2]);
+  });
+
   it("never builds a file that is still being written", async () => {
     const file = join(scratch("watch"), "tram.blend");
     writeFileSync(file, wholeBlend(1));

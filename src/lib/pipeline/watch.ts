@@ -19,9 +19,22 @@ export interface WatchOptions {
    * same, so that the build says what is wrong with it; one that stays away is waited for.
    */
   patience?: number;
+  /**
+   * Milliseconds between looks at the file's size and time besides the events, for folders whose file
+   * system sends none or drops some (network shares, Windows drives seen from WSL).
+   */
+  poll?: number;
+  /** False to go by the looks alone, as on such a folder. */
+  events?: boolean;
 }
 
-export const WATCH_DEFAULTS: Required<WatchOptions> = { quiet: 200, look: 150, patience: 40 };
+export const WATCH_DEFAULTS: Required<WatchOptions> = {
+  quiet: 200,
+  look: 150,
+  patience: 40,
+  poll: 2000,
+  events: true,
+};
 
 /** What tells one saved version of a file from another. */
 async function versionOf(file: string): Promise<string | undefined> {
@@ -91,7 +104,7 @@ export async function watchSaves(
   build: (round: number) => Promise<void>,
   options: WatchOptions = {},
 ): Promise<void> {
-  const { quiet } = { ...WATCH_DEFAULTS, ...options };
+  const { quiet, poll, events } = { ...WATCH_DEFAULTS, ...options };
   const name = basename(file);
   let lastEvent = 0;
   let pending = false;
@@ -101,20 +114,35 @@ export async function watchSaves(
     wake = undefined;
     waiting?.();
   };
+  const changed = () => {
+    pending = true;
+    lastEvent = performance.now();
+    stir();
+  };
   let watcher: FSWatcher | undefined;
+  let built: string | undefined;
+  let looking = false;
+  // Only a cheap look: the file is read only once its version differs from the one built last.
+  const looker = setInterval(async () => {
+    if (looking || pending) return;
+    looking = true;
+    const now = await versionOf(file);
+    looking = false;
+    if (now !== undefined && now !== built) changed();
+  }, poll);
   try {
-    watcher = watch(dirname(file), { persistent: true }, (_, changed) => {
-      // Some systems do not say which file changed: then any change may be the model's.
-      if (changed !== null && changed.toString() !== name) return;
-      pending = true;
-      lastEvent = performance.now();
-      stir();
-    });
-    // A folder that goes away ends the events, not the program; the watch then waits for the signal.
-    watcher.on("error", () => {});
+    if (events) {
+      watcher = watch(dirname(file), { persistent: true }, (_, entry) => {
+        // Some systems do not say which file changed: then any change may be the model's.
+        if (entry !== null && entry.toString() !== name) return;
+        changed();
+      });
+      // A folder that goes away ends the events, not the program; the looks go on.
+      watcher.on("error", () => {});
+    }
     signal.addEventListener("abort", stir, { once: true });
 
-    let built = await versionOf(file);
+    built = await versionOf(file);
     let round = 0;
     await build(round++);
     while (!signal.aborted) {
@@ -136,6 +164,7 @@ export async function watchSaves(
       await build(round++);
     }
   } finally {
+    clearInterval(looker);
     watcher?.close();
     signal.removeEventListener("abort", stir);
   }
