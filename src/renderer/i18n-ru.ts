@@ -627,6 +627,38 @@ export const RU: readonly (readonly [string, string])[] = [
     "Файл настроек {0} должен содержать один объект JSON с настройками.",
   ],
 
+  // The command line's --json, --watch, -o folder/ and --minecraft
+  [
+    "The option {0} has no use when saving the model for Blender with --export-blend.",
+    "Параметр {0} не нужен при сохранении модели для Blender через --export-blend.",
+  ],
+  [
+    "The options {0} have no use when saving the model for Blender with --export-blend.",
+    "Параметры {0} не нужны при сохранении модели для Blender через --export-blend.",
+  ],
+  [
+    "The options “-o” and “--minecraft” both say where the pack goes: give one of them.",
+    "Параметры “-o” и “--minecraft” оба задают, куда сохранить пак: укажите один из них.",
+  ],
+  [
+    "There is no Minecraft folder {0} on this computer: start Minecraft once, or name a launcher's instance folder behind --minecraft.",
+    "Папки Minecraft {0} на этом компьютере нет: запустите Minecraft хотя бы раз или укажите после --minecraft папку экземпляра лаунчера.",
+  ],
+  [
+    "There is no folder {0} for --minecraft: name a launcher's instance folder.",
+    "Папки {0} для --minecraft нет: укажите папку экземпляра лаунчера.",
+  ],
+  [
+    "The pack is in the resource packs folder of Minecraft {0}: turn it on under Options, Resource Packs; F3+T loads it again in the game.",
+    "Пак лежит в папке ресурспаков Minecraft {0}: включите его в «Настройки» → «Пакеты ресурсов»; в игре F3+T загружает его заново.",
+  ],
+  ["Watching {0} for saves: Ctrl+C stops.", "Слежу за сохранениями {0}: Ctrl+C — остановить."],
+  ["{0} was saved again: building it again…", "{0} сохранён заново: собираю снова…"],
+  [
+    "“quorvel check” takes no option but --json: {0} is not known here.",
+    "“quorvel check” не принимает параметров, кроме --json: {0} здесь неизвестен.",
+  ],
+
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
   ["Blender is putting the model together…", "Blender собирает модель…"],

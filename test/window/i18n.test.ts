@@ -139,6 +139,16 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Текстура “body.png” больше 4096 пикселей; она экспортируется уменьшенной до 4096 × 2048.",
     ],
     [
+      "the watch's line, with a path",
+      "Watching “/home/ivan/metro.blend” for saves: Ctrl+C stops.",
+      "Слежу за сохранениями “/home/ivan/metro.blend”: Ctrl+C — остановить.",
+    ],
+    [
+      "a missing game folder of --minecraft",
+      "There is no Minecraft folder “/home/ivan/.minecraft” on this computer: start Minecraft once, or name a launcher's instance folder behind --minecraft.",
+      "Папки Minecraft “/home/ivan/.minecraft” на этом компьютере нет: запустите Minecraft хотя бы раз или укажите после --minecraft папку экземпляра лаунчера.",
+    ],
+    [
       "the failing form of the parts and groups check",
       "Parts and OBJ groups do not match: missing groups “door_l1”; not described —",
       "Части и группы OBJ не совпадают: нет групп “door_l1”; не описаны —",
@@ -151,7 +161,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 582 pairs: 344 plain texts and 238 templates of one to four parts", () => {
+  it("holds 591 pairs: 345 plain texts and 246 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -161,8 +171,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(582);
-    expect(counts).toEqual({ plain: 344, one: 156, two: 70, three: 10, four: 2 });
+    expect(RU.length).toBe(591);
+    expect(counts).toEqual({ plain: 345, one: 164, two: 70, three: 10, four: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
