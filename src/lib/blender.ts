@@ -1,13 +1,13 @@
 // Finding Blender, checking its version and running Quorvel's Blender-side scripts in the background.
 // Scripts report progress as "QVL <text>" lines and a failure as one "QVL-ERROR <sentence>" line.
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
 import { StringDecoder } from "node:string_decoder";
-import { fileURLToPath } from "node:url";
 import { QuorvelError } from "./errors.js";
+import { blenderScriptsFolder } from "./home.js";
 
 export type Log = (message: string) => void;
 
@@ -246,13 +246,7 @@ function standardOutput(program: string, args: string[], timeout: number): Promi
 
 /** The folder of the Blender-side scripts. */
 export function scriptsDir(): string {
-  const resources = (process as { resourcesPath?: string }).resourcesPath;
-  if (resources) {
-    const packaged = join(resources, "blender");
-    if (existsSync(join(packaged, "qvl_common.py"))) return packaged;
-  }
-  // The core lives in src/lib (dist/lib when built); the scripts lie beside src.
-  return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "blender");
+  return blenderScriptsFolder();
 }
 
 /** A new, empty work folder in the system's temporary folder. */

@@ -1,0 +1,21 @@
+// The window program: the unattended run when QVL_SELFTEST names a plan, else the window until it is
+// closed (or Ctrl+C in the terminal). Answers the exit code; the work folder is deleted either way.
+import { QuorvelError } from "../lib/errors.js";
+import { startApp } from "./app.js";
+import { runUnattended } from "./selftest.js";
+
+export async function runWindowProgram(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // QVL_SELFTEST names a run plan: one job without a user, reported by the exit code.
+  if (env.QVL_SELFTEST) return await runUnattended(env.QVL_SELFTEST);
+  try {
+    const app = await startApp();
+    const quit = () => void app.quit();
+    process.once("SIGINT", quit);
+    process.once("SIGTERM", quit);
+    await app.closed;
+    return 0;
+  } catch (error) {
+    console.error(error instanceof QuorvelError ? error.message : error);
+    return 1;
+  }
+}
