@@ -111,7 +111,9 @@ export function installerLists(stage: string, files: string[]): { install: strin
     remove.push(`  Delete ${insideInstdir(parts.join("\\"))}`);
   }
   // Deepest first; RMDir without /r leaves a folder that still holds anything the user put there.
-  const deepestFirst = [...folders].sort((a, b) => b.split("\\").length - a.split("\\").length || (a < b ? 1 : -1));
+  const deepestFirst = [...folders].sort(
+    (a, b) => b.split("\\").length - a.split("\\").length || (a < b ? 1 : -1),
+  );
   for (const folder of deepestFirst) remove.push(`  RMDir ${insideInstdir(folder)}`);
   return { install: `${install.join("\n")}\n`, uninstall: `${remove.join("\n")}\n` };
 }
