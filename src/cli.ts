@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, findRunningBlender, newWorkDir } from "./lib/blender.js";
 import { QuorvelError } from "./lib/errors.js";
+import { version } from "./lib/home.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
 import {
@@ -50,11 +51,6 @@ const stdio: Console = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (text) => process.stderr.write(`${text}\n`),
 };
-
-async function version(): Promise<string> {
-  const file = fileURLToPath(new URL("../package.json", import.meta.url));
-  return (JSON.parse(await readFile(file, "utf8")) as { version: string }).version;
-}
 
 async function readSettingsFile(path: string): Promise<Record<string, unknown>> {
   let text: string;
@@ -237,7 +233,7 @@ export async function main(argv: readonly string[], io: Console = stdio): Promis
       return 0;
     }
     if (argv[0] === "--version") {
-      io.out(`quorvel ${await version()}`);
+      io.out(`quorvel ${version()}`);
       return 0;
     }
     const args = parseArguments(argv);
@@ -265,5 +261,7 @@ if (isEntry) {
     if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
     throw error;
   });
-  process.exitCode = await main(process.argv.slice(2));
+  void main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
 }

@@ -1,14 +1,14 @@
 // Finding Blender, checking its version and running Quorvel's Blender-side scripts in the background.
 // Scripts report progress as "QVL <text>" lines and a failure as one "QVL-ERROR <sentence>" line.
 import { spawn } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { StringDecoder } from "node:string_decoder";
-import { fileURLToPath } from "node:url";
 import { findBlenders } from "./blender-places.js";
 import { QuorvelError } from "./errors.js";
+import { blenderScriptsFolder } from "./home.js";
 
 export { blenderCandidates, findBlender, findBlenders, type PlaceFiles } from "./blender-places.js";
 
@@ -214,13 +214,7 @@ function standardOutput(program: string, args: string[], timeout: number): Promi
 
 /** The folder of the Blender-side scripts. */
 export function scriptsDir(): string {
-  const resources = (process as { resourcesPath?: string }).resourcesPath;
-  if (resources) {
-    const packaged = join(resources, "blender");
-    if (existsSync(join(packaged, "qvl_common.py"))) return packaged;
-  }
-  // The core lives in src/lib (dist/lib when built); the scripts lie beside src.
-  return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "blender");
+  return blenderScriptsFolder();
 }
 
 /** A new, empty work folder in the system's temporary folder. */

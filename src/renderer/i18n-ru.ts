@@ -482,6 +482,14 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The 3D view's shader did not compile.", "Шейдер 3D-вида не скомпилировался."],
   ["The 3D view could not make a shader program.", "3D-виду не удалось создать шейдерную программу."],
   ["The 3D view's shaders did not link.", "Шейдеры 3D-вида не скомпоновались."],
+  [
+    "Quorvel's own files inside the program are damaged: download it again.",
+    "Собственные файлы Quorvel внутри программы повреждены: скачайте её заново.",
+  ],
+  [
+    "Quorvel cannot unpack its own files into {0}: {1}.",
+    "Quorvel не может распаковать свои файлы в {0}: {1}.",
+  ],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],

@@ -141,7 +141,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 487 pairs: 312 plain texts and 175 templates of one to four parts", () => {
+  it("holds 489 pairs: 313 plain texts and 176 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -151,8 +151,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(487);
-    expect(counts).toEqual({ plain: 312, one: 120, two: 50, three: 4, four: 1 });
+    expect(RU.length).toBe(489);
+    expect(counts).toEqual({ plain: 313, one: 120, two: 51, three: 4, four: 1 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
