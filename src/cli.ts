@@ -4,7 +4,7 @@ import { realpathSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
+import { blenderVersion, findBlender, findRunningBlender, newWorkDir } from "./lib/blender.js";
 import { QuorvelError } from "./lib/errors.js";
 import { version } from "./lib/home.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
@@ -96,9 +96,9 @@ interface Model {
   onLog: (message: string) => void;
 }
 
-/** Finds and checks Blender, printing its version line. */
+/** Finds and checks Blender (the first found that runs), printing its version line. */
 async function chooseBlender(args: CommandLine, io: Console): Promise<string> {
-  const blender = args.blender ?? findBlender();
+  const blender = args.blender ?? (await findRunningBlender()) ?? findBlender();
   if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
   const found = await blenderVersion(blender);
   io.out(`Blender ${found}: ${blender}`);

@@ -1,7 +1,10 @@
 // The window program: the unattended run when QVL_SELFTEST names a plan, else the window until it is
-// closed (or Ctrl+C in the terminal). Answers the exit code; the work folder is deleted either way.
+// closed (or Ctrl+C in the terminal). Answers the exit code; the work folder is deleted either way. A
+// model named on the command line (as Windows passes a double-clicked .bbmodel) is opened once the
+// window is up.
+import { resolve } from "node:path";
 import { QuorvelError } from "../lib/errors.js";
-import { startApp } from "./app.js";
+import { openAtStart, startApp } from "./app.js";
 import { runUnattended } from "./selftest.js";
 
 export async function runWindowProgram(env: NodeJS.ProcessEnv = process.env): Promise<number> {
@@ -9,6 +12,8 @@ export async function runWindowProgram(env: NodeJS.ProcessEnv = process.env): Pr
   if (env.QVL_SELFTEST) return await runUnattended(env.QVL_SELFTEST);
   try {
     const app = await startApp();
+    const given = givenModel(process.argv.slice(2));
+    if (given) void openAtStart(app, resolve(given)).catch(() => {});
     const quit = () => void app.quit();
     process.once("SIGINT", quit);
     process.once("SIGTERM", quit);
@@ -18,4 +23,10 @@ export async function runWindowProgram(env: NodeJS.ProcessEnv = process.env): Pr
     console.error(error instanceof QuorvelError ? error.message : error);
     return 1;
   }
+}
+
+/** The model named among the window program's arguments (`quorvel app model.bbmodel` says "app" first). */
+export function givenModel(args: readonly string[]): string | undefined {
+  const rest = args[0] === "app" ? args.slice(1) : args;
+  return rest.find((arg) => !arg.startsWith("-"));
 }
