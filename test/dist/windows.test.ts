@@ -169,7 +169,12 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
       ["model.blend", "--set"],
       (run) => expect(run.stderr).toBe("The option --set needs a value such as name=My train.\n"),
     ],
-    ["an unknown option", ["--frobnicate"], (run) => expect(run.stderr).toBe("Choose a .blend file.\n")],
+    [
+      "a form without its pack",
+      ["import"],
+      (run) =>
+        expect(run.stderr).toBe("Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]\n"),
+    ],
   ];
 
   const corpusCases = cases.filter(([, args]) => args.includes("pack.zip") || args.includes("bus.bbmodel"));
