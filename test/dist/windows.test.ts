@@ -192,7 +192,23 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
     sameAnswer(args, check),
   );
 
+  it("runs the portable zip's command line where it is unpacked", async () => {
+    const zip = openZip(portable);
+    try {
+      for (const program of ["quorvel-cli.exe"]) {
+        writeFileSync(join(box.host, "work", program), zip.read(`Quorvel-${version}-win-x64/${program}`));
+      }
+    } finally {
+      zip.close();
+    }
+    const answer = await box.wine("quorvel-cli.exe", ["--version"]);
+    expect(answer).toEqual({ code: 0, stdout: `quorvel ${version}\n`, stderr: "" });
+  });
+
   it("takes away what it installed when uninstalled as Apps & features does it, quietly", async () => {
+    // The command line unpacked its files into the user's cache on its first real start.
+    const cache = join(box.profile(), "AppData", "Local", "Quorvel", "Cache");
+    expect(readdirSync(cache).length).toBeGreaterThan(0);
     const quiet = registryKey(box.userRegistry(), UNINSTALL_KEY)?.QuietUninstallString;
     expect(quiet).toBe(`"${installedWindows}\\Uninstall Quorvel.exe" /S`);
     const done = await box.wine(`${installedWindows}\\Uninstall Quorvel.exe`, ["/S"]);
@@ -202,6 +218,7 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
     expect(existsSync(installed)).toBe(false);
     expect(existsSync(link)).toBe(false);
     expect(readdirSync(join(installed, ".."))).toEqual([]);
+    expect(existsSync(join(cache, ".."))).toBe(false);
     const registry = box.userRegistry();
     expect(registry).not.toMatch(/quorvel/i);
     expect(registryKey(registry, "Software\\Classes\\.bbmodel")).toBeUndefined();
