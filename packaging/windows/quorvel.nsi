@@ -2,7 +2,8 @@
 ; passes VERSION, VERSION4 (the same with four numbers), OUTFILE, SIZE_KB (the installed size) and
 ; FILES_INSTALL / FILES_UNINSTALL (lists of the staged files, one File or Delete line each). It installs
 ; for the current user only, without administrator rights, and its uninstaller removes exactly the files
-; it wrote (never a whole folder), its Start-menu link and its registry keys.
+; it wrote (never a whole folder of the install), its Start-menu link, its registry keys and the
+; programs' own cache.
 ; Options of the installer: /S installs silently, /BBMODEL also opens .bbmodel files with Quorvel,
 ; /D=folder installs elsewhere (last on the command line, as NSIS wants).
 
@@ -107,6 +108,11 @@ Section "Uninstall"
   Delete "$INSTDIR\${UNINSTALLER}"
   RMDir "$INSTDIR"
   Delete "$SMPROGRAMS\Quorvel.lnk"
+  ; What the programs keep in the user's local folder: the files they unpack at first start and the
+  ; answers of Blender versions. The remembered settings in %APPDATA%\Quorvel stay.
+  RMDir /r "$LOCALAPPDATA\Quorvel\Cache"
+  Delete "$LOCALAPPDATA\Quorvel\blender-versions.json"
+  RMDir "$LOCALAPPDATA\Quorvel"
 
   ; .bbmodel goes back to the class it had, if it is still Quorvel's.
   ReadRegStr $0 HKCU "Software\Classes\.bbmodel" ""

@@ -169,7 +169,12 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
       ["model.blend", "--set"],
       (run) => expect(run.stderr).toBe("The option --set needs a value such as name=My train.\n"),
     ],
-    ["an unknown option", ["--frobnicate"], (run) => expect(run.stderr).toBe("Choose a .blend file.\n")],
+    [
+      "a form without its pack",
+      ["import"],
+      (run) =>
+        expect(run.stderr).toBe("Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]\n"),
+    ],
   ];
 
   const corpusCases = cases.filter(([, args]) => args.includes("pack.zip") || args.includes("bus.bbmodel"));
@@ -187,7 +192,23 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
     sameAnswer(args, check),
   );
 
+  it("runs the portable zip's command line where it is unpacked", async () => {
+    const zip = openZip(portable);
+    try {
+      for (const program of ["quorvel-cli.exe"]) {
+        writeFileSync(join(box.host, "work", program), zip.read(`Quorvel-${version}-win-x64/${program}`));
+      }
+    } finally {
+      zip.close();
+    }
+    const answer = await box.wine("quorvel-cli.exe", ["--version"]);
+    expect(answer).toEqual({ code: 0, stdout: `quorvel ${version}\n`, stderr: "" });
+  });
+
   it("takes away what it installed when uninstalled as Apps & features does it, quietly", async () => {
+    // The command line unpacked its files into the user's cache on its first real start.
+    const cache = join(box.profile(), "AppData", "Local", "Quorvel", "Cache");
+    expect(readdirSync(cache).length).toBeGreaterThan(0);
     const quiet = registryKey(box.userRegistry(), UNINSTALL_KEY)?.QuietUninstallString;
     expect(quiet).toBe(`"${installedWindows}\\Uninstall Quorvel.exe" /S`);
     const done = await box.wine(`${installedWindows}\\Uninstall Quorvel.exe`, ["/S"]);
@@ -197,6 +218,7 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
     expect(existsSync(installed)).toBe(false);
     expect(existsSync(link)).toBe(false);
     expect(readdirSync(join(installed, ".."))).toEqual([]);
+    expect(existsSync(join(cache, ".."))).toBe(false);
     const registry = box.userRegistry();
     expect(registry).not.toMatch(/quorvel/i);
     expect(registryKey(registry, "Software\\Classes\\.bbmodel")).toBeUndefined();
