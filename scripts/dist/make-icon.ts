@@ -4,7 +4,7 @@
 //   npx tsx scripts/dist/make-icon.ts
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { findBrowser } from "../../src/app/browser.js";
 
@@ -55,4 +55,4 @@ async function makeIcon(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url.endsWith("/make-icon.ts")) await makeIcon();
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await makeIcon();
