@@ -7,7 +7,13 @@ import { QuorvelError } from "../lib/errors.js";
 import { openAtStart, startApp } from "./app.js";
 import { runUnattended } from "./selftest.js";
 
-export async function runWindowProgram(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+/** Says why the window could not open: standard error, unless the caller shows it another way. */
+export type FailureReport = (message: string) => void | Promise<void>;
+
+export async function runWindowProgram(
+  env: NodeJS.ProcessEnv = process.env,
+  report: FailureReport = (message) => console.error(message),
+): Promise<number> {
   // QVL_SELFTEST names a run plan: one job without a user, reported by the exit code.
   if (env.QVL_SELFTEST) return await runUnattended(env.QVL_SELFTEST);
   try {
@@ -20,7 +26,7 @@ export async function runWindowProgram(env: NodeJS.ProcessEnv = process.env): Pr
     await app.closed;
     return 0;
   } catch (error) {
-    console.error(error instanceof QuorvelError ? error.message : error);
+    await report(error instanceof QuorvelError ? error.message : String((error as Error)?.stack ?? error));
     return 1;
   }
 }

@@ -8,6 +8,7 @@ import { main } from "../cli.js";
 import { appRoot, SINGLE_FILES, SINGLE_RECORD, singleExecutable } from "../lib/home.js";
 import { unpackOnce } from "../lib/unpack.js";
 import { chooseProgram, startedAsWindowsGui } from "./choose.js";
+import { showNotice } from "./notice.js";
 
 /** Unpacks the carried files into their folder of the cache unless a complete one is there. */
 function unpackFiles(): void {
@@ -19,16 +20,19 @@ function unpackFiles(): void {
 
 async function start(): Promise<number> {
   // Node gives a single executable its own path again as the second argument, as a script would have.
-  const chosen = chooseProgram(process.argv0, process.argv.slice(2), startedAsWindowsGui());
+  const gui = startedAsWindowsGui();
+  const chosen = chooseProgram(process.argv0, process.argv.slice(2), gui);
   if (chosen.program === "window") {
+    // Started as Quorvel.exe there is no console: a failure is shown in a message box.
+    const report = gui ? showNotice : (message: string) => console.error(message);
     try {
       unpackFiles();
     } catch (error) {
-      console.error((error as Error).message);
+      await report((error as Error).message);
       return 1;
     }
     // As the window program always does: quit when the window is closed, whatever is still pending.
-    process.exit(await runWindowProgram());
+    process.exit(await runWindowProgram(process.env, report));
   }
   // A reader that stops early (such as `| head`) closes the pipe: end quietly instead of with a trace.
   process.stdout.on("error", (error: NodeJS.ErrnoException) => {
