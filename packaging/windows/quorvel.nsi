@@ -4,7 +4,8 @@
 ; for the current user only, without administrator rights, and its uninstaller removes exactly the files
 ; it wrote (never a whole folder of the install), its Start-menu link, its registry keys and the
 ; programs' own cache.
-; Options of the installer: /S installs silently, /BBMODEL also opens .bbmodel files with Quorvel,
+; Options of the installer: /S installs silently, /BBMODEL also opens .bbmodel files with Quorvel (an
+; update over an installation that opens them keeps doing so),
 ; /D=folder installs elsewhere (last on the command line, as NSIS wants).
 
 Unicode true
@@ -95,6 +96,11 @@ Section /o "$(SecBbmodelName)" SecBbmodel
 SectionEnd
 
 Function .onInit
+  ; An update keeps the choice made before: .bbmodel still Quorvel's ticks the box.
+  ReadRegStr $R2 HKCU "Software\Classes\.bbmodel" ""
+  ${If} $R2 == "${PROGID}"
+    SectionSetFlags ${SecBbmodel} ${SF_SELECTED}
+  ${EndIf}
   ${GetParameters} $R0
   ClearErrors
   ${GetOptions} $R0 "/BBMODEL" $R1
