@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // The command line: the window's work without a window.
+import { realpathSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -254,7 +255,17 @@ export async function main(argv: readonly string[], io: Console = stdio): Promis
   }
 }
 
-const isEntry = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+/** Whether this module is the started script: also when started through a link, as npm's `quorvel` is. */
+function startedAsScript(): boolean {
+  if (!process.argv[1]) return false;
+  try {
+    return realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+const isEntry = startedAsScript();
 if (isEntry) {
   // A reader that stops early (such as `| head`) closes the pipe: end quietly instead of with a trace.
   process.stdout.on("error", (error: NodeJS.ErrnoException) => {

@@ -2,6 +2,8 @@
 // Windows programs with their installer and portable zip, the npm package, and SHA256SUMS beside them.
 // The version everywhere is package.json's.
 //   npm run dist [-- --only linux,windows,npm] [--out folder]
+// Node's binaries for the single executables are fetched once into ~/.cache/quorvel-dist (or
+// $XDG_CACHE_HOME/quorvel-dist, or QVL_DIST_CACHE).
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
@@ -14,7 +16,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { SINGLE_FILES, SINGLE_RECORD } from "../../src/lib/home.js";
@@ -70,7 +72,10 @@ export function writeChecksums(folder: string): void {
 export async function dist(argv: readonly string[]): Promise<void> {
   const { out, parts } = options(argv);
   const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
-  const cache = join(root, "node_modules", ".cache", "quorvel-dist");
+  // Node's binaries are kept apart from node_modules, which `npm ci` empties.
+  const cache =
+    process.env.QVL_DIST_CACHE ??
+    join(process.env.XDG_CACHE_HOME || join(homedir(), ".cache"), "quorvel-dist");
   const work = mkdtempSync(join(tmpdir(), "quorvel-dist-"));
   try {
     say(`Quorvel ${version} into ${out}`);

@@ -71,7 +71,9 @@ export function brand(
     info.setStringValues(language, strings);
   }
   info.outputToResourceEntries(resource.entries);
-  resource.outputResource(executable);
+  // Shrunk to what it holds: a section whose file size exceeds its memory size overlaps the next one for
+  // tools that go by the file size (postject's reader among them).
+  resource.outputResource(executable, false, true);
   return Buffer.from(executable.generate());
 }
 

@@ -160,6 +160,10 @@ export function unpackOnce(folder: string, id: string, record: () => Uint8Array)
       `Quorvel cannot unpack its own files into ${quoted(dirname(folder))}: ${(error as Error).message}.`,
     );
   } finally {
-    rmSync(part, { recursive: true, force: true });
+    try {
+      rmSync(part, { recursive: true, force: true });
+    } catch {
+      // nothing was made there (its folder cannot even be a folder)
+    }
   }
 }
