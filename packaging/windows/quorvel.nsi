@@ -1,6 +1,7 @@
 ; Quorvel's Windows installer, built on Linux with makensis by scripts/dist/windows-package.ts, which
 ; passes VERSION, VERSION4 (the same with four numbers), OUTFILE, SIZE_KB (the installed size) and
-; FILES_INSTALL / FILES_UNINSTALL (lists of the staged files, one File or Delete line each). It installs
+; FILES_INSTALL / FILES_UNINSTALL (lists of the staged files, one File or Delete line each), and ICON
+; (Quorvel's .ico) when there is one. It installs
 ; for the current user only, without administrator rights, and its uninstaller removes exactly the files
 ; it wrote (never a whole folder of the install), its Start-menu link, its registry keys and the
 ; programs' own cache.
@@ -29,6 +30,10 @@ OutFile "${OUTFILE}"
 InstallDir "$LOCALAPPDATA\Programs\Quorvel"
 InstallDirRegKey HKCU "${UNINST_KEY}" "InstallLocation"
 BrandingText "Quorvel ${VERSION}"
+!ifdef ICON
+  Icon "${ICON}"
+  UninstallIcon "${ICON}"
+!endif
 
 VIProductVersion "${VERSION4}"
 VIAddVersionKey /LANG=0 "ProductName" "Quorvel"
