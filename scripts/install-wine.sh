@@ -42,11 +42,16 @@ mirror=$(grep -rhoE '^(URIs:|deb) *\S+' /etc/apt/sources.list /etc/apt/sources.l
 mirror=${mirror:-http://deb.debian.org/debian}
 say "installing the Wine of Debian unstable into $ROOT (mirror $mirror)"
 
-command -v debootstrap >/dev/null 2>&1 || { apt-get update -qq || true; apt-get install -y -qq debootstrap; }
+# debootstrap checks the signature of what it fetches against Debian's keyring, which must be there.
+keyring=/usr/share/keyrings/debian-archive-keyring.gpg
+if ! command -v debootstrap >/dev/null 2>&1 || [ ! -r "$keyring" ]; then
+  apt-get update -qq || true
+  apt-get install -y -qq debootstrap debian-archive-keyring
+fi
 mkdir -p "$PREFIX"
 if [ ! -x "$ROOT/usr/bin/apt-get" ]; then
   rm -rf "$ROOT"
-  debootstrap --variant=minbase sid "$ROOT" "$mirror" >/dev/null
+  debootstrap --variant=minbase --keyring="$keyring" sid "$ROOT" "$mirror" >/dev/null
 fi
 
 # Mirrors here often serve an index of unstable that is older than its validity window. Only this root's

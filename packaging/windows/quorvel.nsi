@@ -1,11 +1,11 @@
 ; Quorvel's Windows installer, built on Linux with makensis by scripts/dist/windows-package.ts, which
-; passes VERSION, VERSION4 (the same with four numbers), OUTFILE, SIZE_KB (the installed size) and
-; FILES_INSTALL / FILES_UNINSTALL (lists of the staged files, one File or Delete line each). It installs
-; for the current user only, without administrator rights, and its uninstaller removes exactly the files
-; it wrote (never a whole folder of the install), its Start-menu link, its registry keys and the
-; programs' own cache.
-; Options of the installer: /S installs silently, /BBMODEL also opens .bbmodel files with Quorvel,
-; /D=folder installs elsewhere (last on the command line, as NSIS wants).
+; passes VERSION, VERSION4 (the same with four numbers), OUTFILE, SIZE_KB (the installed size),
+; FILES_INSTALL / FILES_UNINSTALL (lists of the staged files, one File or Delete line each) and, when
+; there is one, ICON (Quorvel's .ico). It installs for the current user only, without administrator
+; rights; its uninstaller removes exactly the files it wrote (never a whole folder of the install), its
+; Start-menu link, its registry keys and the programs' own cache.
+; Options: /S installs silently; /BBMODEL also opens .bbmodel files with Quorvel (an update over an
+; installation that opens them keeps doing so); /D=folder installs elsewhere (last, as NSIS wants).
 
 Unicode true
 Target amd64-unicode
@@ -28,6 +28,10 @@ OutFile "${OUTFILE}"
 InstallDir "$LOCALAPPDATA\Programs\Quorvel"
 InstallDirRegKey HKCU "${UNINST_KEY}" "InstallLocation"
 BrandingText "Quorvel ${VERSION}"
+!ifdef ICON
+  Icon "${ICON}"
+  UninstallIcon "${ICON}"
+!endif
 
 VIProductVersion "${VERSION4}"
 VIAddVersionKey /LANG=0 "ProductName" "Quorvel"
@@ -95,6 +99,11 @@ Section /o "$(SecBbmodelName)" SecBbmodel
 SectionEnd
 
 Function .onInit
+  ; An update keeps the choice made before: .bbmodel still Quorvel's ticks the box.
+  ReadRegStr $R2 HKCU "Software\Classes\.bbmodel" ""
+  ${If} $R2 == "${PROGID}"
+    SectionSetFlags ${SecBbmodel} ${SF_SELECTED}
+  ${EndIf}
   ${GetParameters} $R0
   ClearErrors
   ${GetOptions} $R0 "/BBMODEL" $R1

@@ -3,7 +3,7 @@
 // and the portable `Quorvel-<version>-win-x64.zip`. The installer's lists of files to write and to remove
 // are made here from the staging folder, so the uninstaller removes exactly what was installed.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -30,6 +30,9 @@ export const NSIS_SCRIPT = resolve(
   "windows",
   "quorvel.nsi",
 );
+
+/** Quorvel's icon, for the installer and uninstaller; NSIS's own without it. */
+export const ICON = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "packaging", "quorvel.ico");
 
 export const setupName = (version: string): string => `Quorvel-Setup-${version}.exe`;
 export const portableName = (version: string): string => `Quorvel-${version}-win-x64.zip`;
@@ -158,6 +161,7 @@ async function makeInstaller(
       `-DSIZE_KB=${sizeKb(stage, files)}`,
       `-DFILES_INSTALL=${installList}`,
       `-DFILES_UNINSTALL=${uninstallList}`,
+      ...(existsSync(ICON) ? [`-DICON=${ICON}`] : []),
       NSIS_SCRIPT,
     ];
     await run(makensisProgram(), args);

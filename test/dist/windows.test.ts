@@ -2,7 +2,15 @@
 // prefix, the installed command line answers exactly as the Linux program does, and the uninstaller
 // takes away what was installed. The programs' subsystems are read from their PE headers.
 import { spawn } from "node:child_process";
-import { copyFileSync, existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { stagedFiles } from "../../scripts/dist/windows-package.js";
@@ -143,6 +151,23 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
     expect(registryKey(registry, "Software\\Classes\\Quorvel.bbmodel\\shell\\open\\command")).toEqual({
       "": `"${installedWindows}\\Quorvel.exe" "%1"`,
     });
+  });
+
+  it("installs again over itself, keeping the .bbmodel choice and what the user put in the folder", async () => {
+    // The earlier version's uninstaller runs first; it removes its own files only.
+    const notes = join(installed, "my notes.txt");
+    writeFileSync(notes, "mine");
+    const done = await box.wine(basename(setup), ["/S"]);
+    await box.settle();
+    expect(done.code).toBe(0);
+    expect(stagedFiles(installed)).toEqual(
+      [...stagedFiles(stage), "Uninstall Quorvel.exe", "my notes.txt"].sort(),
+    );
+    expect(readFileSync(notes, "utf8")).toBe("mine");
+    rmSync(notes);
+    const registry = box.userRegistry();
+    expect(registryKey(registry, "Software\\Classes\\.bbmodel")).toEqual({ "": "Quorvel.bbmodel" });
+    expect(registryKey(registry, UNINSTALL_KEY)?.PreviousBbmodelClass).toBe("");
   });
 
   const cases: [string, string[], (run: Run) => void][] = [

@@ -9,6 +9,20 @@ import { projectRoot } from "./paths.js";
 export const distApp = join(projectRoot, "dist-app");
 export const version: string = JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")).version;
 
+/**
+ * Every download the build writes. Each caller's files are checked together with these, so that the
+ * first test file to ask builds what all of them need, and none builds again under another one's feet.
+ */
+const ALL = [
+  "quorvel",
+  `quorvel-${version}-linux-x64.tar.gz`,
+  `quorvel-${version}.tgz`,
+  `Quorvel-Setup-${version}.exe`,
+  `Quorvel-${version}-win-x64.zip`,
+  "win-x64/Quorvel.exe",
+  "win-x64/quorvel-cli.exe",
+].map((name) => join(distApp, name));
+
 /** What the downloads are made from. */
 const SOURCES = ["src", "blender", "scripts/dist", "packaging", "package.json", "package-lock.json"];
 
@@ -63,7 +77,8 @@ async function holdLock(): Promise<void> {
 }
 
 /** Makes sure the wanted files of dist-app/ are built from the present sources. */
-export async function builtDist(wanted: string[]): Promise<void> {
+export async function builtDist(files: string[]): Promise<void> {
+  const wanted = [...new Set([...files, ...ALL])];
   if (fresh(wanted)) return;
   await holdLock();
   try {
