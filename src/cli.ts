@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // The command line: the window's work without a window.
-import { rmSync } from "node:fs";
+import { realpathSync, rmSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
+import { blenderVersion, findBlender, findRunningBlender, newWorkDir } from "./lib/blender.js";
 import { checkModelFile } from "./lib/blendintact.js";
 import { checkArguments, checkPack, packPassed, reportDocument, reportLines } from "./lib/check/index.js";
 import { QuorvelError, quoted } from "./lib/errors.js";
+import { version } from "./lib/home.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
 import {
@@ -114,11 +115,6 @@ function sayFailure(error: unknown, io: Console, json: boolean): void {
 /** Work folders of runs under way, removed by a forced stop (a second Ctrl+C) before the program exits. */
 const liveWork = new Set<string>();
 
-async function version(): Promise<string> {
-  const file = fileURLToPath(new URL("../package.json", import.meta.url));
-  return (JSON.parse(await readFile(file, "utf8")) as { version: string }).version;
-}
-
 async function readSettingsFile(path: string): Promise<Record<string, unknown>> {
   let text: string;
   try {
@@ -174,7 +170,7 @@ interface Model {
 
 /** Finds and checks Blender, printing its version line. */
 async function chooseBlender(args: CommandLine, sp: Speaker): Promise<{ path: string; version: string }> {
-  const blender = args.blender ?? findBlender();
+  const blender = args.blender ?? (await findRunningBlender()) ?? findBlender();
   if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
   const found = await blenderVersion(blender);
   sp.say(`Blender ${found}: ${blender}`);
@@ -468,7 +464,7 @@ export async function main(
       return 0;
     }
     if (argv[0] === "--version") {
-      io.out(`quorvel ${await version()}`);
+      io.out(`quorvel ${version()}`);
       return 0;
     }
     if (argv[0] === "check") return checkForm(argv.slice(1), io);
@@ -481,7 +477,7 @@ export async function main(
         io.out(HELP);
         return 0;
       case "version":
-        io.out(`quorvel ${await version()}`);
+        io.out(`quorvel ${version()}`);
         return 0;
       case "model":
         return await runModel(args, sp, signal);
@@ -498,8 +494,17 @@ export async function main(
   }
 }
 
-const isEntry = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isEntry) {
+/** Whether this module is the started script: also when started through a link, as npm's `quorvel` is. */
+function startedAsScript(): boolean {
+  if (!process.argv[1]) return false;
+  try {
+    return realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (startedAsScript()) {
   // A reader that stops early (such as `| head`) closes the pipe: end quietly instead of with a trace.
   process.stdout.on("error", (error: NodeJS.ErrnoException) => {
     if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
@@ -516,5 +521,7 @@ if (isEntry) {
       process.exit(130);
     });
   }
-  process.exitCode = await main(argv, stdio, stop.signal);
+  void main(argv, stdio, stop.signal).then((code) => {
+    process.exitCode = code;
+  });
 }

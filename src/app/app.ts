@@ -96,3 +96,12 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     },
   };
 }
+
+/**
+ * Opens a model in the window as "Open model" does, once the page has started: the file the application
+ * was started with (a double-clicked .bbmodel on Windows). What goes wrong is shown in the window.
+ */
+export async function openAtStart(app: App, path: string): Promise<boolean> {
+  await app.page.waitForFunction(() => window.quorvelRun !== undefined, undefined, { timeout: 0 });
+  return app.page.evaluate((file) => window.quorvelRun!.open(file), path);
+}

@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import { blenderVersion, findBlender } from "../lib/blender.js";
+import { blenderVersion, findBlenders } from "../lib/blender.js";
 import { QuorvelError } from "../lib/errors.js";
 import {
   type ImportResult,
@@ -156,7 +156,8 @@ export class Core {
 
   async start(): Promise<StartAnswer> {
     const store = await this.store();
-    const candidates = [typeof store.blender === "string" ? store.blender : undefined, findBlender()];
+    // The remembered choice, then every Blender of the usual places (the newest first), until one runs.
+    const candidates = [typeof store.blender === "string" ? store.blender : undefined, ...findBlenders()];
     let blender: BlenderInfo | null = null;
     for (const path of candidates) {
       if (!path || !existsSync(path)) continue;

@@ -658,6 +658,14 @@ export const RU: readonly (readonly [string, string])[] = [
     "“quorvel check” takes no option but --json: {0} is not known here.",
     "“quorvel check” не принимает параметров, кроме --json: {0} здесь неизвестен.",
   ],
+  [
+    "Quorvel's own files inside the program are damaged: download it again.",
+    "Собственные файлы Quorvel внутри программы повреждены: скачайте её заново.",
+  ],
+  [
+    "Quorvel cannot unpack its own files into {0}: {1}.",
+    "Quorvel не может распаковать свои файлы в {0}: {1}.",
+  ],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],

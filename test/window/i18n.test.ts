@@ -161,7 +161,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 591 pairs: 345 plain texts and 246 templates of one to four parts", () => {
+  it("holds 593 pairs: 346 plain texts and 247 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -171,8 +171,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(591);
-    expect(counts).toEqual({ plain: 345, one: 164, two: 70, three: 10, four: 2 });
+    expect(RU.length).toBe(593);
+    expect(counts).toEqual({ plain: 346, one: 164, two: 71, three: 10, four: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
