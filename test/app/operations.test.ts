@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { chmod } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { Core, exportName, importName, NO_FILE, NO_MODEL, PLEASE_WAIT } from "../../src/app/index.js";
 import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
 import type { AnalyzeAnswer, BuildAnswer } from "../../src/renderer/api.js";
@@ -218,6 +218,35 @@ describe("dialogs", () => {
     expect(dialogs.option(pack!, "title")).toBe("Ресурспак MTR");
     expect(((await core.dispatch("start", [])) as { language: string }).language).toBe("ru");
   });
+
+  it.skipIf(process.platform === "win32")(
+    "remembers a chosen blender, which the next start takes first",
+    async () => {
+      // The stand-in's answers go to a version cache of the test's own.
+      const cache = process.env.XDG_CACHE_HOME;
+      process.env.XDG_CACHE_HOME = scratch("cache");
+      onTestFinished(() => {
+        if (cache === undefined) delete process.env.XDG_CACHE_HOME;
+        else process.env.XDG_CACHE_HOME = cache;
+      });
+      const { core, dataDir } = newCore();
+      const dialogs = standIn();
+      const chosen = join(scratch("chosen"), "blender");
+      writeFileSync(
+        chosen,
+        `#!${process.execPath}\nconsole.log(process.argv.includes("--version") ? "Blender 4.2.1" : "QVL missing []");\n`,
+      );
+      await chmod(chosen, 0o755);
+      dialogs.answer(chosen);
+      expect(await core.dispatch("chooseBlender", [])).toEqual({ path: chosen, version: "4.2.1" });
+      expect(JSON.parse(storeText(dataDir))).toEqual({ blender: chosen });
+      const again = newCore(dataDir).core;
+      expect(await again.dispatch("start", [])).toMatchObject({
+        blender: { path: chosen, version: "4.2.1" },
+      });
+      expect(again.blender).toBe(chosen);
+    },
+  );
 
   it("keeps the Blender in use when the chosen file is no Blender", async () => {
     const { core, dataDir } = newCore();
