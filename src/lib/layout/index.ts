@@ -17,6 +17,7 @@ export {
   SWING_ANGLE,
   TURN_LIMITS,
 } from "./constants.js";
+export { type DoorPart, doorOffset, type Panel, smoothEnds, turnAbout, turnPanels } from "./doormotion.js";
 export { blendJob, exportJob, leafNames } from "./jobs.js";
 export {
   autoHeight,
