@@ -50,6 +50,26 @@ function allowed(found: Import): boolean {
   return found.target === "renderer/api.ts" && found.typeOnly;
 }
 
+/** The import circles among the given files, each as the files around it, the first repeated at the end. */
+function circles(found: Import[]): string[][] {
+  const edges = new Map<string, string[]>();
+  for (const one of found) edges.set(one.from, [...(edges.get(one.from) ?? []), one.target]);
+  const done = new Set<string>();
+  const result: string[][] = [];
+  const visit = (file: string, path: string[]) => {
+    const at = path.indexOf(file);
+    if (at !== -1) {
+      result.push([...path.slice(at), file]);
+      return;
+    }
+    if (done.has(file) || !edges.has(file)) return;
+    for (const target of edges.get(file) ?? []) visit(target, [...path, file]);
+    done.add(file);
+  };
+  for (const file of edges.keys()) visit(file, []);
+  return result;
+}
+
 describe("the import graph", () => {
   it("reads imports of every form, and only imports", () => {
     const text = [
@@ -75,6 +95,17 @@ describe("the import graph", () => {
     const core = allImports(filesUnder("lib"));
     expect(core.length).toBeGreaterThan(200);
     expect(core.some((found) => found.target === "lib/layout/index.ts")).toBe(true);
+  });
+
+  it("finds an import circle, and none in the library", () => {
+    const made = [
+      { from: "a.ts", target: "b.ts", typeOnly: false },
+      { from: "b.ts", target: "c.ts", typeOnly: false },
+      { from: "c.ts", target: "a.ts", typeOnly: false },
+      { from: "c.ts", target: "d.ts", typeOnly: false },
+    ];
+    expect(circles(made)).toEqual([["a.ts", "b.ts", "c.ts", "a.ts"]]);
+    expect(circles(allImports(filesUnder("lib")))).toEqual([]);
   });
 
   it("has the core import nothing of the window beyond the translator and the bridge's types", () => {

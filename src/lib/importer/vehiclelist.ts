@@ -4,7 +4,7 @@
 import { legacySections } from "./carfilters.js";
 import { carWords, legacyChoices } from "./legacycars.js";
 import { FaceCheck, NO_FACES, NO_MODEL_FILE } from "./modelfaces.js";
-import { parseJson } from "./packjson.js";
+import { type Json, list, parseJson, record } from "./packjson.js";
 import { legacyParts, nativeParts } from "./packparts.js";
 import { baseName, extension, openPack, type PackReader, text, unsupported } from "./packreader.js";
 
@@ -25,22 +25,10 @@ export interface VehicleListing {
   sections: ListedSection[];
 }
 
-type Json = Record<string, unknown>;
-
 const REPAINT = "only repaints a model built into MTR: the pack has no geometry of its own";
 const NO_PROPERTIES = "the model properties file is not in the pack";
 const NO_MODELS = "the vehicle has no models";
 const UNREADABLE_PROPERTIES = "the model properties file cannot be read";
-
-/** A JSON value as a record; anything else as an empty one. */
-export function record(value: unknown): Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Json) : {};
-}
-
-/** A JSON value as a list; anything else as an empty one. */
-export function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /** The keys of "custom_trains" in the game's order: whole-number keys first, rising, then the rest as written. */
 export function trainKeys(trains: Json): string[] {
