@@ -3,7 +3,9 @@
 // own words, and the exact English after switching back.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { analyzeAnswer } from "../helpers/shell-model.js";
+import type { AnalyzeAnswer, PackListing } from "../../src/renderer/api.js";
+import { model, panel, part, shell } from "../helpers/layout-model.js";
+import { analyzeAnswer, viewScene } from "../helpers/shell-model.js";
 import {
   type ShellBrowser,
   type ShellOptions,
@@ -43,6 +45,44 @@ function everything(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+/**
+ * A car whose every name is a text of the window ("Front", "Doors", "Skip", …), each followed by `tail`: a
+ * tail of letters no text has makes the same car with names that match nothing.
+ */
+function namedLikeTheWindow(tail: string): { answer: AnalyzeAnswer; listing: PackListing } {
+  const name = (words: string) => `${words}${tail}`;
+  const file = `/models/${name("Front")}.blend`;
+  const inspect = model({
+    file,
+    objects: [
+      { ...shell(12, 2.8, 4, name("Front")), collection: name("Doors") },
+      part(name("Skip"), [-4, -1, 1], [4, 1, 1.5], { collection: name("Interior"), triangles: 48 }),
+      { ...panel(name("Result"), -1, -1, 0), collection: name("Doors") },
+      { ...panel(name("Auto"), 1, 0, 1), collection: name("Doors") },
+    ],
+    leaves: [
+      { name: name("Objects"), objects: [name("Result")], motion: "slide" },
+      { name: name("Log"), objects: [name("Auto")], motion: "swing_out" },
+    ],
+  });
+  const listing: PackListing = {
+    file: `/packs/${name("Import")}.zip`,
+    vehicles: [
+      {
+        key: name("Close"),
+        name: name("Import"),
+        format: "MTR 3",
+        reason: null,
+        sections: [
+          { index: 0, title: `front section (“${name("Front")}”)`, reason: null },
+          { index: 1, title: `middle car (“${name("Doors")}”)`, reason: null },
+        ],
+      },
+    ],
+  };
+  return { answer: { file, inspect, saved: null, scene: viewScene(inspect) }, listing };
 }
 
 function message(page: Page): Promise<string> {
@@ -122,6 +162,46 @@ describe.skipIf(chromiumPath === null)("the window's languages", () => {
     expect(await message(page)).toBe("Сначала откройте модель.\n\nNo entry for this one.\n\nФайла нет.");
     // The state summary reads what is shown.
     expect(((await run(page, "info")) as { message: string }).message).toBe(await message(page));
+  });
+
+  it("never translates the user's words, in texts or attributes, wherever the window shows them", async () => {
+    const TAIL = "Qzq";
+    /** Everything of the Russian window showing the car with the given tail to its names. */
+    const shown = async (tail: string): Promise<string[]> => {
+      const { answer, listing } = namedLikeTheWindow(tail);
+      const { page } = await open({ answers: { analyze: answer, listPack: listing } });
+      await run(page, "language", "ru");
+      expect(await run(page, "open", answer.file)).toBe(true);
+      await run(page, "sign", { name: `Settings${tail}` });
+      await run(page, "sounds", { idle: `/sounds/Log${tail}.ogg` }, [`/sounds/Import${tail}.ogg`]);
+      await page.$$eval(".section-fold", (all) => {
+        for (const fold of all) (fold as HTMLButtonElement).click();
+      });
+      await page.waitForFunction(() => document.querySelectorAll(".object-row").length === 4);
+      expect(await run(page, "importPack", listing.file)).toBe(true);
+      return everything(page);
+    };
+    const named = await shown("");
+    // The car whose names match nothing shows what the window must show, the tails taken out.
+    const expected = (await shown(TAIL)).map((text) =>
+      text.replaceAll(TAIL, "").replaceAll(TAIL.toLowerCase(), ""),
+    );
+    expect(named).toEqual(expected);
+    // The names did reach texts and attributes of every kind.
+    for (const text of [
+      "Front",
+      "title=Front",
+      "aria-label=Роль объекта «Front»",
+      "Doors",
+      "aria-label=Задать всем объектам коллекции (кроме дверей): «Doors»",
+      "Objects",
+      "Settings",
+      "Log.ogg",
+      "передняя секция («Front»)",
+      "title=/models/Front.blend",
+    ]) {
+      expect(named).toContain(text);
+    }
   });
 
   it("keeps the user's words as written, even a vehicle named like a text of the window", async () => {

@@ -1,6 +1,7 @@
 // The list of a pack's vehicles with what can be imported of each. Besides the resources file it reads the
 // model properties and looks at each model file once, so that a vehicle that would draw nothing (its model
 // absent, or no faces in the parts the pack names) is listed with that reason instead of failing when chosen.
+import { quoted } from "../errors.js";
 import { legacySections } from "./carfilters.js";
 import { carWords, legacyChoices } from "./legacycars.js";
 import { FaceCheck, NO_FACES, NO_MODEL_FILE } from "./modelfaces.js";
@@ -114,7 +115,7 @@ function legacyListing(
   const obj = sections.some((section) => extension(section.file) === "obj");
   const listed = choices.map((choice, index) => {
     const { section } = choice;
-    const base = baseName(section.file);
+    const base = quoted(baseName(section.file));
     const where = section.include === "1" ? "front" : section.include === "-1" ? "rear" : "middle";
     const title = choice.byCar
       ? `${carWords(choice.positions)} car (${base})`
@@ -144,7 +145,7 @@ function nativeListing(faces: FaceCheck, files: JsonFiles, entry: Json): Vehicle
     sections: [
       {
         index: 0,
-        title: baseName(text(usable[0].modelResource)),
+        title: quoted(baseName(text(usable[0].modelResource))),
         reason: nativeReason(faces, files, usable),
       },
     ],

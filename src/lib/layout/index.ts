@@ -34,7 +34,7 @@ export {
   span,
 } from "./measure.js";
 export { fixed, round, shown } from "./numbers.js";
-export { planLayout, slidesAs, transform, turns } from "./plan.js";
+export { movesOutwards, planLayout, slidesAs, transform, turns } from "./plan.js";
 export type {
   Announcement,
   BlendHints,

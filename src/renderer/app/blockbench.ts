@@ -14,7 +14,7 @@ export async function openBlockbench(app: App, path: string): Promise<boolean> {
   );
   if (answer === null) return false;
   if (!(await openBlend(app, answer.file))) return false;
-  const paragraphs = [`The model was imported and saved: ${answer.file}`, ...answer.warnings];
+  const paragraphs = [`The model was imported and saved: “${answer.file}”`, ...answer.warnings];
   say(app, paragraphs.join("\n\n"), true);
   return true;
 }

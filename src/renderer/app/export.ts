@@ -12,7 +12,7 @@ export function exportToBlender(app: App): Promise<ExportBlendResult | null> {
     (settings) => app.api.exportBlend(settings),
     (answer) => {
       const paragraphs = [
-        `Saved: ${answer.file}`,
+        `Saved: “${answer.file}”`,
         `Objects: ${answer.objects}. Textures are inside the file.`,
         answer.animated
           ? "The doors are animated: frame 1 is shut, frame 40 is open (Space plays it)."

@@ -87,7 +87,7 @@ export async function takeVehicle(app: App, key: string, index: number): Promise
   if (answer === null) return false;
   if (!(await openBlend(app, answer.file))) return false;
   const paragraphs = [
-    `The model was imported and saved: ${answer.file}`,
+    `The model was imported and saved: “${answer.file}”`,
     `Objects: ${answer.objects}, door leaves: ${answer.doors}.`,
     ...answer.warnings,
   ];

@@ -149,7 +149,7 @@ function objectRow(app: App, object: InspectedObject, doors: Map<string, string>
   label.textContent = object.name;
   label.title = object.name;
   triangles.textContent = COUNT.format(object.triangles);
-  select.setAttribute("aria-label", `Role of ${object.name}`);
+  select.setAttribute("aria-label", `Role of “${object.name}”`);
   select.append(option(choiceOf(app, object.name, doors)));
   return row;
 }
@@ -276,13 +276,15 @@ function section(
   const head = el("div", "section-head");
   const fold = el("button", "section-fold");
   fold.type = "button";
-  const name = key === NO_COLLECTION ? "no collection" : key;
-  const caption = el("span", "section-name", name);
+  const none = key === NO_COLLECTION;
+  const name = none ? "no collection" : key;
+  // The heading of the objects without a collection is the window's own text; any other is a name.
+  const caption = el("span", none ? "section-name none" : "section-name", name);
   caption.title = name;
   fold.append(el("span", "chevron"), caption, el("span", "section-count", ` (${objects.length})`));
   const choice = el("select", "bulk");
   choice.title = "Set for every object of the collection (doors excepted)";
-  choice.setAttribute("aria-label", `${choice.title}: ${name}`);
+  choice.setAttribute("aria-label", `${choice.title}: ${none ? name : `“${name}”`}`);
   const all = el("option", "", "all…");
   all.value = "";
   choice.append(all, ...ROLES.map(([value, label]) => Object.assign(el("option", "", label), { value })));
