@@ -28,7 +28,7 @@ import { showInFolder, startDetached } from "./desktop.js";
 import { askFiles, type DialogRequest } from "./dialogs.js";
 import { sceneForPage } from "./scene-data.js";
 import { modelsOf, readStore, type StoreRecord, saveStore } from "./store.js";
-import { dialogText, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
+import { dialogText, importNames, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
 
 export const PLEASE_WAIT = "Please wait: Blender is still working.";
 export const NO_BLENDER = "Choose blender.exe first.";
@@ -358,6 +358,7 @@ export class Core {
       outFile,
       work: this.options.work,
       onLog: this.log,
+      names: importNames(interfaceLanguage(store.language)),
     });
     await this.wrote(result.file, true);
     return result;
@@ -381,6 +382,7 @@ export class Core {
       outFile,
       work: this.options.work,
       onLog: this.log,
+      names: importNames(interfaceLanguage((await this.store()).language)),
     });
     await this.wrote(result.file, false);
     return result;

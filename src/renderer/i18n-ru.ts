@@ -241,6 +241,9 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Front three-quarter view", "Вид спереди в три четверти"],
   ["Side view", "Вид сбоку"],
   ["Rear three-quarter view", "Вид сзади в три четверти"],
+  ["Platform", "Платформа"],
+  ["Platform left", "Платформа слева"],
+  ["Platform right", "Платформа справа"],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
@@ -592,6 +595,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Sign {0} is outside the body.", "Табло {0} выходит за пределы кузова."],
   ["Sign {0} has its cube", "У табло {0} есть свой куб"],
   ["Sign {0} has no cube to write on", "У табло {0} нет куба для надписи"],
+  ["Sign", "Табло"],
 
   // Sounds
   [

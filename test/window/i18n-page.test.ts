@@ -204,6 +204,21 @@ describe.skipIf(chromiumPath === null)("the window's languages", () => {
     }
   });
 
+  it("names new signs in the language the window shows, and keeps a name once made", async () => {
+    const { page } = await open({ answers: { analyze: analyzeAnswer() } });
+    expect(await run(page, "open", "/models/Test_Car.blend")).toBe(true);
+    const names = () => page.$$eval("#signList .card-name", (all) => all.map((name) => name.textContent));
+    await run(page, "sign");
+    await run(page, "language", "ru");
+    await run(page, "sign");
+    await run(page, "signFrom", "seats");
+    expect(await names()).toEqual(["Sign 1", "Табло 1", "Табло 2"]);
+    await run(page, "language", "en");
+    await run(page, "tab", "signs");
+    await page.click("#addSign");
+    expect(await names()).toEqual(["Sign 1", "Табло 1", "Табло 2", "Sign 2"]);
+  });
+
   it("keeps the user's words as written, even a vehicle named like a text of the window", async () => {
     const listing = {
       file: "/packs/Import.zip",

@@ -83,5 +83,6 @@ export {
   displayRects,
   newDisplayName,
   placeDisplay,
+  SIGN_WORD,
   signRect,
 } from "./signs.js";

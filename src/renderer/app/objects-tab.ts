@@ -9,7 +9,7 @@ import type { App } from "./context.js";
 import { renderDoors } from "./doors-tab.js";
 import { changed } from "./form.js";
 import { messageOf, orSay, say } from "./message.js";
-import { renderSigns } from "./signs-tab.js";
+import { renderSigns, signWord } from "./signs-tab.js";
 import { paint } from "./stage.js";
 import { setCounter } from "./tabs.js";
 import { el } from "./ui.js";
@@ -84,7 +84,7 @@ export function assign(app: App, name: string, choice: string): void {
   const { inspect, settings } = app.state;
   if (inspect === null || settings === null) return;
   if (choice === "sign") {
-    displayFromObject(inspect, settings, name);
+    displayFromObject(inspect, settings, name, signWord(app));
     renderSigns(app);
     return;
   }
