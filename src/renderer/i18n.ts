@@ -95,7 +95,9 @@ function one(key: string, depth: number): string {
     const parts = new Map<number, string>();
     template.order.forEach((number, index) => {
       const part = match[index + 1] ?? "";
-      parts.set(number, russianQuotes(namesOnly(part) ? part : one(part, depth + 1)));
+      // A quoted word of the window's own ("“untitled”") has its entry; other quoted words are names.
+      const shown = namesOnly(part) ? (LOOKUP.plain.get(part) ?? part) : one(part, depth + 1);
+      parts.set(number, russianQuotes(shown));
     });
     return template.russian.replace(
       PLACEHOLDER,

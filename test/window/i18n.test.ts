@@ -22,7 +22,7 @@ describe("translate", () => {
       "a template with a number",
       "The floor will be 0.45 m below the platform.",
       "ru",
-      "Пол будет на 0.45 м ниже платформы.",
+      "Пол будет на 0.45\u00a0м ниже платформы.",
     ],
     [
       "a template whose parts are translated on their own",
@@ -36,13 +36,13 @@ describe("translate", () => {
       "a heavier template is tried before a light one that would also match",
       "12.5 MB · 4000 triangles · doorways: 4",
       "ru",
-      "12.5 МБ · треугольников: 4000 · дверных проёмов: 4",
+      "12.5\u00a0МБ · треугольников: 4000 · дверных проёмов: 4",
     ],
     [
       "a template within a template",
       "Door “L1”: there is little room before the end of the body, so it travels 0.4 m instead of 0.6 m — the leaf does not open fully.",
       "ru",
-      "Дверь «L1»: до конца кузова мало места, поэтому ход 0.4 м вместо 0.6 м — створка открывается не полностью.",
+      "Дверь «L1»: до конца кузова мало места, поэтому ход 0.4\u00a0м вместо 0.6\u00a0м — створка открывается не полностью.",
     ],
     ["a list of names", "“a”, “b”, “c” and others", "ru", "«a», «b», «c» и другие"],
     [
@@ -101,17 +101,17 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "Blender stopped before its script began",
       "Blender did not start its script within 120 s and was stopped.",
-      "Blender не запустил скрипт за 120 с и был остановлен.",
+      "Blender не запустил скрипт за 120\u00a0с и был остановлен.",
     ],
     [
       "a Blender build that lacks parts",
       "This Blender 4.2.1 lacks the sound mixdown to Ogg Vorbis and the Cycles renderer, which Quorvel needs: install Blender from blender.org, whose builds have everything.",
-      "В этом Blender 4.2.1 нет экспорта звука в Ogg Vorbis и рендерера Cycles, а без этого Quorvel не работает: установите Blender с blender.org — в его сборках есть всё.",
+      "В этом Blender\u00a04.2.1 нет экспорта звука в Ogg Vorbis и рендерера Cycles, а без этого Quorvel не работает: установите Blender с blender.org — в его сборках есть всё.",
     ],
     [
       "a file from a newer Blender",
       "“E231.blend” was saved by Blender 5.1, newer than the Blender in use (4.2.1): install Blender 5.1 or newer and give its path with --blender or QVL_BLENDER.",
-      "«E231.blend» сохранён в Blender 5.1 — новее, чем используемый Blender (4.2.1): установите Blender 5.1 или новее и укажите путь к нему через --blender или QVL_BLENDER.",
+      "«E231.blend» сохранён в Blender\u00a05.1 — новее, чем используемый Blender (4.2.1): установите Blender\u00a05.1 или новее и укажите путь к нему через --blender или QVL_BLENDER.",
     ],
     [
       "a pack that cannot be saved, with its reason",
@@ -137,7 +137,7 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "the inspection's warning about units, of four parts",
       "The body is 2150 m long: the model is likely built in centimetres. Scaled by 0.01 it would be 21.5 m long; scale it by that factor in Blender and apply the scale before building the pack.",
-      "Длина кузова 2150 м: похоже, модель построена в сантиметрах. С масштабом 0.01 её длина была бы 21.5 м; перед сборкой ресурспака отмасштабируйте её в Blender с этим множителем и примените масштаб.",
+      "Длина кузова 2150\u00a0м: похоже, модель построена в сантиметрах. С масштабом 0.01 её длина была бы 21.5\u00a0м; перед сборкой ресурспака отмасштабируйте её в Blender с этим множителем и примените масштаб.",
     ],
     [
       "the inspection's warning about surroundings, with numbered copies",
@@ -162,7 +162,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 487 pairs: 312 plain texts and 175 templates of one to four parts", () => {
+  it("holds 491 pairs: 316 plain texts and 175 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -172,8 +172,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(487);
-    expect(counts).toEqual({ plain: 312, one: 120, two: 50, three: 4, four: 1 });
+    expect(RU.length).toBe(491);
+    expect(counts).toEqual({ plain: 316, one: 120, two: 50, three: 4, four: 1 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -21,9 +21,6 @@ const ROLES = [
   ["bogie", "Bogie"],
 ] as const;
 
-/** Triangle counts as the user's locale writes numbers; one formatter, as making one is slow. */
-const COUNT = new Intl.NumberFormat();
-
 /** The collection sections that were open, by collection name. */
 const openSections = new WeakMap<App, Set<string>>();
 
@@ -148,7 +145,8 @@ function objectRow(app: App, object: InspectedObject, doors: Map<string, string>
   ];
   label.textContent = object.name;
   label.title = object.name;
-  triangles.textContent = COUNT.format(object.triangles);
+  // Digits only, as every other count of the window: a locale's group separator may read as a decimal point.
+  triangles.textContent = String(object.triangles);
   select.setAttribute("aria-label", `Role of “${object.name}”`);
   select.append(option(choiceOf(app, object.name, doors)));
   return row;
