@@ -45,7 +45,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "Floor above the platform, m (negative: below it)",
     "Пол выше платформы, м (отрицательное значение — ниже)",
   ],
-  ["Floor level in the model (Blender Z, m)", "Уровень пола в модели (Z в Blender, м)"],
+  ["Floor level in the model (Blender Z, m)", "Уровень пола (Z в Blender), м"],
   ["Length, m", "Длина, м"],
   ["Width, m", "Ширина, м"],
   ["Simplification for the game", "Упрощение для игры"],
@@ -213,7 +213,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Objects: {0}. Textures are inside the file.", "Объектов: {0}. Текстуры упакованы в файл."],
   [
     "The doors are animated: frame 1 is shut, frame 40 is open (Space plays it).",
-    "Двери анимированы: в кадре 1 они закрыты, в кадре 40 открыты (пробел запускает анимацию).",
+    "Двери анимированы: в кадре 1 они закрыты, в кадре 40 открыты (пробел запускает анимацию).",
   ],
   [
     "There are no opening doors, so there is no animation.",
@@ -875,7 +875,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Resource names that are not allowed: {0}", "Недопустимые имена ресурсов: {0}"],
   ["Missing files: {0}", "Недостающие файлы: {0}"],
   ["Passenger floors: {0}", "Участков пола для пассажиров: {0}"],
-  ["Boarding doorways: {0}", "Дверные проёмы для посадки: {0}"],
+  ["Boarding doorways: {0}", "Дверных проёмов для посадки: {0}"],
   [
     "Each of the {0} door parts is tied to the doorway beside it",
     "Все части дверей ({0}) привязаны к своим дверным проёмам",
