@@ -114,7 +114,7 @@ describe.skipIf(chromiumPath === null)("the window's languages", () => {
     expect(await page.inputValue("#language")).toBe("ru");
     expect(await page.textContent("#open")).toContain("Открыть модель");
     expect(await page.textContent("#file")).toBe("модель не открыта");
-    expect(await page.getAttribute("#import", "title")).toBe("Взять модель из готового ресурспака MTR");
+    expect(await page.getAttribute("#import", "title")).toBe("Извлечь модель из готового ресурспака MTR");
     const options = await page.$$eval("#language option", (all) =>
       all.map((option) => [(option as HTMLOptionElement).value, option.textContent]),
     );
