@@ -45,7 +45,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "Floor above the platform, m (negative: below it)",
     "Пол выше платформы, м (отрицательное значение — ниже)",
   ],
-  ["Floor level in the model (Blender Z, m)", "Уровень пола (Z в Blender), м"],
+  ["Floor level in the model (Blender Z, m)", "Уровень пола (Z в Blender), м"],
   ["Length, m", "Длина, м"],
   ["Width, m", "Ширина, м"],
   ["Simplification for the game", "Упрощение для игры"],
