@@ -204,6 +204,18 @@ describe.skipIf(chromiumPath === null)("the window's languages", () => {
     }
   });
 
+  it("keeps a chosen Blender's path as it is, and translates the tooltip of a Blender not found", async () => {
+    // A path that reads like a text of the window: a Blender found on PATH by its bare name.
+    const named = await open({
+      answers: { start: { ...STARTED_EN, blender: { path: "Close", version: "4.3.0" } } },
+    });
+    await run(named.page, "language", "ru");
+    expect(await named.page.getAttribute("#blender", "title")).toBe("Close");
+    const none = await open({ answers: { start: { ...STARTED_EN, blender: null } } });
+    await run(none.page, "language", "ru");
+    expect(await none.page.getAttribute("#blender", "title")).toBe("Blender не найден");
+  });
+
   it("names new signs in the language the window shows, and keeps a name once made", async () => {
     const { page } = await open({ answers: { analyze: analyzeAnswer() } });
     expect(await run(page, "open", "/models/Test_Car.blend")).toBe(true);
