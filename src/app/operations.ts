@@ -14,14 +14,21 @@ import {
   type VehicleListing,
 } from "../lib/importer/index.js";
 import type { Inspection, Settings } from "../lib/layout/index.js";
-import { analyze, type BuildResult, build, buildNte, exportBlend } from "../lib/pipeline/index.js";
+import {
+  analyze,
+  type BuildRequest,
+  type BuildResult,
+  build,
+  buildNte,
+  exportBlend,
+} from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
 import type { AnalyzeAnswer, BlenderInfo, BuildAnswer, PackListing, StartAnswer } from "../renderer/api.js";
 import { showInFolder, startDetached } from "./desktop.js";
 import { askFiles, type DialogRequest } from "./dialogs.js";
 import { sceneForPage } from "./scene-data.js";
 import { modelsOf, readStore, type StoreRecord, saveStore } from "./store.js";
-import { dialogText, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
+import { dialogText, importNames, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
 
 export const PLEASE_WAIT = "Please wait: Blender is still working.";
 export const NO_BLENDER = "Choose blender.exe first.";
@@ -248,20 +255,36 @@ export class Core {
     return target;
   }
 
-  async buildPack(given: unknown): Promise<BuildAnswer | null> {
-    const { blender, model, inspection } = this.needModel();
-    const settings = settingsOf(given);
-    const target = await this.packTarget(settings, model, "MTR4");
-    if (!target) return null;
-    const result = await build({
+  /** The request of a job on the opened model with the given settings, writing `outFile`. */
+  private modelRequest(
+    opened: { blender: string; model: string; inspection: Inspection },
+    settings: Settings,
+    outFile: string,
+  ): BuildRequest {
+    const { blender, model, inspection } = opened;
+    return {
       blender,
       blend: model,
       inspect: inspection,
       settings,
-      outFile: target,
+      outFile,
       work: this.options.work,
       onLog: this.log,
-    });
+    };
+  }
+
+  /** What both builds start from: the opened model, the settings remembered and the pack's path asked for. */
+  private async buildRequest(given: unknown, ending: string): Promise<BuildRequest | null> {
+    const opened = this.needModel();
+    const settings = settingsOf(given);
+    const target = await this.packTarget(settings, opened.model, ending);
+    return target ? this.modelRequest(opened, settings, target) : null;
+  }
+
+  async buildPack(given: unknown): Promise<BuildAnswer | null> {
+    const request = await this.buildRequest(given, "MTR4");
+    if (!request) return null;
+    const result = await build(request);
     this.result = result;
     const pictures = await Promise.all(
       result.pictures.map(async (picture) => ({
@@ -336,6 +359,7 @@ export class Core {
       outFile,
       work: this.options.work,
       onLog: this.log,
+      names: importNames(interfaceLanguage(store.language)),
     });
     await this.wrote(result.file, true);
     return result;
@@ -359,13 +383,15 @@ export class Core {
       outFile,
       work: this.options.work,
       onLog: this.log,
+      names: importNames(interfaceLanguage((await this.store()).language)),
     });
     await this.wrote(result.file, false);
     return result;
   }
 
   async exportBlend(given: unknown) {
-    const { blender, model, inspection } = this.needModel();
+    const opened = this.needModel();
+    const { model } = opened;
     const settings = settingsOf(given);
     const store = await this.store();
     const folder =
@@ -378,33 +404,15 @@ export class Core {
       start: join(folder, exportName(stem(settings), model)),
     });
     if (!outFile) return null;
-    const result = await exportBlend({
-      blender,
-      blend: model,
-      inspect: inspection,
-      settings,
-      outFile,
-      work: this.options.work,
-      onLog: this.log,
-    });
+    const result = await exportBlend(this.modelRequest(opened, settings, outFile));
     await this.wrote(result.file, true);
     return result;
   }
 
   async buildNte(given: unknown): Promise<BuildResult | null> {
-    const { blender, model, inspection } = this.needModel();
-    const settings = settingsOf(given);
-    const target = await this.packTarget(settings, model, "MTR3-NTE");
-    if (!target) return null;
-    const result = await buildNte({
-      blender,
-      blend: model,
-      inspect: inspection,
-      settings,
-      outFile: target,
-      work: this.options.work,
-      onLog: this.log,
-    });
+    const request = await this.buildRequest(given, "MTR3-NTE");
+    if (!request) return null;
+    const result = await buildNte(request);
     this.result = result;
     return result;
   }

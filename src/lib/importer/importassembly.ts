@@ -7,7 +7,7 @@ import { QuorvelError, quoted } from "../errors.js";
 import { keepPrevious, makeFolder, mapSounds, readResult } from "../pipeline/index.js";
 import { prepareBlockbench } from "./blockbenchimport.js";
 import { type PreparedImport, prepareImport } from "./importer.js";
-import { writeJob } from "./importjob.js";
+import { type ImportNames, writeJob } from "./importjob.js";
 import { placeSounds } from "./packsounds.js";
 
 /** The name of the import folder inside the work folder. */
@@ -33,6 +33,8 @@ export interface AssembleRequest {
   dir: string;
   outFile: string;
   onLog: Log;
+  /** The names of what the import adds for the eye; English unless given. */
+  names?: ImportNames;
 }
 
 export interface ImportVehicleRequest {
@@ -48,6 +50,7 @@ export interface ImportVehicleRequest {
   outFile: string;
   work: string;
   onLog: Log;
+  names?: ImportNames;
 }
 
 export interface ImportBlockbenchRequest {
@@ -57,6 +60,7 @@ export interface ImportBlockbenchRequest {
   outFile: string;
   work: string;
   onLog: Log;
+  names?: ImportNames;
 }
 
 /** The .blend an import writes: the wished path ending in ".blend" (any case becomes lower case), absolute. */
@@ -78,6 +82,7 @@ export async function importVehicle(request: ImportVehicleRequest): Promise<Impo
     dir,
     outFile: request.outFile,
     onLog: request.onLog,
+    names: request.names,
   });
 }
 
@@ -91,6 +96,7 @@ export async function importBlockbench(request: ImportBlockbenchRequest): Promis
     dir,
     outFile: request.outFile,
     onLog: request.onLog,
+    names: request.names,
   });
 }
 
@@ -104,6 +110,7 @@ export async function assemble({
   dir,
   outFile,
   onLog,
+  names,
 }: AssembleRequest): Promise<ImportResult> {
   const target = importTarget(outFile);
   await makeFolder(dirname(target));
@@ -117,11 +124,12 @@ export async function assemble({
   if (sounds && sounds.files.length > 0) {
     const folder = placeSounds(join(dir, "sounds"), sounds.files, target);
     prepared.job.sounds = mapSounds(sounds.sounds, (file) => `${folder}/${file}`);
-    writeJob(dir, prepared.job);
     notes.push(
       `Sounds taken from the pack (${sounds.files.length}) are in the folder ${quoted(folder)} beside the .blend; see the “Sounds” tab. Like models, they belong to their authors.`,
     );
   }
+  if (names !== undefined) prepared.job.names = { ...names };
+  if (names !== undefined || (sounds && sounds.files.length > 0)) writeJob(dir, prepared.job);
   onLog("Blender is putting the model together…");
   await runScript(blender, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
   const result = await readResult<Record<string, unknown>>(join(dir, "result.json"));

@@ -74,12 +74,12 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
   const warnings: string[] = kept === null ? [] : [kept];
   if (missing.length > 0) {
     warnings.push(
-      `Pictures not found on disk and not packed: ${missing.slice(0, MISSING_LISTED).join(", ")}.`,
+      `Pictures not found on disk and not packed: ${missing.slice(0, MISSING_LISTED).map(quoted).join(", ")}.`,
     );
   }
   if (left.length > 0) {
     warnings.push(
-      `Sounds from other folders are not remembered in this .blend (${left.length}): ${left.slice(0, LEFT_LISTED).join(", ")}. Put them beside it and choose them again.`,
+      `Sounds from other folders are not remembered in this .blend (${left.length}): ${left.slice(0, LEFT_LISTED).map(quoted).join(", ")}. Put them beside it and choose them again.`,
     );
   }
   return { file, objects: count(report.objects), animated: count(report.animated), warnings };
