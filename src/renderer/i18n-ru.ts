@@ -482,6 +482,12 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The 3D view's shader did not compile.", "Шейдер 3D-вида не скомпилировался."],
   ["The 3D view could not make a shader program.", "3D-виду не удалось создать шейдерную программу."],
   ["The 3D view's shaders did not link.", "Шейдеры 3D-вида не скомпоновались."],
+  ["Blender was stopped.", "Blender был остановлен."],
+  [
+    "Blender used more than {0} MB of memory and was stopped.",
+    "Blender занял больше {0} МБ памяти и был остановлен.",
+  ],
+  ["Unknown Blender script {0}.", "Неизвестный скрипт Blender {0}."],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],

@@ -2,9 +2,10 @@
 // builds the new .blend; its sounds are placed beside that file first, so the .blend can name them.
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { type Log, runScript } from "../blender.js";
+import type { Log } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { keepPrevious, makeFolder, mapSounds, readResult } from "../pipeline/index.js";
+import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { prepareBlockbench } from "./blockbenchimport.js";
 import { type PreparedImport, prepareImport } from "./importer.js";
 import { writeJob } from "./importjob.js";
@@ -33,6 +34,8 @@ export interface AssembleRequest {
   dir: string;
   outFile: string;
   onLog: Log;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 export interface ImportVehicleRequest {
@@ -48,6 +51,8 @@ export interface ImportVehicleRequest {
   outFile: string;
   work: string;
   onLog: Log;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 export interface ImportBlockbenchRequest {
@@ -57,6 +62,8 @@ export interface ImportBlockbenchRequest {
   outFile: string;
   work: string;
   onLog: Log;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 /** The .blend an import writes: the wished path ending in ".blend" (any case becomes lower case), absolute. */
@@ -78,6 +85,7 @@ export async function importVehicle(request: ImportVehicleRequest): Promise<Impo
     dir,
     outFile: request.outFile,
     onLog: request.onLog,
+    worker: request.worker,
   });
 }
 
@@ -91,6 +99,7 @@ export async function importBlockbench(request: ImportBlockbenchRequest): Promis
     dir,
     outFile: request.outFile,
     onLog: request.onLog,
+    worker: request.worker,
   });
 }
 
@@ -104,6 +113,7 @@ export async function assemble({
   dir,
   outFile,
   onLog,
+  worker,
 }: AssembleRequest): Promise<ImportResult> {
   const target = importTarget(outFile);
   await makeFolder(dirname(target));
@@ -123,7 +133,7 @@ export async function assemble({
     );
   }
   onLog("Blender is putting the model together…");
-  await runScript(blender, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
+  await runBlender(blender, worker, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
   const result = await readResult<Record<string, unknown>>(join(dir, "result.json"));
   rmSync(dir, { recursive: true, force: true });
   return {

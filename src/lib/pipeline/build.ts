@@ -16,6 +16,7 @@ import {
 import { buildPack } from "../pack/index.js";
 import { planSounds, type SoundPlan } from "../sounds.js";
 import { type CheckReport, validatePack } from "../validate/index.js";
+import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
@@ -60,6 +61,8 @@ export interface BuildRequest {
   outFile: string;
   work: string;
   onLog?: Log;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 export interface ConvertedSounds {
@@ -181,12 +184,13 @@ export async function renderPreview(
   archive: Uint8Array,
   folderName: string,
   onLog: Log,
+  worker?: BlenderWorker | null,
 ): Promise<{ pictures: Picture[]; icon: Uint8Array }> {
   const packFile = join(work, folderName, "pack.zip");
   await writeFile(packFile, archive);
   const preview = join(work, "preview");
   await rm(preview, { recursive: true, force: true });
-  await runScript(blender, undefined, "preview.py", [packFile, preview], onLog);
+  await runBlender(blender, worker, undefined, "preview.py", [packFile, preview], onLog);
   const result = await readResult<{ pictures: Picture[]; icon: string }>(join(preview, "preview.json"));
   const pictures = (result.pictures ?? []).map((picture) => ({
     ...picture,
@@ -215,7 +219,17 @@ export async function exportModel(
   const job = exportJob(request.inspect, request.settings, layout, resolve(folder), nte);
   await writeFile(jobFile, JSON.stringify(job));
   onLog("Exporting the model from Blender…");
-  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog, { threads });
+  await runBlender(
+    request.blender,
+    request.worker,
+    resolve(request.blend),
+    "export_model.py",
+    [jobFile],
+    onLog,
+    {
+      threads,
+    },
+  );
   const exported = await readResult<Exported>(join(folder, "export.json"));
   return { exported, files: await exportedFiles(folder, exported) };
 }
@@ -263,7 +277,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
       pictureLog("Building the resource pack…");
       const draft = createZip(buildPack(settings, layout, exported, files, null, null));
       pictureLog("Rendering pictures of the finished archive…");
-      return renderPreview(blender, work, draft, "export", pictureLog);
+      return renderPreview(blender, work, draft, "export", pictureLog, request.worker);
     })
     .finally(() => finished(2));
   const [{ exported, files }, { sounds, notes }, { pictures, icon }] = await allInOrder([
