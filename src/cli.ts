@@ -17,6 +17,7 @@ import {
   exportBlend,
   parseArguments,
 } from "./lib/pipeline/index.js";
+import { BlenderWorker } from "./lib/worker/index.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
 const IMPORT_USAGE = "Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]";
@@ -97,6 +98,8 @@ interface Model {
   settings: Settings;
   work: string;
   onLog: (message: string) => void;
+  /** The one Blender of the whole build: inspection, export and pictures run in it one after another. */
+  worker: BlenderWorker;
 }
 
 /** Finds and checks Blender, printing its version line. */
@@ -114,23 +117,26 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
   const blender = await chooseBlender(args, io);
   const work = args.keep ? resolve(args.keep) : await newWorkDir();
   if (args.keep) await mkdir(work, { recursive: true });
+  const worker = new BlenderWorker(blender);
+  worker.warm();
   try {
     const onLog = (message: string) => io.out(`  ${message}`);
     const blend = resolve(args.input);
     const forward =
       typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
-    const inspect = await analyze({ blender, blend, forward, work, onLog });
+    const inspect = await analyze({ blender, blend, forward, work, onLog, worker });
     const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
     const settings = adjustSettings(inspect, defaultSettings(inspect), {
       file,
       set: args.set,
       segment: args.segment,
     });
-    const model: Model = { blender, blend, inspect, settings, work, onLog };
+    const model: Model = { blender, blend, inspect, settings, work, onLog, worker };
     if (args.exportBlend !== undefined) return await saveForBlender(args.exportBlend, model, io);
     if (args.nte) return await buildMtr3Nte(args, model, io);
     return await buildMtr4(args, model, io);
   } finally {
+    await worker.stop();
     if (!args.keep) await rm(work, { recursive: true, force: true });
   }
 }
