@@ -118,7 +118,7 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
   const work = args.keep ? resolve(args.keep) : await newWorkDir();
   if (args.keep) await mkdir(work, { recursive: true });
   const worker = new BlenderWorker(blender);
-  worker.warm();
+  void worker.warm();
   try {
     const onLog = (message: string) => io.out(`  ${message}`);
     const blend = resolve(args.input);

@@ -66,13 +66,17 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       dispatch: core.dispatch,
     });
   } catch (error) {
+    await core.close();
     await rm(work, { recursive: true, force: true }).catch(() => {});
     throw error;
   }
   const { context, page } = window;
   const closed = new Promise<void>((resolve) => {
     context.once("close", () => {
-      rm(work, { recursive: true, force: true, maxRetries: 3 })
+      // Blender goes first: a job it still ran could write into the work folder.
+      core
+        .close()
+        .then(() => rm(work, { recursive: true, force: true, maxRetries: 3 }))
         .catch(() => {})
         .finally(resolve);
     });

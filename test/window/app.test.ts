@@ -288,6 +288,7 @@ describe.skipIf(skip)("a second start", () => {
     const metro = await fixture("metro");
     const out = scratch("app-out");
     const first = await launchApp();
+    let kept: number | undefined;
     const models: Record<string, Record<string, unknown>> = {};
     try {
       first.dialogs.answer(join(out, "first.zip"));
@@ -295,11 +296,15 @@ describe.skipIf(skip)("a second start", () => {
       expect(await first.page.evaluate(() => (window.quorvelRun as Run).build())).toBe(true);
       Object.assign(models, store(first).models);
     } finally {
+      kept = first.core.worker?.pid;
       // Closing the window quits the application.
       await first.page.close();
       await first.closed;
     }
     expect(existsSync(first.work)).toBe(false);
+    // The window's kept Blender ended with it.
+    expect(kept).toBeTypeOf("number");
+    expect(() => process.kill(kept as number, 0)).toThrow();
 
     // What a user changed before the first build, as the core remembered it.
     const remembered = models[metro]!;

@@ -149,7 +149,10 @@ export class BlenderWorker {
   private readonly token = randomBytes(12).toString("hex");
   private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
+  /** No more jobs are taken. */
   private stopped = false;
+  /** Blender is ended: jobs still waiting fail. */
+  private ended = false;
   private readonly memoryLimit: number;
   private readonly killOnExit = () => this.process?.kill("Blender was stopped.");
 
@@ -161,9 +164,13 @@ export class BlenderWorker {
     process.once("exit", this.killOnExit);
   }
 
-  /** Starts Blender now, so that its start-up is paid before the first job arrives. */
-  warm(): void {
-    if (!this.stopped) this.running();
+  /**
+   * Starts Blender now, so that its start-up is paid before the first job arrives; settles when it is
+   * ready for jobs (or could not start: the first job then says why).
+   */
+  warm(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return this.running().ready.catch(() => {});
   }
 
   /** The process id of the Blender that runs (or will run) the jobs; undefined while none is started. */
@@ -189,6 +196,7 @@ export class BlenderWorker {
     options: RunOptions = {},
   ): Promise<void> {
     const name = script.replace(/\.py$/i, "");
+    if (this.stopped) return Promise.reject(new QuorvelError("Blender was stopped."));
     if (!WORKER_SCRIPTS.includes(name)) {
       return Promise.reject(new QuorvelError(`Unknown Blender script “${script}”.`));
     }
@@ -199,9 +207,16 @@ export class BlenderWorker {
     return turn;
   }
 
+  /** Ends the worker once the jobs given so far have run; no job may be given after this. */
+  retire(): Promise<void> {
+    this.stopped = true;
+    return this.queue.then(() => this.stop());
+  }
+
   /** Ends the worker: Blender is asked to quit (killed when a job runs or it does not quit soon). */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.ended = true;
     process.off("exit", this.killOnExit);
     const current = this.process;
     this.process = undefined;
@@ -241,7 +256,7 @@ export class BlenderWorker {
     onLog: Log,
     options: RunOptions,
   ): Promise<void> {
-    if (this.stopped) throw new QuorvelError("Blender was stopped.");
+    if (this.ended) throw new QuorvelError("Blender was stopped.");
     const started = performance.now();
     const worker = this.running();
     const allowance = STARTUP_ALLOWANCE + (options.timeout ?? 0);
