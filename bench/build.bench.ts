@@ -4,7 +4,8 @@
 // (every Blender step one after another, the version asked on every run), all in this process and in
 // turns, so all see the same machine. Printed: the wall time of each build, the sum of its Blender runs'
 // own times, the time in which no Blender ran, each run, and the ratios of the wall times. Then a build
-// from the window (its kept Blender warm, the model opened) to its verdict and pictures.
+// from the window (its kept Blender warm, the model opened) to its verdict and pictures, and a rebuild in
+// the window after a change of the name only.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -191,6 +192,9 @@ async function windowBuild(blend: string, settingsFile: string, folder: string):
     const times: number[] = [];
     for (let round = 0; round < ROUNDS + 1; round++) {
       target = join(folder, `window${round}.zip`);
+      // As after a change of the model: nothing of the last build is taken again.
+      for (const step of ["export", "sounds", "preview"])
+        rmSync(join(work, step, "reuse.json"), { force: true });
       const start = performance.now();
       const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
       if (round > 0) times.push(performance.now() - start);
@@ -205,6 +209,17 @@ async function windowBuild(blend: string, settingsFile: string, folder: string):
     report(
       `window build to its last picture, fastest of ${ROUNDS}`,
       `${(best / 1000).toFixed(2)} s (target at most 4.00 s)`,
+    );
+    const renames: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      target = join(folder, `renamed${round}.zip`);
+      const start = performance.now();
+      await core.dispatch("buildPack", [{ ...settings, name: `Renamed ${round}` }]);
+      renames.push(performance.now() - start);
+    }
+    report(
+      `window rebuild after a change of name only, fastest of ${ROUNDS}`,
+      `${(Math.min(...renames) / 1000).toFixed(2)} s (target at most 1.00 s)`,
     );
   } finally {
     await core.close();

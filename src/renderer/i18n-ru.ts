@@ -536,6 +536,18 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["Could not pack {0}: {1}", "Не удалось упаковать {0}: {1}"],
   ["“untitled”", "“без названия”"],
+  [
+    "The sounds are unchanged since the last build: their conversion is used again.",
+    "Звуки не изменились с прошлой сборки: их преобразование использовано повторно.",
+  ],
+  [
+    "The model and the settings of its export are unchanged since the last build: its export is used again.",
+    "Модель и настройки её экспорта не изменились с прошлой сборки: экспорт использован повторно.",
+  ],
+  [
+    "The model looks as in the last build: its pictures are used again.",
+    "Модель выглядит как в прошлой сборке: её картинки использованы повторно.",
+  ],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
