@@ -36,7 +36,8 @@ MARK = "QVW"
 def answer(token, record):
     sys.stdout.flush()
     sys.stderr.flush()
-    sys.stdout.write(MARK + " " + token + " " + json.dumps(record, ensure_ascii=True) + "\n")
+    # On a line of its own, even after output of Blender's that did not end its line.
+    sys.stdout.write("\n" + MARK + " " + token + " " + json.dumps(record, ensure_ascii=True) + "\n")
     sys.stdout.flush()
 
 

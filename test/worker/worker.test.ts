@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { newWorkDir, runScript } from "../../src/lib/blender.js";
@@ -78,6 +78,39 @@ async function inspectAndBuild(work: string, worker?: BlenderWorker) {
   });
   return { inspect, result };
 }
+
+describe("the kept Blender's answers", () => {
+  it("takes only the line that carries its own token, wherever Blender's printing left the line", async () => {
+    const folder = await workDir();
+    const program = join(folder, "blender");
+    // Answers each job three times: with a word not its own, after unfinished output, then properly.
+    writeFileSync(
+      program,
+      `#!${process.execPath}
+const token = process.env.QVL_WORKER_TOKEN;
+const say = (text) => process.stdout.write(text);
+say("QVW " + token + ' {"ready": true}\\n');
+require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
+  const { id } = JSON.parse(line);
+  say("QVW " + "0".repeat(24) + " " + JSON.stringify({ id, error: null }) + "\\n");
+  say("QVL working\\nFra:1 Mem:12M");
+  say("QVW " + token + " " + JSON.stringify({ id, error: "The job's own sentence." }) + "\\n");
+});
+`,
+    );
+    chmodSync(program, 0o755);
+    const worker = new BlenderWorker(program);
+    workers.push(worker);
+    const lines: string[] = [];
+    expect(await failure(worker.run(null, "inspect_model", ["x"], (line) => lines.push(line)))).toBe(
+      "The job's own sentence.",
+    );
+    expect(lines).toEqual(["working"]);
+    expect(await failure(worker.run(null, "make_fixtures", [], quiet))).toBe(
+      "Unknown Blender script “make_fixtures”.",
+    );
+  });
+});
 
 describe.skipIf(noBlender)("the kept Blender", () => {
   it(

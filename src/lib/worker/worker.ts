@@ -88,10 +88,11 @@ class Process {
     });
     const prefix = `${ANSWER_MARK} ${token} `;
     const take = (line: string) => {
-      if (line.startsWith(prefix)) {
+      const mark = line.indexOf(prefix);
+      if (mark >= 0) {
         let answer: Answer;
         try {
-          answer = JSON.parse(line.slice(prefix.length)) as Answer;
+          answer = JSON.parse(line.slice(mark + prefix.length)) as Answer;
         } catch {
           return;
         }
