@@ -110,6 +110,29 @@ require("node:readline").createInterface({ input: process.stdin }).on("line", (l
       "Unknown Blender script “make_fixtures”.",
     );
   });
+
+  it("fails a job as a fresh run fails when Blender cannot start, and when it quits before it is ready", async () => {
+    const folder = await workDir();
+    const missing = new BlenderWorker(join(folder, "nowhere", "blender"));
+    workers.push(missing);
+    const sentence = "Blender did not start: the file was not found.";
+    expect(await failure(missing.run(null, "inspect_model", ["x"], quiet))).toBe(sentence);
+    expect(
+      await failure(runScript(join(folder, "nowhere", "blender"), null, "inspect_model", ["x"], quiet)),
+    ).toBe(sentence);
+
+    const program = join(folder, "blender");
+    writeFileSync(
+      program,
+      `#!${process.execPath}\nconsole.log("Blender 9.9 (no Python)");\nprocess.exit(3);\n`,
+    );
+    chmodSync(program, 0o755);
+    const quitting = new BlenderWorker(program);
+    workers.push(quitting);
+    expect(await failure(quitting.run(null, "inspect_model", ["x"], quiet))).toBe(
+      "Blender failed (code 3).\nBlender 9.9 (no Python)",
+    );
+  });
 });
 
 describe.skipIf(noBlender)("the kept Blender", () => {

@@ -145,6 +145,13 @@ class Process {
   }
 }
 
+/** The workers not yet stopped: when this process ends, their Blenders end with it. */
+const living = new Set<BlenderWorker>();
+
+function killLiving(): void {
+  for (const worker of living) worker.kill();
+}
+
 export class BlenderWorker {
   private process: Process | undefined;
   private readonly token = randomBytes(12).toString("hex");
@@ -155,14 +162,14 @@ export class BlenderWorker {
   /** Blender is ended: jobs still waiting fail. */
   private ended = false;
   private readonly memoryLimit: number;
-  private readonly killOnExit = () => this.process?.kill("Blender was stopped.");
 
   constructor(
     readonly blender: string,
     private readonly options: WorkerOptions = {},
   ) {
     this.memoryLimit = options.memoryLimit ?? defaultMemoryLimit();
-    process.once("exit", this.killOnExit);
+    living.add(this);
+    if (living.size === 1) process.once("exit", killLiving);
   }
 
   /**
@@ -208,6 +215,11 @@ export class BlenderWorker {
     return turn;
   }
 
+  /** Kills the running Blender at once (this process is ending). */
+  kill(): void {
+    this.process?.kill("Blender was stopped.");
+  }
+
   /** Ends the worker once the jobs given so far have run; no job may be given after this. */
   retire(): Promise<void> {
     this.stopped = true;
@@ -218,7 +230,8 @@ export class BlenderWorker {
   async stop(): Promise<void> {
     this.stopped = true;
     this.ended = true;
-    process.off("exit", this.killOnExit);
+    living.delete(this);
+    if (living.size === 0) process.off("exit", killLiving);
     const current = this.process;
     this.process = undefined;
     if (!current || current.closed) return;
