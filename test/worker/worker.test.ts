@@ -35,15 +35,15 @@ function keptBlender(options: ConstructorParameters<typeof BlenderWorker>[1] = {
   return worker;
 }
 
-/** Every built file below a folder by its path from there, with the hash of its bytes (the job file, which
- * names its work folder, left out). */
+/** Every built file below a folder by its path from there, with the hash of its bytes (the job and its key,
+ * which name the work folder, left out). */
 function hashes(folder: string): Record<string, string> {
   const found: Record<string, string> = {};
   const walk = (dir: string) => {
     for (const name of readdirSync(dir).sort()) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name !== "job.json")
+      else if (name !== "job.json" && name !== "reuse.json")
         found[relative(folder, path)] = createHash("sha1").update(readFileSync(path)).digest("hex");
     }
   };
