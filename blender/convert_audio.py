@@ -29,7 +29,7 @@ WAIT_PER_SECOND = 2.0
 
 
 def main(args):
-    job = qvl.read_job()
+    job = qvl.read_job(qvl.job_file(args))
     out = str(job.get("out") or "")
     if not out:
         qvl.fail("The sound job names no folder to write into.")

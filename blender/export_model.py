@@ -41,7 +41,7 @@ GLASS_ALPHA = 0.4  # opacity given to glass that Blender renders by refraction r
 
 
 def main(args):
-    job = qvl.read_job()
+    job = qvl.read_job(qvl.job_file(args))
     out = str(job.get("out") or "")
     if not out:
         qvl.fail("The export job names no folder to write into.")

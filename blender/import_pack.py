@@ -652,4 +652,5 @@ def hints_of(job, builder, leaves):
     return hints
 
 
-qvl.run(main)
+if __name__ == "__main__":
+    qvl.run(main)

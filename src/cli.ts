@@ -37,6 +37,7 @@ import {
 } from "./lib/pipeline/index.js";
 import { outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
 import { watchSaves } from "./lib/pipeline/watch.js";
+import { BlenderWorker } from "./lib/worker/index.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
 const IMPORT_USAGE = "Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]";
@@ -166,6 +167,8 @@ interface Model {
   settings: Settings;
   work: string;
   onLog: (message: string) => void;
+  /** The one Blender of the whole build: inspection, export and pictures run in it one after another. */
+  worker: BlenderWorker;
 }
 
 /** Finds and checks Blender, printing its version line. */
@@ -234,6 +237,8 @@ interface Session {
   kept: boolean;
   /** The resource packs folder of --minecraft. */
   minecraft?: string;
+  /** The kept Blender of the run, which every build of a watch reuses. */
+  worker: BlenderWorker;
 }
 
 /**
@@ -250,11 +255,14 @@ async function runModel(args: CommandLine, sp: Speaker, signal: AbortSignal): Pr
   const blender = await chooseBlender(args, sp);
   const work = kept ?? (await newWorkDir());
   if (!kept) liveWork.add(work);
-  const session: Session = { args, sp, blender, blend, work, kept: kept !== undefined, minecraft };
+  const worker = new BlenderWorker(blender.path);
+  void worker.warm();
+  const session: Session = { args, sp, blender, blend, work, kept: kept !== undefined, minecraft, worker };
   try {
     if (!args.watch) return await buildModel(session, file, false);
     return await watchModel(session, file, signal);
   } finally {
+    await worker.stop();
     if (!kept) {
       await rm(work, { recursive: true, force: true });
       liveWork.delete(work);
@@ -300,18 +308,18 @@ async function buildModel(
   file: Record<string, unknown> | undefined,
   brief: boolean,
 ): Promise<number> {
-  const { args, sp, blend, work } = session;
+  const { args, sp, blend, work, worker } = session;
   const blender = session.blender.path;
   const onLog = brief ? () => {} : (message: string) => sp.say(`  ${message}`);
   const forward =
     typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
-  const inspect = await analyze({ blender, blend, forward, work, onLog });
+  const inspect = await analyze({ blender, blend, forward, work, onLog, worker });
   const settings = adjustSettings(inspect, defaultSettings(inspect), {
     file,
     set: args.set,
     segment: args.segment,
   });
-  const model: Model = { blender, blend, inspect, settings, work, onLog };
+  const model: Model = { blender, blend, inspect, settings, work, onLog, worker };
   if (args.exportBlend !== undefined) return await saveForBlender(args.exportBlend, model, sp);
   const name = `${settings.id}${args.nte ? "-MTR3-NTE" : "-MTR4"}.zip`;
   const outFile =

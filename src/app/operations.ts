@@ -23,6 +23,7 @@ import {
   exportBlend,
 } from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
+import { BlenderWorker } from "../lib/worker/index.js";
 import type { AnalyzeAnswer, BlenderInfo, BuildAnswer, PackListing, StartAnswer } from "../renderer/api.js";
 import { showInFolder, startDetached } from "./desktop.js";
 import { askFiles, type DialogRequest } from "./dialogs.js";
@@ -91,6 +92,8 @@ export class Core {
   sourcePack: string | null = null;
   vehicles: VehicleListing[] = [];
   savedBlend: string | null = null;
+  /** The kept Blender of this window: started as soon as the Blender is known; every job goes to it. */
+  worker: BlenderWorker | null = null;
 
   private readonly ask: (request: DialogRequest) => Promise<string[]>;
   private readonly operations: Record<string, { job: boolean; run: Operation }>;
@@ -136,6 +139,23 @@ export class Core {
     });
   };
 
+  /** Takes the Blender to use; another Blender than before gets a kept Blender of its own. */
+  private useBlender(path: string | null): void {
+    this.blender = path;
+    if (this.worker?.blender === path) return;
+    // The old Blender finishes what it was given (a job still running), then ends.
+    void this.worker?.retire();
+    this.worker = path ? new BlenderWorker(path) : null;
+    void this.worker?.warm();
+  }
+
+  /** Ends the kept Blender: the window has closed. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.stop();
+  }
+
   private store(): Promise<StoreRecord> {
     return readStore(this.options.dataDir);
   }
@@ -175,7 +195,7 @@ export class Core {
         // passed over silently
       }
     }
-    this.blender = blender?.path ?? null;
+    this.useBlender(blender?.path ?? null);
     return { blender, language: interfaceLanguage(store.language) };
   }
 
@@ -193,7 +213,7 @@ export class Core {
     });
     if (!path) return null;
     const version = await blenderVersion(path);
-    this.blender = path;
+    this.useBlender(path);
     await saveStore(this.options.dataDir, { blender: path });
     return { path, version };
   }
@@ -211,7 +231,13 @@ export class Core {
     const file = resolve(text(path, "Choose a .blend file."));
     this.inspection = null;
     this.result = null;
-    const inspect = await analyze({ blender, blend: file, work: this.options.work, onLog: this.log });
+    const inspect = await analyze({
+      blender,
+      blend: file,
+      work: this.options.work,
+      onLog: this.log,
+      worker: this.worker,
+    });
     const scene = sceneForPage(await viewScene(join(this.options.work, "inspect")));
     this.model = file;
     this.inspection = inspect;
@@ -270,6 +296,7 @@ export class Core {
       outFile,
       work: this.options.work,
       onLog: this.log,
+      worker: this.worker,
     };
   }
 
@@ -360,6 +387,7 @@ export class Core {
       work: this.options.work,
       onLog: this.log,
       names: importNames(interfaceLanguage(store.language)),
+      worker: this.worker,
     });
     await this.wrote(result.file, true);
     return result;
@@ -384,6 +412,7 @@ export class Core {
       work: this.options.work,
       onLog: this.log,
       names: importNames(interfaceLanguage((await this.store()).language)),
+      worker: this.worker,
     });
     await this.wrote(result.file, false);
     return result;

@@ -50,6 +50,11 @@ export function observeRuns(observer: ((script: string, ms: number) => void) | u
   runObserver = observer;
 }
 
+/** Tells the observer of a Blender run that was not started here (a job of a kept Blender). */
+export function noteRun(script: string, ms: number): void {
+  runObserver?.(script, ms);
+}
+
 /**
  * Blender's version text, such as 4.2.1; fails unless the file is Blender 4.1 or newer with every part that
  * Quorvel needs. What a Blender file answered is kept in the version cache for as long as the file stays the
@@ -237,7 +242,7 @@ export interface RunOptions {
 }
 
 /** Room for Blender's own start-up before a time-out starts to count, however slow the machine. */
-const STARTUP_ALLOWANCE = 120_000;
+export const STARTUP_ALLOWANCE = 120_000;
 
 /**
  * Runs one of the scripts in Blender without a window, with factory settings and with the file's own
@@ -341,7 +346,7 @@ export function runScript(
 }
 
 /** Splits a UTF-8 stream into lines as it arrives; the rest after the last line break waits for more. */
-function readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+export function readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
   const decoder = new StringDecoder("utf8");
   let rest = "";
   const split = (text: string) => {
@@ -357,7 +362,7 @@ function readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void
   });
 }
 
-function reason(error: unknown): string {
+export function reason(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT") return "the file was not found.";

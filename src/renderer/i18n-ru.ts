@@ -669,6 +669,12 @@ export const RU: readonly (readonly [string, string])[] = [
     "Quorvel cannot unpack its own files into {0}: {1}.",
     "Quorvel не может распаковать свои файлы в {0}: {1}.",
   ],
+  ["Blender was stopped.", "Blender был остановлен."],
+  [
+    "Blender used more than {0} MB of memory and was stopped.",
+    "Blender занял больше {0} МБ памяти и был остановлен.",
+  ],
+  ["Unknown Blender script {0}.", "Неизвестный скрипт Blender {0}."],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
@@ -717,6 +723,18 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["Could not pack {0}: {1}", "Не удалось упаковать {0}: {1}"],
   ["“untitled”", "«без названия»"],
+  [
+    "The sounds are unchanged since the last build: their conversion is used again.",
+    "Звуки не изменились с прошлой сборки: их преобразование использовано повторно.",
+  ],
+  [
+    "The model and the settings of its export are unchanged since the last build: its export is used again.",
+    "Модель и настройки её экспорта не изменились с прошлой сборки: экспорт использован повторно.",
+  ],
+  [
+    "The model looks as in the last build: its pictures are used again.",
+    "Модель выглядит как в прошлой сборке: её картинки использованы повторно.",
+  ],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],

@@ -182,7 +182,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 597 pairs: 350 plain texts and 247 templates of one to four parts", () => {
+  it("holds 603 pairs: 354 plain texts and 249 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -192,8 +192,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(597);
-    expect(counts).toEqual({ plain: 350, one: 164, two: 71, three: 10, four: 2 });
+    expect(RU.length).toBe(603);
+    expect(counts).toEqual({ plain: 354, one: 166, two: 71, three: 10, four: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -2,9 +2,10 @@
 // builds the new .blend; its sounds are placed beside that file first, so the .blend can name them.
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { type Log, runScript } from "../blender.js";
+import type { Log } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { keepPrevious, makeFolder, mapSounds, readResult } from "../pipeline/index.js";
+import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { prepareBlockbench } from "./blockbenchimport.js";
 import { type PreparedImport, prepareImport } from "./importer.js";
 import { type ImportNames, writeJob } from "./importjob.js";
@@ -35,6 +36,8 @@ export interface AssembleRequest {
   onLog: Log;
   /** The names of what the import adds for the eye; English unless given. */
   names?: ImportNames;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 export interface ImportVehicleRequest {
@@ -51,6 +54,8 @@ export interface ImportVehicleRequest {
   work: string;
   onLog: Log;
   names?: ImportNames;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 export interface ImportBlockbenchRequest {
@@ -61,6 +66,8 @@ export interface ImportBlockbenchRequest {
   work: string;
   onLog: Log;
   names?: ImportNames;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 /** The .blend an import writes: the wished path ending in ".blend" (any case becomes lower case), absolute. */
@@ -83,6 +90,7 @@ export async function importVehicle(request: ImportVehicleRequest): Promise<Impo
     outFile: request.outFile,
     onLog: request.onLog,
     names: request.names,
+    worker: request.worker,
   });
 }
 
@@ -97,6 +105,7 @@ export async function importBlockbench(request: ImportBlockbenchRequest): Promis
     outFile: request.outFile,
     onLog: request.onLog,
     names: request.names,
+    worker: request.worker,
   });
 }
 
@@ -111,6 +120,7 @@ export async function assemble({
   outFile,
   onLog,
   names,
+  worker,
 }: AssembleRequest): Promise<ImportResult> {
   const target = importTarget(outFile);
   await makeFolder(dirname(target));
@@ -131,7 +141,7 @@ export async function assemble({
   if (names !== undefined) prepared.job.names = { ...names };
   if (names !== undefined || (sounds && sounds.files.length > 0)) writeJob(dir, prepared.job);
   onLog("Blender is putting the model together…");
-  await runScript(blender, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
+  await runBlender(blender, worker, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
   const result = await readResult<Record<string, unknown>>(join(dir, "result.json"));
   rmSync(dir, { recursive: true, force: true });
   return {
