@@ -482,6 +482,24 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The 3D view's shader did not compile.", "Шейдер 3D-вида не скомпилировался."],
   ["The 3D view could not make a shader program.", "3D-виду не удалось создать шейдерную программу."],
   ["The 3D view's shaders did not link.", "Шейдеры 3D-вида не скомпоновались."],
+  ["The file {0} is empty.", "Файл {0} пуст."],
+  [
+    "The file {0} is cut short: its JSON stops unfinished at line {1}, column {2}.",
+    "Файл {0} обрезан: его JSON обрывается незаконченным в строке {1}, столбце {2}.",
+  ],
+  [
+    "The file {0} is not valid JSON: something unexpected stands at line {1}, column {2}.",
+    "Файл {0} — неправильный JSON: в строке {1}, столбце {2} стоит что-то неожиданное.",
+  ],
+  [
+    "The file {0} is not valid JSON: zero bytes follow its end at line {1}, column {2}.",
+    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идут нулевые байты.",
+  ],
+  [
+    "The file {0} is not valid JSON: more follows its end at line {1}, column {2}.",
+    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идёт что-то ещё.",
+  ],
+  ["The file {0} is not valid JSON.", "Файл {0} — неправильный JSON."],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],

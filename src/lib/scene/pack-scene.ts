@@ -1,6 +1,7 @@
 // The pack scene: the finished MTR 4 pack read back from its archive the way the 3D view shows it.
 
 import { QuorvelError, quoted } from "../errors.js";
+import { readStrictJson } from "../jsonfile.js";
 import type { Box } from "../layout/index.js";
 import { parseBlockbench } from "../validate/index.js";
 import { readZip } from "../zip.js";
@@ -73,13 +74,7 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
   };
   const text = (name: string) => decoder.decode(entry(name));
   const json = (name: string): Json => {
-    let value: unknown;
-    try {
-      value = JSON.parse(text(name));
-    } catch (error) {
-      if (error instanceof QuorvelError) throw error;
-      throw new QuorvelError(`The pack's file ${quoted(name)} is not JSON.`);
-    }
+    const value = readStrictJson(text(name), name);
     if (!isRecord(value)) throw new QuorvelError(`The pack's file ${quoted(name)} is not a JSON record.`);
     return value;
   };

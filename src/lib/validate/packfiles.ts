@@ -1,4 +1,5 @@
 // Reading the files of a finished archive for the checks: every failure becomes a failed check, never an error.
+import { readStrictJson } from "../jsonfile.js";
 import type { Check } from "./checkreport.js";
 
 export type Json = Record<string, unknown>;
@@ -35,9 +36,9 @@ export function readJson(files: ArchiveFiles, path: string, checks: Check[]): un
     return undefined;
   }
   try {
-    return JSON.parse(utf8Text(bytes));
+    return readStrictJson(utf8Text(bytes), path);
   } catch (error) {
-    checks.push({ ok: false, text: `${path}: ${(error as Error).message}` });
+    checks.push({ ok: false, text: (error as Error).message });
     return undefined;
   }
 }
