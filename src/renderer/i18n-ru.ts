@@ -500,6 +500,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идёт что-то ещё.",
   ],
   ["The file {0} is not valid JSON.", "Файл {0} — неправильный JSON."],
+  ["the model file is damaged in the archive", "файл модели в архиве повреждён"],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],

@@ -119,7 +119,11 @@ describe("packreader | finding files", () => {
 
   it.each([
     ["no resources file", { "pack.mcmeta": "{}" }, /^This is not an MTR resource pack with vehicles/],
-    ["a broken resources file", { [RESOURCES]: "{ nope" }, /^The file “mtr_custom_resources\.json” is not valid JSON: something unexpected stands at line 1, column 3\.$/],
+    [
+      "a broken resources file",
+      { [RESOURCES]: "{ nope" },
+      /^The file “mtr_custom_resources\.json” is not valid JSON: something unexpected stands at line 1, column 3\.$/,
+    ],
   ])("closes the archive on %s", (_, files, message) => {
     const archive = memoryArchive(files as Files);
     expect(() => readPack(archive)).toThrow(message);
