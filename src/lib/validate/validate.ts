@@ -2,6 +2,7 @@
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
 
 import { type Box, STEP } from "../layout/index.js";
+import { formatNumber } from "../numbers.js";
 import { readZip } from "../zip.js";
 import { distance, union } from "./boxes.js";
 import { type Check, type CheckReport, check, either } from "./checkreport.js";
@@ -370,7 +371,9 @@ function checkVehicle(
     "Every doorway touches the floor",
   );
   if (doorways.some((doorway) => Math.abs(doorway.max[1]) > STEP)) {
-    warnings.push(`Doorways more than ${STEP} m above or below the platform: boarding will not work.`);
+    warnings.push(
+      `Doorways more than ${formatNumber(STEP)} m above or below the platform: boarding will not work.`,
+    );
   }
   if (doors.length > 0) {
     checkDoorways(doors, doorways, checks, shown);
@@ -421,7 +424,7 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
     // bogies between cars, beyond each car's ends. Both are worth knowing before the train runs.
     if (Math.abs(middle) > BOGIE_REACH) {
       warnings.push(
-        `Bogie ${number} is drawn ${Math.abs(middle).toFixed(2)} m from the point it turns on: it will swing out on curves.`,
+        `Bogie ${number} is drawn ${formatNumber(Math.abs(middle), 2)} m from the point it turns on: it will swing out on curves.`,
       );
     }
     // Scene z runs forwards, the pack's positions backwards.
