@@ -34,3 +34,27 @@ function power(value: number): string {
     .join("");
   return `${digits} × 10${raised}`;
 }
+
+/**
+ * The largest size a number taken from someone else's file may have (metres, pixels or texture points):
+ * no vehicle reaches a million of any of them, and beyond it a value only stands for damage (1e308).
+ */
+export const FARTHEST = 1e6;
+
+/** True for a finite number no larger than `FARTHEST` either way. */
+export function usable(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= FARTHEST;
+}
+
+/**
+ * True for a stored value that reads as a number but not one that can be used: an endless or absurd
+ * number, or a text such as "NaN", "Infinity" or "1e999". Absent values, other texts and records are
+ * not numbers at all and are left to the caller.
+ */
+export function unusableNumber(value: unknown): boolean {
+  if (typeof value === "number") return !usable(value);
+  if (typeof value !== "string" || value.trim() === "") return false;
+  if (/^\s*[-+]?(nan|inf(inity)?)\s*$/i.test(value)) return true;
+  const number = Number(value);
+  return !Number.isNaN(number) && !usable(number);
+}

@@ -5,6 +5,7 @@
 // uuids, objects are groups) and, since Blockbench 5, group records in a top-level `groups` list that the
 // tree names only by uuid. The same file can be read the way MTR draws it in a pack ("mtr") or the way
 // Blockbench shows it ("blockbench"); the two differ in size rounding, box UV and how groups turn.
+import { usable } from "../numbers.js";
 import {
   boxFaces,
   type CubeFace,
@@ -252,10 +253,13 @@ function damagedNumbers(element: Fields): boolean {
   return false;
 }
 
-/** True when every corner, texture point and the normal of a face are finite numbers. */
+/**
+ * True when every corner, texture point and the normal of a face are finite numbers of a sensible size: a
+ * corner a million metres out (1e308 in a file) stands only for damage, and would reach Blender as such.
+ */
 function finiteFace(face: CubeFace): boolean {
   const values = [...face.corners.flat(), ...face.uv.flat(), ...face.normal];
-  return values.every((value) => Number.isFinite(value));
+  return values.every(usable);
 }
 
 /** How a warning names a cube: its name, else its uuid. */

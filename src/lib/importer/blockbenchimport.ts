@@ -13,6 +13,8 @@ import {
   MOST_TEXTURE,
   PLAIN_TEXTURE,
   pngSize,
+  sizeWarning,
+  textureSide,
   thinWarning,
 } from "./importmodels.js";
 import { parseJson } from "./packjson.js";
@@ -102,11 +104,6 @@ function besideModel(home: string, name: string): Uint8Array | null {
   return readFileSync(path);
 }
 
-/** A positive finite number, or undefined. */
-function positive(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
 /** Gathers a Blockbench file into `folder` and writes its import job. */
 export function prepareBlockbench(file: string, folder: string): PreparedBlockbench {
   mkdirSync(folder, { recursive: true });
@@ -140,6 +137,13 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
   if (made * 2 < held) warnings.push(thinWarning(made, held));
 
   const resolution = record(model.resolution);
+  let unusableSize = false;
+  /** A texture size of the file, or undefined (noted) when it is given but cannot be used. */
+  const side = (value: unknown): number | undefined => {
+    const found = textureSide(value);
+    if (found === null) unusableSize = true;
+    return found ?? undefined;
+  };
   const textureOf = (reference: unknown): number | null => {
     if (typeof reference === "number" && textures[reference]) return reference;
     const byId = textures.findIndex(
@@ -166,11 +170,12 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
     const at = textureOf(face.texture);
     const texture = at === null ? null : textures[at];
     return {
-      width: positive(texture?.width) ?? positive(resolution.width) ?? PLAIN_RESOLUTION,
-      height: positive(texture?.height) ?? positive(resolution.height) ?? PLAIN_RESOLUTION,
+      width: side(texture?.width) ?? side(resolution.width) ?? PLAIN_RESOLUTION,
+      height: side(texture?.height) ?? side(resolution.height) ?? PLAIN_RESOLUTION,
     };
   };
   writeFileSync(join(folder, "model1.obj"), toObj(groups, sizeOf, materialOf));
+  if (unusableSize) warnings.push(sizeWarning(source));
   if (!textures.some((texture) => texture !== null)) {
     warnings.push("The model has no picture inside it: a flat colour is used.");
   }
