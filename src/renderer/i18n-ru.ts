@@ -501,6 +501,9 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["The file {0} is not valid JSON.", "Файл {0} — неправильный JSON."],
   ["the model file is damaged in the archive", "файл модели в архиве повреждён"],
+  ["not a number", "не число"],
+  ["infinity", "бесконечность"],
+  ["minus infinity", "минус бесконечность"],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
@@ -835,6 +838,18 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "Sounds with no place in the app ({0}) were saved but are not used in a new pack: {1}.",
     "Звуки, которым нет места в программе ({0}), сохранены, но в новом паке не используются: {1}.",
+  ],
+  [
+    "Numbers of {0} that cannot be used (endless, or beyond a million) were left out ({1}).",
+    "Пропущены числа из {0}, которые нельзя использовать (бесконечные или больше миллиона) ({1}).",
+  ],
+  [
+    "The model {0} holds coordinates that cannot be used (not numbers, endless, or beyond a million): {1} vertices and the {2} faces that use them were left out, and {3} texture points and normals were set to zero.",
+    "В модели {0} есть координаты, которые нельзя использовать (не числа, бесконечные или больше миллиона): пропущены вершины ({1}) и грани, в которые они входят ({2}); точки текстуры и нормали ({3}) обнулены.",
+  ],
+  [
+    "The texture size of {0} is zero, negative or not a usable number: the default size is used instead.",
+    "Размер текстуры в {0} нулевой, отрицательный или не годится как число: вместо него взят размер по умолчанию.",
   ],
 
   // Checks of the finished pack

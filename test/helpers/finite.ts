@@ -48,7 +48,8 @@ export function badNumbersIn(folder: string): string[] {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
       else if (name.endsWith(".json")) {
-        for (const bad of badJsonNumbers(JSON.parse(readFileSync(path, "utf8")))) found.push(`${name}: ${bad}`);
+        for (const bad of badJsonNumbers(JSON.parse(readFileSync(path, "utf8"))))
+          found.push(`${name}: ${bad}`);
       } else if (name.endsWith(".obj")) {
         for (const bad of badObjLines(readFileSync(path, "utf8"))) found.push(`${name}: ${bad}`);
       }
