@@ -14,8 +14,9 @@ export function badJsonNumbers(value: unknown, path = "$"): string[] {
     const [item, at] = next;
     if (typeof item === "number") {
       if (!Number.isFinite(item) || Math.abs(item) > ABSURD) found.push(`${at} = ${item}`);
-    } else if (Array.isArray(item)) item.forEach((child, i) => stack.push([child, `${at}[${i}]`]));
-    else if (item !== null && typeof item === "object")
+    } else if (Array.isArray(item)) {
+      for (const [i, child] of item.entries()) stack.push([child, `${at}[${i}]`]);
+    } else if (item !== null && typeof item === "object")
       for (const [key, child] of Object.entries(item)) stack.push([child, `${at}.${key}`]);
   }
   return found;

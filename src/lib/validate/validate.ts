@@ -1,6 +1,7 @@
 // The checks of a finished MTR 4 archive, judged from its bytes alone by the mod's own rules: which doorway a
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
 
+import { shownName } from "../errors.js";
 import { type Box, STEP } from "../layout/index.js";
 import { formatNumber } from "../numbers.js";
 import { readZip } from "../zip.js";
@@ -436,8 +437,13 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
   }
 }
 
+/** The report; names taken from the archive may hold any byte, so lines show control characters as "�". */
 function report(checks: Check[], warnings: string[]): CheckReport {
-  return { ok: checks.every((item) => item.ok), checks, warnings };
+  return {
+    ok: checks.every((item) => item.ok),
+    checks: checks.map((item) => ({ ok: item.ok, text: shownName(item.text) })),
+    warnings: warnings.map(shownName),
+  };
 }
 
 /**
