@@ -431,7 +431,11 @@ export function sentenceFault(message: string, clause = false, namesOfNumbers = 
   const word = ENGINE_WORDS.exec(own);
   // Clauses (check lines, reasons) and lists of names stand without quotes: where the case gave a name
   // such as "NaN" or "Infinity", that word may be the name.
-  const named = clause ? /^(NaN|Infinity|undefined)$/ : namesOfNumbers ? /^(NaN|Infinity)$/ : null;
+  const named = namesOfNumbers
+    ? /^(NaN|Infinity|undefined|e[+-]\d+)$/
+    : clause
+      ? /^(NaN|Infinity|undefined)$/
+      : null;
   if (word !== null && !named?.test(word[0])) return `engine words (${word[0]})`;
   if (clause) return null;
   if (!/^[A-Z“"]/.test(message)) return "does not start with a capital or a quote";
@@ -439,10 +443,13 @@ export function sentenceFault(message: string, clause = false, namesOfNumbers = 
   return null;
 }
 
-/** True when a case's files hold "NaN" or "Infinity" as text, which may then stand as a name. */
+/**
+ * True when a case's files hold "NaN", "Infinity" or a number with an exponent, which a list of names (a
+ * sound, a group) may then show as the file gives it.
+ */
 function namesNumbers(entries: FileMap): boolean {
   return entries.some((entry) =>
-    /NaN|Infinity/.test(typeof entry.data === "string" ? entry.data : decoder.decode(entry.data)),
+    /NaN|Infinity|\de[-+]?\d/i.test(typeof entry.data === "string" ? entry.data : decoder.decode(entry.data)),
   );
 }
 
@@ -461,13 +468,13 @@ export interface FuzzResult {
   seconds: number;
 }
 
-/** Runs `cases` cases from `seed` over the bases, in the work folder `temp`. */
-export function fuzz(bases: FuzzBase[], cases: number, seed: number, temp: string): FuzzResult {
+/** Runs `cases` cases from `seed` over the bases, in the work folder `temp`; `from` skips to a later case. */
+export function fuzz(bases: FuzzBase[], cases: number, seed: number, temp: string, from = 0): FuzzResult {
   const started = performance.now();
   const faults: FuzzFault[] = [];
   let failures = 0;
   mkdirSync(temp, { recursive: true });
-  for (let n = 0; n < cases; n++) {
+  for (let n = from; n < from + cases; n++) {
     const caseSeed = (seed * 1_000_003 + n) >>> 0;
     const random = generator(caseSeed);
     const base = bases[n % bases.length];
@@ -480,7 +487,14 @@ export function fuzz(bases: FuzzBase[], cases: number, seed: number, temp: strin
       } catch (error) {
         failures++;
         if (!(error instanceof QuorvelError)) {
-          fault(`${name}: not the project's error`, String((error as Error)?.stack ?? error).slice(0, 400));
+          fault(
+            `${name}: not the project's error`,
+            String((error as Error)?.stack ?? error)
+              .split("\n")
+              .filter((line) => !line.includes("at Array."))
+              .join("\n")
+              .slice(0, 600),
+          );
           return undefined;
         }
         const why = sentenceFault(error.message, false, named);

@@ -133,6 +133,16 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Parts and OBJ groups do not match: missing groups “door_l1”; not described —",
       "Части и группы OBJ не совпадают: нет групп “door_l1”; не описаны —",
     ],
+    [
+      "a pack file cut short, with its line and column",
+      "The file “mtr:t/props.json” is cut short: its JSON stops unfinished at line 3, column 20.",
+      "Файл “mtr:t/props.json” обрезан: его JSON обрывается незаконченным в строке 3, столбце 20.",
+    ],
+    [
+      "numbers of a pack file left out",
+      "Numbers of “mtr:t/defs.json” that cannot be used (endless, or beyond a million) were left out (2).",
+      "Пропущены числа из “mtr:t/defs.json”, которые нельзя использовать (бесконечные или больше миллиона) (2).",
+    ],
   ])("%s", (_, english, russian) => {
     expect(translate(english, "ru")).toBe(russian);
   });
@@ -141,7 +151,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 487 pairs: 312 plain texts and 175 templates of one to four parts", () => {
+  it("holds 500 pairs: 316 plain texts and 184 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -151,8 +161,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(487);
-    expect(counts).toEqual({ plain: 312, one: 120, two: 50, three: 4, four: 1 });
+    expect(RU.length).toBe(500);
+    expect(counts).toEqual({ plain: 316, one: 123, two: 51, three: 8, four: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

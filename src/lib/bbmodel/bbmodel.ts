@@ -103,7 +103,7 @@ export function tree(model: unknown): CubeTree {
     const field = (key: string): unknown => (child[key] !== undefined ? child[key] : record[key]);
     const name = field("name");
     const group: CubeGroup = {
-      name: typeof name === "string" ? name : name === undefined || name === null ? "" : String(name),
+      name: nameText(name),
       origin: triple(field("origin")),
       rotation: triple(field("rotation")),
       cubes: [],
@@ -262,10 +262,20 @@ function finiteFace(face: CubeFace): boolean {
   return values.every(usable);
 }
 
-/** How a warning names a cube: its name, else its uuid. */
+/**
+ * A name stored in a model: a text, or a number or truth value as written; anything else (a record, a
+ * list, which a damaged file may nest thousands deep) is no name.
+ */
+function nameText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" || typeof value === "boolean" ? String(value) : "";
+}
+
+/** How a warning names a cube: its name, else its uuid, else that it has neither. */
 function cubeName(element: Fields): string {
-  const name = element.name;
-  return typeof name === "string" && name.trim() !== "" ? name : String(element.uuid);
+  const name = nameText(element.name);
+  if (name.trim() !== "") return name;
+  return nameText(element.uuid) || "a cube without a name";
 }
 
 /** The faces of one cube in scene space. */

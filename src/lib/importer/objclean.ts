@@ -29,10 +29,6 @@ function numbersUsable(words: string[]): boolean {
 
 /** Repairs the OBJ lines whose numbers cannot be used; a text without any comes back unchanged. */
 export function repairObj(text: string): ObjRepair {
-  // A quick look first: most models have nothing to repair, and copying them line by line costs time.
-  if (!/^[ \t]*v[tn]?[ \t][^\n]*([^0-9.eE+\-\s]|\d{7}|[eE]\+?\d)/m.test(text)) {
-    return { text, vertices: 0, faces: 0, others: 0 };
-  }
   const lines = text.split("\n");
   const bad = new Set<number>();
   let vertexCount = 0;

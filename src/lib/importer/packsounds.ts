@@ -8,7 +8,7 @@
 // application also carry announcements as the events "<id>_announce_<n>_<title>".
 import { lstatSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { nameList } from "../errors.js";
+import { nameList, shownName } from "../errors.js";
 import type { SoundSelection } from "../layout/index.js";
 import { type ClipField, emptySounds } from "../sounds.js";
 
@@ -375,7 +375,7 @@ export function takeSounds({ pack, parse, source, ids, dir }: TakeSoundsInput): 
   }
   if (missing.size > 0) {
     warnings.push(
-      `Sounds the vehicle names but the pack does not carry: ${[...missing].slice(0, LISTED).join(", ")}. They may be built into MTR itself.`,
+      `Sounds the vehicle names but the pack does not carry: ${[...missing].slice(0, LISTED).map(shownName).join(", ")}. They may be built into MTR itself.`,
     );
   }
   if (files.length === 0 && missing.size === 0)

@@ -112,8 +112,8 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
       signs.push({
         name: String(name),
         face: signFace(element.rotation),
-        type: String(part.displayType ?? ""),
-        colour: String(part.displayColor ?? ""),
+        type: typeof part.displayType === "string" ? part.displayType : "",
+        colour: typeof part.displayColor === "string" ? part.displayColor : "",
         text: typeof part.displayDefaultText === "string" ? part.displayDefaultText : "",
         position: [-origin[0] / 16 || 0, origin[1] / 16, -origin[2] / 16 || 0],
         width: (to[0] - from[0]) / 16,

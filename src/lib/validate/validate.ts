@@ -222,8 +222,10 @@ function checkModel(
   checks: Check[],
   role: ModelRole,
 ): void {
-  const propertiesRef = String(model.modelPropertiesResource);
-  const properties = readJson(files, resourcePath(propertiesRef) ?? "", checks);
+  // Read as a text only when it is one: a damaged pack may hold a list nested thousands deep here.
+  const propertiesRef =
+    typeof model.modelPropertiesResource === "string" ? model.modelPropertiesResource : "";
+  const properties = readJson(files, resourcePath(model.modelPropertiesResource) ?? "", checks);
   const definitions = readJson(files, resourcePath(model.positionDefinitionsResource) ?? "", checks);
   if (properties === undefined || definitions === undefined) return;
   const defined = new Set(list(record(definitions).positionDefinitions).map((item) => record(item).name));
