@@ -1,8 +1,17 @@
 // Preparing a Blockbench file opened on its own: its cubes as Blockbench shows them, its pictures, and one part
 // per group with a render stage guessed from the group's name.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
-import { cubeGroups, toObj } from "../bbmodel/index.js";
+import { cubeGroups, writeObj } from "../bbmodel/index.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { type ImportJob, writeJob } from "./importjob.js";
 import {
@@ -174,7 +183,13 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
       height: side(texture?.height) ?? side(resolution.height) ?? PLAIN_RESOLUTION,
     };
   };
-  writeFileSync(join(folder, "model1.obj"), toObj(groups, sizeOf, materialOf));
+  // Written as it is made: the text of a large model would otherwise stand whole in memory.
+  const out = openSync(join(folder, "model1.obj"), "w");
+  try {
+    writeObj(groups, sizeOf, materialOf, (chunk) => writeSync(out, chunk));
+  } finally {
+    closeSync(out);
+  }
   if (unusableSize) warnings.push(sizeWarning(source));
   if (!textures.some((texture) => texture !== null)) {
     warnings.push("The model has no picture inside it: a flat colour is used.");
