@@ -258,8 +258,11 @@ function damagedNumbers(element: Fields): boolean {
  * corner a million metres out (1e308 in a file) stands only for damage, and would reach Blender as such.
  */
 function finiteFace(face: CubeFace): boolean {
-  const values = [...face.corners.flat(), ...face.uv.flat(), ...face.normal];
-  return values.every(usable);
+  // Walked without building lists: a model of a hundred thousand cubes has six hundred thousand faces.
+  for (const corner of face.corners)
+    if (!usable(corner[0]) || !usable(corner[1]) || !usable(corner[2])) return false;
+  for (const point of face.uv) if (!usable(point[0]) || !usable(point[1])) return false;
+  return usable(face.normal[0]) && usable(face.normal[1]) && usable(face.normal[2]);
 }
 
 /**
