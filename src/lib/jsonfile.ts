@@ -67,10 +67,45 @@ export function readJson(bytes: Uint8Array | string, what: string, notes?: strin
   }
   const cleaned = cleanJson(text);
   try {
-    return JSON.parse(cleaned);
+    return JSON.parse(numberWords(cleaned));
   } catch {
-    throw new QuorvelError(jsonFault(cleaned, what));
+    throw new QuorvelError(jsonFault(cleaned, what, true));
   }
+}
+
+/** The words for numbers that JSON has none for, as the game (and Python's writer) allow them. */
+const NUMBER_WORDS = ["NaN", "Infinity", "-Infinity"];
+
+/**
+ * Bare NaN, Infinity and -Infinity outside strings made texts ("NaN"): the game reads them as numbers,
+ * and the readers here take such a text as a number that cannot be used, which they leave out with a
+ * warning instead of refusing the whole file.
+ */
+export function numberWords(text: string): string {
+  if (!/NaN|Infinity/.test(text)) return text;
+  const out: string[] = [];
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < n && text[j] !== '"') j += text[j] === "\\" ? 2 : 1;
+      out.push(text.slice(i, Math.min(j + 1, n)));
+      i = j + 1;
+      continue;
+    }
+    const word =
+      c === "N" || c === "I" || c === "-" ? NUMBER_WORDS.find((w) => text.startsWith(w, i)) : undefined;
+    if (word !== undefined) {
+      out.push(`"${word}"`);
+      i += word.length;
+    } else {
+      out.push(c);
+      i++;
+    }
+  }
+  return out.join("");
 }
 
 /**
@@ -138,9 +173,12 @@ export interface JsonFault {
   at: number;
 }
 
-/** The sentence for a text that is not JSON, naming the file and the line and column. */
-export function jsonFault(text: string, what: string): string {
-  const fault = findFault(text);
+/**
+ * The sentence for a text that is not JSON, naming the file and the line and column; `lenient` lets
+ * NaN, Infinity and -Infinity stand as values, as the game does.
+ */
+export function jsonFault(text: string, what: string, lenient = false): string {
+  const fault = findFault(text, lenient);
   const file = `The file ${quoted(what)}`;
   if (fault === null) return `${file} is not valid JSON.`;
   if (fault.kind === "empty") return `${file} is empty.`;
@@ -172,7 +210,7 @@ const LITERALS = ["true", "false", "null"];
  * Where a text first departs from strict JSON, walked without recursion so that deep nesting costs no
  * stack; null when it is JSON after all.
  */
-export function findFault(text: string): JsonFault | null {
+export function findFault(text: string, lenient = false): JsonFault | null {
   const n = text.length;
   let i = 0;
   const skip = () => {
@@ -181,7 +219,7 @@ export function findFault(text: string): JsonFault | null {
   skip();
   if (i >= n) return { kind: "empty", at: i };
   const unexpected = (): JsonFault => ({ kind: i >= n ? "unfinished" : "unexpected", at: i });
-  // Open containers: "{" or "["; `after` is true once a value (or a key's value) has been read.
+  // The containers open at this point: "{" or "[".
   const open: string[] = [];
   for (;;) {
     // A value.
@@ -203,6 +241,8 @@ export function findFault(text: string): JsonFault | null {
     } else if (c === '"') {
       const fault = string();
       if (fault !== null) return fault;
+    } else if (lenient && NUMBER_WORDS.some((word) => text.startsWith(word, i))) {
+      i += (NUMBER_WORDS.find((word) => text.startsWith(word, i)) as string).length;
     } else if (c === "-" || (c >= "0" && c <= "9")) {
       NUMBER.lastIndex = i;
       const match = NUMBER.exec(text);
@@ -218,8 +258,14 @@ export function findFault(text: string): JsonFault | null {
     } else {
       const literal = LITERALS.find((word) => word[0] === c);
       if (literal === undefined) return unexpected();
+      // A word cut short is unfinished; a word that is another one is unexpected from its first letter.
+      const start = i;
       for (const letter of literal) {
-        if (i >= n || text[i] !== letter) return unexpected();
+        if (i >= n) return unexpected();
+        if (text[i] !== letter) {
+          i = start;
+          return unexpected();
+        }
         i++;
       }
     }

@@ -45,9 +45,14 @@ describe("jsonfile | damaged JSON gets one sentence naming the file, line and co
       "The file “props.json” is not valid JSON: something unexpected stands at line 3, column 9.",
     ],
     [
-      "NaN, which the engine cannot read",
-      '{"length": NaN}',
+      "a word that is no value",
+      '{"length": nope}',
       "The file “props.json” is not valid JSON: something unexpected stands at line 1, column 12.",
+    ],
+    [
+      "a fault after a bare NaN, which the game reads",
+      '{"length": NaN, "width": [Infinity -Infinity]}',
+      "The file “props.json” is not valid JSON: something unexpected stands at line 1, column 36.",
     ],
     [
       "a NUL tail after the record",
@@ -81,6 +86,17 @@ describe("jsonfile | damaged JSON gets one sentence naming the file, line and co
     expect(message).toMatch(/^The file “mtr_custom_resources\.json” .+\.$/);
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is looked for
     expect(message).not.toMatch(/[\u0000-\u001f\ufffd]|Unexpected token|position/);
+  });
+
+  it("reads bare NaN, Infinity and -Infinity as the game does, as texts the readers leave out", () => {
+    expect(readJson(utf8('{"a": NaN, "b": [-Infinity, Infinity], "NaN": "NaN Infinity"}'), "f")).toEqual({
+      a: "NaN",
+      b: ["-Infinity", "Infinity"],
+      NaN: "NaN Infinity",
+    });
+    expect(() => readStrictJson('{"a": NaN}', "f")).toThrow(
+      "The file “f” is not valid JSON: something unexpected stands at line 1, column 7.",
+    );
   });
 
   it("reads a record nested 100 000 deep, and names where a deep one is cut short", () => {

@@ -142,7 +142,7 @@ describe("importer | unusable numbers of a pack", () => {
     expect(readFileSync(join(folder, "model1.obj"), "utf8")).toContain("f 1 2 3\n\n");
   });
 
-  it("leaves out an MTR 3 length that is endless, warning about the properties file", () => {
+  it("leaves out an MTR 3 length that is endless (a bare Infinity), warning about the properties file", () => {
     const { pack, folder } = packOf({
       [RESOURCES]: {
         custom_trains: {
@@ -150,19 +150,9 @@ describe("importer | unusable numbers of a pack", () => {
         },
       },
       "assets/mtr/t/body.obj": obj,
-      "assets/mtr/t/old.json": {
-        length: "Infinity",
-        door_max: -1e308,
-        parts_normal: [
-          {
-            name: "body",
-            positions: [
-              [0, 0],
-              [1e308, 0],
-            ],
-          },
-        ],
-      },
+      // Bare NaN and Infinity, as Python's JSON writer puts them.
+      "assets/mtr/t/old.json":
+        '{"length": Infinity, "door_max": -1e308, "parts_normal": [{"name": "body", "positions": [[0, 0], [NaN, 0]]}]}',
     });
     const prepared = prepareImport(pack, "old", 0, folder);
     expect(prepared.job.length).toBeNull();
