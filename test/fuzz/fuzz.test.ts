@@ -9,7 +9,7 @@ import { corpusBases, faultSummary, fuzz, ownBases, sentenceFault } from "../hel
 import { corpus } from "../helpers/paths.js";
 
 /** Cases of one run: about a minute on a busy machine. */
-const CASES = 7000;
+const CASES = 9000;
 const SEED = 20;
 
 const temp = mkdtempSync(join(tmpdir(), "qvl-fuzz-"));
