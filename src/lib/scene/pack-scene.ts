@@ -39,7 +39,7 @@ const isRecord = (value: unknown): value is Json =>
 
 /** The face of a sign cube from its turn about the vertical axis, the inverse of how the pack writes it. */
 export function signFace(rotation: unknown): SignFace {
-  const turn = Array.isArray(rotation) ? Number(rotation[1]) : Number.NaN;
+  const turn = Array.isArray(rotation) ? numberOf(rotation[1]) : Number.NaN;
   if (turn === 180) return "rear";
   if (turn === -90) return "right";
   if (turn === 90) return "left";
@@ -61,6 +61,15 @@ function numbers(value: unknown, what: string): [number, number, number] {
     throw new QuorvelError(`The sign cube ${what} of the pack has no proper position.`);
   }
   return [value[0] as number, value[1] as number, value[2] as number];
+}
+
+/**
+ * A stored number, or a text of one; anything else is no number. Never `Number(value)` of a list or
+ * record: a damaged file may nest one thousands deep, and turning it into a text overflows the stack.
+ */
+function numberOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  return typeof value === "string" ? Number(value) : Number.NaN;
 }
 
 /** Reads the scene of an MTR 4 pack that Quorvel has just written. */
@@ -129,7 +138,7 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
     floors: groups.get("floor") ?? [],
     doorways: groups.get("doorway") ?? [],
     signs,
-    length: Number(vehicle.length),
-    width: Number(vehicle.width),
+    length: numberOf(vehicle.length),
+    width: numberOf(vehicle.width),
   };
 }
