@@ -2,6 +2,7 @@
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
 
 import { shownName } from "../errors.js";
+import { readStrictJson } from "../jsonfile.js";
 import { type Box, STEP } from "../layout/index.js";
 import { formatNumber } from "../numbers.js";
 import { readZip } from "../zip.js";
@@ -278,7 +279,7 @@ function describedGroups(files: ArchiveFiles, lists: [Json, ModelRole][]): Map<s
     if (path === null || propertiesPath === null || !files.has(propertiesPath)) continue;
     let properties: unknown;
     try {
-      properties = JSON.parse(utf8Text(files.get(propertiesPath) ?? new Uint8Array()));
+      properties = readStrictJson(utf8Text(files.get(propertiesPath) ?? new Uint8Array()), propertiesPath);
     } catch {
       continue;
     }
