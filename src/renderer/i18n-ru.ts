@@ -851,6 +851,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "The texture size of {0} is zero, negative or not a usable number: the default size is used instead.",
     "Размер текстуры в {0} нулевой, отрицательный или не годится как число: вместо него взят размер по умолчанию.",
   ],
+  ["a cube without a name", "куб без имени"],
 
   // Checks of the finished pack
   ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],

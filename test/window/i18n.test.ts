@@ -151,7 +151,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 500 pairs: 316 plain texts and 184 templates of one to four parts", () => {
+  it("holds 501 pairs: 317 plain texts and 184 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -161,8 +161,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(500);
-    expect(counts).toEqual({ plain: 316, one: 123, two: 51, three: 8, four: 2 });
+    expect(RU.length).toBe(501);
+    expect(counts).toEqual({ plain: 317, one: 123, two: 51, three: 8, four: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
