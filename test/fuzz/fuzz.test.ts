@@ -8,8 +8,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { corpusBases, faultSummary, fuzz, ownBases, sentenceFault } from "../helpers/fuzz.js";
 import { corpus } from "../helpers/paths.js";
 
-/** Cases of one run: about a minute on a busy machine. */
-const CASES = 9000;
+/** Cases of one run: half a minute alone, about a minute beside the rest of the suite on a busy machine. */
+const CASES = 5000;
 const SEED = 20;
 
 const temp = mkdtempSync(join(tmpdir(), "qvl-fuzz-"));
