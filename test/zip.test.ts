@@ -367,9 +367,21 @@ describe("zip | reading failures", () => {
   it.each([
     ["an entry count of 0xFFFF", { count: 0xffff }],
     ["a directory offset of 0xFFFFFFFF", { offset: 0xffffffff }],
-  ])("refuses ZIP64 archives by %s, closing the file", (_label, end) => {
+  ])("calls a small archive with %s but no ZIP64 records damaged, closing the file", (_label, end) => {
     const files = openFiles();
-    expect(message(() => openZip(onDisk(craft([{ name: "a", body: Buffer.from("a") }], end))))).toBe(
+    const bytes = craft([{ name: "a", body: Buffer.from("a") }], end);
+    expect(message(() => openZip(onDisk(bytes)))).toBe("The archive is cut short or damaged.");
+    expect(message(() => readZip(bytes))).toBe("The archive is cut short or damaged.");
+    expect(openFiles()).toBe(files);
+  });
+
+  it("refuses a real ZIP64 archive (Info-ZIP's zip -fz), closing the file", () => {
+    const folder = mkdtempSync(join(work, "zip64-"));
+    writeFileSync(join(folder, "a.txt"), "a small file in a ZIP64 archive\n");
+    execFileSync("zip", ["-q", "-fz", "a.zip", "a.txt"], { cwd: folder });
+    const files = openFiles();
+    expect(message(() => openZip(join(folder, "a.zip")))).toBe("ZIP64 archives (over 4 GB) are not read.");
+    expect(message(() => readZip(readFileSync(join(folder, "a.zip"))))).toBe(
       "ZIP64 archives (over 4 GB) are not read.",
     );
     expect(openFiles()).toBe(files);

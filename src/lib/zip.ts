@@ -1,5 +1,6 @@
 // ZIP archives in the plain form of PKWARE's application note: local headers with their bodies, the central
-// directory, the end record. No ZIP64, no encryption, no data descriptors, no comments, no extra fields.
+// directory, the end record. No ZIP64 (an archive that is one is known by its locator and refused), no
+// encryption, no data descriptors, no comments, no extra fields.
 // Bodies are raw Deflate (RFC 1951) or stored. Every offset and length read from an archive is checked
 // against the bytes really there before it is used, and inflating never produces more than the size the
 // archive records, so a damaged or hostile archive ends in an error, not in a read past the data or a
@@ -41,6 +42,9 @@ export const TAIL_SIZE = 65558;
 const LOCAL = 0x04034b50;
 const CENTRAL = 0x02014b50;
 const END = 0x06054b50;
+/** The ZIP64 end locator, which stands right before the end record of every ZIP64 archive. */
+const ZIP64_LOCATOR = 0x07064b50;
+const LOCATOR_SIZE = 20;
 const LOCAL_SIZE = 30;
 const CENTRAL_SIZE = 46;
 const END_SIZE = 22;
@@ -155,6 +159,18 @@ function findEnd(tail: Uint8Array): number {
   return -1;
 }
 
+/**
+ * True when the end record at `end` belongs to a ZIP64 archive: its locator stands right before it. An
+ * entry count of 0xFFFF or an offset of 0xFFFFFFFF alone is no sign of one, only of damage.
+ */
+function isZip64(tail: Uint8Array, end: number): boolean {
+  if (end < LOCATOR_SIZE) return false;
+  return (
+    new DataView(tail.buffer, tail.byteOffset, tail.byteLength).getUint32(end - LOCATOR_SIZE, true) ===
+    ZIP64_LOCATOR
+  );
+}
+
 /** Walks `count` central headers of `directory` from `start`; a header running past the data is an error. */
 function walkDirectory(directory: Uint8Array, start: number, count: number): CentralRecord[] {
   const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
@@ -213,6 +229,7 @@ function checkSize(record: CentralRecord): void {
 export function readZip(bytes: Uint8Array): ReadFileMap {
   const end = findEnd(bytes);
   if (end < 0) throw new QuorvelError(NOT_ZIP);
+  if (isZip64(bytes, end)) throw new QuorvelError(ZIP64);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const count = view.getUint16(end + 10, true);
   const start = view.getUint32(end + 16, true);
@@ -317,7 +334,7 @@ function readIndex(fd: number, fileSize: number): Map<string, CentralRecord> {
   const count = view.getUint16(end + 10, true);
   const size = view.getUint32(end + 12, true);
   const start = view.getUint32(end + 16, true);
-  if (count === MAX_COUNT || start === MAX_U32) throw new QuorvelError(ZIP64);
+  if (isZip64(tail, end)) throw new QuorvelError(ZIP64);
   const directory = readExact(fd, fileSize, start, size);
   const index = new Map<string, CentralRecord>();
   for (const record of walkDirectory(directory, 0, count)) {

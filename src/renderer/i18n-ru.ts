@@ -675,6 +675,28 @@ export const RU: readonly (readonly [string, string])[] = [
     "Blender занял больше {0} МБ памяти и был остановлен.",
   ],
   ["Unknown Blender script {0}.", "Неизвестный скрипт Blender {0}."],
+  ["The file {0} is empty.", "Файл {0} пуст."],
+  [
+    "The file {0} is cut short: its JSON stops unfinished at line {1}, column {2}.",
+    "Файл {0} обрезан: его JSON обрывается незаконченным в строке {1}, столбце {2}.",
+  ],
+  [
+    "The file {0} is not valid JSON: something unexpected stands at line {1}, column {2}.",
+    "Файл {0} — неправильный JSON: в строке {1}, столбце {2} стоит что-то неожиданное.",
+  ],
+  [
+    "The file {0} is not valid JSON: zero bytes follow its end at line {1}, column {2}.",
+    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идут нулевые байты.",
+  ],
+  [
+    "The file {0} is not valid JSON: more follows its end at line {1}, column {2}.",
+    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идёт что-то ещё.",
+  ],
+  ["The file {0} is not valid JSON.", "Файл {0} — неправильный JSON."],
+  ["the model file is damaged in the archive", "файл модели в архиве повреждён"],
+  ["not a number", "не число"],
+  ["infinity", "бесконечность"],
+  ["minus infinity", "минус бесконечность"],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
@@ -1030,6 +1052,19 @@ export const RU: readonly (readonly [string, string])[] = [
     "Quorvel could not tell which end is the front: check that the blue arrow points out of the front.",
     "Quorvel не смог определить, какой конец у вагона передний: проверьте, что синяя стрелка выходит из передней части.",
   ],
+  [
+    "Numbers of {0} that cannot be used (endless, or beyond a million) were left out ({1}).",
+    "Пропущены числа из {0}, которые нельзя использовать (бесконечные или больше миллиона) ({1}).",
+  ],
+  [
+    "The model {0} holds coordinates that cannot be used (not numbers, endless, or beyond a million): {1} vertices and the {2} faces that use them were left out, and {3} texture points and normals were set to zero.",
+    "В модели {0} есть координаты, которые нельзя использовать (не числа, бесконечные или больше миллиона): пропущены вершины ({1}) и грани, в которые они входят ({2}); точки текстуры и нормали ({3}) обнулены.",
+  ],
+  [
+    "The texture size of {0} is zero, negative or not a usable number: the default size is used instead.",
+    "Размер текстуры в {0} нулевой, отрицательный или не годится как число: вместо него взят размер по умолчанию.",
+  ],
+  ["a cube without a name", "куб без имени"],
 
   // Checks of the finished pack
   ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],

@@ -61,12 +61,12 @@ describe("quorvel check: what a damaged pack breaks", () => {
     [
       "a car 5 m long backwards",
       (v: any) => (v.length = -5),
-      "The length is −5 m: a vehicle needs a length above 0 m and at most 200 m.",
+      "The length is -5 m: a vehicle needs a length above 0 m and at most 200 m.",
     ],
     [
       "a car 10³⁰⁸ m long",
       (v: any) => (v.length = 1e308),
-      "The length is huge m: a vehicle needs a length above 0 m and at most 200 m.",
+      "The length is 1 × 10³⁰⁸ m: a vehicle needs a length above 0 m and at most 200 m.",
     ],
     [
       "a length given as text",
@@ -86,7 +86,7 @@ describe("quorvel check: what a damaged pack breaks", () => {
     [
       "a bogie far beyond the car",
       (v: any) => (v.bogie1Position = -1e6),
-      "The field “bogie1Position” is hugely negative m: it must be a number within the car’s length.",
+      "The field “bogie1Position” is -1000000 m: it must be a number within the car’s length.",
     ],
     [
       "a gangway flag given as text",
@@ -138,7 +138,7 @@ describe("quorvel check: what a damaged pack breaks", () => {
     [
       "a vertex at 10³⁰⁸",
       "v 1e308 0 0\n",
-      "The model “assets/mtr/test_tram/model.obj” reaches huge m from the car’s middle: far beyond the vehicle (check its units).",
+      "The model “assets/mtr/test_tram/model.obj” reaches 1 × 10³⁰⁸ m from the car’s middle: far beyond the vehicle (check its units).",
     ],
     [
       "a texture coordinate NaN",
@@ -346,7 +346,7 @@ describe("quorvel check on the command line", () => {
     });
     const checks = document.vehicles[0].checks as { ok: boolean; text: string }[];
     expect(checks.filter((check) => !check.ok).map((check) => check.text)).toEqual([
-      "The length is −5 m: a vehicle needs a length above 0 m and at most 200 m.",
+      "The length is -5 m: a vehicle needs a length above 0 m and at most 200 m.",
     ]);
     expect(checks.some((check) => check.ok)).toBe(true);
     // A refusal: the sentence on standard error, and as the one document.
@@ -372,7 +372,7 @@ describe("quorvel check on the command line", () => {
     expect(failed.code).toBe(1);
     expect(failed.out).toEqual([
       "FAIL test_tram “Test tram”",
-      "       The length is −5 m: a vehicle needs a length above 0 m and at most 200 m.",
+      "       The length is -5 m: a vehicle needs a length above 0 m and at most 200 m.",
       `FAILED: ${bad} (MTR 4, 1 vehicle, 1 failed)`,
     ]);
   });

@@ -138,7 +138,11 @@ describe("importer | Blockbench files", () => {
       },
       "The model has no cubes to take.",
     ],
-    ["broken JSON", "{ nope", /^Could not read Tram\.bbmodel: /],
+    [
+      "broken JSON",
+      "{ nope",
+      /^The file “Tram\.bbmodel” is not valid JSON: something unexpected stands at line 1, column 3\.$/,
+    ],
   ])("refuses a file with %s", (_, model, message) => {
     const { file, folder } = modelOf({});
     writeFileSync(file, typeof model === "string" ? model : JSON.stringify(model));

@@ -40,7 +40,7 @@ const FAILURES = [
   /^The pack has no model “.+”\.$/,
   /^This vehicle has no models that can be imported\.$/,
   /^“.+” is not a Blockbench model\.$/,
-  /^Could not read .+: .+/,
+  /^The file “.+” (is empty|is cut short|is not valid JSON)(: .+)?\.$/,
 ];
 
 /** The groups of an OBJ text, and the first line that does not parse or refers to a vertex that is not there. */

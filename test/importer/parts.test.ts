@@ -215,7 +215,7 @@ describe("packparts | MTR 4 parts", () => {
   });
 
   it("takes empty records", () => {
-    expect(nativeParts({}, {})).toEqual({ parts: [], described: new Set(), hidden: new Set() });
+    expect(nativeParts({}, {})).toEqual({ parts: [], described: new Set(), hidden: new Set(), dropped: 0 });
   });
 });
 

@@ -197,7 +197,11 @@ describe("importer | MTR 3 vehicle", () => {
 
   it.each([
     ["missing", {}, "The model properties file is not in the pack."],
-    ["not JSON", { "assets/mtr/t/props.json": "{ broken" }, /^Could not read mtr:t\/props\.json: /],
+    [
+      "not JSON",
+      { "assets/mtr/t/props.json": "{ broken" },
+      /^The file “mtr:t\/props\.json” is not valid JSON: something unexpected stands at line 1, column 3\.$/,
+    ],
   ])("refuses a properties file that is %s", (_, change, message) => {
     const changed: Files = { ...files, ...change };
     if (Object.keys(change).length === 0) delete changed["assets/mtr/t/props.json"];

@@ -34,7 +34,7 @@ describe("packjson | parseJson", () => {
     ["a comma far before the bracket", `{"a": 1,${" ".repeat(200)}}`],
   ])("refuses %s with the file's name", (_, text) => {
     expect(() => parseJson(bytes(text), "mtr_custom_resources.json")).toThrow(
-      /^Could not read mtr_custom_resources\.json: ./,
+      /^The file “mtr_custom_resources\.json” is not valid JSON: something unexpected stands at line \d+, column \d+\.$/,
     );
     expect(() => parseJson(bytes(text), "x")).toThrow(QuorvelError);
   });
@@ -119,7 +119,11 @@ describe("packreader | finding files", () => {
 
   it.each([
     ["no resources file", { "pack.mcmeta": "{}" }, /^This is not an MTR resource pack with vehicles/],
-    ["a broken resources file", { [RESOURCES]: "{ nope" }, /^Could not read mtr_custom_resources\.json: /],
+    [
+      "a broken resources file",
+      { [RESOURCES]: "{ nope" },
+      /^The file “mtr_custom_resources\.json” is not valid JSON: something unexpected stands at line 1, column 3\.$/,
+    ],
   ])("closes the archive on %s", (_, files, message) => {
     const archive = memoryArchive(files as Files);
     expect(() => readPack(archive)).toThrow(message);

@@ -143,7 +143,7 @@ describe("the pack scene", () => {
       "a cube model that is not JSON",
       "assets/mtr/car/floors.bbmodel",
       "{",
-      /“assets\/mtr\/car\/floors\.bbmodel” is not JSON/,
+      /^The file “assets\/mtr\/car\/floors\.bbmodel” is cut short: its JSON stops unfinished at line 1, column 2\.$/,
     ],
   ])("fails with a sentence for %s", (_, name, data, message) => {
     const files = readZip(pack());

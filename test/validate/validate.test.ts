@@ -131,7 +131,9 @@ describe("validatePack on broken archives", () => {
     expect(report.ok).toBe(false);
     expect(texts(report)).toHaveLength(2);
     expect(texts(report)[0]).toBe("Missing file pack.mcmeta");
-    expect(texts(report)[1]).toMatch(/^assets\/mtr\/mtr_custom_resources\.json: ./);
+    expect(texts(report)[1]).toBe(
+      "The file “assets/mtr/mtr_custom_resources.json” is not valid JSON: something unexpected stands at line 1, column 3.",
+    );
   });
 
   it.each([[{ pack: {} }], [{ pack: { pack_format: "15" } }], [{ pack: { pack_format: 15.5 } }], [[]]])(
@@ -234,7 +236,9 @@ describe("validatePack: references", () => {
   it("skips a model whose properties do not parse and still checks the other", () => {
     const report = validatePack(zipped(packEntries(), { [`${FOLDER}/properties.json`]: "{ parts: " }));
     const [first] = failed(report);
-    expect(first).toMatch(/^assets\/mtr\/test_tram\/properties\.json: ./);
+    expect(first).toBe(
+      "The file “assets/mtr/test_tram/properties.json” is not valid JSON: something unexpected stands at line 1, column 3.",
+    );
     expect(texts(report)).not.toContain("The MTL lies beside the OBJ");
     expect(texts(report)).toContain("bbmodel: there is a “floor” group");
   });

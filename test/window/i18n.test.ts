@@ -174,6 +174,16 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Parts and OBJ groups do not match: missing groups “door_l1”; not described —",
       "Части и группы OBJ не совпадают: нет групп «door_l1»; не описаны —",
     ],
+    [
+      "a pack file cut short, with its line and column",
+      "The file “mtr:t/props.json” is cut short: its JSON stops unfinished at line 3, column 20.",
+      "Файл “mtr:t/props.json” обрезан: его JSON обрывается незаконченным в строке 3, столбце 20.",
+    ],
+    [
+      "numbers of a pack file left out",
+      "Numbers of “mtr:t/defs.json” that cannot be used (endless, or beyond a million) were left out (2).",
+      "Пропущены числа из “mtr:t/defs.json”, которые нельзя использовать (бесконечные или больше миллиона) (2).",
+    ],
   ])("%s", (_, english, russian) => {
     expect(translate(english, "ru")).toBe(russian);
   });
@@ -182,7 +192,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 603 pairs: 354 plain texts and 249 templates of one to four parts", () => {
+  it("holds 617 pairs: 359 plain texts and 258 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -192,8 +202,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(603);
-    expect(counts).toEqual({ plain: 354, one: 166, two: 71, three: 10, four: 2 });
+    expect(RU.length).toBe(617);
+    expect(counts).toEqual({ plain: 359, one: 169, two: 72, three: 14, four: 3 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -5,6 +5,7 @@
 // uuids, objects are groups) and, since Blockbench 5, group records in a top-level `groups` list that the
 // tree names only by uuid. The same file can be read the way MTR draws it in a pack ("mtr") or the way
 // Blockbench shows it ("blockbench"); the two differ in size rounding, box UV and how groups turn.
+import { usable } from "../numbers.js";
 import {
   boxFaces,
   type CubeFace,
@@ -102,7 +103,7 @@ export function tree(model: unknown): CubeTree {
     const field = (key: string): unknown => (child[key] !== undefined ? child[key] : record[key]);
     const name = field("name");
     const group: CubeGroup = {
-      name: typeof name === "string" ? name : name === undefined || name === null ? "" : String(name),
+      name: nameText(name),
       origin: triple(field("origin")),
       rotation: triple(field("rotation")),
       cubes: [],
@@ -252,16 +253,32 @@ function damagedNumbers(element: Fields): boolean {
   return false;
 }
 
-/** True when every corner, texture point and the normal of a face are finite numbers. */
+/**
+ * True when every corner, texture point and the normal of a face are finite numbers of a sensible size: a
+ * corner a million metres out (1e308 in a file) stands only for damage, and would reach Blender as such.
+ */
 function finiteFace(face: CubeFace): boolean {
-  const values = [...face.corners.flat(), ...face.uv.flat(), ...face.normal];
-  return values.every((value) => Number.isFinite(value));
+  // Walked without building lists: a model of a hundred thousand cubes has six hundred thousand faces.
+  for (const corner of face.corners)
+    if (!usable(corner[0]) || !usable(corner[1]) || !usable(corner[2])) return false;
+  for (const point of face.uv) if (!usable(point[0]) || !usable(point[1])) return false;
+  return usable(face.normal[0]) && usable(face.normal[1]) && usable(face.normal[2]);
 }
 
-/** How a warning names a cube: its name, else its uuid. */
+/**
+ * A name stored in a model: a text, or a number or truth value as written; anything else (a record, a
+ * list, which a damaged file may nest thousands deep) is no name.
+ */
+function nameText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" || typeof value === "boolean" ? String(value) : "";
+}
+
+/** How a warning names a cube: its name, else its uuid, else that it has neither. */
 function cubeName(element: Fields): string {
-  const name = element.name;
-  return typeof name === "string" && name.trim() !== "" ? name : String(element.uuid);
+  const name = nameText(element.name);
+  if (name.trim() !== "") return name;
+  return nameText(element.uuid) || "a cube without a name";
 }
 
 /** The faces of one cube in scene space. */

@@ -24,7 +24,35 @@ export function toObj(
   sizeOf: (face: CubeFace) => TextureSize,
   materialOf: (face: CubeFace) => string,
 ): string {
-  const lines = ["# cube model"];
+  const chunks: string[] = [];
+  writeObj(groups, sizeOf, materialOf, (chunk) => chunks.push(chunk));
+  return chunks.join("");
+}
+
+/** Lines are handed on in chunks of about this many characters. */
+const CHUNK = 1 << 20;
+
+/**
+ * Writes the OBJ text of cube groups as it is made, in chunks of about a megabyte, so that a model of
+ * a hundred thousand cubes never stands whole in memory as text.
+ */
+export function writeObj(
+  groups: ReadonlyMap<string, readonly CubeFace[]>,
+  sizeOf: (face: CubeFace) => TextureSize,
+  materialOf: (face: CubeFace) => string,
+  write: (chunk: string) => void,
+): void {
+  let lines: string[] = ["# cube model"];
+  let length = 0;
+  const push = (line: string) => {
+    lines.push(line);
+    length += line.length + 1;
+    if (length >= CHUNK) {
+      write(`${lines.join("\n")}\n`);
+      lines = [];
+      length = 0;
+    }
+  };
   // Cube corners, texture steps and axis normals repeat a great deal, and writing a number exactly is
   // the costly part of the text, so each distinct value is written once.
   const coordinate = memo(COORDINATE_DECIMALS);
@@ -35,31 +63,31 @@ export function toObj(
   let normals = 0;
   for (const [name, faces] of groups) {
     if (faces.length === 0) continue;
-    lines.push(`g ${oneLine(name)}`);
+    push(`g ${oneLine(name)}`);
     let material: string | null = null;
     for (const face of faces) {
       const wanted = materialOf(face);
       if (wanted !== material) {
-        lines.push(`usemtl ${oneLine(wanted)}`);
+        push(`usemtl ${oneLine(wanted)}`);
         material = wanted;
       }
       const { width, height } = sizeOf(face);
       for (const [x, y, z] of face.corners) {
-        lines.push(`v ${coordinate(x)} ${coordinate(y)} ${coordinate(z)}`);
+        push(`v ${coordinate(x)} ${coordinate(y)} ${coordinate(z)}`);
       }
       for (const [u, v] of face.uv) {
-        lines.push(`vt ${texture(u / width)} ${texture(1 - v / height)}`);
+        push(`vt ${texture(u / width)} ${texture(1 - v / height)}`);
       }
       const [nx, ny, nz] = face.normal;
-      lines.push(`vn ${direction(nx)} ${direction(ny)} ${direction(nz)}`);
+      push(`vn ${direction(nx)} ${direction(ny)} ${direction(nz)}`);
       normals += 1;
       const corners = face.corners.map((_, i) => `${vertices + i + 1}/${points + i + 1}/${normals}`);
-      lines.push(`f ${corners.join(" ")}`);
+      push(`f ${corners.join(" ")}`);
       vertices += face.corners.length;
       points += face.uv.length;
     }
   }
-  return `${lines.join("\n")}\n`;
+  if (lines.length > 0) write(`${lines.join("\n")}\n`);
 }
 
 /** `number` at a fixed count of decimals, remembering what it wrote. */

@@ -1,8 +1,17 @@
 // Preparing a Blockbench file opened on its own: its cubes as Blockbench shows them, its pictures, and one part
 // per group with a render stage guessed from the group's name.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
-import { cubeGroups, toObj } from "../bbmodel/index.js";
+import { cubeGroups, writeObj } from "../bbmodel/index.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { type ImportJob, writeJob } from "./importjob.js";
 import {
@@ -13,6 +22,8 @@ import {
   MOST_TEXTURE,
   PLAIN_TEXTURE,
   pngSize,
+  sizeWarning,
+  textureSide,
   thinWarning,
 } from "./importmodels.js";
 import { list, parseJson, record } from "./packjson.js";
@@ -101,11 +112,6 @@ function besideModel(home: string, name: string): Uint8Array | null {
   return readFileSync(path);
 }
 
-/** A positive finite number, or undefined. */
-function positive(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
-}
-
 /** Gathers a Blockbench file into `folder` and writes its import job. */
 export function prepareBlockbench(file: string, folder: string): PreparedBlockbench {
   mkdirSync(folder, { recursive: true });
@@ -139,6 +145,13 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
   if (made * 2 < held) warnings.push(thinWarning(made, held));
 
   const resolution = record(model.resolution);
+  let unusableSize = false;
+  /** A texture size of the file, or undefined (noted) when it is given but cannot be used. */
+  const side = (value: unknown): number | undefined => {
+    const found = textureSide(value);
+    if (found === null) unusableSize = true;
+    return found ?? undefined;
+  };
   const textureOf = (reference: unknown): number | null => {
     if (typeof reference === "number" && textures[reference]) return reference;
     const byId = textures.findIndex(
@@ -165,11 +178,18 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
     const at = textureOf(face.texture);
     const texture = at === null ? null : textures[at];
     return {
-      width: positive(texture?.width) ?? positive(resolution.width) ?? PLAIN_RESOLUTION,
-      height: positive(texture?.height) ?? positive(resolution.height) ?? PLAIN_RESOLUTION,
+      width: side(texture?.width) ?? side(resolution.width) ?? PLAIN_RESOLUTION,
+      height: side(texture?.height) ?? side(resolution.height) ?? PLAIN_RESOLUTION,
     };
   };
-  writeFileSync(join(folder, "model1.obj"), toObj(groups, sizeOf, materialOf));
+  // Written as it is made: the text of a large model would otherwise stand whole in memory.
+  const out = openSync(join(folder, "model1.obj"), "w");
+  try {
+    writeObj(groups, sizeOf, materialOf, (chunk) => writeSync(out, chunk));
+  } finally {
+    closeSync(out);
+  }
+  if (unusableSize) warnings.push(sizeWarning(source));
   if (!textures.some((texture) => texture !== null)) {
     warnings.push("The model has no picture inside it: a flat colour is used.");
   }

@@ -6,7 +6,7 @@ import { QuorvelError, quoted } from "../errors.js";
 import { slug } from "../layout/index.js";
 import { legacySections } from "./carfilters.js";
 import { type ImportJob, writeJob } from "./importjob.js";
-import { type ImportModel, MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
+import { type ImportModel, MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE, unusableFields } from "./importmodels.js";
 import { CAR_NAMES, carWords, type LegacyChoice, legacyChoices } from "./legacycars.js";
 import { type Json, list, parseJson, record } from "./packjson.js";
 import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
@@ -93,7 +93,13 @@ export function prepareImport(
       dir: join(folder, "sounds"),
     });
     const thin = taker.facesWarning();
-    const warnings = [...pack.notes, ...taker.warnings, ...(thin === null ? [] : [thin]), ...sounds.warnings];
+    const warnings = [
+      ...pack.notes,
+      ...taker.unusableWarnings(),
+      ...taker.warnings,
+      ...(thin === null ? [] : [thin]),
+      ...sounds.warnings,
+    ];
     const job: ImportJob = {
       ...fields,
       platform: PLATFORM_Z,
@@ -108,6 +114,13 @@ export function prepareImport(
     pack.close();
   }
 }
+
+/** The numbers of an MTR 3 model properties file, of an MTR 4 vehicle entry and of an MTR 4 part. */
+const LEGACY_NUMBERS = ["length", "width", "door_max"] as const;
+const NATIVE_NUMBERS = ["length", "width", "bogie1Position", "bogie2Position"] as const;
+const NATIVE_PART_NUMBERS = ["doorXMultiplier", "doorZMultiplier"] as const;
+/** How warnings name the resources file of a pack. */
+const RESOURCES_FILE = "mtr_custom_resources.json";
 
 /** The failure for a section that is not there or cannot be imported. */
 const CANNOT = "This part of the vehicle cannot be imported.";
@@ -153,13 +166,9 @@ function takeLegacy(
   const index = choices.indexOf(chosen);
   // OBJ packs count lengthwise the other way than cube-model packs; one OBJ section decides for the entry.
   const obj = sections.some((item) => extension(item.file) === "obj");
-  taker.take(
-    chosen.section.file,
-    text(entry.texture_id),
-    entry.flipV === true,
-    1,
-    legacyParts(properties, entry, chosen.section, obj, chosen.car),
-  );
+  const description = legacyParts(properties, entry, chosen.section, obj, chosen.car);
+  taker.leftOut(propertiesName, description.dropped + unusableFields(properties, LEGACY_NUMBERS));
+  taker.take(chosen.section.file, text(entry.texture_id), entry.flipV === true, 1, description);
   const many = choices.length > 1;
   const cars = chosen.byCar ? ` (${carWords(chosen.positions)} car)` : "";
   const length = toNumber(properties.length);
@@ -209,12 +218,22 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
       }
       const definitions = readOptional(pack, model.positionDefinitionsResource, {});
       const before = taker.models.length;
+      const description = nativeParts(properties, definitions);
+      taker.leftOut(text(model.positionDefinitionsResource), description.dropped);
+      taker.leftOut(
+        text(model.modelPropertiesResource),
+        unusableFields(properties, ["modelYOffset"]) +
+          list(properties.parts).reduce(
+            (sum: number, part) => sum + unusableFields(record(part), NATIVE_PART_NUMBERS),
+            0,
+          ),
+      );
       taker.take(
         modelName,
         text(model.textureResource),
         model.flipTextureV === true,
         toNumber(properties.modelYOffset),
-        nativeParts(properties, definitions),
+        description,
       );
       if (bogie !== null) {
         for (const taken of taker.models.slice(before)) atBogie(taken, toNumber(entry[`${bogie}Position`]));
@@ -230,6 +249,7 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
   if (taker.models.every((model) => model.role === "bogie")) {
     throw new QuorvelError("This vehicle has no models that can be imported.");
   }
+  taker.leftOut(RESOURCES_FILE, unusableFields(entry, NATIVE_NUMBERS));
   const length = toNumber(entry.length);
   const width = toNumber(entry.width);
   const fields: VehicleFields = {

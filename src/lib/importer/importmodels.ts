@@ -5,7 +5,9 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { cubeGroups, toObj } from "../bbmodel/index.js";
 import { nameList, QuorvelError, quoted } from "../errors.js";
+import { FARTHEST, unusableNumber } from "../numbers.js";
 import { objFaces } from "./modelfaces.js";
+import { repairObj, repairWarning } from "./objclean.js";
 import { parseJson, record } from "./packjson.js";
 import type { ImportPart, PartDescription } from "./packparts.js";
 import { isCube, type PackReader } from "./packreader.js";
@@ -107,6 +109,8 @@ export function pngSize(data: Uint8Array): { width: number; height: number } | n
 export class ModelTaker {
   readonly models: ImportModel[] = [];
   readonly warnings: string[] = [];
+  /** Numbers that cannot be used and were left out, by the pack file that holds them. */
+  readonly unusable = new Map<string, number>();
   /** The largest side of a cube-model texture seen so far. */
   largestCubeTexture = 0;
   /** Faces of the models taken, and how many of them the chosen parts draw (each group counted once). */
@@ -166,8 +170,12 @@ export class ModelTaker {
     }
     const bytes = this.pack.read(entry);
     const obj = `model${this.models.length + 1}.obj`;
-    writeFileSync(join(this.folder, obj), bytes);
-    const lines = new TextDecoder("utf-8").decode(bytes).split("\n");
+    const repair = repairObj(new TextDecoder("utf-8").decode(bytes));
+    if (repair.vertices > 0 || repair.others > 0) {
+      writeFileSync(join(this.folder, obj), repair.text);
+      this.warnings.push(repairWarning(model, repair));
+    } else writeFileSync(join(this.folder, obj), bytes);
+    const lines = repair.text.split("\n");
     const own = texture === "" ? null : this.pack.resource(texture);
     const missing = new Set<string>();
     const materials = new Map<string, ImportMaterial>();
@@ -223,9 +231,11 @@ export class ModelTaker {
       // Lines before the first material belong to none.
       if (current === undefined) continue;
       if (keyword === "d") {
-        current.alpha = Number(words[1]);
+        // An endless or absurd value keeps the default; other texts read as before (no number).
+        if (!unusableNumber(words[1])) current.alpha = Number(words[1]);
       } else if (keyword === "Kd") {
-        current.colour = words.slice(1, 4).map(Number);
+        const colour = words.slice(1, 4);
+        if (!colour.some(unusableNumber)) current.colour = colour.map(Number);
       } else if (keyword === "map_Kd") {
         const name = withoutOptions(value);
         let file: string | null = null;
@@ -262,12 +272,15 @@ export class ModelTaker {
     if (picture) this.largestCubeTexture = Math.max(this.largestCubeTexture, picture.width, picture.height);
     // The OBJ text depends on nothing but the file and the offset: the texture size comes from the file.
     const key = `${file.digest}\0${offset}`;
+    const resolution = record(record(file.model).resolution);
+    const width = textureSide(resolution.width);
+    const height = textureSide(resolution.height);
+    if (width === null || height === null) this.warnings.push(sizeWarning(model));
     let cubes = recall(key);
     if (cubes === undefined) {
       const damaged: string[] = [];
       const groups = cubeGroups(file.model, "mtr", offset, damaged);
-      const resolution = record(record(file.model).resolution);
-      const size = { width: positive(resolution.width) ?? 64, height: positive(resolution.height) ?? 64 };
+      const size = { width: width ?? PACK_RESOLUTION, height: height ?? PACK_RESOLUTION };
       cubes = {
         obj: toObj(
           groups,
@@ -294,6 +307,16 @@ export class ModelTaker {
       materials: { cubes: { texture, alpha: 1, colour: [...CUBE_COLOUR] } },
       parts,
     });
+  }
+
+  /** Counts numbers of a file that cannot be used and were left out; a file read again counts once. */
+  leftOut(file: string, count: number): void {
+    if (count > 0) this.unusable.set(file, Math.max(this.unusable.get(file) ?? 0, count));
+  }
+
+  /** One warning per file with numbers that were left out. */
+  unusableWarnings(): string[] {
+    return [...this.unusable].map(([file, count]) => unusableWarning(file, count));
   }
 
   /** Adds a model's faces to the counts: all of them, and those of the groups its parts draw. */
@@ -344,6 +367,16 @@ export class ModelTaker {
   }
 }
 
+/** The warning for numbers of a pack file that cannot be used and were left out. */
+export function unusableWarning(file: string, count: number): string {
+  return `Numbers of ${quoted(file)} that cannot be used (endless, or beyond a million) were left out (${count}).`;
+}
+
+/** How many of the named fields of a record hold numbers that cannot be used. */
+export function unusableFields(fields: Record<string, unknown>, keys: readonly string[]): number {
+  return keys.filter((key) => unusableNumber(fields[key])).length;
+}
+
 /** The warning for a model that holds less than half of its source's faces. */
 export function thinWarning(drawn: number, source: number): string {
   return `The new model holds ${drawn} of the ${source} faces of its source: what the game draws of this vehicle is less than half of what the files hold.`;
@@ -367,7 +400,19 @@ function withoutOptions(value: string): string {
   }
 }
 
-/** A positive finite number, or undefined. */
-function positive(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+/** The texture size of a cube model of a pack that gives none. */
+const PACK_RESOLUTION = 64;
+
+/**
+ * A texture size of a cube model: undefined when the model gives none, null when what it gives cannot be
+ * used (zero, negative, not a number, below one pixel such as 5e-324, or absurd), else the size.
+ */
+export function textureSide(value: unknown): number | undefined | null {
+  if (value === undefined) return undefined;
+  return typeof value === "number" && value >= 1 && value <= FARTHEST ? value : null;
+}
+
+/** The warning for a cube model whose texture size cannot be used. */
+export function sizeWarning(model: string): string {
+  return `The texture size of ${quoted(model)} is zero, negative or not a usable number: the default size is used instead.`;
 }

@@ -1,5 +1,5 @@
-// Whether the parts a pack names draw anything: a model file that is absent, cannot be read, or has no faces
-// in the named groups makes nothing, and the listing says so before the user chooses the vehicle.
+// Whether the parts a pack names draw anything: a model file that is absent, damaged, cannot be read, or has
+// no faces in the named groups makes nothing, and the listing says so before the user chooses the vehicle.
 import { filledGroups } from "../bbmodel/index.js";
 import { QuorvelError } from "../errors.js";
 import { parseJson } from "./packjson.js";
@@ -8,6 +8,7 @@ import { isCube, type PackReader } from "./packreader.js";
 
 export const NO_MODEL_FILE = "the model file is not in the pack";
 export const UNREADABLE_MODEL = "the model file cannot be read";
+export const DAMAGED_MODEL = "the model file is damaged in the archive";
 export const NO_FACES = "the model has no faces in the parts the pack names";
 
 /** Faces ("f" lines) by group ("o" and "g" lines) of an OBJ text; a group without faces is listed with 0. */
@@ -47,7 +48,14 @@ export class FaceCheck {
   }
 
   private look(entry: string, model: string): Set<string> | string {
-    const bytes = this.pack.read(entry);
+    let bytes: Uint8Array;
+    try {
+      bytes = this.pack.read(entry);
+    } catch (error) {
+      // A bad checksum or bad Deflate data costs only the vehicles that use this file.
+      if (error instanceof QuorvelError) return DAMAGED_MODEL;
+      throw error;
+    }
     if (isCube(model)) {
       try {
         return filledGroups(parseJson(bytes, model));

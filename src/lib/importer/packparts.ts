@@ -1,6 +1,8 @@
 // The parts of a pack vehicle: which named groups of its model the game draws, where, in which render stage,
 // and which of them are sliding door leaves. Both MTR 3 and MTR 4 descriptions are read into one form, for
 // a vehicle driving forwards with doors shut, outside the depot, the way MTR 4 loads either kind of pack.
+
+import { unusableNumber } from "../numbers.js";
 import { allowed, type LegacySection, sectionCar } from "./carfilters.js";
 import { type Json, list, record } from "./packjson.js";
 import { text } from "./packreader.js";
@@ -37,6 +39,8 @@ export interface PartDescription {
   described: Set<string>;
   /** Group names left out because they belong to another state or are displays. */
   hidden: Set<string>;
+  /** Positions left out because their numbers cannot be used (endless or absurd). */
+  dropped: number;
 }
 
 const STAGES: Record<string, Stage> = {
@@ -54,9 +58,13 @@ export function stageOf(name: string): Stage {
   return Object.hasOwn(STAGES, name) ? STAGES[name] : "exterior";
 }
 
-/** A JSON value as a number: numbers and numeric texts; `fallback` for anything else. */
+/**
+ * A JSON value as a number: numbers and numeric texts; `fallback` for anything else, and for numbers that
+ * cannot be used (endless, or beyond `FARTHEST`: such a value only stands for damage).
+ */
 export function toNumber(value: unknown, fallback = 0): number {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (unusableNumber(value)) return fallback;
+  if (typeof value === "number") return value;
   if (typeof value === "string" && value.trim() !== "") {
     const number = Number(value);
     if (Number.isFinite(number)) return number;
@@ -113,9 +121,9 @@ export function legacyParts(
 ): PartDescription {
   const props = record(properties);
   const { cars } = sectionCar(section);
+  const description: PartDescription = { parts: [], described: new Set(), hidden: new Set(), dropped: 0 };
   const distance = toNumber(props.door_max);
   const animation = text(record(entry).door_animation_type).toUpperCase() || "STANDARD";
-  const description: PartDescription = { parts: [], described: new Set(), hidden: new Set() };
   for (const kind of LEGACY_LISTS) {
     for (const item of list(props[kind.key])) {
       const part = record(item);
@@ -133,6 +141,10 @@ export function legacyParts(
       const positions: PartPosition[] = [];
       const place = (pair: unknown, flipped: boolean) => {
         const [a, b] = list(pair);
+        if (unusableNumber(a) || unusableNumber(b)) {
+          description.dropped++;
+          return;
+        }
         const x = toNumber(a);
         const z = toNumber(b);
         const zSign = (section.reversed ? -1 : 1) * (obj ? 1 : -1);
@@ -201,7 +213,7 @@ export function nativeParts(properties: unknown, definitions: unknown): PartDesc
     const definition = record(item);
     index.set(text(definition.name), definition);
   }
-  const description: PartDescription = { parts: [], described: new Set(), hidden: new Set() };
+  const description: PartDescription = { parts: [], described: new Set(), hidden: new Set(), dropped: 0 };
   for (const item of list(record(properties).parts)) {
     const part = record(item);
     const partNames = names(part.names);
@@ -217,6 +229,10 @@ export function nativeParts(properties: unknown, definitions: unknown): PartDesc
     // Definitions count y downwards and z backwards; flipped positions mirror x.
     const place = (value: unknown, flipped: boolean) => {
       const at = record(value);
+      if (unusableNumber(at.x) || unusableNumber(at.y) || unusableNumber(at.z)) {
+        description.dropped++;
+        return;
+      }
       const x = toNumber(at.x);
       positions.push({
         x: plain(flipped ? -x : x),

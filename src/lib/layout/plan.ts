@@ -1,10 +1,12 @@
 // Layout planning: the floor height in game, which door leaves move and how, the openings they form,
 // floors and doorways, signs in scene space and the warnings the user must see. A pure function of the
 // inspection and the settings; the window runs it on every edit, so it stays linear in objects and doors.
+
 import { nameList, quoted } from "../errors.js";
+import { formatNumber } from "../numbers.js";
 import { DEFAULT_PLUG, END_MARGIN, PLUG_EXTRA, STEP, SWING_ANGLE, TURN_LIMITS } from "./constants.js";
 import { axes, extent, measureBody, shiftFor, shiftToRail, span, union } from "./measure.js";
-import { fixed, round } from "./numbers.js";
+import { round } from "./numbers.js";
 import type {
   Box,
   FlatBox,
@@ -104,7 +106,7 @@ export function planLayout(inspection: Inspection, settings: Settings): Layout {
 
   if (Math.abs(shift) > STEP) {
     warnings.push(
-      `The floor is ${fixed(Math.abs(shift), 2)} m ${shift < 0 ? "below" : "above"} the platform. MTR lets a player step only ${fixed(STEP, 2)} m: nobody will be able to board this vehicle.`,
+      `The floor is ${formatNumber(Math.abs(shift), 2)} m ${shift < 0 ? "below" : "above"} the platform. MTR lets a player step only ${formatNumber(STEP, 2)} m: nobody will be able to board this vehicle.`,
     );
   }
   if (length > 40) {
@@ -238,11 +240,11 @@ function planLeaf(leaf: Draft, mz: number, body: Box, warnings: string[]): void 
   if (!turnsAbout) {
     if (automatic && room < width - 0.01) {
       warnings.push(
-        `Door ${name}: there is little room before the end of the body, so it travels ${fixed(travel, 2)} m instead of ${fixed(width, 2)} m — the leaf does not open fully.`,
+        `Door ${name}: there is little room before the end of the body, so it travels ${formatNumber(travel, 2)} m instead of ${formatNumber(width, 2)} m — the leaf does not open fully.`,
       );
     } else if (!automatic && travel > room + END_MARGIN + 0.01) {
       warnings.push(
-        `Door ${name}: with ${fixed(travel, 2)} m of travel the leaf comes out of the end of the body.`,
+        `Door ${name}: with ${formatNumber(travel, 2)} m of travel the leaf comes out of the end of the body.`,
       );
     }
   }

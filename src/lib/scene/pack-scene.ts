@@ -1,6 +1,7 @@
 // The pack scene: the finished MTR 4 pack read back from its archive the way the 3D view shows it.
 
 import { QuorvelError, quoted } from "../errors.js";
+import { readStrictJson } from "../jsonfile.js";
 import type { Box } from "../layout/index.js";
 import { parseBlockbench } from "../validate/index.js";
 import { readZip } from "../zip.js";
@@ -38,7 +39,7 @@ const isRecord = (value: unknown): value is Json =>
 
 /** The face of a sign cube from its turn about the vertical axis, the inverse of how the pack writes it. */
 export function signFace(rotation: unknown): SignFace {
-  const turn = Array.isArray(rotation) ? Number(rotation[1]) : Number.NaN;
+  const turn = Array.isArray(rotation) ? numberOf(rotation[1]) : Number.NaN;
   if (turn === 180) return "rear";
   if (turn === -90) return "right";
   if (turn === 90) return "left";
@@ -62,6 +63,15 @@ function numbers(value: unknown, what: string): [number, number, number] {
   return [value[0] as number, value[1] as number, value[2] as number];
 }
 
+/**
+ * A stored number, or a text of one; anything else is no number. Never `Number(value)` of a list or
+ * record: a damaged file may nest one thousands deep, and turning it into a text overflows the stack.
+ */
+function numberOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  return typeof value === "string" ? Number(value) : Number.NaN;
+}
+
 /** Reads the scene of an MTR 4 pack that Quorvel has just written. */
 export function packScene(archive: Uint8Array): PackSceneFiles {
   const files = readZip(archive);
@@ -73,13 +83,7 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
   };
   const text = (name: string) => decoder.decode(entry(name));
   const json = (name: string): Json => {
-    let value: unknown;
-    try {
-      value = JSON.parse(text(name));
-    } catch (error) {
-      if (error instanceof QuorvelError) throw error;
-      throw new QuorvelError(`The pack's file ${quoted(name)} is not JSON.`);
-    }
+    const value = readStrictJson(text(name), name);
     if (!isRecord(value)) throw new QuorvelError(`The pack's file ${quoted(name)} is not a JSON record.`);
     return value;
   };
@@ -117,8 +121,8 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
       signs.push({
         name: String(name),
         face: signFace(element.rotation),
-        type: String(part.displayType ?? ""),
-        colour: String(part.displayColor ?? ""),
+        type: typeof part.displayType === "string" ? part.displayType : "",
+        colour: typeof part.displayColor === "string" ? part.displayColor : "",
         text: typeof part.displayDefaultText === "string" ? part.displayDefaultText : "",
         position: [-origin[0] / 16 || 0, origin[1] / 16, -origin[2] / 16 || 0],
         width: (to[0] - from[0]) / 16,
@@ -134,7 +138,7 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
     floors: groups.get("floor") ?? [],
     doorways: groups.get("doorway") ?? [],
     signs,
-    length: Number(vehicle.length),
-    width: Number(vehicle.width),
+    length: numberOf(vehicle.length),
+    width: numberOf(vehicle.width),
   };
 }

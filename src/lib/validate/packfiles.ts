@@ -1,4 +1,5 @@
 // Reading the files of a finished archive for the checks: every failure becomes a failed check, never an error.
+import { readStrictJson } from "../jsonfile.js";
 import type { Check } from "./checkreport.js";
 
 export type Json = Record<string, unknown>;
@@ -54,9 +55,9 @@ export function readJson(files: ArchiveFiles, path: string, checks: Check[]): un
   }
   const read = onceEach(files, "json", path, (): { value: unknown } | { error: string } => {
     try {
-      return { value: JSON.parse(utf8Text(bytes)) };
+      return { value: readStrictJson(utf8Text(bytes), path) };
     } catch (error) {
-      return { error: `${path}: ${(error as Error).message}` };
+      return { error: (error as Error).message };
     }
   });
   if ("error" in read) {

@@ -1,6 +1,7 @@
 // What the game reads from a vehicle record before it draws anything: the kind of every field it knows, and
 // numbers it can build a train from. A record that fails here loads badly or not at all (a text where the game
 // reads a number, a car 10³⁰⁸ m long, one that runs backwards), though every file it names is in the archive.
+import { formatNumber } from "../numbers.js";
 import type { Json } from "./packfiles.js";
 
 /** The kind of value the game reads in each field of a vehicle record; a missing field reads as its default. */
@@ -41,13 +42,6 @@ const KIND_WORDS = { text: "a text", number: "a number", boolean: "true or false
 export const MOST_LENGTH = 200;
 /** The widest vehicle, metres. */
 export const MOST_WIDTH = 10;
-
-/** A number as a message shows it: plain decimals, or a word for what no one would write. */
-export function shownNumber(value: number): string {
-  if (Number.isNaN(value)) return "not a number";
-  if (!Number.isFinite(value) || Math.abs(value) >= 1e6) return value < 0 ? "hugely negative" : "huge";
-  return String(Math.round(value * 1000) / 1000).replace("-", "−");
-}
 
 function kindOf(value: unknown): keyof typeof KIND_WORDS | "other" {
   if (typeof value === "string") return "text";
@@ -103,13 +97,13 @@ export function recordProblems(fields: Json): string[] {
   const length = number("length");
   if (length !== null && !(length > 0 && length <= MOST_LENGTH)) {
     problems.push(
-      `The length is ${shownNumber(length)} m: a vehicle needs a length above 0 m and at most ${MOST_LENGTH} m.`,
+      `The length is ${formatNumber(length)} m: a vehicle needs a length above 0 m and at most ${MOST_LENGTH} m.`,
     );
   }
   const width = number("width");
   if (width !== null && !(width > 0 && width <= MOST_WIDTH)) {
     problems.push(
-      `The width is ${shownNumber(width)} m: a vehicle needs a width above 0 m and at most ${MOST_WIDTH} m.`,
+      `The width is ${formatNumber(width)} m: a vehicle needs a width above 0 m and at most ${MOST_WIDTH} m.`,
     );
   }
   const reach = length !== null && length > 0 && length <= MOST_LENGTH ? length : MOST_LENGTH;
@@ -117,14 +111,14 @@ export function recordProblems(fields: Json): string[] {
     const value = number(key);
     if (value !== null && !(Math.abs(value) <= reach)) {
       problems.push(
-        `The field “${key}” is ${shownNumber(value)} m: it must be a number within the car’s length.`,
+        `The field “${key}” is ${formatNumber(value)} m: it must be a number within the car’s length.`,
       );
     }
   }
   for (const key of ["legacyRiderOffset", "legacySpeedSoundCount", "legacyDoorCloseSoundTime"]) {
     const value = number(key);
     if (value !== null && !(Math.abs(value) <= 1e4)) {
-      problems.push(`The field “${key}” is ${shownNumber(value)}: it must be a plain number.`);
+      problems.push(`The field “${key}” is ${formatNumber(value)}: it must be a plain number.`);
     }
   }
   return problems;

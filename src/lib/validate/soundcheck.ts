@@ -1,5 +1,6 @@
 // The sound checks of a pack vehicle: sound.cfg in its folder, and for each of its clip entries an event in
 // sounds.json whose first sound is an OGG file of the archive.
+import { readStrictJson } from "../jsonfile.js";
 import { type Check, check, either } from "./checkreport.js";
 import { type ArchiveFiles, list, record, utf8Text } from "./packfiles.js";
 
@@ -14,7 +15,7 @@ function soundEvents(files: ArchiveFiles, namespace: string): Record<string, unk
   const bytes = files.get(`assets/${namespace}/sounds.json`);
   if (bytes === undefined) return {};
   try {
-    return record(JSON.parse(utf8Text(bytes)));
+    return record(readStrictJson(utf8Text(bytes), "sounds.json"));
   } catch {
     return {};
   }

@@ -1,8 +1,9 @@
 // The checks of a finished MTR 4 archive, judged from its bytes alone by the mod's own rules: which doorway a
 // door part belongs to, how cube models become boxes, and when moving door boxes run into each other.
 
-import { quoted } from "../errors.js";
+import { quoted, shownName } from "../errors.js";
 import { type Box, STEP } from "../layout/index.js";
+import { formatNumber } from "../numbers.js";
 import { readZip, zipNames } from "../zip.js";
 import { distance, union } from "./boxes.js";
 import { type Check, type CheckReport, check, either } from "./checkreport.js";
@@ -22,7 +23,7 @@ import {
   utf8Text,
 } from "./packfiles.js";
 import { pngProblem } from "./pngcheck.js";
-import { MOST_LENGTH, recordProblems, shownNumber } from "./recordchecks.js";
+import { MOST_LENGTH, recordProblems } from "./recordchecks.js";
 import { checkSounds, soundConfigPath } from "./soundcheck.js";
 
 /** Pixels (the unit of part positions) per metre. */
@@ -199,7 +200,7 @@ function checkObjNumbers(
   if (far > vehicle.reach) {
     checks.push({
       ok: false,
-      text: `The model “${path}” reaches ${shownNumber(far)} m from the car’s middle: far beyond the vehicle (check its units).`,
+      text: `The model “${path}” reaches ${formatNumber(far)} m from the car’s middle: far beyond the vehicle (check its units).`,
     });
   }
 }
@@ -332,8 +333,10 @@ function checkModel(
   checks: Check[],
   role: ModelRole,
 ): void {
-  const propertiesRef = String(model.modelPropertiesResource);
-  const properties = readJson(files, resourcePath(propertiesRef) ?? "", checks);
+  // Read as a text only when it is one: a damaged pack may hold a list nested thousands deep here.
+  const propertiesRef =
+    typeof model.modelPropertiesResource === "string" ? model.modelPropertiesResource : "";
+  const properties = readJson(files, resourcePath(model.modelPropertiesResource) ?? "", checks);
   const definitions = readJson(files, resourcePath(model.positionDefinitionsResource) ?? "", checks);
   if (properties === undefined || definitions === undefined) return;
   const defined = new Set(list(record(definitions).positionDefinitions).map((item) => record(item).name));
@@ -529,7 +532,9 @@ function checkVehicle(
     check(checks, touching, "Every doorway touches the floor");
   }
   if (doorways.some((doorway) => Math.abs(doorway.max[1]) > STEP)) {
-    warnings.push(`Doorways more than ${STEP} m above or below the platform: boarding will not work.`);
+    warnings.push(
+      `Doorways more than ${formatNumber(STEP)} m above or below the platform: boarding will not work.`,
+    );
   }
   if (doors.length > 0) {
     checkDoorways(doors, doorways, checks, shown);
@@ -580,7 +585,7 @@ function checkBogies(fields: Json, vehicle: Vehicle, checks: Check[], warnings: 
     // bogies between cars, beyond each car's ends. Both are worth knowing before the train runs.
     if (Math.abs(middle) > BOGIE_REACH) {
       warnings.push(
-        `Bogie ${number} is drawn ${Math.abs(middle).toFixed(2)} m from the point it turns on: it will swing out on curves.`,
+        `Bogie ${number} is drawn ${formatNumber(Math.abs(middle), 2)} m from the point it turns on: it will swing out on curves.`,
       );
     }
     // Scene z runs forwards, the pack's positions backwards.
@@ -619,8 +624,13 @@ function reachOf(fields: Json): number {
   return length * 1.5 + size(fields.width, 10) + 10;
 }
 
+/** The report; names taken from the archive may hold any byte, so lines show control characters as "�". */
 function report(checks: Check[], warnings: string[]): CheckReport {
-  return { ok: checks.every((item) => item.ok), checks, warnings };
+  return {
+    ok: checks.every((item) => item.ok),
+    checks: checks.map((item) => ({ ok: item.ok, text: shownName(item.text) })),
+    warnings: warnings.map(shownName),
+  };
 }
 
 /** A vehicle's ID as a report names it: its `id`, or its place in the list when it has none. */
@@ -710,7 +720,17 @@ export function checkVehicles(
   } catch (error) {
     checks.push({ ok: false, text: `The archive could not be checked: ${(error as Error).message}` });
   }
-  return { checks, warnings, vehicles };
+  // Names taken from the archive may hold any byte: lines show control characters as "�".
+  const shownChecks = (list: Check[]) => list.map((item) => ({ ok: item.ok, text: shownName(item.text) }));
+  return {
+    checks: shownChecks(checks),
+    warnings: warnings.map(shownName),
+    vehicles: vehicles.map((vehicle) => ({
+      ...vehicle,
+      checks: shownChecks(vehicle.checks),
+      warnings: vehicle.warnings.map(shownName),
+    })),
+  };
 }
 
 /**
