@@ -36,7 +36,7 @@ describe("translate", () => {
       "a heavier template is tried before a light one that would also match",
       "12.5 MB · 4000 triangles · door openings: 4",
       "ru",
-      "12.5 МБ · треугольников: 4000 · проёмов с дверями: 4",
+      "12.5 МБ · треугольников: 4000 · проёмов с дверями: 4",
     ],
     [
       "a template within a template",
@@ -116,12 +116,12 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "a --set value out of range, with what the field takes as its own part",
       "The setting “length” takes a number of metres from 1 to 100, not “1e308”.",
-      "Настройка “length” принимает число метров от 1 до 100, а не “1e308”.",
+      "Настройка «length» принимает число метров от 1 до 100, а не «1e308».",
     ],
     [
       "a settings-file field of a door, with its choices",
       "The field “doors[0].motion” of the settings file “s.json” takes one of “slide”, “static”.",
-      "Поле “doors[0].motion” файла настроек “s.json” принимает одно из значений “slide”, “static”.",
+      "Поле «doors[0].motion» файла настроек «s.json» принимает одно из значений «slide», «static».",
     ],
     [
       "a pack that cannot be saved, with its reason",
@@ -162,12 +162,12 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "the watch's line, with a path",
       "Watching “/home/ivan/metro.blend” for saves: Ctrl+C stops.",
-      "Слежу за сохранениями “/home/ivan/metro.blend”: Ctrl+C — остановить.",
+      "Слежу за сохранениями «/home/ivan/metro.blend»: Ctrl+C — остановить.",
     ],
     [
       "a missing game folder of --minecraft",
       "There is no Minecraft folder “/home/ivan/.minecraft” on this computer: start Minecraft once, or name a launcher's instance folder behind --minecraft.",
-      "Папки Minecraft “/home/ivan/.minecraft” на этом компьютере нет: запустите Minecraft хотя бы раз или укажите после --minecraft папку экземпляра лаунчера.",
+      "Папки Minecraft «/home/ivan/.minecraft» на этом компьютере нет: запустите Minecraft хотя бы раз или укажите после --minecraft папку экземпляра лаунчера.",
     ],
     [
       "the failing form of the parts and groups check",
@@ -177,12 +177,12 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "a pack file cut short, with its line and column",
       "The file “mtr:t/props.json” is cut short: its JSON stops unfinished at line 3, column 20.",
-      "Файл “mtr:t/props.json” обрезан: его JSON обрывается незаконченным в строке 3, столбце 20.",
+      "Файл «mtr:t/props.json» обрезан: его JSON обрывается незаконченным в строке 3, столбце 20.",
     ],
     [
       "numbers of a pack file left out",
       "Numbers of “mtr:t/defs.json” that cannot be used (endless, or beyond a million) were left out (2).",
-      "Пропущены числа из “mtr:t/defs.json”, которые нельзя использовать (бесконечные или больше миллиона) (2).",
+      "Пропущены числа из «mtr:t/defs.json», которые нельзя использовать (бесконечные или больше миллиона) (2).",
     ],
   ])("%s", (_, english, russian) => {
     expect(translate(english, "ru")).toBe(russian);
