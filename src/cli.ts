@@ -16,6 +16,7 @@ import {
   blendTarget,
   build,
   buildNte,
+  buildTrain,
   type CommandLine,
   checkOutputFolder,
   checkSettingsFile,
@@ -33,6 +34,7 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
 
   quorvel model.blend [-o pack.zip] [--blender path] [--settings settings.json]
           [--set key=value]… [--segment from:to] [--keep dir]      build an MTR 4 pack
+  quorvel model.blend --cars …                                      each car of a whole train a vehicle
   quorvel model.blend --nte …                                       build an MTR 3 + NTE pack
   quorvel model.blend --export-blend copy.blend …                   save the model as set up
   quorvel model.bbmodel [-o model.blend] [--blender path]           make a .blend of a Blockbench model
@@ -94,10 +96,18 @@ function printBuild(result: BuildResult, io: Console): void {
       `  door ${door.name}: ${door.side}, ${door.motion}, to the ${door.direction}, ${fixed(door.travel, 2)} m`,
     );
   }
+  for (const car of result.cars ?? []) {
+    const copy = car.copies ? `, the model of “${car.copies}”` : "";
+    const verdict = car.failed.length === 0 ? "passed" : `${car.failed.length} failed`;
+    io.out(
+      `  car ${car.id} “${car.name}”: ${fixed(car.length, 2)} m, ${car.openings} door openings${copy}, ${verdict}`,
+    );
+  }
   const verdict = result.report.ok ? "PASSED" : "FAILED";
   const megabytes = fixed(result.size / 1048576, 2);
+  const cars = result.cars ? `${result.cars.length} cars, ` : "";
   io.out(
-    `${verdict}: ${result.file} (${megabytes} MB, ${result.triangles} triangles, ${result.openings} door openings, floor ${fixed(result.floorShift, 3)} m)`,
+    `${verdict}: ${result.file} (${cars}${megabytes} MB, ${result.triangles} triangles, ${result.openings} door openings, floor ${fixed(result.floorShift, 3)} m)`,
   );
 }
 
@@ -189,7 +199,8 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
 
 async function buildMtr4(args: CommandLine, model: Model, io: Console): Promise<number> {
   const outFile = args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR4.zip`);
-  const result = await build({ ...model, outFile });
+  const whole = args.cars || model.settings.cars === true;
+  const result = await (whole ? buildTrain : build)({ ...model, outFile });
   printBuild(result, io);
   return result.report.ok ? 0 : 1;
 }

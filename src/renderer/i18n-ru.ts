@@ -623,6 +623,11 @@ export const RU: readonly (readonly [string, string])[] = [
     "The settings file {0} must hold one JSON object of settings.",
     "Файл настроек {0} должен содержать один объект JSON с настройками.",
   ],
+  [
+    "There is nothing to export in car {0}: every object is skipped or has no faces.",
+    "В вагоне {0} экспортировать нечего: все объекты пропущены или не имеют граней.",
+  ],
+  ["One of the cars was not exported.", "Один из вагонов не был экспортирован."],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
@@ -671,6 +676,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["Could not pack {0}: {1}", "Не удалось упаковать {0}: {1}"],
   ["“untitled”", "“без названия”"],
+  ["The model holds {0} cars.", "В модели вагонов: {0}."],
+  ["Exporting {0} cars from Blender…", "Экспорт вагонов из Blender: {0}…"],
+  ["Writing the models…", "Запись моделей…"],
+  ["Exported {0} triangles of {1} cars.", "Экспортировано треугольников: {0}, вагонов: {1}."],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
@@ -1100,4 +1109,5 @@ export const RU: readonly (readonly [string, string])[] = [
     "The part {0} names no outermost group of the model {1}: the game draws nothing for it (only outermost groups become parts).",
     "Часть {0} не называет ни одной внешней группы модели {1}: игра ничего для неё не нарисует (частями становятся только внешние группы).",
   ],
+  ["The vehicle is not in the pack.", "Этого вагона нет в паке."],
 ];

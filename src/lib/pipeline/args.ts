@@ -1,5 +1,5 @@
-// Taking the command line apart: value options first (in a fixed order), then the --nte flag, then every
-// --set; what is left decides the form. Whatever is left over after that (an unknown option, a second
+// Taking the command line apart: value options first (in a fixed order), then the --nte and --cars flags,
+// then every --set; what is left decides the form. Whatever is left over after that (an unknown option, a second
 // occurrence of an option, an argument that belongs to nothing, an option the chosen form has no use for)
 // is refused with one sentence naming it, so that a typing slip never builds something other than asked.
 import { QuorvelError, quoted } from "../errors.js";
@@ -20,6 +20,8 @@ export interface CommandLine {
   vehicle?: string;
   exportBlend?: string;
   nte: boolean;
+  /** Each car of a whole train in the model becomes a vehicle of the pack. */
+  cars: boolean;
   /** The --set values by key, checked and read as their fields take them; later ones replace earlier ones. */
   set: Record<string, unknown>;
 }
@@ -37,6 +39,7 @@ const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>>
     "--segment",
     "--keep",
     "--nte",
+    "--cars",
     "--export-blend",
   ]),
   convert: new Set(["-o", "--blender"]),
@@ -98,6 +101,9 @@ export function parseArguments(argv: readonly string[]): CommandLine {
   const nteCount = takeFlag(args, "--nte");
   if (nteCount > 0) given.add("--nte");
   if (nteCount > 1) repeated.push("--nte");
+  const carsCount = takeFlag(args, "--cars");
+  if (carsCount > 0) given.add("--cars");
+  if (carsCount > 1) repeated.push("--cars");
 
   const set: Record<string, unknown> = {};
   for (let at = args.indexOf("--set"); at >= 0; at = args.indexOf("--set")) {
@@ -128,6 +134,7 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     vehicle: values["--vehicle"],
     exportBlend: values["--export-blend"],
     nte: nteCount > 0,
+    cars: carsCount > 0,
     set,
   };
   if (help) return { ...base, form: "help" };

@@ -50,6 +50,8 @@ export interface BuildResult {
   signs: number;
   announcements: { title: string; event: string }[];
   nte?: true;
+  /** The cars of a whole train built as one vehicle each, front first. */
+  cars?: import("./train.js").CarLine[];
 }
 
 export interface BuildRequest {
