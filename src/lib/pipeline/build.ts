@@ -14,6 +14,7 @@ import {
   type Settings,
 } from "../layout/index.js";
 import { buildPack } from "../pack/index.js";
+import { withoutMadeChunks } from "../pack/pngtext.js";
 import { planSounds, type SoundPlan } from "../sounds.js";
 import { type CheckReport, validatePack } from "../validate/index.js";
 import { createZip } from "../zip.js";
@@ -196,7 +197,7 @@ export async function renderPreview(
   }));
   let icon: Uint8Array;
   try {
-    icon = await readFile(join(preview, result.icon));
+    icon = withoutMadeChunks(await readFile(join(preview, result.icon)));
   } catch {
     throw new QuorvelError(`Blender did not write the pack icon ${quoted(String(result.icon))}.`);
   }

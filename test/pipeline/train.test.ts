@@ -1,0 +1,138 @@
+// The build of a whole train on real Blender runs: the three-car test vehicle as three vehicles of one pack
+// sharing one texture, each car with its own length, doors and checks; a model of one car built with cars
+// exactly as without them.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultSettings, type Inspection, type Settings } from "../../src/lib/layout/index.js";
+import { analyze, type BuildResult, build, buildTrain, planCars } from "../../src/lib/pipeline/index.js";
+import { checkVehicles } from "../../src/lib/validate/index.js";
+import { readZip } from "../../src/lib/zip.js";
+import { blenderPath, fixture, noBlender, truth } from "../helpers/blender.js";
+import { readObj } from "../helpers/objfile.js";
+
+const root = mkdtempSync(join(tmpdir(), "qvl-train-build-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const text = new TextDecoder();
+const quiet = () => {};
+
+interface Analysed {
+  blender: string;
+  blend: string;
+  inspect: Inspection;
+  settings: Settings;
+}
+
+async function analysed(name: "three_car" | "metro", work: string): Promise<Analysed> {
+  const blender = blenderPath();
+  const blend = await fixture(name);
+  const inspect = await analyze({ blender, blend, work, onLog: quiet });
+  return { blender, blend, inspect, settings: defaultSettings(inspect) };
+}
+
+type Vehicle = { id: string; name: string; length: number; models: { [key: string]: unknown }[] };
+
+describe.skipIf(noBlender)("the three-car test vehicle as a train", () => {
+  const folder = join(root, "three");
+  const wished = join(folder, "train.zip");
+  let model: Analysed;
+  let result: BuildResult;
+  let entries: Map<string, Uint8Array>;
+  let vehicles: Vehicle[];
+
+  beforeAll(async () => {
+    model = await analysed("three_car", join(folder, "work"));
+    result = await buildTrain({ ...model, outFile: wished, work: join(folder, "work") });
+    entries = readZip(readFileSync(result.file));
+    const resources = entries.get("assets/mtr/mtr_custom_resources.json");
+    vehicles = (JSON.parse(text.decode(resources)) as { vehicles: Vehicle[] }).vehicles;
+  });
+
+  it("is one passing pack of three vehicles, front to back, each as long as its car", () => {
+    expect(result.file).toBe(wished);
+    expect(result.report.ok).toBe(true);
+    const id = model.settings.id;
+    const name = model.settings.name;
+    expect(vehicles.map((vehicle) => [vehicle.id, vehicle.name])).toEqual([
+      [`${id}_front`, `${name} (front)`],
+      [`${id}_middle`, `${name} (middle)`],
+      [`${id}_back`, `${name} (back)`],
+    ]);
+    const lengths = truth("three_car").carLengths ?? [];
+    expect(lengths).toHaveLength(truth("three_car").cars ?? 0);
+    vehicles.forEach((vehicle, index) => {
+      expect(Math.abs(vehicle.length - lengths[index]), vehicle.id).toBeLessThanOrEqual(0.05);
+    });
+    expect(result.cars?.map((car) => [car.id, car.openings, car.failed])).toEqual([
+      [`${id}_front`, 4, []],
+      [`${id}_middle`, 4, []],
+      [`${id}_back`, 4, []],
+    ]);
+    // Every vehicle's checks ran, each naming its car.
+    const checked = checkVehicles(readFileSync(result.file));
+    expect(checked.vehicles.map((vehicle) => vehicle.checks.every((check) => check.ok))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    for (const vehicle of vehicles) {
+      expect(result.report.checks.some((check) => check.text.startsWith(`“${vehicle.id}”: `))).toBe(true);
+    }
+  });
+
+  it("gives each car the door leaves that lie in its body, with their openings beside them", () => {
+    const leaves = truth("three_car").leaves.map((leaf) => leaf.objects[0]);
+    vehicles.forEach((vehicle, index) => {
+      const obj = readObj(text.decode(entries.get(`assets/mtr/${vehicle.id}/model.obj`)));
+      const doorGroups = obj.groups.filter((group) => /^door\d+_exterior$/.test(group));
+      expect(doorGroups, vehicle.id).toHaveLength(4);
+      // The car stands within its own length, only its coupler reaching across the 1 m gap to the next
+      // body, as in the file: nothing of a neighbour car is in it.
+      const along = obj.faces.flatMap((face) => face.positions.map((position) => position[2]));
+      expect(Math.max(...along) - Math.min(...along)).toBeLessThanOrEqual(vehicle.length + 1.01);
+      const floors = JSON.parse(text.decode(entries.get(`assets/mtr/${vehicle.id}/floors.bbmodel`)));
+      expect(JSON.stringify(floors)).toContain("doorway");
+      const own = leaves.filter((name) => name.startsWith(`Car${index + 1}_`));
+      expect(
+        result.doors
+          .slice(index * 4, index * 4 + 4)
+          .map((door) => door.name)
+          .sort(),
+      ).toEqual(own.sort());
+    });
+  });
+
+  it("shares one texture among the cars and names it from every model and material file", () => {
+    const id = model.settings.id;
+    const textures = [...entries.keys()].filter((name) => name.endsWith(".png") && name !== "pack.png");
+    expect(textures).toEqual([`assets/mtr/${id}/palette.png`]);
+    for (const vehicle of vehicles) {
+      for (const entry of vehicle.models) expect(entry.textureResource).toBe(`mtr:${id}/palette.png`);
+      const mtl = text.decode(entries.get(`assets/mtr/${vehicle.id}/model.mtl`));
+      expect(mtl).toContain(`map_Kd ../${id}/palette.png`);
+    }
+    expect(entries.has("pack.png")).toBe(true);
+  });
+
+  it("sees no copy among the cars of the three-car vehicle (its middle car is the only one)", () => {
+    expect(planCars(model).map((car) => car.copies)).toEqual([0, 1, 2]);
+  });
+});
+
+describe.skipIf(noBlender)("a model of one car built with cars", () => {
+  it("gives the same pack, byte for byte, as the build without cars", async () => {
+    const folder = join(root, "one");
+    const model = await analysed("metro", join(folder, "work"));
+    expect(planCars(model)).toHaveLength(1);
+    const plain = await build({ ...model, outFile: join(folder, "plain.zip"), work: join(folder, "w1") });
+    const cars = await buildTrain({ ...model, outFile: join(folder, "cars.zip"), work: join(folder, "w2") });
+    expect(cars.cars).toBeUndefined();
+    expect(cars.report.ok).toBe(true);
+    const [one, other] = [cars.file, plain.file].map((file) => readZip(readFileSync(file)));
+    expect([...one.keys()]).toEqual([...other.keys()]);
+    for (const [name, data] of one) expect(Buffer.compare(data, other.get(name) as Uint8Array), name).toBe(0);
+    expect(Buffer.compare(readFileSync(cars.file), readFileSync(plain.file))).toBe(0);
+  });
+});
