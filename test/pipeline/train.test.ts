@@ -6,11 +6,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultSettings, type Inspection, type Settings } from "../../src/lib/layout/index.js";
+import { buildTrainPack } from "../../src/lib/pack/train.js";
 import { analyze, type BuildResult, build, buildTrain, planCars } from "../../src/lib/pipeline/index.js";
+import { checkTrain, type PlannedCar } from "../../src/lib/pipeline/train.js";
 import { checkVehicles } from "../../src/lib/validate/index.js";
-import { readZip } from "../../src/lib/zip.js";
+import { createZip, readZip } from "../../src/lib/zip.js";
 import { blenderPath, fixture, noBlender, truth } from "../helpers/blender.js";
 import { readObj } from "../helpers/objfile.js";
+import { exported, files, layout, settings } from "../helpers/packfixture.js";
+import { encodePng } from "../helpers/png.js";
 
 const root = mkdtempSync(join(tmpdir(), "qvl-train-build-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -31,6 +35,44 @@ async function analysed(name: "three_car" | "metro", work: string): Promise<Anal
   const inspect = await analyze({ blender, blend, work, onLog: quiet });
   return { blender, blend, inspect, settings: defaultSettings(inspect) };
 }
+
+describe("the checks of a train's pack", () => {
+  const planned: PlannedCar[] = ["front", "back"].map((place, index) => ({
+    car: { from: index * 10, to: index * 10 + 10, objects: [], doors: [], displays: [] },
+    settings: settings({ id: `test_tram_${place}`, name: `Test tram (${place})` }),
+    layout: layout(),
+    copies: index,
+  }));
+  const cars = planned.map((item) => ({ ...item, exported: exported(), files: files() }));
+  const palette = encodePng(2, 2, () => [1, 2, 3, 255]);
+  const entries = buildTrainPack(settings(), cars, palette, null, null);
+
+  it("run for every car and name the car of each check", () => {
+    const { report, failed } = checkTrain(createZip(entries), planned);
+    expect(report.ok).toBe(true);
+    expect(failed).toEqual([[], []]);
+    for (const id of ["test_tram_front", "test_tram_back"]) {
+      expect(report.checks.filter((check) => check.text.startsWith(`“${id}”: `)).length).toBeGreaterThan(5);
+    }
+  });
+
+  it("fail the pack when one car fails, and say which car", () => {
+    const broken = entries.filter((entry) => entry.name !== "assets/mtr/test_tram_back/properties.json");
+    const { report, failed } = checkTrain(createZip(broken), planned);
+    expect(report.ok).toBe(false);
+    expect(failed[0]).toEqual([]);
+    expect(failed[1].length).toBeGreaterThan(0);
+    const failing = report.checks.filter((check) => !check.ok);
+    expect(failing.every((check) => check.text.startsWith("“test_tram_back”: "))).toBe(true);
+  });
+
+  it("fail the pack when a car's vehicle is missing from it", () => {
+    const one = buildTrainPack(settings(), cars.slice(0, 1), palette, null, null);
+    const { report, failed } = checkTrain(createZip(one), planned);
+    expect(report.ok).toBe(false);
+    expect(failed[1]).toEqual(["The vehicle is not in the pack."]);
+  });
+});
 
 type Vehicle = { id: string; name: string; length: number; models: { [key: string]: unknown }[] };
 
