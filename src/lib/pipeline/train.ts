@@ -154,7 +154,10 @@ function trainLeafNames(planned: PlannedCar[]): Record<string, string> {
  * The checks of the train's archive: those of the archive itself, then each car's, each naming its car.
  * One failing car fails the pack.
  */
-export function checkTrain(archive: Uint8Array, planned: PlannedCar[]): { report: CheckReport; failed: string[][] } {
+export function checkTrain(
+  archive: Uint8Array,
+  planned: PlannedCar[],
+): { report: CheckReport; failed: string[][] } {
   const pack = checkVehicles(archive, trainLeafNames(planned));
   const failed = planned.map((item) => {
     const vehicle = pack.vehicles.find((found) => found.id === item.settings.id);
