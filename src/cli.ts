@@ -16,6 +16,7 @@ import {
   blendTarget,
   build,
   buildNte,
+  buildNteTrain,
   buildTrain,
   type CommandLine,
   checkOutputFolder,
@@ -216,7 +217,8 @@ async function saveForBlender(wished: string, model: Model, io: Console): Promis
 /** The MTR 3 + NTE pack; printed and judged exactly as the MTR 4 build. */
 async function buildMtr3Nte(args: CommandLine, model: Model, io: Console): Promise<number> {
   const outFile = args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR3-NTE.zip`);
-  const result = await buildNte({ ...model, outFile });
+  const whole = args.cars || model.settings.cars === true;
+  const result = await (whole ? buildNteTrain : buildNte)({ ...model, outFile });
   printBuild(result, io);
   return result.report.ok ? 0 : 1;
 }

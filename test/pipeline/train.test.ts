@@ -6,12 +6,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultSettings, type Inspection, type Settings } from "../../src/lib/layout/index.js";
+import { validateNte } from "../../src/lib/nte/index.js";
 import { buildTrainPack } from "../../src/lib/pack/train.js";
-import { analyze, type BuildResult, build, buildTrain, planCars } from "../../src/lib/pipeline/index.js";
+import {
+  analyze,
+  type BuildResult,
+  build,
+  buildNteTrain,
+  buildTrain,
+  planCars,
+} from "../../src/lib/pipeline/index.js";
 import { checkTrain, type PlannedCar } from "../../src/lib/pipeline/train.js";
 import { checkVehicles } from "../../src/lib/validate/index.js";
 import { createZip, readZip } from "../../src/lib/zip.js";
 import { blenderPath, fixture, noBlender, truth } from "../helpers/blender.js";
+import { runTrainScript } from "../helpers/nte-standin.js";
 import { readObj } from "../helpers/objfile.js";
 import { exported, files, layout, settings } from "../helpers/packfixture.js";
 import { encodePng } from "../helpers/png.js";
@@ -176,5 +185,52 @@ describe.skipIf(noBlender)("a model of one car built with cars", () => {
     expect([...one.keys()]).toEqual([...other.keys()]);
     for (const [name, data] of one) expect(Buffer.compare(data, other.get(name) as Uint8Array), name).toBe(0);
     expect(Buffer.compare(readFileSync(cars.file), readFileSync(plain.file))).toBe(0);
+  });
+});
+
+describe.skipIf(noBlender)("the three-car test vehicle as one NTE train", () => {
+  it("is one scripted train that draws each car's own model in its place, with its own doors", async () => {
+    const folder = join(root, "nte");
+    const model = await analysed("three_car", join(folder, "work"));
+    const result = await buildNteTrain({
+      ...model,
+      outFile: join(folder, "nte.zip"),
+      work: join(folder, "work"),
+    });
+    expect(result.report.ok).toBe(true);
+    expect(result.nte).toBe(true);
+    expect(result.cars?.map((car) => [car.id, car.openings])).toEqual([
+      ["three_car_front", 4],
+      ["three_car_middle", 4],
+      ["three_car_back", 4],
+    ]);
+    const archive = readFileSync(result.file);
+    expect(validateNte(archive).ok).toBe(true);
+    const entries = readZip(archive);
+    const resources = JSON.parse(text.decode(entries.get("assets/mtr/mtr_custom_resources.json")));
+    expect(Object.keys(resources.custom_trains)).toEqual(["three_car"]);
+    // MTR 3 spaces the cars by the base type's length plus one: that of the longest car, 19.7 m.
+    expect(resources.custom_trains.three_car.base_type).toBe("train_19_3");
+    const obj = readObj(text.decode(entries.get("assets/mtr/three_car/model.obj")));
+    expect(obj.problems).toEqual([]);
+    const run = runTrainScript(text.decode(entries.get("assets/mtr/three_car/train.js")), obj.groups);
+    // A train of five cars in the game: front, the middle car three times, back.
+    const calls = run.render({
+      doorValue: 0.5,
+      cars: 5,
+      left: Array(5).fill(true),
+      right: Array(5).fill(true),
+    });
+    const prefixes = [0, 1, 2, 3, 4].map((car) => [
+      ...new Set(calls.filter((call) => call.car === car).map((call) => call.group.split("_")[0])),
+    ]);
+    expect(prefixes).toEqual([["c1"], ["c2"], ["c2"], ["c2"], ["c3"]]);
+    for (const car of [0, 1, 4]) {
+      const doors = calls.filter((call) => call.car === car && /_door\d+_/.test(call.group));
+      expect(doors, `car ${car}`).toHaveLength(4);
+      expect(doors.every((call) => call.matrix !== null)).toBe(true);
+    }
+    // Every group of the joined model is drawn, each car's geometry in its own car only.
+    expect(new Set(calls.map((call) => call.group))).toEqual(new Set(obj.groups));
   });
 });

@@ -1,6 +1,7 @@
 // The MTR 4 build of a whole train kept in one model: one vehicle per car, in one pack. The cars are
 // exported in one Blender run that gives them one shared texture; a middle car that copies another is
-// exported once. A model of one car is built exactly as without cars.
+// exported once. A model of one car is built exactly as without cars. The MTR 3 + NTE build makes one
+// scripted train of the cars.
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { runScript } from "../blender.js";
@@ -17,6 +18,7 @@ import {
   planLayout,
   type Settings,
 } from "../layout/index.js";
+import { trainNteEntries, validateNte } from "../nte/index.js";
 import { buildTrainPack, type PackCar, TRAIN_TEXTURE } from "../pack/train.js";
 import { planSounds } from "../sounds.js";
 import { type CheckReport, checkVehicles } from "../validate/index.js";
@@ -35,6 +37,7 @@ import {
   renderPreview,
   saveChecked,
 } from "./build.js";
+import { buildNte, NTE_FOLDER, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";
 import { freshFolder, readResult } from "./files.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
@@ -75,17 +78,18 @@ export function planCars(request: Pick<BuildRequest, "inspect" | "settings">): P
 }
 
 /** Has Blender export every car that copies no other in one run; each car's export and files. */
-async function exportCars(
+export async function exportCars(
   request: BuildRequest,
   planned: PlannedCar[],
   onLog: Log,
-  threads?: number,
+  options: { threads?: number; nte?: boolean; step?: string } = {},
 ): Promise<{
   exports: Map<number, { exported: Exported; files: Record<string, Uint8Array> }>;
   texture: Uint8Array;
   warnings: string[];
 }> {
-  const folder = await freshFolder(request.work, "export");
+  const { threads, nte = false, step = "export" } = options;
+  const folder = await freshFolder(request.work, step);
   const own = planned.map((_, index) => index).filter((index) => planned[index].copies === index);
   const job = {
     out: resolve(folder),
@@ -96,6 +100,7 @@ async function exportCars(
         planned[index].settings,
         planned[index].layout,
         resolve(folder, `car${index + 1}`),
+        nte,
       ),
     ),
   };
@@ -125,7 +130,7 @@ async function exportCars(
 }
 
 /** The records the pack builder takes, each car with the export of the car whose model it uses. */
-function packCars(
+export function packCars(
   planned: PlannedCar[],
   exports: Map<number, { exported: Exported; files: Record<string, Uint8Array> }>,
 ): PackCar[] {
@@ -211,7 +216,7 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
   const { logs, finished } = orderedLogs(onLog, 3);
   const [exportLog, soundLog, pictureLog] = logs as [Log, Log, Log];
   const threads = planSounds(settings) ? threadShare(2) : undefined;
-  const exporting = exportCars(request, planned, exportLog, threads).finally(() => finished(0));
+  const exporting = exportCars(request, planned, exportLog, { threads }).finally(() => finished(0));
   const converting = convertSounds({ blender, settings, work, onLog: soundLog, threads }).finally(() =>
     finished(1),
   );
@@ -247,13 +252,68 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
     openings: planned.reduce((sum, item) => sum + item.layout.openings.length, 0),
     signs: planned.reduce((sum, item) => sum + item.layout.displays.length, 0),
     announcements: (sounds?.plan.announcements ?? []).map(({ title, event }) => ({ title, event })),
-    cars: planned.map((item, index) => ({
-      id: item.settings.id,
-      name: item.settings.name,
-      length: item.settings.length,
-      openings: item.layout.openings.length,
-      ...(item.copies !== index ? { copies: planned[item.copies].settings.id } : {}),
-      failed: failed[index],
-    })),
+    cars: carLines(planned, (index) => failed[index]),
+  };
+}
+
+/** The lines of the result that list the cars. */
+function carLines(planned: PlannedCar[], failed: (index: number) => string[]): CarLine[] {
+  return planned.map((item, index) => ({
+    id: item.settings.id,
+    name: item.settings.name,
+    length: item.settings.length,
+    openings: item.layout.openings.length,
+    ...(item.copies !== index ? { copies: planned[item.copies].settings.id } : {}),
+    failed: failed(index),
+  }));
+}
+
+/** The MTR 3 + NTE build of a whole train: one scripted train drawing each car's model in its place. */
+export async function buildNteTrain(request: BuildRequest): Promise<BuildResult> {
+  const planned = planCars(request);
+  if (planned.length <= 1) return buildNte(request);
+  const onLog = request.onLog ?? (() => {});
+  const { blend, settings } = request;
+  await checkBlend(blend);
+  const wished = resolve(request.outFile);
+  refuseModelPath(wished, blend);
+  onLog(`The model holds ${planned.length} cars.`);
+  const {
+    exports,
+    texture,
+    warnings: exportWarnings,
+  } = await exportCars(request, planned, onLog, {
+    nte: true,
+    step: NTE_FOLDER,
+  });
+  onLog("Building the resource pack…");
+  const cars = packCars(planned, exports);
+  const archive = createZip(trainNteEntries(settings, cars, texture));
+  onLog("Checking the archive…");
+  const checked = validateNte(archive);
+  const warnings = [NTE_UNTRIED];
+  if (planned.some((item) => item.layout.displays.length > 0)) warnings.push(NTE_NO_SIGNS);
+  if (planSounds(settings)) warnings.push(NTE_NO_SOUNDS);
+  warnings.push(
+    ...exportWarnings,
+    ...layoutWarnings(planned).filter((warning) => !/^(“[^”]*”: )?Turning doors/.test(warning)),
+  );
+  const { file, report } = await saveChecked(wished, archive, checked, warnings);
+  const failed = report.checks.filter((check) => !check.ok).map((check) => check.text);
+  const own = [...exports.values()];
+  return {
+    file,
+    size: archive.length,
+    report,
+    pictures: [],
+    triangles: own.reduce((sum, { exported }) => sum + exported.triangles, 0),
+    groups: own.reduce((sum, { exported }) => sum + Object.keys(exported.groups).length, 0),
+    floorShift: planned[0].layout.shift,
+    doors: planned.flatMap((item) => doorLines(item.layout)),
+    openings: planned.reduce((sum, item) => sum + item.layout.openings.length, 0),
+    signs: 0,
+    announcements: [],
+    nte: true,
+    cars: carLines(planned, () => failed),
   };
 }
