@@ -14,7 +14,15 @@ import {
   type VehicleListing,
 } from "../lib/importer/index.js";
 import type { Inspection, Settings } from "../lib/layout/index.js";
-import { analyze, type BuildResult, build, buildNte, exportBlend } from "../lib/pipeline/index.js";
+import {
+  analyze,
+  type BuildResult,
+  build,
+  buildNte,
+  buildNteTrain,
+  buildTrain,
+  exportBlend,
+} from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
 import type { AnalyzeAnswer, BlenderInfo, BuildAnswer, PackListing, StartAnswer } from "../renderer/api.js";
 import { showInFolder, startDetached } from "./desktop.js";
@@ -252,7 +260,7 @@ export class Core {
     const settings = settingsOf(given);
     const target = await this.packTarget(settings, model, "MTR4");
     if (!target) return null;
-    const result = await build({
+    const result = await (settings.cars === true ? buildTrain : build)({
       blender,
       blend: model,
       inspect: inspection,
@@ -395,7 +403,7 @@ export class Core {
     const settings = settingsOf(given);
     const target = await this.packTarget(settings, model, "MTR3-NTE");
     if (!target) return null;
-    const result = await buildNte({
+    const result = await (settings.cars === true ? buildNteTrain : buildNte)({
       blender,
       blend: model,
       inspect: inspection,

@@ -71,6 +71,11 @@ export const RU: readonly (readonly [string, string])[] = [
     "Enter two distances from the front of the model: “from” smaller than “to”.",
     "Введите два расстояния от передней части модели: «от» меньше, чем «до».",
   ],
+  ["Each car a vehicle", "Каждый вагон — отдельный состав"],
+  [
+    "The cars are found where the bodies have gaps or only couplers between them; each becomes a vehicle of one pack, with its own length and doors.",
+    "Вагоны находятся там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",
+  ],
 
   // Doors and objects
   [
@@ -243,6 +248,9 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Front three-quarter view", "Вид спереди в три четверти"],
   ["Side view", "Вид сбоку"],
   ["Rear three-quarter view", "Вид сзади в три четверти"],
+  ["Cars", "Вагоны"],
+  ["{0}: {1} m · door openings: {2}", "{0}: {1} м · проёмов с дверями: {2}"],
+  ["the model of {0}", "модель вагона {0}"],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
