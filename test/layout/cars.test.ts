@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  carCuts,
   carPlaces,
   carSettings,
   carShape,
@@ -88,6 +89,18 @@ describe("cars | finding the cars of a model", () => {
     const cars = findCars(inspection, defaultSettings(inspection));
     expect(cars.map((car) => car.doors)).toEqual([["Across"], ["Rear"]]);
     expect(cars[0].objects).toEqual(["A", "a", "b"]);
+  });
+});
+
+describe("cars | where the 3D view marks the cuts", () => {
+  it("gives the scene z of each cut of the whole model, front first, and none for one car", () => {
+    const inspection = threeCars();
+    const settings = defaultSettings(inspection);
+    // The whole model runs from x = −28 to 29.2: its middle along is at 0.6, the cuts at x = 9.5 and −9.5.
+    const { centre } = planLayout(inspection, settings);
+    expect(carCuts(inspection, settings, centre[1]).map((z) => Number(z.toFixed(6)))).toEqual([8.9, -10.1]);
+    const one = model({ objects: [body("Body", -10, 10)] });
+    expect(carCuts(one, defaultSettings(one), 0)).toEqual([]);
   });
 });
 

@@ -570,6 +570,34 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       );
     });
   });
+  it("marks in the 3D view where the model is cut into cars while each car is to be a vehicle", async () => {
+    const { page } = await withModel();
+    const shot = async (): Promise<Buffer> => {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+      );
+      return page.locator("#view").screenshot();
+    };
+    /** Pixels that differ between two shots of the 3D view. */
+    const changed = (a: Buffer, b: Buffer): number => {
+      const [one, two] = [decodePng(a), decodePng(b)];
+      let count = 0;
+      for (let i = 0; i < one.data.length; i += 4) {
+        if ([0, 1, 2].some((c) => Math.abs(one.data[i + c] - two.data[i + c]) > 24)) count += 1;
+      }
+      return count;
+    };
+    await run(page, "view", "corner");
+    await run(page, "tab", "objects");
+    await page.click("#segmentBox summary");
+    const plain = await shot();
+    await page.check("#eachCar");
+    const marked = await shot();
+    expect(changed(plain, marked)).toBeGreaterThan(300);
+    await page.uncheck("#eachCar");
+    expect(changed(plain, await shot())).toBe(0);
+  });
+
   it("tints an object in the 3D view while the pointer is over its row or its door's card", async () => {
     const { page } = await withModel();
     /** Pixels of the 3D view in the strong magenta of a highlight. */

@@ -231,3 +231,18 @@ export function carShape(inspection: Inspection, settings: Settings, car: Car): 
     );
   return JSON.stringify([mm(car.to - car.from), objects.sort(), doors.sort()]);
 }
+
+/**
+ * Where the model is cut into cars, in the scene of the whole model as `layout` places it: the scene z of
+ * each place where one car ends and the next begins, front first. None for a model of one car.
+ */
+export function carCuts(inspection: Inspection, settings: Settings, centreAlong: number): number[] {
+  const cars = findCars(inspection, settings);
+  if (cars.length < 2) return [];
+  const { f } = axes(settings.forward);
+  const kept = keptObjects(inspection, settings);
+  let whole: Box = kept[0];
+  for (const object of kept) whole = union(whole, object);
+  const front = span(whole, f)[1];
+  return cars.slice(1).map((car) => front - car.from - centreAlong);
+}

@@ -1,7 +1,16 @@
 // The layout module: every geometric decision about the vehicle, shared by the core and the window so
 // that the 3D view shows the numbers the pack will hold. No Node imports anywhere below this folder.
 
-export { type Car, carPlaces, carSettings, carShape, findCars, placeName, SHORTEST_CAR } from "./cars.js";
+export {
+  type Car,
+  carCuts,
+  carPlaces,
+  carSettings,
+  carShape,
+  findCars,
+  placeName,
+  SHORTEST_CAR,
+} from "./cars.js";
 export {
   DEFAULT_PLUG,
   DISPLAY_TYPES,
