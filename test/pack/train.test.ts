@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withoutMadeChunks } from "../../src/lib/pack/pngtext.js";
 import { buildTrainPack, type PackCar } from "../../src/lib/pack/train.js";
+import { type SoundPlan, soundEntries } from "../../src/lib/sounds.js";
 import { validatePack } from "../../src/lib/validate/index.js";
 import { createZip } from "../../src/lib/zip.js";
 import { entryText, exported, files, layout, RESOURCES, settings } from "../helpers/packfixture.js";
@@ -60,6 +61,18 @@ describe("the pack of a whole train", () => {
     const report = validatePack(createZip(entries));
     expect(report.checks.filter((check) => !check.ok)).toEqual([]);
     expect(report.ok).toBe(true);
+  });
+
+  it("shares the sounds, in the train's folder, among all cars", () => {
+    const plan: SoundPlan = { vehicle: ["run"], announcements: [], jobs: [] };
+    const converted = { "run.ogg": new Uint8Array([1]) };
+    const withSounds = buildTrainPack(train, fourCars(), palette, null, { plan, files: converted });
+    const sounds = soundEntries("test_tram", plan, converted);
+    expect(withSounds.slice(-sounds.length)).toEqual(sounds);
+    expect(withSounds.filter((entry) => entry.name.startsWith("assets/mtr/sounds/"))).toHaveLength(2);
+    const records = JSON.parse(entryText(withSounds, RESOURCES)).vehicles as Record[];
+    expect(records.map((vehicle) => vehicle.bveSoundBaseResource)).toEqual(Array(4).fill("mtr:test_tram"));
+    expect(vehicles.map((vehicle) => vehicle.bveSoundBaseResource)).toEqual(Array(4).fill(""));
   });
 
   it("fails the pack when one car's files are missing", () => {

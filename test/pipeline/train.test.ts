@@ -20,6 +20,7 @@ import { checkTrain, type PlannedCar } from "../../src/lib/pipeline/train.js";
 import { checkVehicles } from "../../src/lib/validate/index.js";
 import { createZip, readZip } from "../../src/lib/zip.js";
 import { blenderPath, fixture, noBlender, truth } from "../helpers/blender.js";
+import { model as madeModel, panel, part } from "../helpers/layout-model.js";
 import { runTrainScript } from "../helpers/nte-standin.js";
 import { readObj } from "../helpers/objfile.js";
 import { exported, files, layout, settings } from "../helpers/packfixture.js";
@@ -44,6 +45,41 @@ async function analysed(name: "three_car" | "metro", work: string): Promise<Anal
   const inspect = await analyze({ blender, blend, work, onLog: quiet });
   return { blender, blend, inspect, settings: defaultSettings(inspect) };
 }
+
+describe("planning the cars of a train", () => {
+  // Forward "+X": a cab car, three middle cars of which the first and third are alike, and a tail car.
+  const car = (name: string, a: number, b: number, paint = "paint") => [
+    part(`${name} body`, [a, -1.4, 0.5], [b, 1.4, 4], { materials: [paint] }),
+    panel(`${name} door`, 1, (a + b) / 2 - 0.6, (a + b) / 2 + 0.6),
+  ];
+  const inspect = madeModel({
+    objects: [
+      ...car("Cab", 33, 43),
+      ...car("M1", 22, 32),
+      ...car("M2", 11, 21, "other"),
+      ...car("M3", 0, 10),
+      ...car("Tail", -11, -1),
+    ],
+    leaves: ["Cab", "M1", "M2", "M3", "Tail"].map((name) => ({
+      name: `${name} door`,
+      objects: [`${name} door`],
+      motion: "slide",
+    })),
+  });
+
+  it("exports a middle car that copies an earlier one once, and never lets an end car copy", () => {
+    const planned = planCars({ inspect, settings: defaultSettings(inspect) });
+    expect(planned.map((item) => [item.settings.id, item.copies])).toEqual([
+      ["test_car_front", 0],
+      ["test_car_middle_1", 1],
+      ["test_car_middle_2", 2],
+      ["test_car_middle_3", 1],
+      ["test_car_back", 4],
+    ]);
+    expect(planned.map((item) => item.layout.openings.length)).toEqual([1, 1, 1, 1, 1]);
+    expect(planned[3].settings.doors.map((door) => door.name)).toEqual(["M3 door"]);
+  });
+});
 
 describe("the checks of a train's pack", () => {
   const planned: PlannedCar[] = ["front", "back"].map((place, index) => ({
