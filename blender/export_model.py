@@ -126,9 +126,12 @@ def export_train(job):
                 qvl.free_mesh(piece[2])
         for obj, modifier in added:
             obj.modifiers.remove(modifier)
-    for number, exporter in enumerate(exporters, 1):
+    for exporter, car in zip(exporters, cars):
         if exporter.triangles == 0:
-            qvl.fail("There is nothing to export in car " + str(number) + ": every object is skipped or has no faces.")
+            number = str(car.get("number") or "?")
+            qvl.fail(
+                "There is nothing to export in car " + number + ": every object is skipped or has no faces."
+            )
     qvl.say("Writing the texture…")
     palette.write(os.path.join(out, PALETTE))
     qvl.say("Writing the models…")
@@ -141,7 +144,12 @@ def export_train(job):
         triangles += exporter.triangles
         qvl.write_json(
             os.path.join(car_out, "export.json"),
-            {"groups": groups, "textures": [], "triangles": exporter.triangles, "warnings": exporter.warnings},
+            {
+                "groups": groups,
+                "textures": [],
+                "triangles": exporter.triangles,
+                "warnings": exporter.warnings,
+            },
         )
     qvl.write_json(
         os.path.join(out, "export.json"),

@@ -94,15 +94,17 @@ export async function exportCars(
   const job = {
     out: resolve(folder),
     simplify: request.settings.simplify,
-    cars: own.map((index) =>
-      exportJob(
+    // Each car's job is the export job of one vehicle, with the car's place in the train for messages.
+    cars: own.map((index) => ({
+      ...exportJob(
         request.inspect,
         planned[index].settings,
         planned[index].layout,
         resolve(folder, `car${index + 1}`),
         nte,
       ),
-    ),
+      number: index + 1,
+    })),
   };
   const jobFile = join(folder, "job.json");
   await writeFile(jobFile, JSON.stringify(job));
