@@ -23,7 +23,7 @@ from qvl_inspect.leaves import door_leaves, find_leaves, hinted_doors  # noqa: E
 from qvl_inspect.motions import sample_motions  # noqa: E402
 from qvl_inspect.parts import materials_of, pieces, read_parts  # noqa: E402
 from qvl_inspect.roles import assign_roles  # noqa: E402
-from qvl_inspect.surroundings import find_surroundings, warnings_for  # noqa: E402
+from qvl_inspect.surroundings import find_surroundings, warning, warnings_for  # noqa: E402
 from qvl_inspect.units import scale_parts, unit_factor  # noqa: E402
 from qvl_inspect.view import write_view  # noqa: E402
 
@@ -74,12 +74,14 @@ def main(args):
     warnings = warnings_for(around, hidden)
     factor, units = unit_factor(vehicle)
     if units:
-        warnings.append(units)
+        warnings.append(warning(units))
     scale_parts(parts, factor)
     body = Body(vehicle, forward)
     mark_extras(vehicle, body, held)
     if forward is None:
-        forward = find_forward(vehicle, body, infos)
+        forward, doubt = find_forward(vehicle, body, infos)
+        if doubt:
+            warnings.append(warning(doubt))
     body = Body(vehicle, forward)
     mark_extras(vehicle, body, held)
     floor = find_floor(vehicle, body)
@@ -91,7 +93,7 @@ def main(args):
         part.extra = False
     qvl.say("Found %d objects and %d door leaves." % (len(parts), len(leaves)))
     for line in warnings:
-        qvl.say(line)
+        qvl.say(line["text"])
 
     usable = [p for p in vehicle if p.usable] or [p for p in parts if p.usable]
     whole = qvl.union_box([p.box for p in usable])
@@ -134,4 +136,5 @@ def main(args):
     qvl.say("Inspection done.")
 
 
-qvl.run(main)
+if __name__ == "__main__":
+    qvl.run(main)

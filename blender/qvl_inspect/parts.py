@@ -7,6 +7,10 @@ import qvl_common as qvl
 import qvl_instances
 
 SAMPLE_POINTS = 2000
+TOP_GRID = 64
+TOP_VERTICES = 40000  # at most this many vertices of a part go into its top outline
+TOP_SAMPLES = 60000  # and at most this many points sampled across its large faces
+TEXTURE_SAMPLE = 256  # pixels along the longer side of a texture read for the colours under faces
 
 
 class Part:
@@ -23,7 +27,14 @@ class Part:
         self.material_area = {}  # material name (None: no material) -> area
         self.up_faces = []  # (area, z, x, y) of faces that look up
         self.clear_faces = []  # (material name, area, normal, middle) of faces that may be glass or light
+        # (colour class, area, normal, middle, material name) of upright faces coloured like a lamp (red,
+        # amber) or like a dark pane, by their texture where they have one, else by their material
+        self.colour_faces = []
+        # material name -> area of its upright faces (those of lamps left out): the measure of what is rare
+        self.upright_area = {}
+        self.material_middle = {}  # material name -> area-weighted sum of its face middles
         self.points = []  # up to SAMPLE_POINTS of its vertices, spread over the mesh
+        self.top_points = []  # the highest vertex in each cell of a grid over its box seen from above
         self.collection = ""
         self.extra = False
         self.role = "exterior"
@@ -63,6 +74,7 @@ def part_mesh(part_or_piece, graph):
 
 def read_parts(graph, infos):
     parts = []
+    textures = Textures(infos)
     for obj in pieces(graph):
         mesh = part_mesh(obj, graph)
         if mesh is None and obj.type != "MESH":
@@ -71,7 +83,7 @@ def read_parts(graph, infos):
         part.collection = collection_of(obj)
         try:
             if mesh is not None:
-                measure(part, mesh, infos)
+                measure(part, mesh, infos, textures)
         finally:
             qvl.free_mesh(mesh)
         if obj.type != "MESH" and part.faces == 0:
@@ -83,7 +95,95 @@ def read_parts(graph, infos):
     return parts
 
 
-def measure(part, mesh, infos):
+def top_points(mesh, co, vertices, box):
+    """The highest point of the surface in each cell of a TOP_GRID × TOP_GRID grid laid over the box from
+    above: the outline of the part's top, whether it is made of a few large faces or of many small ones.
+    Faces larger than a cell are sampled across their surface."""
+    (x0, y0, _), (x1, y1, _) = box
+    sx = TOP_GRID / max(x1 - x0, 1e-9)
+    sy = TOP_GRID / max(y1 - y0, 1e-9)
+    highest = {}
+    last = TOP_GRID - 1
+
+    def add(x, y, z):
+        cell = (min(last, max(0, int((x - x0) * sx))), min(last, max(0, int((y - y0) * sy))))
+        found = highest.get(cell)
+        if found is None or z > found[2]:
+            highest[cell] = (x, y, z)
+
+    for i in range(0, vertices, max(1, vertices // TOP_VERTICES)):
+        add(co[3 * i], co[3 * i + 1], co[3 * i + 2])
+    count = len(mesh.loop_triangles)
+    # Where many small faces give the outline already, only the large faces among them are sampled.
+    least = 2 if count <= TOP_VERTICES // 4 else 8
+    budget = TOP_SAMPLES
+    if count:
+        corners = array.array("i", bytes(4 * 3 * count))
+        mesh.loop_triangles.foreach_get("vertices", corners)
+        for t in range(count):
+            a, b, c = (3 * corners[3 * t + k] for k in range(3))
+            xs = (co[a], co[b], co[c])
+            ys = (co[a + 1], co[b + 1], co[c + 1])
+            steps = int(max((max(xs) - min(xs)) * sx, (max(ys) - min(ys)) * sy))
+            if steps < least:
+                continue
+            steps = min(steps, TOP_GRID // 2)
+            budget -= (steps + 1) * (steps + 2) // 2
+            if budget < 0:
+                break
+            zs = (co[a + 2], co[b + 2], co[c + 2])
+            for i in range(steps + 1):
+                for j in range(steps + 1 - i):
+                    k = steps - i - j
+                    add((i * xs[0] + j * xs[1] + k * xs[2]) / steps, (i * ys[0] + j * ys[1] + k * ys[2]) / steps,
+                        (i * zs[0] + j * zs[1] + k * zs[2]) / steps)
+    return list(highest.values())
+
+
+def colour_class(r, g, b):
+    """"red" or "amber" for a colour that lamps have, "dark" for that of a painted pane, else None
+    (sRGB, 0 to 1)."""
+    if r > 0.5 and g < 0.45 * r and b < 0.45 * r:
+        return "red"
+    if r > 0.75 and g > 0.6 and b < 0.55 * min(r, g):
+        return "amber"
+    if max(r, g, b) < 0.12:
+        return "dark"
+    return None
+
+
+class Textures:
+    """The pixels of the materials' images, scaled down and read once, for the colour under a face."""
+
+    def __init__(self, infos):
+        self.infos = infos
+        self.found = {}
+
+    def pixels(self, name):
+        info = self.infos.get(name) if name is not None else None
+        image = info.get("image") if info else None
+        if image is None:
+            return None
+        key = image.name
+        if key not in self.found:
+            scaled = qvl.scaled_pixels(image, TEXTURE_SAMPLE)
+            linear = bool(getattr(image, "is_float", False))
+            self.found[key] = None if scaled is None else (scaled[0], scaled[1], scaled[2], linear)
+        return self.found[key]
+
+
+def texel(pixels, u, v):
+    width, height, values, linear = pixels
+    x = min(width - 1, max(0, int((u % 1.0) * width)))
+    y = min(height - 1, max(0, int((v % 1.0) * height)))
+    at = 4 * (y * width + x)
+    if values[at + 3] < 0.5:
+        return None
+    rgb = values[at], values[at + 1], values[at + 2]
+    return tuple(qvl.linear_to_srgb(c) for c in rgb) if linear else rgb
+
+
+def measure(part, mesh, infos, textures=None):
     part.box = qvl.mesh_box(mesh)
     part.triangles = len(mesh.loop_triangles)
     vertices = len(mesh.vertices)
@@ -92,6 +192,7 @@ def measure(part, mesh, infos):
         mesh.vertices.foreach_get("co", co)
         step = max(1, vertices // SAMPLE_POINTS)
         part.points = [(co[3 * i], co[3 * i + 1], co[3 * i + 2]) for i in range(0, vertices, step)]
+        part.top_points = top_points(mesh, co, vertices, part.box)
     count = len(mesh.polygons)
     part.faces = count
     if count == 0:
@@ -105,6 +206,24 @@ def measure(part, mesh, infos):
     mesh.polygons.foreach_get("area", areas)
     mesh.polygons.foreach_get("material_index", indices)
     slots = [m.name if m is not None else None for m in mesh.materials]
+    textures = textures or Textures(infos)
+    plain = {}  # material name -> colour class of an untextured solid material
+    for name in slots:
+        info = infos.get(name) if name is not None else None
+        if info is not None and info["kind"] != "light" and info.get("image") is None:
+            found = colour_class(*(c / 255 for c in info["rgb"]))
+            # A dark paint is the colour of running gear and rubber as much as of panes: only a texture's
+            # dark patches count as painted panes.
+            plain[name] = found if found != "dark" else None
+    uv_layer = qvl.render_uv_layer(mesh)
+    uvs = starts = totals = None
+    if uv_layer is not None and any(textures.pixels(n) is not None for n in slots):
+        uvs = array.array("f", bytes(4 * 2 * len(mesh.loops)))
+        uv_layer.data.foreach_get("uv", uvs)
+        starts = array.array("i", bytes(4 * count))
+        totals = array.array("i", bytes(4 * count))
+        mesh.polygons.foreach_get("loop_start", starts)
+        mesh.polygons.foreach_get("loop_total", totals)
     for i in range(count):
         area = areas[i]
         if area <= 0:
@@ -115,9 +234,28 @@ def measure(part, mesh, infos):
         part.material_area[name] = part.material_area.get(name, 0.0) + area
         if normals[3 * i + 2] > 0.9:
             part.up_faces.append((area, centres[3 * i + 2], centres[3 * i], centres[3 * i + 1]))
+        middle = (centres[3 * i], centres[3 * i + 1], centres[3 * i + 2])
+        sums = part.material_middle.setdefault(name, [0.0, 0.0, 0.0])
+        for axis in range(3):
+            sums[axis] += area * middle[axis]
         if info is not None and info["kind"] != "solid":
-            part.clear_faces.append((name, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]),
-                                     (centres[3 * i], centres[3 * i + 1], centres[3 * i + 2])))
+            part.clear_faces.append((name, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]), middle))
+            if info["kind"] == "light":
+                continue
+        if abs(normals[3 * i + 2]) >= 0.7:
+            continue
+        part.upright_area[name] = part.upright_area.get(name, 0.0) + area
+        found = plain.get(name)
+        pixels = textures.pixels(name) if uvs is not None and name not in plain else None
+        if pixels is not None:
+            start, total = starts[i], totals[i]
+            u = sum(uvs[2 * k] for k in range(start, start + total)) / total
+            v = sum(uvs[2 * k + 1] for k in range(start, start + total)) / total
+            colour = texel(pixels, u, v)
+            found = colour_class(*colour) if colour is not None else None
+        if found is not None:
+            part.colour_faces.append((found, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]), middle,
+                                      name))
 
 
 def materials_of(part):

@@ -79,17 +79,24 @@ def find_surroundings(parts):
 
 
 def warnings_for(found, hidden):
-    """One sentence per kind of decision, naming the objects it concerns."""
-    lines = []
+    """One warning per kind of decision: its sentence, naming the objects (copies counted), and every object
+    it concerns, so that the window can lead to each."""
+    warnings = []
     for reason, text in REASONS:
         names = sorted(p.name for p, r in found.items() if r == reason)
         if names:
-            lines.append("Left out " + text + ": " + name_list(names) + "; give them another role if they "
-                         "belong to the vehicle.")
+            warnings.append(warning("Left out " + text + ": " + name_list(names) + "; give them another role if "
+                                    "they belong to the vehicle.", names))
     if hidden:
-        lines.append("Left out because they do not render (hidden from rendering, in an excluded collection, or "
-                     "showing only the copies they place): " + name_list(sorted(hidden)) + ".")
-    return lines
+        warnings.append(warning("Left out because they do not render (hidden from rendering, in an excluded "
+                                "collection, or showing only the copies they place): " + name_list(sorted(hidden))
+                                + ".", sorted(hidden)))
+    return warnings
+
+
+def warning(text, objects=()):
+    """A warning of the inspection: the sentence for the user and the names of the objects it concerns."""
+    return {"text": text, "objects": list(objects)}
 
 
 def name_list(names):

@@ -64,3 +64,8 @@ def scale_parts(parts, factor):
         part.clear_faces = [(n, a * f2, normal, tuple(c * factor for c in middle))
                             for n, a, normal, middle in part.clear_faces]
         part.material_area = {n: a * f2 for n, a in part.material_area.items()}
+        part.colour_faces = [(kind, a * f2, normal, tuple(c * factor for c in middle), name)
+                             for kind, a, normal, middle, name in part.colour_faces]
+        part.upright_area = {n: a * f2 for n, a in part.upright_area.items()}
+        part.top_points = [(x * factor, y * factor, z * factor) for x, y, z in part.top_points]
+        part.material_middle = {n: [c * f2 * factor for c in sums] for n, sums in part.material_middle.items()}

@@ -19,11 +19,28 @@ INTERIOR_WORDS = ("interior", "interieur", "innen", "inside", "salon", "saloon",
                   "wnetrz", "siedz", "fotel", "интерьер", "салон", "сиден", "кресл", "диван")
 FLOOR_WORDS = ("floor", "boden", "plancher", "sol", "suelo", "piso", "pavimento", "pol", "пол",
                "podloga", "vloer", "gulv", "golv")
-FRONT_WORDS = ("front", "cab", "cabin", "cabine", "cabina", "head", "nose", "vorne", "vorder", "stirn",
-               "fuhrer", "fuehrer", "kopf", "avant", "tete", "frente", "delanter", "testa", "anterior",
-               "przod", "kabina", "перед", "кабин", "голов")
-REAR_WORDS = ("rear", "back", "tail", "heck", "hinten", "hinter", "arriere", "queue", "trasero", "coda",
-              "posterior", "tyl", "зад", "хвост", "ruck")
+# The ends of a vehicle. Chinese and Japanese words count anywhere in a name (see has_word).
+FRONT_WORDS = ("front", "head", "nose", "pilot", "cowcatcher", "chimney", "smokebox", "smokestack", "funnel",
+               "vorne", "vorder", "stirn", "kopf", "schornstein", "rauchkammer", "schienenraumer",
+               "bahnraumer", "avant", "tete", "cheminee", "frente", "delanter", "chimenea", "testa", "anterior",
+               "ciminiera", "fumaiolo", "przod", "komin", "перед", "голов", "нос", "лоб", "дымов", "дымоход",
+               "путеочист", "前", "车头", "車頭", "烟囱", "煙囪", "排障", "先頭", "煙突", "フロント", "ノーズ",
+               "スカート")
+REAR_WORDS = ("rear", "back", "tail", "tender", "heck", "hinten", "hinter", "rucklicht", "ruckseite", "ruckwand",
+              "arriere", "queue", "trasero", "coda", "posterior", "tyl", "зад", "хвост", "тендер", "后", "後", "尾", "煤水车",
+              "煤水車", "炭水車", "テンダー", "リア", "テール")
+# Names with an end word that say nothing about the end of the vehicle.
+NOT_END_WORDS = ("detail", "retail", "headrest", "backrest", "bulkhead", "header", "rearview", "backdrop",
+                 "background", "backplate", "overhead", "hintergrund", "check", "ruckenlehne", "kopfstutze")
+# The driver's cab: at the front, except on a steam locomotive, whose cab stands at its rear before the
+# tender.
+CAB_WORDS = ("cab", "cabin", "cabine", "cabina", "fuhrer", "fuehrer", "kabina", "кабин", "司机室", "驾驶室",
+             "駕駛室", "司機室", "運転台", "運転室", "乗務員室", "キャブ")
+# What only a steam locomotive has.
+STEAM_WORDS = ("boiler", "chimney", "smokebox", "smokestack", "firebox", "funnel", "tender", "kessel",
+               "schornstein", "rauchkammer", "feuerbuchse", "chaudiere", "cheminee", "caldera", "chimenea",
+               "caldaia", "ciminiera", "fumaiolo", "kociol", "komin", "котел", "дымов", "тендер", "топк",
+               "锅炉", "鍋爐", "烟囱", "煙囪", "煤水车", "煤水車", "ボイラー", "煙突", "炭水車", "テンダー", "火室")
 PLUG_WORDS = ("plug", "schwenkschieb", "louvoyant", "odskok", "rototrasl")
 SWING_WORDS = ("swing", "hinge", "hinged", "dreh", "schwenk", "battant", "pivot", "batiente", "battente",
                "распашн", "uchyl")

@@ -9,7 +9,7 @@ import { blenderPath, fixture, noBlender, SCENES, truth } from "../helpers/blend
 
 type Scene = (typeof SCENES)[number];
 /** The report as written, with the warnings the inspection adds for the user. */
-type Report = Inspection & { warnings?: string[] };
+type Report = Inspection;
 
 const works: string[] = [];
 afterAll(() => {
@@ -20,6 +20,7 @@ const names = (list: { name: string }[]) => list.map((item) => item.name).sort()
 const leafSet = (leaves: { objects: string[]; motion: string }[]) =>
   leaves.map((leaf) => `${[...leaf.objects].sort().join("+")}: ${leaf.motion}`).sort();
 const withRole = (report: Report, role: string) => names(report.objects.filter((o) => o.role === role));
+const texts = (warnings: { text: string }[]) => warnings.map((warning) => warning.text);
 
 describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
   const found = new Map<Scene, Report>();
@@ -38,6 +39,9 @@ describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
     const report = get(name);
     const known = truth(name);
     expect(report.forward).toBe(known.forward);
+    expect(texts(report.warnings ?? []).filter((line) => line.includes("which end is the front"))).toEqual(
+      [],
+    );
     expect(Math.abs((report.floor as number) - (known.floor as number))).toBeLessThanOrEqual(0.05);
     const { length } = dimensions(report, report.forward, defaultSettings(report));
     expect(Math.abs(length - (known.length as number))).toBeLessThanOrEqual(0.1);
@@ -64,16 +68,24 @@ describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
   it.each(SCENES)("names in its warnings the objects of %s it leaves out as surroundings", (name) => {
     const warnings = get(name).warnings ?? [];
     for (const object of truth(name).named ?? []) {
-      expect(
-        warnings.some((line) => line.includes(`“${object}”`)),
-        object,
-      ).toBe(true);
+      const naming = warnings.filter((warning) => warning.text.includes(`“${object}”`));
+      expect(naming, object).toHaveLength(1);
+      // The warning lists the object among those it concerns, for the window to lead to it.
+      expect(naming[0]?.objects, object).toContain(object);
     }
-    if (!truth(name).named) expect(warnings.filter((line) => line.startsWith("Left out as"))).toEqual([]);
+    if (!truth(name).named)
+      expect(texts(warnings).filter((line) => line.startsWith("Left out as"))).toEqual([]);
+    // Every object a warning concerns is an object of the model, and was left out.
+    const skipped = new Set(withRole(get(name), "skip"));
+    for (const object of warnings.flatMap((warning) => warning.objects)) expect(skipped).toContain(object);
   });
 
-  it("names Blender's numbered copies of one object once, with their count", () => {
-    const line = (get("ground_track").warnings ?? []).find((text) => text.includes("“Sleeper”"));
+  it("names Blender's numbered copies of one object once, with their count, and lists every copy", () => {
+    const warning = (get("ground_track").warnings ?? []).find((item) => item.text.includes("“Sleeper”"));
+    expect(warning?.objects).toHaveLength(1 + 40 + 2 + 93);
+    expect(warning?.objects).toContain("Sleeper.092");
+    expect(warning?.objects).toContain("Cube.039");
+    const line = warning?.text;
     expect(line).toBe(
       "Left out as track, a platform or a tunnel (running far beyond both ends of the vehicle): “Ballast”, " +
         "“Cube” and its 39 copies, “Rail_L”, “Rail_R”, “Sleeper” and its 92 copies; give them another role if " +
@@ -84,7 +96,7 @@ describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
   it("tells the factor that makes a model in centimetres a railway vehicle, and only there", () => {
     for (const name of SCENES) {
       const scale = truth(name).scale;
-      const said = (get(name).warnings ?? []).filter((line) => line.includes("likely built in"));
+      const said = texts(get(name).warnings ?? []).filter((line) => line.includes("likely built in"));
       if (scale === undefined) expect(said, name).toEqual([]);
       else {
         expect(said).toEqual([
@@ -104,10 +116,12 @@ describe.skipIf(noBlender)("the inspection of vehicles in scenes", () => {
       "skip",
       "skip",
     ]);
-    expect(get("instanced_car").warnings).toContain(
-      "Left out because they do not render (hidden from rendering, in an excluded collection, or showing " +
+    expect(get("instanced_car").warnings).toContainEqual({
+      text:
+        "Left out because they do not render (hidden from rendering, in an excluded collection, or showing " +
         "only the copies they place): “Bogie”, “Seat”.",
-    );
+      objects: ["Bogie", "Seat"],
+    });
     // What geometry nodes place counts as the geometry of their object.
     expect(objects.find((o) => o.name === "Roof vents")).toMatchObject({
       role: "exterior",

@@ -8,6 +8,8 @@ import { blenderPath, FIXTURES, type FixtureName, fixture, noBlender, truth } fr
 import { corpus, helperScript } from "../helpers/paths.js";
 
 const corpusBlends = join(corpus, "blend");
+const UNDECIDED =
+  "Quorvel could not tell which end is the front: check that the blue arrow points out of the front.";
 
 const works: string[] = [];
 afterAll(() => {
@@ -74,6 +76,10 @@ describe.skipIf(noBlender)("the inspection of the test vehicles", () => {
     const { inspection } = get(name);
     const known = truth(name);
     expect(inspection.forward).toBe(known.forward);
+    // Only a vehicle without any cue to its front has the inspection say it could not tell.
+    expect((inspection.warnings ?? []).some((warning) => warning.text === UNDECIDED)).toBe(
+      known.undecided === true,
+    );
     expect(inspection.floor).not.toBeNull();
     expect(Math.abs((inspection.floor as number) - (known.floor as number))).toBeLessThanOrEqual(0.05);
   });

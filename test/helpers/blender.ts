@@ -83,6 +83,8 @@ export interface Truth {
   named?: string[];
   /** The factor to metres that a warning must give for a model in other units. */
   scale?: number;
+  /** True for a vehicle with no cue to its front: the inspection says it could not tell. */
+  undecided?: boolean;
 }
 
 export const FIXTURES = ["metro", "tram", "three_car", "no_doors", "faceless_leaf"] as const;
@@ -96,12 +98,22 @@ export const SCENES = [
   "two_cars",
 ] as const;
 export type FixtureName = (typeof FIXTURES)[number] | (typeof SCENES)[number];
+/** Test vehicles whose front is told by their shape and names, or not at all (their truth: forward, undecided). */
+export const FRONTS = [
+  "steam_locomotive",
+  "steam_tank_engine",
+  "diesel_locomotive",
+  "symmetric_car",
+] as const;
+export type FrontFixture = (typeof FRONTS)[number];
 /** Test vehicles for single cases of the build, beside the measured ones (they have no truth file). */
 export const CASE_FIXTURES = ["unmapped_livery"] as const;
 export type CaseFixture = (typeof CASE_FIXTURES)[number];
-const ALL_FIXTURES: readonly string[] = [...FIXTURES, ...SCENES, ...CASE_FIXTURES];
+const ALL_FIXTURES: readonly string[] = [...FIXTURES, ...SCENES, ...CASE_FIXTURES, ...FRONTS];
 
-export function truth(name: FixtureName): Truth {
+export function truth(name: FixtureName): Truth;
+export function truth(name: FrontFixture): Pick<Truth, "forward" | "undecided">;
+export function truth(name: FixtureName | FrontFixture): Partial<Truth> {
   return JSON.parse(readFileSync(join(root, "test", "fixtures", `${name}.truth.json`), "utf8")) as Truth;
 }
 
@@ -112,7 +124,7 @@ let generated: Promise<string> | undefined;
  * named by the hash of the generator and the Blender version: a changed generator makes a new set, and so
  * does another Blender (an older one cannot open what a newer one saved).
  */
-export async function fixture(name: FixtureName | CaseFixture): Promise<string> {
+export async function fixture(name: FixtureName | CaseFixture | FrontFixture): Promise<string> {
   generated ??= generate();
   const folder = await generated;
   return join(folder, `${name}.blend`);

@@ -53,8 +53,15 @@ export interface Inspection {
   leaves: DetectedLeaf[];
   /** Only in a `.blend` that this application made. */
   hints?: Hints;
-  /** Sentences about what the inspection left out or doubted (surroundings, units). */
-  warnings?: string[];
+  /** What the inspection left out or doubted (surroundings, hidden objects, units, the front). */
+  warnings?: InspectionWarning[];
+}
+
+/** One warning of the inspection: the finished sentence and the objects it concerns (maybe none). */
+export interface InspectionWarning {
+  text: string;
+  /** Names of objects of the model (as in `objects`), every one the sentence is about. */
+  objects: string[];
 }
 
 export interface InspectedObject {

@@ -4,7 +4,6 @@
 // scripted train of the cars.
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import {
   type Car,
@@ -22,6 +21,7 @@ import { trainNteEntries, validateNte } from "../nte/index.js";
 import { buildTrainPack, type PackCar, TRAIN_TEXTURE } from "../pack/train.js";
 import { planSounds } from "../sounds.js";
 import { type CheckReport, checkVehicles } from "../validate/index.js";
+import { runBlender } from "../worker/index.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import {
@@ -109,7 +109,17 @@ export async function exportCars(
   const jobFile = join(folder, "job.json");
   await writeFile(jobFile, JSON.stringify(job));
   onLog(`Exporting ${own.length} cars from Blender…`);
-  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog, { threads });
+  await runBlender(
+    request.blender,
+    request.worker,
+    resolve(request.blend),
+    "export_model.py",
+    [jobFile],
+    onLog,
+    {
+      threads,
+    },
+  );
   const whole = await readResult<Exported>(join(folder, "export.json"));
   const exports = new Map<number, { exported: Exported; files: Record<string, Uint8Array> }>();
   for (const index of own) {
@@ -227,7 +237,7 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
       pictureLog("Building the resource pack…");
       const draft = createZip(buildTrainPack(settings, packCars(planned, exports), texture, null, null));
       pictureLog("Rendering pictures of the finished archive…");
-      return renderPreview(blender, work, draft, "export", pictureLog);
+      return renderPreview(blender, work, draft, "export", pictureLog, request.worker);
     })
     .finally(() => finished(2));
   const [{ exports, texture, warnings: exportWarnings }, { sounds, notes }, { pictures, icon }] =

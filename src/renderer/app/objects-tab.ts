@@ -9,9 +9,9 @@ import type { App } from "./context.js";
 import { renderDoors } from "./doors-tab.js";
 import { changed } from "./form.js";
 import { messageOf, orSay, say } from "./message.js";
-import { renderSigns } from "./signs-tab.js";
+import { renderSigns, signWord } from "./signs-tab.js";
 import { paint } from "./stage.js";
-import { setCounter } from "./tabs.js";
+import { setCounter, showTab } from "./tabs.js";
 import { el } from "./ui.js";
 
 const ROLES = [
@@ -20,9 +20,6 @@ const ROLES = [
   ["skip", "Skip"],
   ["bogie", "Bogie"],
 ] as const;
-
-/** Triangle counts as the user's locale writes numbers; one formatter, as making one is slow. */
-const COUNT = new Intl.NumberFormat();
 
 /** The collection sections that were open, by collection name. */
 const openSections = new WeakMap<App, Set<string>>();
@@ -84,7 +81,7 @@ export function assign(app: App, name: string, choice: string): void {
   const { inspect, settings } = app.state;
   if (inspect === null || settings === null) return;
   if (choice === "sign") {
-    displayFromObject(inspect, settings, name);
+    displayFromObject(inspect, settings, name, signWord(app));
     renderSigns(app);
     return;
   }
@@ -148,8 +145,9 @@ function objectRow(app: App, object: InspectedObject, doors: Map<string, string>
   ];
   label.textContent = object.name;
   label.title = object.name;
-  triangles.textContent = COUNT.format(object.triangles);
-  select.setAttribute("aria-label", `Role of ${object.name}`);
+  // Digits only, as every other count of the window: a locale's group separator may read as a decimal point.
+  triangles.textContent = String(object.triangles);
+  select.setAttribute("aria-label", `Role of “${object.name}”`);
   select.append(option(choiceOf(app, object.name, doors)));
   return row;
 }
@@ -182,10 +180,9 @@ function queueRows(app: App, work: PendingRows): void {
   if (!rows.scheduled) makeRows(app);
 }
 
-function makeRows(app: App): void {
+function makeRows(app: App, budget = ROWS_PER_STEP): void {
   const rows = pending.get(app)!;
   rows.scheduled = false;
-  let budget = ROWS_PER_STEP;
   while (budget > 0 && rows.queue.length > 0) {
     const work = rows.queue[0];
     // A list drawn anew drops the rows of its old sections.
@@ -205,6 +202,51 @@ function makeRows(app: App): void {
     rows.scheduled = true;
     requestAnimationFrame(() => makeRows(app));
   }
+}
+
+/** The row of an object, made now if its open section has not made it yet; null when none shows it. */
+function rowFor(app: App, name: string): HTMLElement | null {
+  const find = () =>
+    Array.from(app.ui.objectList.querySelectorAll<HTMLElement>(".object-row")).find(
+      (row) => row.dataset.object === name,
+    ) ?? null;
+  const found = find();
+  if (found !== null || pending.get(app) === undefined) return found;
+  makeRows(app, Number.POSITIVE_INFINITY);
+  return find();
+}
+
+/**
+ * Opens the Objects tab on an object's row: its section opened, the search cleared when it hides the
+ * object, the row scrolled into the middle, marked and highlighted in the 3D view, its choice focused.
+ */
+export function showObject(app: App, name: string): void {
+  const object = app.state.inspect?.objects.find((item) => item.name === name);
+  if (object === undefined) return;
+  showTab(app, "objects");
+  const filter = part<HTMLInputElement>(app, "filter");
+  const key = collectionOf(object);
+  const listed = (): HTMLElement | null =>
+    Array.from(app.ui.objectList.querySelectorAll<HTMLElement>(".section")).find(
+      (section) => section.dataset.collection === key,
+    ) ?? null;
+  if (filter.value.trim() !== "" && rowFor(app, name) === null) {
+    filter.value = "";
+    renderObjects(app);
+  }
+  const section = listed();
+  if (section === null) return;
+  if (!section.classList.contains("open")) section.querySelector<HTMLElement>(".section-fold")?.click();
+  const row = rowFor(app, name);
+  if (row === null) return;
+  for (const marked of Array.from(app.ui.objectList.querySelectorAll(".row-found"))) {
+    marked.classList.remove("row-found");
+  }
+  row.classList.add("row-found");
+  row.scrollIntoView({ block: "center" });
+  row.querySelector<HTMLSelectElement>(".row-choice")?.focus({ preventScroll: true });
+  app.state.highlight = new Set([name]);
+  paint(app);
 }
 
 /** The object row an event happened in, with its select. */
@@ -276,13 +318,15 @@ function section(
   const head = el("div", "section-head");
   const fold = el("button", "section-fold");
   fold.type = "button";
-  const name = key === NO_COLLECTION ? "no collection" : key;
-  const caption = el("span", "section-name", name);
+  const none = key === NO_COLLECTION;
+  const name = none ? "no collection" : key;
+  // The heading of the objects without a collection is the window's own text; any other is a name.
+  const caption = el("span", none ? "section-name none" : "section-name", name);
   caption.title = name;
   fold.append(el("span", "chevron"), caption, el("span", "section-count", ` (${objects.length})`));
   const choice = el("select", "bulk");
   choice.title = "Set for every object of the collection (doors excepted)";
-  choice.setAttribute("aria-label", `${choice.title}: ${name}`);
+  choice.setAttribute("aria-label", `${choice.title}: ${none ? name : `“${name}”`}`);
   const all = el("option", "", "all…");
   all.value = "";
   choice.append(all, ...ROLES.map(([value, label]) => Object.assign(el("option", "", label), { value })));
