@@ -108,6 +108,10 @@ describe("the options of output and of the modeller's loop", () => {
       "The option “--watch” has no use when saving the model for Blender with --export-blend.",
     ],
     [
+      ["m.blend", "--cars", "--export-blend", "c.blend"],
+      "The option “--cars” has no use when saving the model for Blender with --export-blend.",
+    ],
+    [
       ["m.blend", "--minecraft", "--export-blend", "c.blend", "--watch"],
       "The options “--watch”, “--minecraft” have no use when saving the model for Blender with --export-blend.",
     ],

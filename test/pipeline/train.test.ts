@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultSettings, type Inspection, type Settings } from "../../src/lib/layout/index.js";
 import { validateNte } from "../../src/lib/nte/index.js";
 import { buildTrainPack } from "../../src/lib/pack/train.js";
+import { buildDocument } from "../../src/lib/pipeline/documents.js";
 import {
   analyze,
   type BuildResult,
@@ -45,6 +46,29 @@ async function analysed(name: "three_car" | "metro", work: string): Promise<Anal
   const inspect = await analyze({ blender, blend, work, onLog: quiet });
   return { blender, blend, inspect, settings: defaultSettings(inspect) };
 }
+
+describe("the JSON document of a build", () => {
+  const result: BuildResult = {
+    file: "/p/t.zip",
+    size: 1,
+    report: { ok: true, checks: [], warnings: [] },
+    pictures: [],
+    triangles: 2,
+    groups: 1,
+    floorShift: 0,
+    doors: [],
+    openings: 0,
+    signs: 0,
+    announcements: [],
+  };
+  const extras = { blender: { version: "4.3.2", path: "/b" }, kept: false };
+
+  it("lists the cars of a train, and has no such field for one vehicle", () => {
+    const cars = [{ id: "t_front", name: "T (front)", length: 19.7, openings: 4, failed: [] }];
+    expect(buildDocument({ ...result, cars }, extras)).toMatchObject({ kind: "build", cars });
+    expect(buildDocument(result, extras)).not.toHaveProperty("cars");
+  });
+});
 
 describe("planning the cars of a train", () => {
   // Forward "+X": a cab car, three middle cars of which the first and third are alike, and a tail car.
