@@ -19,6 +19,7 @@ import {
 } from "../../src/lib/pipeline/index.js";
 import { checkTrain, type PlannedCar } from "../../src/lib/pipeline/train.js";
 import { checkVehicles } from "../../src/lib/validate/index.js";
+import { BlenderWorker } from "../../src/lib/worker/index.js";
 import { createZip, readZip } from "../../src/lib/zip.js";
 import { blenderPath, fixture, noBlender, truth } from "../helpers/blender.js";
 import { model as madeModel, panel, part } from "../helpers/layout-model.js";
@@ -225,6 +226,22 @@ describe.skipIf(noBlender)("the three-car test vehicle as a train", () => {
       expect(mtl).toContain(`map_Kd ../${id}/palette.png`);
     }
     expect(entries.has("pack.png")).toBe(true);
+  });
+
+  it("gives the same pack when a kept Blender runs the export and the pictures", async () => {
+    const worker = new BlenderWorker(model.blender);
+    try {
+      const kept = await buildTrain({
+        ...model,
+        outFile: join(folder, "kept.zip"),
+        work: join(folder, "work-kept"),
+        worker,
+      });
+      expect(kept.report.ok).toBe(true);
+      expect(Buffer.compare(readFileSync(kept.file), readFileSync(result.file))).toBe(0);
+    } finally {
+      await worker.stop();
+    }
   });
 
   it("sees no copy among the cars of the three-car vehicle (its middle car is the only one)", () => {
