@@ -42,6 +42,9 @@ GLASS_ALPHA = 0.4  # opacity given to glass that Blender renders by refraction r
 
 def main(args):
     job = qvl.read_job(qvl.job_file(args))
+    if job.get("cars") is not None:
+        export_train(job)
+        return
     out = str(job.get("out") or "")
     if not out:
         qvl.fail("The export job names no folder to write into.")
@@ -80,6 +83,79 @@ def main(args):
         {"groups": groups, "textures": [PALETTE], "triangles": exporter.triangles, "warnings": warnings},
     )
     qvl.say("Exported " + str(exporter.triangles) + " triangles in " + str(len(groups)) + " groups.")
+
+
+def export_train(job):
+    """The cars of a whole train in one run: each car (a job of its own, with its own folder, middle and
+    roles) becomes its own model.obj, and all of them share one palette.png in the job's folder, so that
+    the vehicles of the pack share one texture."""
+    out = str(job.get("out") or "")
+    cars = job.get("cars") or []
+    if not out or not cars or any(not str(car.get("out") or "") for car in cars):
+        qvl.fail("The export job names no folder to write into.")
+    os.makedirs(out, exist_ok=True)
+    simplify = int(job.get("simplify") or 0)
+    palette = Palette()
+    exporters = [Exporter(to_scene(car), simplify, palette) for car in cars]
+    qvl.say("Reading the model…")
+    plans = [plan_objects(car) for car in cars]
+    chosen = []
+    for plan in plans:
+        for obj, _target in plan:
+            if obj not in chosen:
+                chosen.append(obj)
+    added = qvl_instances.realize_node_instances(qvl.geometry_objects())
+    added += exporters[0].decimate(chosen) if simplify else []
+    pieces = []
+    try:
+        graph = qvl.depsgraph()
+        for exporter, car, plan in zip(exporters, cars, plans):
+            exporter.graph = graph
+            plan = plan + instance_plan(car, graph)
+            meshes = [piece for piece in (exporter.scene_mesh(obj, target) for obj, target in plan) if piece]
+            pieces.append(meshes)
+        # Glass and lights are settled over the whole train, so every car shows a material alike.
+        exporters[0].settle_kinds([piece for meshes in pieces for piece in meshes])
+        for exporter, meshes in zip(exporters, pieces):
+            exporter.infos = exporters[0].infos
+            for obj, target, mesh, split in meshes:
+                exporter.add_mesh(obj, mesh, target, split)
+    finally:
+        for meshes in pieces:
+            for piece in meshes:
+                qvl.free_mesh(piece[2])
+        for obj, modifier in added:
+            obj.modifiers.remove(modifier)
+    for exporter, car in zip(exporters, cars):
+        if exporter.triangles == 0:
+            number = str(car.get("number") or "?")
+            qvl.fail(
+                "There is nothing to export in car " + number + ": every object is skipped or has no faces."
+            )
+    qvl.say("Writing the texture…")
+    palette.write(os.path.join(out, PALETTE))
+    qvl.say("Writing the models…")
+    triangles = 0
+    for exporter, car in zip(exporters, cars):
+        car_out = str(car.get("out"))
+        os.makedirs(car_out, exist_ok=True)
+        groups = exporter.write_obj(os.path.join(car_out, "model.obj"))
+        write_mtl(os.path.join(car_out, "model.mtl"))
+        triangles += exporter.triangles
+        qvl.write_json(
+            os.path.join(car_out, "export.json"),
+            {
+                "groups": groups,
+                "textures": [],
+                "triangles": exporter.triangles,
+                "warnings": exporter.warnings,
+            },
+        )
+    qvl.write_json(
+        os.path.join(out, "export.json"),
+        {"groups": {}, "textures": [PALETTE], "triangles": triangles, "warnings": palette.warnings},
+    )
+    qvl.say("Exported " + str(triangles) + " triangles of " + str(len(cars)) + " cars.")
 
 
 def to_scene(job):
@@ -151,11 +227,11 @@ def instance_plan(job, graph):
 
 
 class Exporter:
-    def __init__(self, scene_matrix, simplify):
+    def __init__(self, scene_matrix, simplify, palette=None):
         self.scene_matrix = scene_matrix
         self.simplify = SIMPLIFY.get(simplify)
         self.graph = None
-        self.palette = Palette()
+        self.palette = palette if palette is not None else Palette()
         self.positions = []  # text lines "v …"
         self.uvs = {}  # text → index, in order of first use
         self.normals = {}

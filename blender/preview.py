@@ -87,8 +87,16 @@ def unpack_model(archive, target):
         mtl = posixpath.splitext(model)[0] + ".mtl"
         if mtl in entries:
             text = read_entry(pack, entries[mtl], name).decode("utf-8", "replace")
+            # Textures are copied beside the model under their plain names (a train's cars share one
+            # texture in another folder), so the copied MTL names them so.
+            lines = [
+                " ".join(line.split()[:-1] + [posixpath.basename(line.split()[-1])])
+                if line.strip().startswith("map_Kd ")
+                else line
+                for line in text.splitlines()
+            ]
             with open(os.path.join(target, "model.mtl"), "w", encoding="utf-8") as handle:
-                handle.write(text)
+                handle.write("\n".join(lines) + "\n")
             for line in text.splitlines():
                 words = line.strip().split()
                 if len(words) >= 2 and words[0] == "map_Kd":

@@ -26,6 +26,8 @@ import {
   blendTarget,
   build,
   buildNte,
+  buildNteTrain,
+  buildTrain,
   type CommandLine,
   checkOutputFolder,
   checkSettingsFile,
@@ -46,6 +48,7 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
 
   quorvel model.blend [-o pack.zip|folder/] [--blender path] [--settings settings.json]
           [--set key=value]… [--segment from:to] [--keep dir]      build an MTR 4 pack
+  quorvel model.blend --cars …                                      each car of a whole train a vehicle
   quorvel model.blend --nte …                                       build an MTR 3 + NTE pack
   quorvel model.blend --export-blend copy.blend …                   save the model as set up
   quorvel model.bbmodel [-o model.blend] [--blender path]           make a .blend of a Blockbench model
@@ -153,10 +156,18 @@ function printBuild(result: BuildResult, say: (line: string) => void, brief = fa
       );
     }
   }
+  for (const car of result.cars ?? []) {
+    const copy = car.copies ? `, the model of “${car.copies}”` : "";
+    const verdict = car.failed.length === 0 ? "passed" : `${car.failed.length} failed`;
+    say(
+      `  car ${car.id} “${car.name}”: ${fixed(car.length, 2)} m, ${car.openings} door openings${copy}, ${verdict}`,
+    );
+  }
   const verdict = result.report.ok ? "PASSED" : "FAILED";
   const megabytes = fixed(result.size / 1048576, 2);
+  const cars = result.cars ? `${result.cars.length} cars, ` : "";
   say(
-    `${verdict}: ${result.file} (${megabytes} MB, ${result.triangles} triangles, ${result.openings} door openings, floor ${fixed(result.floorShift, 3)} m)`,
+    `${verdict}: ${result.file} (${cars}${megabytes} MB, ${result.triangles} triangles, ${result.openings} door openings, floor ${fixed(result.floorShift, 3)} m)`,
   );
 }
 
@@ -328,8 +339,10 @@ async function buildModel(
       : args.out !== undefined
         ? outputFile(args.out, name, ".zip")
         : resolve(name);
-  // The NTE pack is printed and judged exactly as the MTR 4 pack.
-  const result = args.nte ? await buildNte({ ...model, outFile }) : await build({ ...model, outFile });
+  // The NTE pack is printed and judged exactly as the MTR 4 pack; a whole train the same, car by car.
+  const whole = args.cars || settings.cars === true;
+  const builder = args.nte ? (whole ? buildNteTrain : buildNte) : whole ? buildTrain : build;
+  const result = await builder({ ...model, outFile });
   printBuild(result, sp.say, brief);
   if (session.minecraft !== undefined) {
     sp.say(

@@ -97,6 +97,39 @@ describe.skipIf(noBlender)("building MTR 4 packs from the command line", () => {
     expect(files.has("pack.png")).toBe(true);
   });
 
+  it("builds each car of the three-car vehicle as a vehicle when the settings file asks for cars", async () => {
+    const out = join(folder, "three.zip");
+    const settings = join(folder, "cars.json");
+    writeFileSync(settings, JSON.stringify({ cars: true }));
+    const result = await run(
+      await fixture("three_car"),
+      "--blender",
+      blenderPath(),
+      "-o",
+      out,
+      "--settings",
+      settings,
+    );
+    expect(result.err).toEqual([]);
+    expect(result.code).toBe(0);
+    expect(result.out.filter((line) => line.startsWith("  car "))).toEqual([
+      "  car three_car_front “three car (front)”: 19.70 m, 4 door openings, passed",
+      "  car three_car_middle “three car (middle)”: 19.00 m, 4 door openings, passed",
+      "  car three_car_back “three car (back)”: 18.55 m, 4 door openings, passed",
+    ]);
+    expect(result.out.at(-1)).toMatch(
+      /^PASSED: .*three\.zip \(3 cars, \d+\.\d\d MB, \d+ triangles, 12 door openings, floor -?\d+\.\d{3} m\)$/,
+    );
+    const resources = JSON.parse(
+      new TextDecoder().decode(readZip(readFileSync(out)).get("assets/mtr/mtr_custom_resources.json")),
+    );
+    expect(resources.vehicles.map((vehicle: { id: string }) => vehicle.id)).toEqual([
+      "three_car_front",
+      "three_car_middle",
+      "three_car_back",
+    ]);
+  });
+
   it("saves a pack that fails a check under its -FAILED name and leaves an earlier good pack alone", async () => {
     const wished = join(folder, "wide-MTR4.zip");
     writeFileSync(wished, "an earlier good pack");

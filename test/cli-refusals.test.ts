@@ -95,7 +95,7 @@ describe("refusals of the command line, before Blender starts", () => {
     [
       "a key that settings do not have",
       [model, "--set", "nosuchkey=1"],
-      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds.",
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, cars.",
     ],
     [
       "a length that is text",

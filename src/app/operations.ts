@@ -20,6 +20,8 @@ import {
   type BuildResult,
   build,
   buildNte,
+  buildNteTrain,
+  buildTrain,
   exportBlend,
 } from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
@@ -311,7 +313,7 @@ export class Core {
   async buildPack(given: unknown): Promise<BuildAnswer | null> {
     const request = await this.buildRequest(given, "MTR4");
     if (!request) return null;
-    const result = await build(request);
+    const result = await (request.settings.cars === true ? buildTrain : build)(request);
     this.result = result;
     const pictures = await Promise.all(
       result.pictures.map(async (picture) => ({
@@ -441,7 +443,7 @@ export class Core {
   async buildNte(given: unknown): Promise<BuildResult | null> {
     const request = await this.buildRequest(given, "MTR3-NTE");
     if (!request) return null;
-    const result = await buildNte(request);
+    const result = await (request.settings.cars === true ? buildNteTrain : buildNte)(request);
     this.result = result;
     return result;
   }

@@ -74,6 +74,11 @@ export const RU: readonly (readonly [string, string])[] = [
   ["What the inspection noticed", "Что заметила проверка модели"],
   ["Show in Objects:", "Показать в «Объектах»:"],
   ["and {0} more", "и ещё {0}"],
+  ["Each car a vehicle", "Каждый вагон — отдельный состав"],
+  [
+    "The cars are found where the bodies have gaps or only couplers between them; each becomes a vehicle of one pack, with its own length and doors.",
+    "Вагоны находятся там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",
+  ],
 
   // Doors and objects
   [
@@ -249,6 +254,9 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Platform", "Платформа"],
   ["Platform left", "Платформа слева"],
   ["Platform right", "Платформа справа"],
+  ["Cars", "Вагоны"],
+  ["{0}: {1} m · door openings: {2}", "{0}: {1} м · проёмов с дверями: {2}"],
+  ["the model of {0}", "модель вагона {0}"],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
@@ -629,6 +637,11 @@ export const RU: readonly (readonly [string, string])[] = [
     "The settings file {0} must hold one JSON object of settings.",
     "Файл настроек {0} должен содержать один объект JSON с настройками.",
   ],
+  [
+    "There is nothing to export in car {0}: every object is skipped or has no faces.",
+    "В вагоне {0} экспортировать нечего: все объекты пропущены или не имеют граней.",
+  ],
+  ["One of the cars was not exported.", "Один из вагонов не был экспортирован."],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -757,6 +770,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The model looks as in the last build: its pictures are used again.",
     "Модель выглядит как в прошлой сборке: её картинки использованы повторно.",
   ],
+  ["The model holds {0} cars.", "В модели вагонов: {0}."],
+  ["Exporting {0} cars from Blender…", "Экспорт вагонов из Blender: {0}…"],
+  ["Writing the models…", "Запись моделей…"],
+  ["Exported {0} triangles of {1} cars.", "Экспортировано треугольников: {0}, вагонов: {1}."],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
@@ -1207,4 +1224,5 @@ export const RU: readonly (readonly [string, string])[] = [
     "The part {0} names no outermost group of the model {1}: the game draws nothing for it (only outermost groups become parts).",
     "Часть {0} не называет ни одной внешней группы модели {1}: игра ничего для неё не нарисует (частями становятся только внешние группы).",
   ],
+  ["The vehicle is not in the pack.", "Этого вагона нет в паке."],
 ];

@@ -70,6 +70,11 @@ export interface Truth {
   textured?: string[];
   lengthAlong?: number;
   cars?: number;
+  /**
+   * Lengths of the cars front first, metres: each reaches to the middle of the gap to its neighbour, the
+   * end cars to the outermost point of their own objects.
+   */
+  carLengths?: number[];
   /** Objects proposed as running gear ("bogie"). */
   bogie?: string[];
   /** Length of the vehicle along its forward axis, in Blender units, the skipped objects left out. */

@@ -3,6 +3,13 @@ import { QuorvelError } from "../../src/lib/errors.js";
 import { failedName, parseArguments } from "../../src/lib/pipeline/index.js";
 
 describe("taking the command line apart", () => {
+  it("takes --cars as a flag, and --set cars=true as the settings field", () => {
+    expect(parseArguments(["m.blend", "--cars"]).cars).toBe(true);
+    expect(parseArguments(["m.blend"]).cars).toBe(false);
+    expect(parseArguments(["m.blend", "--set", "cars=true"]).set).toEqual({ cars: true });
+    expect(() => parseArguments(["m.blend", "--set", "cars=yes"])).toThrow(/cars/);
+  });
+
   it("takes value options before the flag, so --keep swallows a following --nte", () => {
     const args = parseArguments(["m.blend", "--keep", "--nte"]);
     expect(args.keep).toBe("--nte");
@@ -44,6 +51,7 @@ describe("taking the command line apart", () => {
     [["import", "p.zip", "--vehicle", "e233:1"], "import", "p.zip"],
     [["Train.BBMODEL"], "convert", "Train.BBMODEL"],
     [["--nte", "m.blend"], "model", "m.blend"],
+    [["m.blend", "--cars", "--nte"], "model", "m.blend"],
     [[], "model", undefined],
   ])("%j selects the %s form", (argv, form, input) => {
     const args = parseArguments(argv);
@@ -100,6 +108,10 @@ describe("the options of output and of the modeller's loop", () => {
       "The option “--watch” has no use when saving the model for Blender with --export-blend.",
     ],
     [
+      ["m.blend", "--cars", "--export-blend", "c.blend"],
+      "The option “--cars” has no use when saving the model for Blender with --export-blend.",
+    ],
+    [
       ["m.blend", "--minecraft", "--export-blend", "c.blend", "--watch"],
       "The options “--watch”, “--minecraft” have no use when saving the model for Blender with --export-blend.",
     ],
@@ -148,6 +160,12 @@ describe("refusing what the command line cannot mean", () => {
       "The arguments “q.zip”, “r.zip” belong to no option: name one file, and put each value right behind its option.",
     ],
     [["m.blend", "--vehicle", "a"], "The option “--vehicle” has no use when building from a .blend file."],
+    [["m.blend", "--cars", "--cars"], "The option “--cars” is given more than once: give each option once."],
+    [
+      ["import", "p.zip", "--cars"],
+      "The option “--cars” has no use when listing the vehicles of a pack (add --vehicle id to import one).",
+    ],
+    [["Bus.bbmodel", "--cars"], "The option “--cars” has no use when converting a Blockbench model."],
     [
       ["Bus.bbmodel", "--nte", "--keep", "w", "--set", "name=x"],
       "The options “--keep”, “--nte”, “--set” have no use when converting a Blockbench model.",
@@ -167,7 +185,7 @@ describe("refusing what the command line cannot mean", () => {
   it.each([
     [
       "nosuchkey=1",
-      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds.",
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, cars.",
     ],
     ["color=FF0000", "There is no setting “color”: the one meant is probably “colour”."],
     ["Length=12", "There is no setting “Length”: the one meant is probably “length”."],

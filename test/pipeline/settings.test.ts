@@ -114,6 +114,7 @@ describe("checking the fields of a settings file", () => {
           customHeight: -0.2,
           heightMode: "custom",
           sizeEdited: true,
+          cars: false,
           simplify: 0,
           packFormat: 34,
           roles: { body: "exterior", ground: "skip" },
@@ -140,6 +141,8 @@ describe("checking the fields of a settings file", () => {
     [{ length: -5 }, `${field("length")} takes a number of metres from 1 to 100.`],
     [{ width: null }, `${field("width")} takes a number of metres from 0.5 to 10.`],
     [{ sizeEdited: "true" }, `${field("sizeEdited")} takes true or false.`],
+    [{ cars: "yes" }, `${field("cars")} takes true or false.`],
+    [{ cars: 1 }, `${field("cars")} takes true or false.`],
     [{ roles: ["body"] }, `${field("roles")} takes a record of object names and their roles.`],
     [
       { roles: { body: "wheel" } },

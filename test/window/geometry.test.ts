@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { FlatBox, Settings } from "../../src/lib/layout/index.js";
 import { planLayout } from "../../src/lib/layout/index.js";
 import {
+  CAR_CUT,
+  cutQuads,
   floorHeight,
   HIGHLIGHT,
   modelGroups,
@@ -154,5 +156,17 @@ describe("the overlays", () => {
       () => undefined,
     );
     expect(none).toHaveLength(layout.displays.length);
+  });
+});
+
+describe("the cuts between cars", () => {
+  it("stand upright across the body, a little wider and higher, from the rails up", () => {
+    const [front, back] = cutQuads([8.9, -10.1], 2.8, 4);
+    expect(front.corners.map((corner) => corner[2])).toEqual([8.9, 8.9, 8.9, 8.9]);
+    expect(back.corners.map((corner) => corner[2])).toEqual([-10.1, -10.1, -10.1, -10.1]);
+    expect(front.corners.map((corner) => corner[0])).toEqual([-1.65, 1.65, 1.65, -1.65]);
+    expect(front.corners.map((corner) => corner[1])).toEqual([4.25, 4.25, -0.9375, -0.9375]);
+    expect(front.colour).toEqual(CAR_CUT);
+    expect(cutQuads([], 2.8, 4)).toEqual([]);
   });
 });

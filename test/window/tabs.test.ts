@@ -415,6 +415,18 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       );
     });
 
+    it("offers each car a vehicle beside keeping one car, and the build takes the choice", async () => {
+      const { page, settings } = await withModel();
+      await run(page, "tab", "objects");
+      await page.click("#segmentBox summary");
+      expect(await page.isChecked("#eachCar")).toBe(false);
+      expect((await settings()).cars).toBeUndefined();
+      await page.check("#eachCar");
+      expect((await settings()).cars).toBe(true);
+      await page.uncheck("#eachCar");
+      expect((await settings()).cars).toBe(false);
+    });
+
     it("makes the rows of a large model's list only for the open section, each select filled when used", async () => {
       const inspect = bigInspection(2000, 10, 200);
       const { page } = await withModel({ analyze: { ...tabsAnswer(inspect), inspect } });
@@ -570,6 +582,34 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       );
     });
   });
+  it("marks in the 3D view where the model is cut into cars while each car is to be a vehicle", async () => {
+    const { page } = await withModel();
+    const shot = async (): Promise<Buffer> => {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+      );
+      return page.locator("#view").screenshot();
+    };
+    /** Pixels that differ between two shots of the 3D view. */
+    const changed = (a: Buffer, b: Buffer): number => {
+      const [one, two] = [decodePng(a), decodePng(b)];
+      let count = 0;
+      for (let i = 0; i < one.data.length; i += 4) {
+        if ([0, 1, 2].some((c) => Math.abs(one.data[i + c] - two.data[i + c]) > 24)) count += 1;
+      }
+      return count;
+    };
+    await run(page, "view", "corner");
+    await run(page, "tab", "objects");
+    await page.click("#segmentBox summary");
+    const plain = await shot();
+    await page.check("#eachCar");
+    const marked = await shot();
+    expect(changed(plain, marked)).toBeGreaterThan(300);
+    await page.uncheck("#eachCar");
+    expect(changed(plain, await shot())).toBe(0);
+  });
+
   it("tints an object in the 3D view while the pointer is over its row or its door's card", async () => {
     const { page } = await withModel();
     /** Pixels of the 3D view in the strong magenta of a highlight. */
@@ -645,6 +685,43 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
         );
       },
     );
+
+    it("lists the cars of a train with their lengths, openings, copies and failed checks", async () => {
+      const cars = [
+        { id: "t_front", name: "T (front)", length: 19.7, openings: 4, failed: [] },
+        { id: "t_middle_1", name: "T (middle 1)", length: 19, openings: 4, failed: [] },
+        {
+          id: "t_middle_2",
+          name: "T (middle 2)",
+          length: 19,
+          openings: 4,
+          copies: "t_middle_1",
+          failed: ["“t_middle_2”: Every referenced file is in the archive"],
+        },
+      ];
+      const { page } = await withModel({ buildPack: { ...buildAnswer(false), cars } });
+      expect(await run(page, "build")).toBe(true);
+      const lines = await page.$$eval("#resultView .cars li", (shown) =>
+        shown.map((li) => [li.className, ...Array.from(li.children, (child) => child.textContent)]),
+      );
+      expect(lines).toEqual([
+        ["car good", "✓", "“T (front)”: 19.70 m · door openings: 4"],
+        ["car good", "✓", "“T (middle 1)”: 19.00 m · door openings: 4"],
+        [
+          "car bad",
+          "✗",
+          "“T (middle 2)”: 19.00 m · door openings: 4",
+          "the model of “t_middle_1”",
+          "“t_middle_2”: Every referenced file is in the archive",
+        ],
+      ]);
+    });
+
+    it("lists no cars for a pack of one vehicle", async () => {
+      const { page } = await withModel({ buildPack: buildAnswer(true) });
+      expect(await run(page, "build")).toBe(true);
+      expect(await page.locator("#resultView .cars").count()).toBe(0);
+    });
 
     it("marks the result stale at the first edit and hides the source switch; building again clears both", async () => {
       const { page } = await withModel({ buildPack: buildAnswer(true) });

@@ -2,6 +2,16 @@
 // that the 3D view shows the numbers the pack will hold. No Node imports anywhere below this folder.
 
 export {
+  type Car,
+  carCuts,
+  carPlaces,
+  carSettings,
+  carShape,
+  findCars,
+  placeName,
+  SHORTEST_CAR,
+} from "./cars.js";
+export {
   DEFAULT_PLUG,
   DISPLAY_TYPES,
   END_MARGIN,

@@ -213,9 +213,11 @@ export interface Settings {
   roles: Record<string, string>;
   displays: SignEntry[];
   doors: DoorEntry[];
-  /** Fixed middle [across, along] in Blender metres; only from hints. */
+  /** Fixed middle [across, along] in Blender metres; from hints, or the middle of one car of several. */
   centre?: [number, number];
   sounds?: SoundSelection;
+  /** Each car of a whole train in the model becomes a vehicle of the pack. */
+  cars?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------

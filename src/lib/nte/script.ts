@@ -110,7 +110,7 @@ function scriptJson(value: unknown): string {
 }
 
 /** Loads the OBJ beside the script as one model per group; runs once, when NTE loads the pack. */
-const LOADING = `var MODELS = {};
+export const LOADING = `var MODELS = {};
 var qvlRaw = ModelManager.loadPartedRawModel(Resources.manager(), Resources.idRelative("model.obj"), null);
 var qvlEntries = qvlRaw.entrySet().iterator();
 while (qvlEntries.hasNext()) {

@@ -1,7 +1,8 @@
-// Taking the command line apart: value options first (in a fixed order), then the flags (--nte, --json,
-// --watch), then --minecraft with the folder it may take, then every --set; what is left decides the form. Whatever is left over after that (an unknown option, a second
-// occurrence of an option, an argument that belongs to nothing, an option the chosen form has no use for)
-// is refused with one sentence naming it, so that a typing slip never builds something other than asked.
+// Taking the command line apart: value options first (in a fixed order), then the flags (--nte, --cars,
+// --json, --watch), then --minecraft with the folder it may take, then every --set; what is left decides
+// the form. Whatever is left over after that (an unknown option, a second occurrence of an option, an
+// argument that belongs to nothing, an option the chosen form has no use for) is refused with one sentence
+// naming it, so that a typing slip never builds something other than asked.
 import { QuorvelError, quoted } from "../errors.js";
 import { setValue } from "./given.js";
 
@@ -29,6 +30,8 @@ export interface CommandLine {
    * a launcher's instance folder (or a game folder) named behind --minecraft.
    */
   minecraft?: true | string;
+  /** Each car of a whole train in the model becomes a vehicle of the pack. */
+  cars: boolean;
   /** The --set values by key, checked and read as their fields take them; later ones replace earlier ones. */
   set: Record<string, unknown>;
 }
@@ -46,6 +49,7 @@ const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>>
     "--segment",
     "--keep",
     "--nte",
+    "--cars",
     "--export-blend",
     "--json",
     "--watch",
@@ -58,10 +62,10 @@ const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>>
 };
 
 /** The flags, taken after the value options; each may be given once. */
-const FLAGS = ["--nte", "--json", "--watch"];
+const FLAGS = ["--nte", "--cars", "--json", "--watch"];
 
 /** Options of the model form that only a pack build has a use for, not the copy of --export-blend. */
-const PACK_ONLY = ["--watch", "--minecraft"];
+const PACK_ONLY = ["--watch", "--minecraft", "--cars"];
 
 const DOING: Record<keyof typeof USED, string> = {
   model: "building from a .blend file",
@@ -157,6 +161,7 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     vehicle: values["--vehicle"],
     exportBlend: values["--export-blend"],
     nte: flags["--nte"] === true,
+    cars: flags["--cars"] === true,
     json: flags["--json"] === true,
     watch: flags["--watch"] === true,
     minecraft: minecraft.value,

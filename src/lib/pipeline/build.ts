@@ -15,6 +15,7 @@ import {
   type Settings,
 } from "../layout/index.js";
 import { buildPack } from "../pack/index.js";
+import { withoutMadeChunks } from "../pack/pngtext.js";
 import { planSounds, type SoundPlan } from "../sounds.js";
 import { type CheckReport, validatePack } from "../validate/index.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
@@ -58,6 +59,8 @@ export interface BuildResult {
   signs: number;
   announcements: { title: string; event: string }[];
   nte?: true;
+  /** The cars of a whole train built as one vehicle each, front first. */
+  cars?: import("./train.js").CarLine[];
 }
 
 export interface BuildRequest {
@@ -219,7 +222,7 @@ export async function renderPreview(
   }));
   let icon: Uint8Array;
   try {
-    icon = await readFile(join(preview, result.icon));
+    icon = withoutMadeChunks(await readFile(join(preview, result.icon)));
   } catch {
     throw new QuorvelError(`Blender did not write the pack icon ${quoted(String(result.icon))}.`);
   }

@@ -41,6 +41,7 @@ export function buildDocument(result: BuildResult, extras: BuildExtras) {
     doors: result.doors,
     pictures: extras.kept ? result.pictures.map(({ title, file }) => ({ title, file })) : [],
     announcements: result.announcements,
+    ...(result.cars === undefined ? {} : { cars: result.cars }),
     ...(extras.minecraft === undefined ? {} : { minecraft: extras.minecraft }),
     blender: extras.blender,
   };

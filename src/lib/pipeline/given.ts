@@ -113,6 +113,7 @@ const SETTINGS: Record<string, Shape> = {
   doors: { kind: "list", item: DOOR, what: "a list of doors, each with its “name”" },
   centre: { kind: "tuple", items: 2, item: coordinate, what: "two numbers (across, along)" },
   sounds: SOUNDS,
+  cars: { kind: "flag" },
 };
 
 /** Names people often write for a field, and the field they mean. */

@@ -14,3 +14,4 @@ export {
 } from "./files.js";
 export { checkSettingsFile, segmentRange, setValue } from "./given.js";
 export { adjustSettings, merge } from "./settings.js";
+export { buildNteTrain, buildTrain, type CarLine, planCars } from "./train.js";

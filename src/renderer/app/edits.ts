@@ -1,5 +1,5 @@
-// Edits of the Settings that do not belong to one form field: door motions, signs, sounds and keeping one
-// car of a whole train. Each ends in `changed`, so the Layout and the 3D view follow at once.
+// Edits of the Settings that do not belong to one form field: door motions, signs, sounds, keeping one
+// car of a whole train or making each car a vehicle. Each ends in `changed`, so the Layout and the 3D view follow at once.
 
 import { addDisplay, type DoorEntry, displayFromObject, keepSegment } from "../../lib/layout/index.js";
 import { part } from "./cards.js";
@@ -114,10 +114,20 @@ export async function bringAllBack(app: App): Promise<void> {
   await showSettingsAgain(app);
 }
 
-/** Forgets a segment cut, as opening another model does. */
+/** Forgets a segment cut, as opening another model does; the cars choice shows the model's settings. */
 export function forgetCut(app: App): void {
   beforeCut.delete(app);
   part(app, "bringBack").hidden = true;
+  part<HTMLInputElement>(app, "eachCar").checked = app.state.settings?.cars === true;
+}
+
+/** "Each car a vehicle": the build makes one vehicle per car of the train in the model. */
+export async function eachCar(app: App, on: boolean): Promise<void> {
+  const settings = app.state.settings;
+  if (settings === null) return;
+  settings.cars = on;
+  part<HTMLInputElement>(app, "eachCar").checked = on;
+  await changed(app);
 }
 
 /** "Keep this range": the two distances as typed, an empty field counting as 0. */
@@ -132,4 +142,6 @@ export function pressKeep(app: App): Promise<void> {
 export function wireSegment(app: App): void {
   part(app, "keepRange").addEventListener("click", () => void pressKeep(app));
   part(app, "bringBack").addEventListener("click", () => void bringAllBack(app));
+  const cars = part<HTMLInputElement>(app, "eachCar");
+  cars.addEventListener("change", () => void eachCar(app, cars.checked));
 }

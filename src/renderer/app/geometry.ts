@@ -188,6 +188,27 @@ function flatQuad(x: [number, number], y: number, z: [number, number], colour: R
   };
 }
 
+/** Orange, half see-through: the planes where the model is cut into cars. */
+export const CAR_CUT: Rgba = [1, 0.5, 0.05, 0.5];
+
+/**
+ * Upright planes across the whole model where it is cut into cars (scene z of each cut), from the rails
+ * to above the roof and a little wider than the body, so that a cut shows from every side.
+ */
+export function cutQuads(cuts: readonly number[], width: number, top: number): ExtraQuad[] {
+  const x = width / 2 + 0.25;
+  const y: [number, number] = [RAIL_TOP, top + 0.25];
+  return cuts.map((z) => ({
+    corners: [
+      [-x, y[1], z],
+      [x, y[1], z],
+      [x, y[0], z],
+      [-x, y[0], z],
+    ],
+    colour: CAR_CUT,
+  }));
+}
+
 /** −1 (the vehicle's right) unless more than half of the doorways start on the left; ties go right. */
 export function platformSide(doorways: FlatBox[]): -1 | 1 {
   const right = doorways.filter((box) => box.x[0] < 0).length;

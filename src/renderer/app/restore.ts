@@ -21,6 +21,7 @@ const KEPT = [
   "packFormat",
   "displays",
   "sounds",
+  "cars",
 ] as const;
 
 function copy<T>(value: T): T {

@@ -43,6 +43,19 @@ export function renderResult(app: App): void {
       `${fixed(result.size / 1048576, 2)} MB · ${result.triangles} triangles · door openings: ${result.openings}`,
     ),
   );
+  if (result.cars !== undefined && result.cars.length > 0) {
+    view.append(heading("Cars"));
+    const cars = el("ul", "cars selectable");
+    for (const car of result.cars) {
+      const line = el("li", car.failed.length === 0 ? "car good" : "car bad");
+      const figures = `“${car.name}”: ${fixed(car.length, 2)} m · door openings: ${car.openings}`;
+      line.append(el("span", "mark", car.failed.length === 0 ? "✓" : "✗"), el("span", "", figures));
+      if (car.copies !== undefined) line.append(el("span", "copy", `the model of “${car.copies}”`));
+      for (const failed of car.failed) line.append(el("span", "failed", failed));
+      cars.append(line);
+    }
+    view.append(cars);
+  }
   const show = el("button", "", "Show in folder");
   show.type = "button";
   show.addEventListener("click", async () => {

@@ -1,11 +1,12 @@
 // The stage: what the 3D viewer shows (the model with its settings or the finished pack), its overlays,
 // the door time and its animation, the preset views and the source switch.
 
-import { planLayout } from "../../lib/layout/index.js";
+import { carCuts, extent, planLayout } from "../../lib/layout/index.js";
 import { IDENTITY, type Insets, sceneFromData, type ViewState } from "../viewer/index.js";
 import type { App } from "./context.js";
 import {
   CUT_ABOVE_FLOOR,
+  cutQuads,
   floorHeight,
   modelGroups,
   modelMatrix,
@@ -60,7 +61,15 @@ function setOverlays(app: App): void {
     floors: toggled(app, "t-floors"),
     arrow: toggled(app, "t-arrow"),
   };
-  viewer.setExtras(overlayQuads(state.source, state.settings, state.layout, state.pack, choice, signPicture));
+  const quads = overlayQuads(state.source, state.settings, state.layout, state.pack, choice, signPicture);
+  // Where a whole train in the model is cut into cars, while each car is to become a vehicle.
+  if (state.source === "model" && state.settings.cars === true && state.inspect !== null) {
+    const { inspect, settings, layout } = state;
+    const cuts = carCuts(inspect, settings, layout.centre[1]);
+    const top = extent(inspect, settings).body.max[2] + layout.shift - settings.floor;
+    quads.push(...cutQuads(cuts, Number(settings.width), top));
+  }
+  viewer.setExtras(quads);
 }
 
 /** Hands the viewer the state of every group at the current door time. */
