@@ -246,6 +246,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Front three-quarter view", "Вид спереди в три четверти"],
   ["Side view", "Вид сбоку"],
   ["Rear three-quarter view", "Вид сзади в три четверти"],
+  [
+    "drawn by its NTE scripts, whose models cannot be imported",
+    "рисуется скриптами NTE, а их модели импортировать нельзя",
+  ],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
