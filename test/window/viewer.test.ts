@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as ViewerModule from "../../src/renderer/viewer/index.js";
 import {
   CLEARANCE,
+  coloursOf,
   eyeOf,
   FIELD_OF_VIEW,
   frameOf,
@@ -10,7 +11,6 @@ import {
   insideEye,
   isFree,
   lookAt,
-  coloursOf,
   materialsOf,
   multiply,
   parseObj,
