@@ -321,7 +321,12 @@ async function buildModel(
         ? outputFile(args.out, name, ".zip")
         : resolve(name);
   // The NTE pack is printed and judged exactly as the MTR 4 pack.
-  const result = args.nte ? await buildNte({ ...model, outFile }) : await build({ ...model, outFile });
+  const built = args.nte ? await buildNte({ ...model, outFile }) : await build({ ...model, outFile });
+  // What the analysis doubted (the front, say) stands with the build's warnings too: it would otherwise show
+  // only among the progress lines, which --watch leaves out and --json sends to standard error.
+  const doubts = (inspect.warnings ?? []).map((warning) => warning.text);
+  const warnings = [...new Set([...doubts, ...built.report.warnings])];
+  const result: BuildResult = { ...built, report: { ...built.report, warnings } };
   printBuild(result, sp.say, brief);
   if (session.minecraft !== undefined) {
     sp.say(
