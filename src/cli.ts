@@ -322,9 +322,12 @@ async function buildModel(
         : resolve(name);
   // The NTE pack is printed and judged exactly as the MTR 4 pack.
   const built = args.nte ? await buildNte({ ...model, outFile }) : await build({ ...model, outFile });
-  // What the analysis doubted (the front, say) stands with the build's warnings too: it would otherwise show
-  // only among the progress lines, which --watch leaves out and --json sends to standard error.
-  const doubts = (inspect.warnings ?? []).map((warning) => warning.text);
+  // The analysis's doubts about the model as a whole (which end is the front, its units: the warnings that
+  // name no object) stand with the build's warnings too: they would otherwise show only among the progress
+  // lines, which --watch leaves out and --json sends to standard error.
+  const doubts = (inspect.warnings ?? [])
+    .filter((warning) => warning.objects.length === 0)
+    .map((warning) => warning.text);
   const warnings = [...new Set([...doubts, ...built.report.warnings])];
   const result: BuildResult = { ...built, report: { ...built.report, warnings } };
   printBuild(result, sp.say, brief);
