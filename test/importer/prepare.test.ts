@@ -442,6 +442,32 @@ describe("importer | long name lists", () => {
     expect(job.models[0].parts).toEqual([]);
   });
 
+  it("says a warning once when both bogies use the same model", () => {
+    const bogie = { modelResource: "mtr:b.obj", modelPropertiesResource: "mtr:b.json" };
+    const { pack, folder } = packOf({
+      [RESOURCES]: {
+        vehicles: [
+          {
+            id: "v",
+            models: [{ modelResource: "mtr:a.obj" }],
+            bogie1Models: [bogie],
+            bogie2Models: [bogie],
+            bogie1Position: -5,
+            bogie2Position: 5,
+          },
+        ],
+      },
+      "assets/mtr/a.obj": "g body\n",
+      "assets/mtr/b.obj": "g frame\ng top\n",
+      "assets/mtr/b.json": { parts: [{ names: ["frame"] }] },
+    });
+    const { warnings } = prepareImport(pack, "v", 0, folder);
+    expect(warnings).toEqual([
+      "Model groups without a description (1): top. The game does not draw them; they were left out.",
+      NO_SOUNDS,
+    ]);
+  });
+
   it("takes a model that its properties do not describe whole, without a warning", () => {
     const { pack, folder } = packOf({
       [RESOURCES]: { vehicles: [{ id: "v", models: [{ modelResource: "mtr:a.obj" }] }] },

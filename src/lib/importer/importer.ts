@@ -96,7 +96,10 @@ export function prepareImport(
       dir: join(folder, "sounds"),
     });
     const thin = taker.facesWarning();
-    const warnings = [...pack.notes, ...taker.warnings, ...(thin === null ? [] : [thin]), ...sounds.warnings];
+    // Models drawn more than once (the same bogie at both ends, say) would say their warnings once each time.
+    const warnings = [
+      ...new Set([...pack.notes, ...taker.warnings, ...(thin === null ? [] : [thin]), ...sounds.warnings]),
+    ];
     const job: ImportJob = {
       ...fields,
       platform: PLATFORM_Z,
