@@ -630,6 +630,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The settings file {0} must hold one JSON object of settings.",
     "Файл настроек {0} должен содержать один объект JSON с настройками.",
   ],
+  [
+    "Quorvel has no command {0}: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
+    "В Quorvel нет команды {0}: команды — “import” и “check”, а модель указывается её файлом (их перечисляет “quorvel --help”).",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
