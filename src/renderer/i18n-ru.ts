@@ -250,6 +250,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "drawn by its NTE scripts, whose models cannot be imported",
     "рисуется скриптами NTE, а их модели импортировать нельзя",
   ],
+  ["The vehicle {0} cannot be imported: {1}.", "Вагон {0} нельзя импортировать: {1}."],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],

@@ -171,8 +171,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(595);
-    expect(counts).toEqual({ plain: 347, one: 165, two: 71, three: 10, four: 2 });
+    expect(RU.length).toBe(596);
+    expect(counts).toEqual({ plain: 347, one: 165, two: 72, three: 10, four: 2 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -106,6 +106,12 @@ function offered(listing: VehicleListing): VehicleListing {
   return { ...listing, reason: listing.sections[0]?.reason ?? NO_MODELS, sections: [] };
 }
 
+/** Why an MTR 3 entry naming no model of its own has nothing to import; null for one that names a model. */
+export function modelFreeReason(entry: Json): string | null {
+  if (legacySections(entry.model).length > 0) return null;
+  return list(entry.script_files).length > 0 ? SCRIPTED : REPAINT;
+}
+
 function legacyListing(
   pack: PackReader,
   faces: FaceCheck,
@@ -117,8 +123,8 @@ function legacyListing(
   const name = text(entry.name) || key;
   const propertiesName = text(entry.model_properties);
   let reason: string | null = null;
-  if (sections.length === 0 && list(entry.script_files).length > 0) reason = SCRIPTED;
-  else if (sections.length === 0 || propertiesName === "") reason = REPAINT;
+  if (sections.length === 0) reason = modelFreeReason(entry);
+  else if (propertiesName === "") reason = REPAINT;
   else if (sections.every((section) => unsupported(section.file) !== null))
     reason = unsupported(sections[0].file);
   else if (pack.find(pack.resource(propertiesName)) === undefined) reason = NO_PROPERTIES;
