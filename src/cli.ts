@@ -342,7 +342,15 @@ async function buildModel(
   // The NTE pack is printed and judged exactly as the MTR 4 pack; a whole train the same, car by car.
   const whole = args.cars || settings.cars === true;
   const builder = args.nte ? (whole ? buildNteTrain : buildNte) : whole ? buildTrain : build;
-  const result = await builder({ ...model, outFile });
+  const built = await builder({ ...model, outFile });
+  // The analysis's doubts about the model as a whole (which end is the front, its units: the warnings that
+  // name no object) stand with the build's warnings too: they would otherwise show only among the progress
+  // lines, which --watch leaves out and --json sends to standard error.
+  const doubts = (inspect.warnings ?? [])
+    .filter((warning) => warning.objects.length === 0)
+    .map((warning) => warning.text);
+  const warnings = [...new Set([...doubts, ...built.report.warnings])];
+  const result = { ...built, report: { ...built.report, warnings } };
   printBuild(result, sp.say, brief);
   if (session.minecraft !== undefined) {
     sp.say(

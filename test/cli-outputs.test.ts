@@ -83,6 +83,25 @@ describe.skipIf(noBlender)("builds into folders, with --json", () => {
     );
   });
 
+  it("names the analysis's doubt about the front among the build's warnings, in the document too", async () => {
+    const doubt =
+      "Quorvel could not tell which end is the front: check that the blue arrow points out of the front.";
+    const into = join(folder, "doubted");
+    const result = await run(
+      await fixture("symmetric_car"),
+      "--blender",
+      blenderPath(),
+      "--json",
+      "-o",
+      `${into}/`,
+    );
+    expect(result.code).toBe(0);
+    expect(documentOf(result).warnings).toContain(doubt);
+    // Beside its progress line, the warning stands among the warnings printed before the verdict.
+    const verdict = result.err.findIndex((line) => line.startsWith("PASSED: "));
+    expect(result.err.slice(0, verdict)).toContain(`  !  ${doubt}`);
+  });
+
   it("puts the NTE pack into a new folder named by -o under its usual name", async () => {
     const into = join(folder, "new", "packs");
     const result = await run(await fixture("tram"), "--blender", blenderPath(), "--nte", "-o", `${into}/`);

@@ -93,6 +93,16 @@ describe("refusals of the command line, before Blender starts", () => {
       `The argument “${at("n.blend")}” belongs to no option: name one file, and put each value right behind its option.`,
     ],
     [
+      "a command typed amiss",
+      ["imprt", at("p.zip")],
+      "Quorvel has no command “imprt”: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
+    ],
+    [
+      "a command in capitals",
+      ["Check", at("p.zip")],
+      "Quorvel has no command “Check”: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
+    ],
+    [
       "a key that settings do not have",
       [model, "--set", "nosuchkey=1"],
       "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, cars.",

@@ -257,6 +257,11 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Cars", "Вагоны"],
   ["{0}: {1} m · door openings: {2}", "{0}: {1} м · проёмов с дверями: {2}"],
   ["the model of {0}", "модель вагона {0}"],
+  [
+    "drawn by its NTE scripts, whose models cannot be imported",
+    "рисуется скриптами NTE, а их модели импортировать нельзя",
+  ],
+  ["The vehicle {0} cannot be imported: {1}.", "Вагон {0} нельзя импортировать: {1}."],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
@@ -642,6 +647,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "В вагоне {0} экспортировать нечего: все объекты пропущены или не имеют граней.",
   ],
   ["One of the cars was not exported.", "Один из вагонов не был экспортирован."],
+  [
+    "Quorvel has no command {0}: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
+    "В Quorvel нет команды {0}: команды — “import” и “check”, а модель указывается её файлом (их перечисляет “quorvel --help”).",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [

@@ -304,6 +304,15 @@ describe("quorvel check: MTR 3 trains", () => {
       "The model properties “mtr:custom_trains/tram.json” name parts that no model of the train has: “roof”.",
     ]);
   });
+
+  it("takes an NTE train drawn by its scripts for no repaint, and fails a script that is not there", () => {
+    const scripted = { base_type: "train_12_2", script_files: ["mtr:tram/body.js", "mtr:tram/doors.js"] };
+    const report = check(legacyPack(scripted, { "assets/mtr/tram/body.js": "// draws the body" }));
+    expect(failures(report)).toEqual(["The script “mtr:tram/doors.js” is not in the pack."]);
+    expect(warnings(report)).toEqual([
+      "The train is drawn by its NTE scripts: the models they load are not checked.",
+    ]);
+  });
 });
 
 describe("quorvel check on the command line", () => {

@@ -190,8 +190,30 @@ describe("importer | MTR 3 vehicle", () => {
     ["a Metasequoia section", "My Train", 2, "This part of the vehicle cannot be imported."],
     ["a section past the end", "My Train", 3, "This part of the vehicle cannot be imported."],
     ["a section whose model is missing", "My Train", 0, "The pack has no model “mtr:t/front.obj”."],
+    [
+      "a repaint of a built-in model",
+      "Repaint",
+      0,
+      "The vehicle “Repaint” cannot be imported: only repaints a model built into MTR: the pack has no geometry of its own.",
+    ],
+    [
+      "a train drawn by NTE scripts",
+      "Scripted",
+      0,
+      "The vehicle “Scripted” cannot be imported: drawn by its NTE scripts, whose models cannot be imported.",
+    ],
   ])("refuses %s", (_, key, section, message) => {
-    const { pack, folder } = packOf(files);
+    const trains = (files[RESOURCES] as { custom_trains: Record<string, unknown> }).custom_trains;
+    const { pack, folder } = packOf({
+      ...files,
+      [RESOURCES]: {
+        custom_trains: {
+          ...trains,
+          Repaint: { base_train_type: "m_train", texture_id: "mtr:t/skin" },
+          Scripted: { base_type: "train_12_2", script_files: ["mtr:t/body.js"] },
+        },
+      },
+    });
     expect(() => prepareImport(pack, key, section, folder)).toThrow(message);
   });
 
@@ -444,6 +466,32 @@ describe("importer | long name lists", () => {
       "Model groups without a description (9): g0, g1, g2, g3, g4, g5, g6, g7 and others. The game does not draw them; they were left out.",
     );
     expect(job.models[0].parts).toEqual([]);
+  });
+
+  it("says a warning once when both bogies use the same model", () => {
+    const bogie = { modelResource: "mtr:b.obj", modelPropertiesResource: "mtr:b.json" };
+    const { pack, folder } = packOf({
+      [RESOURCES]: {
+        vehicles: [
+          {
+            id: "v",
+            models: [{ modelResource: "mtr:a.obj" }],
+            bogie1Models: [bogie],
+            bogie2Models: [bogie],
+            bogie1Position: -5,
+            bogie2Position: 5,
+          },
+        ],
+      },
+      "assets/mtr/a.obj": "g body\n",
+      "assets/mtr/b.obj": "g frame\ng top\n",
+      "assets/mtr/b.json": { parts: [{ names: ["frame"] }] },
+    });
+    const { warnings } = prepareImport(pack, "v", 0, folder);
+    expect(warnings).toEqual([
+      "Model groups without a description (1): top. The game does not draw them; they were left out.",
+      NO_SOUNDS,
+    ]);
   });
 
   it("takes a model that its properties do not describe whole, without a warning", () => {

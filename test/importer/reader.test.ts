@@ -262,6 +262,11 @@ describe("vehiclelist | listing", () => {
       "only repaints a model built into MTR: the pack has no geometry of its own",
     ],
     [
+      "no model but NTE scripts",
+      { base_type: "train_12_2", script_files: ["mtr:t/body.js"] },
+      "drawn by its NTE scripts, whose models cannot be imported",
+    ],
+    [
       "only Metasequoia sections",
       { model: "a.mqo|1|b.fbx|", model_properties: "mtr:t/props.json" },
       "a Metasequoia model (.mqo): importing those is not supported yet",

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as ViewerModule from "../../src/renderer/viewer/index.js";
 import {
   CLEARANCE,
+  coloursOf,
   eyeOf,
   FIELD_OF_VIEW,
   frameOf,
@@ -120,6 +121,12 @@ describe("viewer | reading MTL", () => {
         ["bare", null],
       ]),
     );
+  });
+
+  it("takes the Kd colour of each material without a picture, held within 0..1, and none of a broken Kd", () => {
+    const mtl =
+      "newmtl paint\nKd 1 0 0\nmap_Kd body.png\nnewmtl blue\n Kd  0.2 0.4 1.5\nnewmtl broken\nKd 1 x 0\nnewmtl bare\n";
+    expect(coloursOf(mtl)).toEqual(new Map([["blue", new Float32Array([0.2, 0.4, 1, 1])]]));
   });
 });
 
@@ -490,6 +497,22 @@ describe.skipIf(!chromiumPath && !browserRequired)("viewer | drawing in Chromium
     near(bare, grey);
     near(broken, grey);
     near(empty, BACKGROUND);
+  });
+
+  it("draws a part without a picture in its material's own colour, and one with a picture after the picture", async () => {
+    const red = dataUrl(encodePng(4, 4, () => [255, 0, 0, 255]));
+    const [plain, pictured] = await draw({
+      faces: [rect("body", "blue", -1, -0.2, -0.5, 0.5), rect("roof", "paint", 0.2, 1, -0.5, 0.5)],
+      mtl: "newmtl blue\nKd 0.2 0.4 0.8\nnewmtl paint\nKd 0 1 0\nmap_Kd red.png\n",
+      textures: { "red.png": red },
+      points: [
+        [-0.6, 0, 0],
+        [0.6, 0, 0],
+      ],
+    });
+    const lit = light(FACING);
+    near(plain, [byte(0.2 * lit), byte(0.4 * lit), byte(0.8 * lit)]);
+    near(pictured, [byte(lit), 0, 0]);
   });
 
   it("hides a hidden group with all its materials, and draws a group not in the map with the defaults", async () => {

@@ -61,6 +61,15 @@ function checkTrain(pack: PackReader, key: string, entry: Json): VehicleReport {
       report.warnings.push(`The texture ${quoted(texture)} is one of the game's own: it is not checked.`);
     } else if (found === undefined) fail(`The texture ${quoted(texture)} is not in the pack.`);
   }
+  const scripts = Array.isArray(entry.script_files) ? entry.script_files.map(text).filter(Boolean) : [];
+  if (sections.length === 0 && scripts.length > 0) {
+    // An NTE train draws what its scripts load at run time: a script that is not there draws nothing.
+    for (const script of scripts)
+      if (pack.find(pack.resource(script)) === undefined)
+        fail(`The script ${quoted(script)} is not in the pack.`);
+    report.warnings.push("The train is drawn by its NTE scripts: the models they load are not checked.");
+    return report;
+  }
   if (sections.length === 0) {
     const base = text(entry.base_train_type) || text(entry.base_type);
     report.warnings.push(

@@ -12,6 +12,7 @@ import { type Json, list, parseJson, record } from "./packjson.js";
 import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
 import { extension, isCube, openPack, type PackReader, text, unsupported } from "./packreader.js";
 import { soundSource, takeSounds } from "./packsounds.js";
+import { modelFreeReason } from "./vehiclelist.js";
 
 /** The most characters of a key's slug kept in front of a section number. */
 const SECTION_ID = 44;
@@ -93,12 +94,15 @@ export function prepareImport(
       dir: join(folder, "sounds"),
     });
     const thin = taker.facesWarning();
+    // Models drawn more than once (the same bogie at both ends, say) would say their warnings once each time.
     const warnings = [
-      ...pack.notes,
-      ...taker.unusableWarnings(),
-      ...taker.warnings,
-      ...(thin === null ? [] : [thin]),
-      ...sounds.warnings,
+      ...new Set([
+        ...pack.notes,
+        ...taker.unusableWarnings(),
+        ...taker.warnings,
+        ...(thin === null ? [] : [thin]),
+        ...sounds.warnings,
+      ]),
     ];
     const job: ImportJob = {
       ...fields,
@@ -152,6 +156,10 @@ function takeLegacy(
   section: number | string,
 ): VehicleFields {
   const sections = legacySections(entry.model);
+  // A repaint or a scripted NTE train has no section at all: say why, as the listing does.
+  const modelFree = modelFreeReason(entry);
+  if (modelFree !== null)
+    throw new QuorvelError(`The vehicle ${quoted(key)} cannot be imported: ${modelFree}.`);
   const propertiesName = text(entry.model_properties);
   const propertiesEntry = pack.find(pack.resource(propertiesName));
   // Without the properties the sections cannot be told apart by car; the failure below says why.

@@ -27,6 +27,8 @@ export interface VehicleListing {
 }
 
 const REPAINT = "only repaints a model built into MTR: the pack has no geometry of its own";
+// An NTE train names no model: its scripts load and draw the pack's OBJ files at run time.
+const SCRIPTED = "drawn by its NTE scripts, whose models cannot be imported";
 const NO_PROPERTIES = "the model properties file is not in the pack";
 const NO_MODELS = "the vehicle has no models";
 const UNREADABLE_PROPERTIES = "the model properties file cannot be read";
@@ -93,6 +95,12 @@ function offered(listing: VehicleListing): VehicleListing {
   return { ...listing, reason: listing.sections[0]?.reason ?? NO_MODELS, sections: [] };
 }
 
+/** Why an MTR 3 entry naming no model of its own has nothing to import; null for one that names a model. */
+export function modelFreeReason(entry: Json): string | null {
+  if (legacySections(entry.model).length > 0) return null;
+  return list(entry.script_files).length > 0 ? SCRIPTED : REPAINT;
+}
+
 function legacyListing(
   pack: PackReader,
   faces: FaceCheck,
@@ -104,7 +112,8 @@ function legacyListing(
   const name = text(entry.name) || key;
   const propertiesName = text(entry.model_properties);
   let reason: string | null = null;
-  if (sections.length === 0 || propertiesName === "") reason = REPAINT;
+  if (sections.length === 0) reason = modelFreeReason(entry);
+  else if (propertiesName === "") reason = REPAINT;
   else if (sections.every((section) => unsupported(section.file) !== null))
     reason = unsupported(sections[0].file);
   else if (pack.find(pack.resource(propertiesName)) === undefined) reason = NO_PROPERTIES;

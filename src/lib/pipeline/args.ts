@@ -179,6 +179,13 @@ export function parseArguments(argv: readonly string[]): CommandLine {
   const inputs = importing ? 2 : 1;
   const input = importing ? args[1] : args[0];
   const strays = args.slice(inputs);
+  // A first word that names no file (no dot, no folder) and has more behind it is a command typed amiss
+  // ("imprt pack.zip"), not a model followed by a stray argument.
+  if (!importing && strays.length > 0 && input !== undefined && /^[\p{L}\d_-]+$/u.test(input)) {
+    throw new QuorvelError(
+      `Quorvel has no command ${quoted(input)}: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).`,
+    );
+  }
   if (strays.length > 0) {
     const which =
       strays.length > 1 ? `The arguments ${names(strays)} belong` : `The argument ${names(strays)} belongs`;

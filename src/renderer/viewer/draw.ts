@@ -66,7 +66,7 @@ export function drawScene(
     const glass = group.glass === true;
     set.bind(part.texture);
     set.flag("u_textured", part.texture !== null);
-    set.vec4("u_colour", FLAT_GREY);
+    set.vec4("u_colour", part.colour ?? FLAT_GREY);
     set.float("u_alphaLimit", part.texture && !glass ? CUTOUT : MIN_ALPHA);
     set.float("u_glow", group.glow ?? 0);
     set.vec4("u_tint", group.tint ?? NO_TINT);

@@ -3,7 +3,7 @@
 export { eyeOf, FIELD_OF_VIEW } from "./camera.js";
 export { CLEARANCE, insideEye, isFree, type Triangles } from "./inside.js";
 export { IDENTITY, lookAt, multiply, perspective } from "./matrix.js";
-export { materialsOf } from "./mtl.js";
+export { coloursOf, materialsOf } from "./mtl.js";
 export { type ObjPart, parseObj } from "./obj.js";
 export {
   DEFAULT_FRAME,

@@ -9,8 +9,10 @@ const STRIDE = FLOATS_PER_VERTEX * 4;
 /** One drawable piece: the triangles of one OBJ group with one material. */
 export interface MeshPart {
   group: string;
-  /** The material's picture, or null for the flat grey. */
+  /** The material's picture, or null for its plain colour. */
   texture: WebGLTexture | null;
+  /** A part without a picture: its material's own colour (RGBA), or null for the flat grey. */
+  colour: Float32Array | null;
   /** First vertex in the shared buffer, and the number of vertices. */
   first: number;
   count: number;
@@ -59,13 +61,14 @@ export function vertexArray(gl: WebGL2RenderingContext, buffer: WebGLBuffer): We
 
 /**
  * Uploads the parts of an OBJ. A part's texture is the picture its material's "map_Kd" names when that
- * picture was loaded; otherwise it is drawn in the flat grey.
+ * picture was loaded; otherwise it is drawn in its material's colour of `colours`, else in the flat grey.
  */
 export function uploadGeometry(
   gl: WebGL2RenderingContext,
   objParts: ObjPart[],
   materials: Map<string, string | null>,
   pictures: Map<string, WebGLTexture>,
+  colours: Map<string, Float32Array> = new Map(),
 ): Geometry {
   let floats = 0;
   for (const part of objParts) floats += part.data.length;
@@ -93,7 +96,8 @@ export function uploadGeometry(
     if (!consecutive) gl.bufferSubData(gl.ARRAY_BUFFER, first * STRIDE, part.data);
     const file = materials.get(part.material);
     const texture = (file && pictures.get(file)) || null;
-    parts.push({ group: part.group, texture, first, count, box: boxOf(part.data) });
+    const colour = texture === null ? (colours.get(part.material) ?? null) : null;
+    parts.push({ group: part.group, texture, colour, first, count, box: boxOf(part.data) });
     first += count;
   }
   gl.bindBuffer(gl.ARRAY_BUFFER, null);

@@ -8,7 +8,7 @@ import { attachMouse } from "./input.js";
 import { insideEye, searchRegion } from "./inside.js";
 import { IDENTITY } from "./matrix.js";
 import { EMPTY_GEOMETRY, freeGeometry, type Geometry, uploadGeometry } from "./meshes.js";
-import { materialsOf } from "./mtl.js";
+import { coloursOf, materialsOf } from "./mtl.js";
 import { parseObj } from "./obj.js";
 import { frameOf, lengthBox, presetCamera, startCamera } from "./presets.js";
 import { makeProgram, type Program } from "./program.js";
@@ -149,7 +149,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       pictures.set(name, upload(context, bitmap, sampling, scene.magnify === "nearest"));
       bitmap.close();
     });
-    const loaded = uploadGeometry(context, parts, materials, pictures);
+    const loaded = uploadGeometry(context, parts, materials, pictures, coloursOf(scene.mtl));
     dropGeometry();
     geometry = loaded;
     repaint();
