@@ -46,6 +46,18 @@ export interface DoorLine {
   travel: number;
 }
 
+/** One car of a whole train as a build's result lists it. */
+export interface CarLine {
+  id: string;
+  name: string;
+  length: number;
+  openings: number;
+  /** The ID of the car whose model this one uses, when it copies another. */
+  copies?: string;
+  /** The failed checks of the car's vehicle. */
+  failed: string[];
+}
+
 export interface BuildResult {
   file: string;
   size: number;
@@ -60,7 +72,7 @@ export interface BuildResult {
   announcements: { title: string; event: string }[];
   nte?: true;
   /** The cars of a whole train built as one vehicle each, front first. */
-  cars?: import("./train.js").CarLine[];
+  cars?: CarLine[];
 }
 
 export interface BuildRequest {

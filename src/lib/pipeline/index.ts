@@ -1,6 +1,6 @@
 export { analyze, checkBlend, filled, mapSounds, soundsBeside, within } from "./analyze.js";
 export { type CommandLine, parseArguments } from "./args.js";
-export { type BuildRequest, type BuildResult, build, failedName } from "./build.js";
+export { type BuildRequest, type BuildResult, build, type CarLine, failedName } from "./build.js";
 export { buildNte, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";
 export { blendTarget, type ExportBlendResult, exportBlend, soundsToRemember } from "./export-blend.js";
 export {
@@ -14,4 +14,4 @@ export {
 } from "./files.js";
 export { checkSettingsFile, segmentRange, setValue } from "./given.js";
 export { adjustSettings, merge } from "./settings.js";
-export { buildNteTrain, buildTrain, type CarLine, planCars } from "./train.js";
+export { buildNteTrain, buildTrain, planCars } from "./train.js";

@@ -28,6 +28,7 @@ import {
   type BuildRequest,
   type BuildResult,
   build,
+  type CarLine,
   checkLeafGeometry,
   convertSounds,
   doorLines,
@@ -42,17 +43,6 @@ import { freshFolder, readResult } from "./files.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
 /** One car of a built train, as the result lists it. */
-export interface CarLine {
-  id: string;
-  name: string;
-  length: number;
-  openings: number;
-  /** The ID of the car whose model this one uses, when it copies another. */
-  copies?: string;
-  /** The failed checks of the car's vehicle. */
-  failed: string[];
-}
-
 /** One car being built: its settings and layout, and the car whose export it uses. */
 export interface PlannedCar {
   car: Car;
