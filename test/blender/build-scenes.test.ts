@@ -67,10 +67,20 @@ describe.skipIf(noBlender)("packs of vehicles in scenes", () => {
 
   const get = (name: Scene) => built.get(name) as Built;
 
-  it.each(SCENES)("builds a passing pack of %s", (name) => {
+  it.each(SCENES.filter((name) => name !== "centimetre_car"))("builds a passing pack of %s", (name) => {
     const { code, out } = get(name);
     expect(out.at(-1)).toMatch(/^PASSED: /);
     expect(code).toBe(0);
+  });
+
+  it("fails the pack of a model built in centimetres on its length, after saying why", () => {
+    const { code, out } = get("centimetre_car");
+    expect(code).toBe(1);
+    expect(out.at(-1)).toMatch(/^FAILED: /);
+    expect(out).toContain("FAIL The length is 1600 m: a vehicle needs a length above 0 m and at most 200 m.");
+    expect(out.some((line) => line.includes("the model is likely built in centimetres"))).toBe(true);
+    // What follows from the length alone is not said again.
+    expect(out.filter((line) => line.startsWith("FAIL")).length).toBe(2);
   });
 
   it.each(SCENES)("shows the vehicle of %s filling the side picture", (name) => {

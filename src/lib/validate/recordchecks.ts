@@ -1,7 +1,7 @@
 // What the game reads from a vehicle record before it draws anything: the kind of every field it knows, and
 // numbers it can build a train from. A record that fails here loads badly or not at all (a text where the game
 // reads a number, a car 10³⁰⁸ m long, one that runs backwards), though every file it names is in the archive.
-import { formatNumber } from "../numbers.js";
+import { FARTHEST, formatNumber } from "../numbers.js";
 import type { Json } from "./packfiles.js";
 
 /** The kind of value the game reads in each field of a vehicle record; a missing field reads as its default. */
@@ -106,7 +106,10 @@ export function recordProblems(fields: Json): string[] {
       `The width is ${formatNumber(width)} m: a vehicle needs a width above 0 m and at most ${MOST_WIDTH} m.`,
     );
   }
-  const reach = length !== null && length > 0 && length <= MOST_LENGTH ? length : MOST_LENGTH;
+  // Against a length that is itself wrong, the bogies' and couplings' reach says nothing new: then they only
+  // need to be numbers at all.
+  const plausible = length === null || (length > 0 && length <= MOST_LENGTH);
+  const reach = plausible ? (length ?? MOST_LENGTH) : FARTHEST;
   for (const key of ["bogie1Position", "bogie2Position", "couplingPadding1", "couplingPadding2"]) {
     const value = number(key);
     if (value !== null && !(Math.abs(value) <= reach)) {

@@ -3,7 +3,7 @@
 
 import { quoted, shownName } from "../errors.js";
 import { type Box, STEP } from "../layout/index.js";
-import { formatNumber } from "../numbers.js";
+import { FARTHEST, formatNumber } from "../numbers.js";
 import { readZip, zipNames } from "../zip.js";
 import { distance, union } from "./boxes.js";
 import { type Check, type CheckReport, check, either } from "./checkreport.js";
@@ -619,9 +619,11 @@ function usesModsOwn(files: ArchiveFiles, model: Json): boolean {
 /** How far from the car's middle its models may reach: its length and width, and as much again around them. */
 function reachOf(fields: Json): number {
   const size = (value: unknown, most: number) =>
-    typeof value === "number" && value > 0 && value <= most ? value : most;
+    typeof value === "number" && value > 0 && value <= most ? value : undefined;
   const length = size(fields.length, MOST_LENGTH);
-  return length * 1.5 + size(fields.width, 10) + 10;
+  // A length the record checks fail already: then only absurd coordinates fail here.
+  if (length === undefined && fields.length !== undefined) return FARTHEST;
+  return (length ?? MOST_LENGTH) * 1.5 + (size(fields.width, 10) ?? 10) + 10;
 }
 
 /** The report; names taken from the archive may hold any byte, so lines show control characters as "�". */
