@@ -17,6 +17,7 @@ import {
   build,
   buildNte,
   type CommandLine,
+  checkIntoPack,
   checkOutputFolder,
   checkSettingsFile,
   exportBlend,
@@ -33,6 +34,7 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
 
   quorvel model.blend [-o pack.zip] [--blender path] [--settings settings.json]
           [--set key=value]… [--segment from:to] [--keep dir]      build an MTR 4 pack
+  quorvel model.blend --into pack.zip …                             build the vehicle into an MTR 4 pack
   quorvel model.blend --nte …                                       build an MTR 3 + NTE pack
   quorvel model.blend --export-blend copy.blend …                   save the model as set up
   quorvel model.bbmodel [-o model.blend] [--blender path]           make a .blend of a Blockbench model
@@ -127,7 +129,28 @@ async function checkModelRun(args: CommandLine, blend: string): Promise<Record<s
   const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
   if (args.segment !== undefined) segmentRange(args.segment);
   await checkModelFile(blend);
-  if (args.exportBlend !== undefined) {
+  if (args.into !== undefined) {
+    const other =
+      args.out !== undefined
+        ? "-o"
+        : args.nte
+          ? "--nte"
+          : args.exportBlend !== undefined
+            ? "--export-blend"
+            : null;
+    if (other) {
+      throw new QuorvelError(
+        `The options “--into” and ${quoted(other)} cannot be given together: --into builds the MTR 4 vehicle into the pack it names.`,
+      );
+    }
+    const into = resolve(args.into);
+    if (samePath(into, blend)) {
+      throw new QuorvelError(
+        `The pack would be written over the model ${quoted(into)}: choose another name.`,
+      );
+    }
+    await checkIntoPack(into);
+  } else if (args.exportBlend !== undefined) {
     const target = blendTarget(args.exportBlend);
     if (samePath(target, blend)) {
       throw new QuorvelError("Choose another name: the app never overwrites the opened file.");
@@ -188,8 +211,9 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
 }
 
 async function buildMtr4(args: CommandLine, model: Model, io: Console): Promise<number> {
-  const outFile = args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR4.zip`);
-  const result = await build({ ...model, outFile });
+  const into = args.into !== undefined ? resolve(args.into) : undefined;
+  const outFile = into ?? (args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR4.zip`));
+  const result = await build({ ...model, outFile, into });
   printBuild(result, io);
   return result.report.ok ? 0 : 1;
 }

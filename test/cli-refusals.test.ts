@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
 import { WORK_MARK } from "../src/lib/pipeline/index.js";
+import { createZip } from "../src/lib/zip.js";
+import { corpus } from "./helpers/paths.js";
 
 const folder = mkdtempSync(join(tmpdir(), "quorvel-refusals-"));
 const at = (name: string) => join(folder, name);
@@ -45,6 +47,8 @@ beforeAll(() => {
   writeFileSync(at("broken.json"), '{"name": "x",');
   writeFileSync(at("list.json"), "[1, 2]");
   writeFileSync(at("a-file"), "in the way");
+  writeFileSync(at("text.zip"), "not a pack at all");
+  writeFileSync(at("plain.zip"), createZip([{ name: "pack.mcmeta", data: '{"pack":{"pack_format":15}}' }]));
   mkdirSync(at("pack.zip"));
   mkdirSync(at("users"));
   writeFileSync(at("users/notes.txt"), "mine");
@@ -202,6 +206,36 @@ describe("refusals of the command line, before Blender starts", () => {
       ["import", at("p.zip"), "--vehicle", "a", "-o", at("a-file/a.blend")],
       `The folder “${at("a-file")}” cannot be made: a file stands in its way.`,
     ],
+    [
+      "--into a pack that is not there",
+      [model, "--into", at("none.zip")],
+      `There is no pack “${at("none.zip")}” to build into.`,
+    ],
+    [
+      "--into a text file",
+      [model, "--into", at("text.zip")],
+      `The pack “${at("text.zip")}” cannot be read. This is not a ZIP archive.`,
+    ],
+    [
+      "--into an archive without a list of vehicles",
+      [model, "--into", at("plain.zip")],
+      `The pack “${at("plain.zip")}” is not an MTR 4 pack: only a pack whose “assets/mtr/mtr_custom_resources.json” holds a list of vehicles can take another one.`,
+    ],
+    [
+      "--into together with -o",
+      [model, "--into", at("plain.zip"), "-o", at("x.zip")],
+      "The options “--into” and “-o” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    ],
+    [
+      "--into together with --nte",
+      [model, "--nte", "--into", at("plain.zip")],
+      "The options “--into” and “--nte” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    ],
+    [
+      "a repeated --into",
+      [model, "--into", at("plain.zip"), "--into", at("other.zip")],
+      "The option “--into” is given more than once: give each option once.",
+    ],
   ] as [string, string[], string][])("%s", async (_, argv, message) => {
     for (const withOption of [false, true]) {
       const result = await run(withOption ? [...argv, "--blender", standIn] : argv);
@@ -238,4 +272,20 @@ describe("refusals of the command line, before Blender starts", () => {
     await run([model, "--keep", keep]);
     expect(existsSync(started)).toBe(true);
   });
+
+  it.skipIf(!existsSync(join(corpus, "packs")))(
+    "refuses to build into an MTR 3 pack of the corpus",
+    async () => {
+      const pack = join(corpus, "packs", "mtr3-tfa.zip");
+      const result = await run([model, "--into", pack]);
+      expect(result).toEqual({
+        code: 1,
+        out: [],
+        err: [
+          `The pack “${pack}” is not an MTR 4 pack: only a pack whose “assets/mtr/mtr_custom_resources.json” holds a list of vehicles can take another one.`,
+        ],
+      });
+      expect(existsSync(started), "Blender was started").toBe(false);
+    },
+  );
 });

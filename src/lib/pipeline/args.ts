@@ -19,13 +19,24 @@ export interface CommandLine {
   segment?: string;
   vehicle?: string;
   exportBlend?: string;
+  /** An MTR 4 pack to build the vehicle into. */
+  into?: string;
   nte: boolean;
   /** The --set values by key, checked and read as their fields take them; later ones replace earlier ones. */
   set: Record<string, unknown>;
 }
 
 /** The options that take the argument behind them, in the order in which they are taken. */
-const VALUE_OPTIONS = ["-o", "--blender", "--settings", "--keep", "--segment", "--vehicle", "--export-blend"];
+const VALUE_OPTIONS = [
+  "-o",
+  "--blender",
+  "--settings",
+  "--keep",
+  "--segment",
+  "--vehicle",
+  "--export-blend",
+  "--into",
+];
 
 /** The options each form has a use for; --set stands for every --set. */
 const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>> = {
@@ -38,6 +49,7 @@ const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>>
     "--keep",
     "--nte",
     "--export-blend",
+    "--into",
   ]),
   convert: new Set(["-o", "--blender"]),
   // The listing needs no Blender, but a --blender given out of habit does no harm.
@@ -127,6 +139,7 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     segment: values["--segment"],
     vehicle: values["--vehicle"],
     exportBlend: values["--export-blend"],
+    into: values["--into"],
     nte: nteCount > 0,
     set,
   };

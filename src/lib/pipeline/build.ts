@@ -19,6 +19,7 @@ import { type CheckReport, validatePack } from "../validate/index.js";
 import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
+import { buildInto } from "./into.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
 export type Log = (message: string) => void;
@@ -60,6 +61,8 @@ export interface BuildRequest {
   outFile: string;
   work: string;
   onLog?: Log;
+  /** A pack to build the vehicle into (outFile names it too), instead of a pack of its own. */
+  into?: string;
 }
 
 export interface ConvertedSounds {
@@ -236,6 +239,17 @@ export async function saveChecked(
   return { file, report };
 }
 
+/** Checks and saves the pack of the vehicle alone. */
+async function saveOwn(
+  wished: string,
+  archive: Uint8Array,
+  leaves: Record<string, string>,
+  warnings: string[],
+) {
+  const saved = await saveChecked(wished, archive, validatePack(archive, leaves), warnings);
+  return { ...saved, size: archive.length };
+}
+
 export async function build(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
   const { blender, blend, inspect, settings, work } = request;
@@ -273,15 +287,16 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   ]);
   const warnings = [...(exported.warnings ?? []), ...layout.warnings, ...notes];
 
-  const archive = createZip(buildPack(settings, layout, exported, files, icon, sounds));
+  const entries = buildPack(settings, layout, exported, files, icon, sounds);
 
   onLog("Checking the archive…");
-  const checked = validatePack(archive, leafNames(layout));
-  const { file, report } = await saveChecked(wished, archive, checked, warnings);
+  const { file, report, size } = request.into
+    ? await buildInto(resolve(request.into), entries, settings.id, leafNames(layout), warnings)
+    : await saveOwn(wished, createZip(entries), leafNames(layout), warnings);
 
   return {
     file,
-    size: archive.length,
+    size,
     report,
     pictures,
     triangles: exported.triangles,

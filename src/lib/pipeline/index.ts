@@ -13,4 +13,5 @@ export {
   WORK_MARK,
 } from "./files.js";
 export { checkSettingsFile, segmentRange, setValue } from "./given.js";
+export { buildInto, checkIntoPack, judgeInto, readIntoPack } from "./into.js";
 export { adjustSettings, merge } from "./settings.js";
