@@ -8,7 +8,7 @@ import { checkModelFile } from "./lib/blendintact.js";
 import { checkArguments, checkPack, packPassed, reportLines } from "./lib/check/index.js";
 import { QuorvelError, quoted } from "./lib/errors.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
-import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
+import { defaultSettings, fixed, type Inspection, type Livery, type Settings } from "./lib/layout/index.js";
 import {
   adjustSettings,
   analyze,
@@ -18,11 +18,13 @@ import {
   buildNte,
   type CommandLine,
   checkIntoPack,
+  checkLiveries,
   checkOutputFolder,
   checkSettingsFile,
   exportBlend,
   keptWorkFolder,
   parseArguments,
+  readLiveryPictures,
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
@@ -34,6 +36,7 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
 
   quorvel model.blend [-o pack.zip] [--blender path] [--settings settings.json]
           [--set key=value]… [--segment from:to] [--keep dir]      build an MTR 4 pack
+          [--livery "Name=imageName:file.png,materialName:#rrggbb"]…  one vehicle per livery
   quorvel model.blend --into pack.zip …                             build the vehicle into an MTR 4 pack
   quorvel model.blend --nte …                                       build an MTR 3 + NTE pack
   quorvel model.blend --export-blend copy.blend …                   save the model as set up
@@ -125,10 +128,17 @@ async function chooseBlender(args: CommandLine, io: Console): Promise<string> {
  * Everything a model form was given that can be checked without Blender: the settings file, the segment,
  * the model file, where the result goes and the folder of --keep. Answers the settings file's fields.
  */
-async function checkModelRun(args: CommandLine, blend: string): Promise<Record<string, unknown> | undefined> {
+async function checkModelRun(args: CommandLine, blend: string): Promise<ModelRun> {
   const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
   if (args.segment !== undefined) segmentRange(args.segment);
   await checkModelFile(blend);
+  const liveries = [...((file?.liveries as Livery[] | undefined) ?? []), ...args.liveries];
+  if (liveries.length > 0 && (args.nte || args.into !== undefined)) {
+    throw new QuorvelError(
+      `Liveries are built into a new MTR 4 pack only: ${args.nte ? "the MTR 3 + NTE pack" : "a build into an existing pack"} takes the model's own look. Leave out ${args.nte ? "--nte" : "--into"}, or the liveries.`,
+    );
+  }
+  const pictures = await readLiveryPictures(liveries, blend);
   if (args.into !== undefined) {
     const other =
       args.out !== undefined
@@ -171,7 +181,13 @@ async function checkModelRun(args: CommandLine, blend: string): Promise<Record<s
     }
     await checkOutputFolder(dirname(out));
   }
-  return file;
+  return { file, pictures };
+}
+
+/** What the checks before Blender found: the settings file's fields and the sizes of livery pictures. */
+interface ModelRun {
+  file: Record<string, unknown> | undefined;
+  pictures: Map<string, { width: number; height: number }>;
 }
 
 /** Fails with the sentence when a folder stands at the path. */
@@ -187,7 +203,7 @@ async function refuseFolder(path: string, sentence: string): Promise<void> {
 async function runModel(args: CommandLine, io: Console): Promise<number> {
   if (!args.input) throw new QuorvelError(USAGE);
   const blend = resolve(args.input);
-  const file = await checkModelRun(args, blend);
+  const { file, pictures } = await checkModelRun(args, blend);
   const kept = args.keep ? await keptWorkFolder(resolve(args.keep)) : undefined;
   const blender = await chooseBlender(args, io);
   const work = kept ?? (await newWorkDir());
@@ -201,6 +217,8 @@ async function runModel(args: CommandLine, io: Console): Promise<number> {
       set: args.set,
       segment: args.segment,
     });
+    if (args.liveries.length > 0) settings.liveries = [...(settings.liveries ?? []), ...args.liveries];
+    checkLiveries(settings, inspect, pictures, blend);
     const model: Model = { blender, blend, inspect, settings, work, onLog };
     if (args.exportBlend !== undefined) return await saveForBlender(args.exportBlend, model, io);
     if (args.nte) return await buildMtr3Nte(args, model, io);

@@ -48,6 +48,7 @@ beforeAll(() => {
   writeFileSync(at("list.json"), "[1, 2]");
   writeFileSync(at("a-file"), "in the way");
   writeFileSync(at("text.zip"), "not a pack at all");
+  writeFileSync(at("livery.json"), JSON.stringify({ liveries: [{ name: "Red", colours: { Door: "red" } }] }));
   writeFileSync(at("plain.zip"), createZip([{ name: "pack.mcmeta", data: '{"pack":{"pack_format":15}}' }]));
   mkdirSync(at("pack.zip"));
   mkdirSync(at("users"));
@@ -99,7 +100,7 @@ describe("refusals of the command line, before Blender starts", () => {
     [
       "a key that settings do not have",
       [model, "--set", "nosuchkey=1"],
-      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds.",
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, liveries.",
     ],
     [
       "a length that is text",
@@ -235,6 +236,41 @@ describe("refusals of the command line, before Blender starts", () => {
       "a repeated --into",
       [model, "--into", at("plain.zip"), "--into", at("other.zip")],
       "The option “--into” is given more than once: give each option once.",
+    ],
+    [
+      "a livery without a name",
+      [model, "--livery", "=livery:red.png"],
+      "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not “=livery:red.png”: the livery has no name before “=”.",
+    ],
+    [
+      "a livery colour that is not six hex digits",
+      [model, "--livery", "Red=Door paint:#12345"],
+      "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not “Red=Door paint:#12345”: “#12345” is no colour of six hex digits.",
+    ],
+    [
+      "a livery replacement without a colon",
+      [model, "--livery", "Red=livery"],
+      "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not “Red=livery”: “livery” is not a name, a colon and a file or a colour.",
+    ],
+    [
+      "a livery picture that is not there",
+      [model, "--livery", `Red=livery:${at("none.png")}`],
+      `The picture “${at("none.png")}” for the image “livery” of the livery “Red” cannot be read.`,
+    ],
+    [
+      "a livery picture that is no PNG",
+      [model, "--livery", `Red=livery:${at("a-file")}`],
+      `The picture “${at("a-file")}” for the image “livery” of the livery “Red” is not a PNG image.`,
+    ],
+    [
+      "liveries with --nte",
+      [model, "--nte", "--livery", "Red=Door:#ffffff"],
+      "Liveries are built into a new MTR 4 pack only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
+    ],
+    [
+      "a livery colour in a settings file that is not #rrggbb",
+      [model, "--settings", at("livery.json")],
+      `The field “liveries[0].colours.Door” of the settings file “${at("livery.json")}” takes a colour such as #c8102e.`,
     ],
   ] as [string, string[], string][])("%s", async (_, argv, message) => {
     for (const withOption of [false, true]) {

@@ -106,7 +106,7 @@ describe("refusing what the command line cannot mean", () => {
   it.each([
     [
       "nosuchkey=1",
-      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds.",
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, liveries.",
     ],
     ["color=FF0000", "There is no setting “color”: the one meant is probably “colour”."],
     ["Length=12", "There is no setting “Length”: the one meant is probably “length”."],

@@ -61,6 +61,7 @@ export type {
   Layout,
   LeafJob,
   LeafSplit,
+  Livery,
   Motion,
   Opening,
   PlacedSign,

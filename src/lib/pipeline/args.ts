@@ -3,7 +3,8 @@
 // occurrence of an option, an argument that belongs to nothing, an option the chosen form has no use for)
 // is refused with one sentence naming it, so that a typing slip never builds something other than asked.
 import { QuorvelError, quoted } from "../errors.js";
-import { setValue } from "./given.js";
+import type { Livery } from "../layout/index.js";
+import { liveryValue, setValue } from "./given.js";
 
 export type Form = "model" | "convert" | "list" | "import" | "help" | "version";
 
@@ -22,6 +23,8 @@ export interface CommandLine {
   /** An MTR 4 pack to build the vehicle into. */
   into?: string;
   nte: boolean;
+  /** The --livery values, in order. */
+  liveries: Livery[];
   /** The --set values by key, checked and read as their fields take them; later ones replace earlier ones. */
   set: Record<string, unknown>;
 }
@@ -50,6 +53,7 @@ const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>>
     "--nte",
     "--export-blend",
     "--into",
+    "--livery",
   ]),
   convert: new Set(["-o", "--blender"]),
   // The listing needs no Blender, but a --blender given out of habit does no harm.
@@ -124,6 +128,16 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     set[key] = setValue(key, text);
   }
 
+  const liveries: Livery[] = [];
+  for (let at = args.indexOf("--livery"); at >= 0; at = args.indexOf("--livery")) {
+    if (at === args.length - 1) {
+      throw new QuorvelError("The option --livery needs a value such as “Red=livery:red.png”.");
+    }
+    const [, value] = args.splice(at, 2);
+    given.add("--livery");
+    liveries.push(liveryValue(value));
+  }
+
   const help = takeFlag(args, "--help") + takeFlag(args, "-h") > 0;
   const version = takeFlag(args, "--version") > 0;
   const unknown = unique(args.filter((arg) => arg.startsWith("-") && !/^-\d/.test(arg)));
@@ -141,6 +155,7 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     exportBlend: values["--export-blend"],
     into: values["--into"],
     nte: nteCount > 0,
+    liveries,
     set,
   };
   if (help) return { ...base, form: "help" };

@@ -20,6 +20,7 @@ import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
 import { buildInto } from "./into.js";
+import { liveryJobs } from "./liveries.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
 export type Log = (message: string) => void;
@@ -73,7 +74,7 @@ export interface ConvertedSounds {
 /** The exported model in memory: "model.obj", "model.mtl" and every texture, by file name. */
 export async function exportedFiles(folder: string, exported: Exported): Promise<Record<string, Uint8Array>> {
   const files: Record<string, Uint8Array> = {};
-  for (const name of ["model.obj", "model.mtl", ...exported.textures]) {
+  for (const name of ["model.obj", "model.mtl", ...exported.textures, ...(exported.liveries ?? [])]) {
     try {
       files[name] = await readFile(join(folder, name));
     } catch {
@@ -215,7 +216,10 @@ export async function exportModel(
   const onLog = request.onLog ?? (() => {});
   const folder = await freshFolder(request.work, step);
   const jobFile = join(folder, "job.json");
-  const job = exportJob(request.inspect, request.settings, layout, resolve(folder), nte);
+  const job = {
+    ...exportJob(request.inspect, request.settings, layout, resolve(folder), nte),
+    liveries: nte ? [] : liveryJobs(request.settings, request.blend),
+  };
   await writeFile(jobFile, JSON.stringify(job));
   onLog("Exporting the model from Blender…");
   await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog, { threads });
