@@ -133,9 +133,9 @@ async function checkModelRun(args: CommandLine, blend: string): Promise<ModelRun
   if (args.segment !== undefined) segmentRange(args.segment);
   await checkModelFile(blend);
   const liveries = [...((file?.liveries as Livery[] | undefined) ?? []), ...args.liveries];
-  if (liveries.length > 0 && (args.nte || args.into !== undefined)) {
+  if (liveries.length > 0 && args.nte) {
     throw new QuorvelError(
-      `Liveries are built into a new MTR 4 pack only: ${args.nte ? "the MTR 3 + NTE pack" : "a build into an existing pack"} takes the model's own look. Leave out ${args.nte ? "--nte" : "--into"}, or the liveries.`,
+      "Liveries are built into MTR 4 packs only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
     );
   }
   const pictures = await readLiveryPictures(liveries, blend);

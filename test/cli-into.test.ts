@@ -30,7 +30,9 @@ const ids = (files: ReadFileMap): string[] =>
 function keptAll(before: ReadFileMap, after: ReadFileMap): void {
   for (const [name, data] of before) {
     if (name === RESOURCES) continue;
-    expect(after.get(name), name).toEqual(data);
+    // Compared as buffers: a deep comparison of megabytes of pixels element by element takes minutes.
+    const found = after.get(name);
+    expect(found !== undefined && Buffer.from(found).equals(data), name).toBe(true);
   }
 }
 
@@ -60,7 +62,7 @@ describe.skipIf(noBlender || !hasCorpus)("building the metro car into a corpus M
     ).toBe(true);
     expect(first.out.at(-1)).toMatch(new RegExp(`^PASSED: ${pack.replace(/[.]/g, "\\.")} `));
     expect(first.code).toBe(0);
-    expect(readFileSync(`${pack}.bak`)).toEqual(readFileSync(source));
+    expect(readFileSync(`${pack}.bak`).equals(readFileSync(source))).toBe(true);
     const once = readZip(readFileSync(pack));
     keptAll(original, once);
     expect(ids(once)).toEqual([...ids(original), "metro"]);
@@ -91,7 +93,7 @@ describe.skipIf(noBlender || !hasCorpus)("building the metro car into a corpus M
     const metro = JSON.parse(new TextDecoder().decode(twice.get(RESOURCES))).vehicles.at(-1);
     expect(metro.name).toBe("Metro again");
     expect([...twice.keys()].sort()).toEqual([...once.keys()].sort());
-    expect(readFileSync(`${pack}.bak`)).toEqual(afterFirst);
+    expect(readFileSync(`${pack}.bak`).equals(afterFirst)).toBe(true);
   });
 
   it("leaves the pack untouched when the build fails a check, and saves the result under the -FAILED name", async () => {
@@ -112,7 +114,7 @@ describe.skipIf(noBlender || !hasCorpus)("building the metro car into a corpus M
       result.out.some((line) => line.startsWith("FAIL Door parts without a doorway of their own: ")),
     ).toBe(true);
     expect(result.out.at(-1)).toMatch(/^FAILED: .*e233-FAILED\.zip /);
-    expect(readFileSync(pack)).toEqual(before);
+    expect(readFileSync(pack).equals(before)).toBe(true);
     const failed = readZip(readFileSync(join(folder, "e233-FAILED.zip")));
     keptAll(original, failed);
   });

@@ -74,7 +74,11 @@ describe.skipIf(noBlender)("a model in several liveries", () => {
     // Properties, floors and definitions are shared; the second livery has its own OBJ and MTL copy.
     expect(vehicles[1].models[0].modelPropertiesResource).toBe(vehicles[0].models[0].modelPropertiesResource);
     expect(vehicles[1].models[1]).toEqual(vehicles[0].models[1]);
-    expect(files.get("assets/mtr/metro_night/model.obj")).toEqual(files.get("assets/mtr/metro/model.obj"));
+    expect(
+      Buffer.from(files.get("assets/mtr/metro_night/model.obj") ?? []).equals(
+        files.get("assets/mtr/metro/model.obj") ?? Buffer.alloc(1),
+      ),
+    ).toBe(true);
 
     const red = decodePng(files.get("assets/mtr/metro/palette.png") as Uint8Array);
     const night = decodePng(files.get("assets/mtr/metro_night/palette.png") as Uint8Array);

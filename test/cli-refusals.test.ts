@@ -265,7 +265,7 @@ describe("refusals of the command line, before Blender starts", () => {
     [
       "liveries with --nte",
       [model, "--nte", "--livery", "Red=Door:#ffffff"],
-      "Liveries are built into a new MTR 4 pack only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
+      "Liveries are built into MTR 4 packs only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
     ],
     [
       "a livery colour in a settings file that is not #rrggbb",

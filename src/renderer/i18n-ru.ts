@@ -678,11 +678,9 @@ export const RU: readonly (readonly [string, string])[] = [
     "Окраска {0} перекрашивает материал {1}, которого в модели нет.",
   ],
   [
-    "Liveries are built into a new MTR 4 pack only: {0} takes the model's own look. Leave out {1}, or the liveries.",
-    "Окраски собираются только в новый пак MTR 4: {0} получает собственный вид модели. Уберите {1} или окраски.",
+    "Liveries are built into MTR 4 packs only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
+    "Окраски собираются только в паки MTR 4: пак MTR 3 + NTE получает собственный вид модели. Уберите --nte или окраски.",
   ],
-  ["the MTR 3 + NTE pack", "пак MTR 3 + NTE"],
-  ["a build into an existing pack", "сборка в существующий пак"],
   ["The export did not write a palette for every livery.", "Экспорт записал палитру не для каждой окраски."],
   ["The pack has no model to give liveries.", "В паке нет модели, которой можно дать окраски."],
   [

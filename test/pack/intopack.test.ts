@@ -49,7 +49,7 @@ describe("putting a vehicle into a pack", () => {
     const built = packEntries();
     const merged = mergeVehicle(pack, built, "test_tram");
     const out = byName(merged.entries);
-    expect(merged.replaced).toBe(true);
+    expect(merged.replaced).toEqual(["test_tram"]);
     // The other vehicle's record, the list's spacing and the file's other keys stay byte for byte.
     const resources = out.get(RESOURCES) as string;
     expect(resources.startsWith(`{ "vehicles": [\n  ${OTHER},\n  {`)).toBe(true);
@@ -86,7 +86,7 @@ describe("putting a vehicle into a pack", () => {
     const pack = host([OTHER]);
     const merged = mergeVehicle(pack, packEntries(), "test_tram");
     const resources = byName(merged.entries).get(RESOURCES) as string;
-    expect(merged.replaced).toBe(false);
+    expect(merged.replaced).toEqual([]);
     expect(resources.startsWith(`{ "vehicles": [\n  ${OTHER},{`)).toBe(true);
     expect(JSON.parse(resources).vehicles.map((vehicle: { id: string }) => vehicle.id)).toEqual([
       "other",
@@ -132,16 +132,16 @@ describe("judging a pack with the vehicle in it", () => {
     const merged = mergeVehicle(pack, packEntries(), "test_tram");
     const after = createZip(merged.entries);
     expect(validatePack(after).ok).toBe(false);
-    const judged = judgeInto(before, after, "test_tram", {}, merged.problems);
+    const judged = judgeInto(before, after, ["test_tram"], {}, merged.problems);
     expect(judged.ok).toBe(true);
     expect(
       judged.warnings.some((line) => line.startsWith("The vehicle “other” of the pack failed checks before")),
     ).toBe(true);
     // A problem of the build itself fails the verdict.
-    expect(judgeInto(before, after, "test_tram", {}, ["broken"]).ok).toBe(false);
+    expect(judgeInto(before, after, ["test_tram"], {}, ["broken"]).ok).toBe(false);
     // A check of another vehicle that passed before and fails now fails the verdict too.
     const whole = createZip([...host([OTHER])].map(([name, data]) => ({ name, data })));
-    const judgedWhole = judgeInto(whole, after, "test_tram", {}, []);
+    const judgedWhole = judgeInto(whole, after, ["test_tram"], {}, []);
     expect(judgedWhole.ok).toBe(false);
     expect(
       judgedWhole.checks.some(

@@ -92,8 +92,10 @@ function usedBy(vehicle: Json, files: Iterable<string>): Set<string> {
 /** What putting a vehicle into a pack made: the entries of the new archive and the problems it would cause. */
 export interface Merged {
   entries: FileMap;
-  /** Whether a vehicle of the same ID was there and was replaced. */
-  replaced: boolean;
+  /** The IDs of the built vehicles (one per livery), in order. */
+  ids: string[];
+  /** Those of them that the pack had already and that were replaced. */
+  replaced: string[];
   /** Files that no longer belong to any vehicle and were left out. */
   dropped: string[];
   /** Sentences of what the vehicle would break in the pack; the result must not be saved as passing. */
@@ -109,18 +111,20 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
   const resourcesBytes = pack.get(RESOURCES) as Uint8Array;
   const { text, value } = jsonText(resourcesBytes);
   const vehicles = (value as Json).vehicles as unknown[];
-  const builtRecord = ((jsonText(asBytes(builtFiles.get(RESOURCES))).value as Json).vehicles as Json[])[0];
+  const builtRecords = (jsonText(asBytes(builtFiles.get(RESOURCES))).value as Json).vehicles as Json[];
+  const ids = builtRecords.map((record) => String(record.id));
 
   const names = [...pack.keys()];
   const others = new Set<string>();
   const old = new Set<string>();
   for (const vehicle of vehicles) {
     if (!isRecord(vehicle)) continue;
-    for (const name of usedBy(vehicle, names)) (vehicle.id === id ? old : others).add(name);
+    for (const name of usedBy(vehicle, names)) (ids.includes(vehicle.id as string) ? old : others).add(name);
   }
-  const folder = `assets/${NAMESPACE}/${id}/`;
-  const soundFolder = `assets/${NAMESPACE}/sounds/${id}/`;
-  const owned = (name: string) => name.startsWith(folder) || name.startsWith(soundFolder);
+  // The folders of the vehicle's ID and of each livery's ID are the build's own.
+  const folders = [id, ...ids].map((own) => `assets/${NAMESPACE}/${own}/`);
+  folders.push(`assets/${NAMESPACE}/sounds/${id}/`);
+  const owned = (name: string) => folders.some((folder) => name.startsWith(folder));
   const dropped = names.filter(
     (name) => !others.has(name) && !name.endsWith("/") && (old.has(name) || owned(name)),
   );
@@ -141,8 +145,11 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
     }
   }
 
-  const replaced = vehicles.some((vehicle) => isRecord(vehicle) && vehicle.id === id);
-  const resources = spliceVehicle(text, id, packJson(builtRecord).trimEnd());
+  const replaced = ids.filter((own) => vehicles.some((vehicle) => isRecord(vehicle) && vehicle.id === own));
+  const resources = builtRecords.reduce(
+    (current, record) => spliceVehicle(current, String(record.id), packJson(record).trimEnd()),
+    text,
+  );
   const soundsText =
     builtFiles.has(SOUNDS) || pack.has(SOUNDS)
       ? mergeSounds(pack.get(SOUNDS), builtFiles.get(SOUNDS), id)
@@ -159,7 +166,7 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
   }
   if (!pack.has(SOUNDS) && soundsText !== null) entries.push({ name: SOUNDS, data: soundsText });
   entries.push(...vehicleFiles);
-  return { entries, replaced, dropped: dropped.filter((name) => !vehicleNames.has(name)), problems };
+  return { entries, ids, replaced, dropped: dropped.filter((name) => !vehicleNames.has(name)), problems };
 }
 
 function asBytes(data: Uint8Array | string | undefined): Uint8Array {

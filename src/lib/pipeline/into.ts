@@ -62,7 +62,7 @@ function failed(checks: readonly Check[]): string[] {
 export function judgeInto(
   before: Uint8Array,
   after: Uint8Array,
-  id: string,
+  ids: readonly string[],
   leafNames: Readonly<Record<string, string>>,
   problems: readonly string[],
 ): CheckReport {
@@ -77,7 +77,7 @@ export function judgeInto(
   }
   warnings.push(...now.warnings);
   for (const vehicle of now.vehicles) {
-    if (vehicle.id === id) {
+    if (ids.includes(vehicle.id)) {
       checks.push(...vehicle.checks);
       warnings.push(...vehicle.warnings);
       continue;
@@ -141,11 +141,13 @@ export async function buildInto(
     );
   }
   const archive = createZip(merged.entries);
-  const judged = judgeInto(bytes, archive, id, leafNames, merged.problems);
+  const judged = judgeInto(bytes, archive, merged.ids, leafNames, merged.problems);
   const said = [
-    merged.replaced
-      ? `The vehicle ${quoted(id)} of the pack was replaced.`
-      : `The vehicle ${quoted(id)} was added to the pack.`,
+    ...merged.ids.map((own) =>
+      merged.replaced.includes(own)
+        ? `The vehicle ${quoted(own)} of the pack was replaced.`
+        : `The vehicle ${quoted(own)} was added to the pack.`,
+    ),
     ...(merged.dropped.length > 0
       ? [`Files that only the earlier vehicle used were left out: ${merged.dropped.map(quoted).join(", ")}.`]
       : []),
