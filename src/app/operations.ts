@@ -14,7 +14,14 @@ import {
   type VehicleListing,
 } from "../lib/importer/index.js";
 import type { Inspection, Settings } from "../lib/layout/index.js";
-import { analyze, type BuildResult, build, buildNte, exportBlend } from "../lib/pipeline/index.js";
+import {
+  analyze,
+  type BuildResult,
+  build,
+  buildNte,
+  checkIntoPack,
+  exportBlend,
+} from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
 import type { AnalyzeAnswer, BlenderInfo, BuildAnswer, PackListing, StartAnswer } from "../renderer/api.js";
 import { showInFolder, startDetached } from "./desktop.js";
@@ -99,6 +106,7 @@ export class Core {
       analyze: op(true, (path) => this.analyze(path)),
       chooseSounds: op(false, (multiple) => this.chooseSounds(multiple)),
       buildPack: op(true, (settings) => this.buildPack(settings)),
+      buildIntoPack: op(true, (settings) => this.buildIntoPack(settings)),
       showResult: op(false, () => this.showResult()),
       openInBlender: op(false, () => this.openInBlender()),
       choosePack: op(false, () => this.choosePack()),
@@ -261,6 +269,36 @@ export class Core {
       work: this.options.work,
       onLog: this.log,
     });
+    return this.answer(result);
+  }
+
+  /** Builds the vehicle into an MTR 4 pack the user picks; checked as the command line's --into. */
+  async buildIntoPack(given: unknown): Promise<BuildAnswer | null> {
+    const { blender, model, inspection } = this.needModel();
+    const settings = settingsOf(given);
+    const chosen = await this.askOne({
+      title: await this.title("The MTR 4 pack to add the vehicle to"),
+      filterName: await this.title("Resource pack"),
+      extensions: ["zip"],
+    });
+    if (!chosen) return null;
+    const target = resolve(chosen);
+    await checkIntoPack(target);
+    const result = await build({
+      blender,
+      blend: model,
+      inspect: inspection,
+      settings,
+      outFile: target,
+      into: target,
+      work: this.options.work,
+      onLog: this.log,
+    });
+    return this.answer(result);
+  }
+
+  /** The window's answer to a build: its result with the pictures as data and the scene of the pack. */
+  private async answer(result: BuildResult): Promise<BuildAnswer> {
     this.result = result;
     const pictures = await Promise.all(
       result.pictures.map(async (picture) => ({

@@ -74,6 +74,9 @@ export const RU: readonly (readonly [string, string])[] = [
   ["What the inspection noticed", "Что заметила проверка модели"],
   ["Show in Objects:", "Показать в «Объектах»:"],
   ["and {0} more", "и ещё {0}"],
+  ["Add to an existing pack…", "Добавить в существующий пак…"],
+  ["Build the vehicle into a pack that holds others", "Собрать вагон в пак, где уже есть другие"],
+  ["The MTR 4 pack to add the vehicle to", "Пак MTR 4, в который добавить вагон"],
 
   // Doors and objects
   [

@@ -78,14 +78,17 @@ export async function chooseModel(app: App): Promise<boolean> {
   }
 }
 
-/** Builds the MTR 4 pack with the current Settings; the build answer, or none. */
-export async function buildPack(app: App): Promise<BuildAnswer | null> {
+/**
+ * Builds the MTR 4 pack with the current Settings, or with `into` builds the vehicle into an existing pack
+ * that the user picks; the build answer, or none.
+ */
+export async function buildPack(app: App, into = false): Promise<BuildAnswer | null> {
   const { state } = app;
   if (state.inspect === null || state.settings === null || state.busy) return null;
   clearLog(app);
   busy(app, true, "Building the pack…");
   try {
-    const answer = await app.api.buildPack(state.settings);
+    const answer = await (into ? app.api.buildIntoPack(state.settings) : app.api.buildPack(state.settings));
     if (answer === null || answer === undefined) return null;
     state.result = answer;
     state.pack = answer.scene ?? null;
