@@ -133,11 +133,6 @@ async function checkModelRun(args: CommandLine, blend: string): Promise<ModelRun
   if (args.segment !== undefined) segmentRange(args.segment);
   await checkModelFile(blend);
   const liveries = [...((file?.liveries as Livery[] | undefined) ?? []), ...args.liveries];
-  if (liveries.length > 0 && args.nte) {
-    throw new QuorvelError(
-      "Liveries are built into MTR 4 packs only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
-    );
-  }
   const pictures = await readLiveryPictures(liveries, blend);
   if (args.into !== undefined) {
     const other =

@@ -99,6 +99,50 @@ describe.skipIf(noBlender)("a model in several liveries", () => {
     expect(nightCells).toBeGreaterThanOrEqual(16);
   });
 
+  it("builds one train per livery into the MTR 3 + NTE pack, each with its script, model and palette", async () => {
+    const settings = join(folder, "nte-liveries.json");
+    writeFileSync(
+      settings,
+      JSON.stringify({
+        liveries: [
+          { name: "Red", images: { livery: join(folder, "red.png") } },
+          { name: "Night", colours: { "Door paint": "#c8102e" } },
+        ],
+      }),
+    );
+    const out = join(folder, "metro-nte.zip");
+    const result = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "--nte",
+      "--settings",
+      settings,
+      "-o",
+      out,
+    );
+    expect(result.err).toEqual([]);
+    expect(result.out.filter((line) => line.startsWith("FAIL"))).toEqual([]);
+    expect(result.code).toBe(0);
+    const files = readZip(readFileSync(out));
+    const trains = JSON.parse(new TextDecoder().decode(files.get(RESOURCES))).custom_trains;
+    expect(Object.keys(trains)).toEqual(["metro_red", "metro_night"]);
+    expect(trains.metro_red.script_files).toEqual(["mtr:metro/train.js"]);
+    expect(trains.metro_night.script_files).toEqual(["mtr:metro_night/train.js"]);
+    for (const name of ["train.js", "model.obj", "model.mtl"]) {
+      expect(
+        Buffer.from(files.get(`assets/mtr/metro_night/${name}`) ?? []).equals(
+          files.get(`assets/mtr/metro/${name}`) ?? Buffer.alloc(1),
+        ),
+        name,
+      ).toBe(true);
+    }
+    const red = decodePng(files.get("assets/mtr/metro/palette.png") as Uint8Array);
+    const night = decodePng(files.get("assets/mtr/metro_night/palette.png") as Uint8Array);
+    expect([night.width, night.height]).toEqual([red.width, red.height]);
+    expect(Buffer.from(red.data).equals(Buffer.from(night.data))).toBe(false);
+  });
+
   it("refuses a replacement picture of another size than the image once the model is inspected, before the export", async () => {
     const result = await run(
       await fixture("metro"),

@@ -263,11 +263,6 @@ describe("refusals of the command line, before Blender starts", () => {
       `The picture “${at("a-file")}” for the image “livery” of the livery “Red” is not a PNG image.`,
     ],
     [
-      "liveries with --nte",
-      [model, "--nte", "--livery", "Red=Door:#ffffff"],
-      "Liveries are built into MTR 4 packs only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
-    ],
-    [
       "a livery colour in a settings file that is not #rrggbb",
       [model, "--settings", at("livery.json")],
       `The field “liveries[0].colours.Door” of the settings file “${at("livery.json")}” takes a colour such as #c8102e.`,

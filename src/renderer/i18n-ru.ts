@@ -680,10 +680,6 @@ export const RU: readonly (readonly [string, string])[] = [
     "The livery {0} colours the material {1}, which the model does not have.",
     "Окраска {0} перекрашивает материал {1}, которого в модели нет.",
   ],
-  [
-    "Liveries are built into MTR 4 packs only: the MTR 3 + NTE pack takes the model's own look. Leave out --nte, or the liveries.",
-    "Окраски собираются только в паки MTR 4: пак MTR 3 + NTE получает собственный вид модели. Уберите --nte или окраски.",
-  ],
   ["The export did not write a palette for every livery.", "Экспорт записал палитру не для каждой окраски."],
   ["The pack has no model to give liveries.", "В паке нет модели, которой можно дать окраски."],
   [

@@ -151,7 +151,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 624 pairs: 360 plain texts and 264 templates of one to four parts", () => {
+  it("holds 623 pairs: 359 plain texts and 264 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -161,8 +161,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(624);
-    expect(counts).toEqual({ plain: 360, one: 168, two: 80, three: 12, four: 4 });
+    expect(RU.length).toBe(623);
+    expect(counts).toEqual({ plain: 359, one: 168, two: 80, three: 12, four: 4 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -218,7 +218,7 @@ export async function exportModel(
   const jobFile = join(folder, "job.json");
   const job = {
     ...exportJob(request.inspect, request.settings, layout, resolve(folder), nte),
-    liveries: nte ? [] : liveryJobs(request.settings, request.blend),
+    liveries: liveryJobs(request.settings, request.blend),
   };
   await writeFile(jobFile, JSON.stringify(job));
   onLog("Exporting the model from Blender…");
