@@ -35,6 +35,26 @@ describe("taking the command line apart", () => {
     expect(parseArguments(["--set", "name=A", "m.blend", "--set", "name=B"]).set).toEqual({ name: "B" });
   });
 
+  it("takes every --livery in order: colours by their #, pictures otherwise, a Windows path whole", () => {
+    const args = parseArguments([
+      "m.blend",
+      "--livery",
+      "Red=livery:liveries/red.png, Door paint:#C8102E",
+      "--into",
+      "pack.zip",
+      "--livery",
+      "Plain",
+      "--livery",
+      "Win=livery:C:\\paint\\red.png",
+    ]);
+    expect(args.into).toBe("pack.zip");
+    expect(args.liveries).toEqual([
+      { name: "Red", images: { livery: "liveries/red.png" }, colours: { "Door paint": "#C8102E" } },
+      { name: "Plain" },
+      { name: "Win", images: { livery: "C:\\paint\\red.png" } },
+    ]);
+  });
+
   it("refuses a --set without a value", () => {
     expect(() => parseArguments(["m.blend", "--set"])).toThrow(QuorvelError);
   });

@@ -20,7 +20,7 @@ import { createZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
 import { buildInto } from "./into.js";
-import { liveryJobs } from "./liveries.js";
+import { checkLiveryPictures, liveryJobs } from "./liveries.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
 export type Log = (message: string) => void;
@@ -214,6 +214,7 @@ export async function exportModel(
   threads?: number,
 ): Promise<{ exported: Exported; files: Record<string, Uint8Array> }> {
   const onLog = request.onLog ?? (() => {});
+  await checkLiveryPictures(request.settings, request.inspect, request.blend);
   const folder = await freshFolder(request.work, step);
   const jobFile = join(folder, "job.json");
   const job = {

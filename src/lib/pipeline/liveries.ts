@@ -112,6 +112,20 @@ export function checkLiveries(
   }
 }
 
+/**
+ * Reads and checks the liveries' pictures against the inspected model, for a build that did not check them
+ * already (the window's; the command line checks them before any Blender starts).
+ */
+export async function checkLiveryPictures(
+  settings: Settings,
+  inspection: Inspection,
+  blend: string,
+): Promise<void> {
+  const liveries = settings.liveries ?? [];
+  if (liveries.length === 0) return;
+  checkLiveries(settings, inspection, await readLiveryPictures(liveries, blend), blend);
+}
+
 /** The export's part of the liveries: one palette file each, in order. */
 export function liveryJobs(settings: Settings, blend: string): LiveryJob[] {
   return (settings.liveries ?? []).map((livery, index) => ({
