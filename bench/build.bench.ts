@@ -1,15 +1,21 @@
 // A whole command-line build of the metro test vehicle with vehicle sounds and an announcement, in this
-// tree and, as the comparison, in the tree of the sequential build (every Blender step one after another,
-// the version asked on every run), both in this process and in turns, so both see the same machine.
-// Printed: the wall time of each build, the sum of its Blender runs' own times, the time in which no
-// Blender ran, each run, and the ratio of the wall times.
+// tree (one kept Blender for the model's steps, a second for the sounds) and, as the comparisons, in the
+// tree of the build that started a fresh Blender for every step, and in that of the sequential build
+// (every Blender step one after another, the version asked on every run), all in this process and in
+// turns, so all see the same machine. Printed: the wall time of each build, the sum of its Blender runs'
+// own times, the time in which no Blender ran, each run, and the ratios of the wall times. Then a build
+// from the window (its kept Blender warm, the model opened) to its verdict and pictures, and a rebuild in
+// the window after a change of the name only.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { Core } from "../src/app/index.js";
 import { main } from "../src/cli.js";
 import { observeRuns } from "../src/lib/blender.js";
+import { defaultSettings, type Settings } from "../src/lib/layout/index.js";
+import type { AnalyzeAnswer, BuildAnswer } from "../src/renderer/api.js";
 import { blenderPath, fixture } from "../test/helpers/blender.js";
 import { projectRoot } from "../test/helpers/paths.js";
 import { wav } from "../test/helpers/wav.js";
@@ -17,6 +23,8 @@ import { report } from "./measure.js";
 
 /** The last commit whose build ran every Blender step one after another. */
 const SEQUENTIAL_BUILD = "6a2ed6d550e9c1031e91ff0077e964789c13a994";
+/** The last commit whose build started a fresh Blender for every step. */
+const FRESH_BUILD = "50a0180e9c4a8fa2ef220d624387ea9154dc8556";
 const ROUNDS = 2;
 
 type Cli = typeof main;
@@ -61,18 +69,17 @@ async function measure(cli: Cli, observe: Observe, args: string[]): Promise<Meas
   return { wall, runs };
 }
 
-/** The command line and runner of the sequential build, unpacked from the repository's history. */
-async function sequentialBuild(into: string): Promise<{ cli: Cli; observe: Observe } | string> {
+/** The command line and runner of an earlier build, unpacked from the repository's history. */
+async function earlierBuild(commit: string, into: string): Promise<{ cli: Cli; observe: Observe } | string> {
+  mkdirSync(into);
   try {
     const tar = join(into, "tree.tar");
-    execFileSync(
-      "git",
-      ["-C", projectRoot, "archive", "-o", tar, SEQUENTIAL_BUILD, "src", "blender", "package.json"],
-      { stdio: "ignore" },
-    );
+    execFileSync("git", ["-C", projectRoot, "archive", "-o", tar, commit, "src", "blender", "package.json"], {
+      stdio: "ignore",
+    });
     execFileSync("tar", ["-xf", tar, "-C", into], { stdio: "ignore" });
   } catch {
-    return `commit ${SEQUENTIAL_BUILD.slice(0, 7)} is not in this repository`;
+    return `commit ${commit.slice(0, 7)} is not in this repository`;
   }
   const cli = (await import(pathToFileURL(join(into, "src", "cli.ts")).href)) as { main: Cli };
   const runner = (await import(pathToFileURL(join(into, "src", "lib", "blender.ts")).href)) as {
@@ -120,22 +127,37 @@ export default async function bench(): Promise<void> {
       "-o",
       join(folder, out),
     ];
-    const tree = join(folder, "sequential");
-    mkdirSync(tree);
-    const sequential = await sequentialBuild(tree);
+    const sequential = await earlierBuild(SEQUENTIAL_BUILD, join(folder, "sequential"));
+    const fresh = await earlierBuild(FRESH_BUILD, join(folder, "fresh"));
 
     // One unmeasured build first: the version cache and the test vehicle are ready before any timing.
     await measure(main, observeRuns, args("warm.zip"));
     const now: Measured[] = [];
     const before: Measured[] = [];
+    const today: Measured[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (typeof sequential !== "string")
         before.push(await measure(sequential.cli, sequential.observe, args(`old${round}.zip`)));
+      if (typeof fresh !== "string")
+        today.push(await measure(fresh.cli, fresh.observe, args(`fresh${round}.zip`)));
       now.push(await measure(main, observeRuns, args(`new${round}.zip`)));
     }
     const fastest = (list: Measured[]) => list.reduce((a, b) => (b.wall < a.wall ? b : a));
     const label = "metro, 5 sounds + 1 announcement";
     describe(`this build (${label}), fastest of ${ROUNDS}`, fastest(now));
+    if (typeof fresh === "string") report("build with a fresh Blender per step", `not run: ${fresh}`);
+    else {
+      describe(`a fresh Blender per step (${label}), fastest of ${ROUNDS}`, fastest(today));
+      for (let round = 0; round < ROUNDS; round++) {
+        const ratio = (now[round] as Measured).wall / (today[round] as Measured).wall;
+        report(`round ${round + 1}: this build / a fresh Blender per step`, `${ratio.toFixed(2)}×`);
+      }
+      report(
+        "fastest this build / fastest with a fresh Blender per step",
+        `${(fastest(now).wall / fastest(today).wall).toFixed(2)}× (target at most 0.6×)`,
+      );
+    }
+    await windowBuild(blend, join(folder, "settings.json"), folder);
     if (typeof sequential === "string") {
       report("sequential build for comparison", `not run: ${sequential}`);
       return;
@@ -151,5 +173,55 @@ export default async function bench(): Promise<void> {
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** A build from the window: its kept Blender warm and the model opened, as a user builds after opening. */
+async function windowBuild(blend: string, settingsFile: string, folder: string): Promise<void> {
+  const work = join(folder, "window-work");
+  mkdirSync(work);
+  const data = join(folder, "window-data");
+  mkdirSync(data);
+  let target = "";
+  const core = new Core({ dataDir: data, work, log: () => {}, packTarget: () => target });
+  try {
+    await core.dispatch("start", []);
+    const opened = (await core.dispatch("analyze", [blend])) as AnalyzeAnswer;
+    const given = JSON.parse(readFileSync(settingsFile, "utf8")) as Partial<Settings>;
+    const settings = { ...defaultSettings(opened.inspect), ...given } as Settings;
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      target = join(folder, `window${round}.zip`);
+      // As after a change of the model: nothing of the last build is taken again.
+      for (const step of ["export", "sounds", "preview"])
+        rmSync(join(work, step, "reuse.json"), { force: true });
+      const start = performance.now();
+      const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+      if (round > 0) times.push(performance.now() - start);
+      if (!built.report.ok) throw new Error("the window's benchmark build did not pass");
+    }
+    const best = Math.min(...times);
+    // The verdict and the pictures arrive together: the checks run on the archive that holds the icon.
+    report(
+      `window build to its verdict, fastest of ${ROUNDS}`,
+      `${(best / 1000).toFixed(2)} s (target at most 2.50 s)`,
+    );
+    report(
+      `window build to its last picture, fastest of ${ROUNDS}`,
+      `${(best / 1000).toFixed(2)} s (target at most 4.00 s)`,
+    );
+    const renames: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      target = join(folder, `renamed${round}.zip`);
+      const start = performance.now();
+      await core.dispatch("buildPack", [{ ...settings, name: `Renamed ${round}` }]);
+      renames.push(performance.now() - start);
+    }
+    report(
+      `window rebuild after a change of name only, fastest of ${ROUNDS}`,
+      `${(Math.min(...renames) / 1000).toFixed(2)} s (target at most 1.00 s)`,
+    );
+  } finally {
+    await core.close();
   }
 }

@@ -1,5 +1,5 @@
 // The 3D viewer in headless Chromium: one repaint of a large model with animated doors, and loading it.
-import { turnPanels } from "../src/renderer/doors.js";
+import { turnPanels } from "../src/lib/layout/index.js";
 import type * as ViewerModule from "../src/renderer/viewer/index.js";
 import type { GroupState, ViewState } from "../src/renderer/viewer/index.js";
 import { dataUrl, encodePng, findChromium, openViewerPage } from "../test/helpers/viewer-page.js";

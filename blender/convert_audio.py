@@ -29,7 +29,7 @@ WAIT_PER_SECOND = 2.0
 
 
 def main(args):
-    job = qvl.read_job()
+    job = qvl.read_job(qvl.job_file(args))
     out = str(job.get("out") or "")
     if not out:
         qvl.fail("The sound job names no folder to write into.")
@@ -51,7 +51,7 @@ def main(args):
             scene = bpy.context.scene
             if scene.sequence_editor is None:
                 scene.sequence_editor_create()
-            qvl.say("Converting " + os.path.basename(source) + "…")
+            qvl.say("Converting " + qvl.quoted(os.path.basename(source)) + "…")
             lengths[target] = convert(scene, source, os.path.join(out, target))
     finally:
         shutil.rmtree(blank, ignore_errors=True)

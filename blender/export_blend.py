@@ -37,7 +37,7 @@ TRANSFORM_PATHS = ("location", "rotation_euler", "rotation_quaternion", "rotatio
 
 
 def main(args):
-    job = qvl.read_job()
+    job = qvl.read_job(qvl.job_file(args))
     job_file = str(job.get("job") or (args[0] if args else ""))
     out = str(job.get("out") or "")
     if not out or not os.path.isabs(out):
@@ -334,4 +334,5 @@ def shown_name(image):
     return bpy.path.basename(image.filepath) or image.name
 
 
-qvl.run(main)
+if __name__ == "__main__":
+    qvl.run(main)

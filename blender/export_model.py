@@ -41,7 +41,7 @@ GLASS_ALPHA = 0.4  # opacity given to glass that Blender renders by refraction r
 
 
 def main(args):
-    job = qvl.read_job()
+    job = qvl.read_job(qvl.job_file(args))
     out = str(job.get("out") or "")
     if not out:
         qvl.fail("The export job names no folder to write into.")
@@ -121,43 +121,50 @@ def to_scene(job):
     )
 
 
-def plan_objects(job):
-    """(object, target) for every object to export. The target is ("body", role) or ("leaf", leaf job)."""
+def targets(job):
+    """The target of a piece by its name: ("leaf", leaf job) for a piece of a door leaf, ("body", role) for
+    one of the body, None for one left out. A piece without a role takes what `unassigned()` gives (None:
+    left out)."""
     roles = job.get("roles") or {}
     leaf_of = {}
     for leaf in job.get("leaves") or []:
         for name in leaf.get("objects") or []:
             leaf_of.setdefault(name, leaf)
+
+    def target(name, unassigned):
+        if name in leaf_of:
+            return ("leaf", leaf_of[name])
+        role = roles.get(name)
+        if role is None:
+            role = unassigned()
+        if role is None or role == "skip":
+            return None
+        return ("body", "interior" if role == "interior" else "exterior")
+
+    return target
+
+
+def plan_objects(job):
+    """(object, target) for every object to export. The target is ("body", role) or ("leaf", leaf job)."""
+    target_of = targets(job)
     plan = []
     for obj in qvl.geometry_objects():
-        if obj.name in leaf_of:
-            plan.append((obj, ("leaf", leaf_of[obj.name])))
-            continue
-        role = roles.get(obj.name)
-        if role is None:
-            # Without a role an object is kept as exterior when it shows in renders; hidden helpers stay out.
-            if not qvl.renders(obj):
-                continue
-            role = "exterior"
-        if role == "skip":
-            continue
-        plan.append((obj, ("body", "interior" if role == "interior" else "exterior")))
+        # Without a role an object is kept as exterior when it shows in renders; hidden helpers stay out.
+        target = target_of(obj.name, lambda obj=obj: "exterior" if qvl.renders(obj) else None)
+        if target is not None:
+            plan.append((obj, target))
     return plan
 
 
 def instance_plan(job, graph):
-    """(copy, target) for every copy an instancer draws, found by its name as the inspection names it."""
-    roles = job.get("roles") or {}
-    leaf_of = {}
-    for leaf in job.get("leaves") or []:
-        for name in leaf.get("objects") or []:
-            leaf_of.setdefault(name, leaf)
+    """(copy, target) for every copy an instancer draws, found by its name as the inspection names it; a
+    copy without a role is exterior."""
+    target_of = targets(job)
     plan = []
     for piece in qvl_instances.instances(graph):
-        if piece.name in leaf_of:
-            plan.append((piece, ("leaf", leaf_of[piece.name])))
-        elif roles.get(piece.name) != "skip":
-            plan.append((piece, ("body", "interior" if roles.get(piece.name) == "interior" else "exterior")))
+        target = target_of(piece.name, lambda: "exterior")
+        if target is not None:
+            plan.append((piece, target))
     return plan
 
 

@@ -69,7 +69,7 @@ def main(args):
         builder.add_model(index, model)
     if not builder.objects:
         qvl.fail("Nothing of the vehicle could be drawn: its models have no faces in the parts the pack names.")
-    builder.add_platform()
+    builder.add_platform(job.get("names") if isinstance(job.get("names"), dict) else {})
     builder.purge()
 
     scene = bpy.context.scene
@@ -348,10 +348,15 @@ class Builder:
 
     # --- the rest -----------------------------------------------------------------------------------------
 
-    def add_platform(self):
+    def add_platform(self, names):
         """The game's platform level beside the vehicle, on both sides, for the eye only: two empties drawn as
         boxes whose tops lie at the platform height. Empties are no geometry, so neither the inspection nor
-        the export ever counts them."""
+        the export ever counts them. `names` may name them in the user's language."""
+
+        def named(key, english):
+            given = names.get(key)
+            return given if isinstance(given, str) and given.strip() else english
+
         boxes = [world_box(item["obj"]) for item in self.objects]
         boxes = [b for b in boxes if b is not None]
         if not boxes:
@@ -359,9 +364,10 @@ class Builder:
         half = max(max(abs(b[0][0]), abs(b[1][0])) for b in boxes)
         lo_y = min(b[0][1] for b in boxes)
         hi_y = max(b[1][1] for b in boxes)
-        collection = bpy.data.collections.new("Platform")
+        collection = bpy.data.collections.new(named("platform", "Platform"))
         bpy.context.scene.collection.children.link(collection)
-        for side, name in ((1, "Platform left"), (-1, "Platform right")):
+        for side, name in ((1, named("platformLeft", "Platform left")),
+                           (-1, named("platformRight", "Platform right"))):
             obj = bpy.data.objects.new(self.unique(name), None)
             obj.empty_display_type = "CUBE"
             obj.empty_display_size = 1.0
@@ -646,4 +652,5 @@ def hints_of(job, builder, leaves):
     return hints
 
 
-qvl.run(main)
+if __name__ == "__main__":
+    qvl.run(main)

@@ -141,4 +141,5 @@ def main(args):
     qvl.say("Inspection done.")
 
 
-qvl.run(main)
+if __name__ == "__main__":
+    qvl.run(main)

@@ -8,7 +8,9 @@ Output goes into a pipe, where Python buffers it, so every line is flushed as it
 
 Blender does not put a script's folder on the module path; each script starts with
     sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-before importing this module, and hands its main function to run().
+before importing this module, and hands its main function to run() when it is the main script. The kept
+Blender (qvl_worker.py) imports the scripts instead and calls each one's main(args) through run_job(),
+after opening the job's .blend, so main must take everything from its arguments and the opened file.
 """
 
 import json
@@ -62,7 +64,7 @@ def read_json(path):
 
 
 def read_job(path=None):
-    """The job record named by the first script argument (or by path)."""
+    """The job record at path, else the one named by the first script argument."""
     if path is None:
         args = script_args()
         if not args:
@@ -72,6 +74,13 @@ def read_job(path=None):
     if not isinstance(job, dict):
         fail("The job file " + quoted(path) + " does not hold a job.")
     return job
+
+
+def job_file(args):
+    """The job file a script was given as its first argument."""
+    if not args or not args[0]:
+        fail("The Blender script was started without its job file.")
+    return args[0]
 
 
 def write_json(path, data, indent=None):
@@ -86,27 +95,39 @@ def write_json(path, data, indent=None):
 
 
 def run(main):
-    """Runs main(args) and turns every failure into one "QVL-ERROR" line and exit code 1.
+    """Runs main(args) and turns every failure into one "QVL-ERROR" line and exit code 1."""
+    failure = run_job(main, script_args())
+    if failure is not None:
+        _error_line(failure)
+        sys.exit(1)
+    sys.stdout.flush()
+    sys.stderr.flush()
+
+
+def run_job(main, args):
+    """Runs main(args); answers None when it succeeded, else the sentence for the user.
 
     A QvlFailure carries its own sentence; any other exception is a fault of the script, reported with
-    its kind and text on the error line and its traceback on standard error for the log tail.
+    its kind and text and its traceback on standard error for the log tail. The kept Blender (qvl_worker)
+    runs one job after another through this, so the warnings noted are those of this job alone.
     """
+    del _deprecations[:]
     try:
-        main(script_args())
+        main(list(args))
         _check_deprecations()
     except QvlFailure as failure:
-        _error_line(str(failure))
-        sys.exit(1)
+        return str(failure)
     except SystemExit:
         raise
     except BaseException as error:  # noqa: BLE001 - every fault must end as one sentence
         traceback.print_exc(file=sys.stderr)
         sys.stderr.flush()
         text = str(error).strip().rstrip(".") or "no details"
-        _error_line("The Blender script failed: " + type(error).__name__ + ": " + text + ".")
-        sys.exit(1)
-    sys.stdout.flush()
-    sys.stderr.flush()
+        return "The Blender script failed: " + type(error).__name__ + ": " + text + "."
+    finally:
+        sys.stdout.flush()
+        sys.stderr.flush()
+    return None
 
 
 def _error_line(sentence):

@@ -3,7 +3,8 @@
 # found), the npm packages from the lock file, and the built command line and window page in dist/.
 # With --tests it also brings what the tests use beside Blender: Info-ZIP's zip and unzip (archives are
 # checked against them), Rhino (the engine that runs the generated NTE train scripts) and Chromium (the
-# window tests drive the real application in it, headless).
+# window tests drive the real application in it, headless), and for the Windows installer's tests NSIS
+# (makensis builds the installer) and, on Debian, a Wine that runs Node 24 programs (install-wine.sh).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +13,7 @@ if [ "${1:-}" = "--tests" ] && command -v apt-get >/dev/null 2>&1; then
   command -v zip >/dev/null 2>&1 || need+=(zip)
   command -v unzip >/dev/null 2>&1 || need+=(unzip)
   command -v rhino >/dev/null 2>&1 || need+=(rhino)
+  command -v makensis >/dev/null 2>&1 || need+=(nsis)
   if [ ${#need[@]} -gt 0 ]; then
     SUDO=""
     [ "$(id -u)" -eq 0 ] || SUDO=sudo
@@ -25,6 +27,10 @@ if [ "${1:-}" = "--tests" ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive
     $SUDO apt-get update -qq || true
     $SUDO apt-get install -y -qq chromium >/dev/null
+  fi
+  if [ -r /etc/os-release ] && [ "$(. /etc/os-release && echo "${ID:-}")" = debian ]; then
+    # Wine runs in a chroot, which needs root.
+    if [ "$(id -u)" -eq 0 ]; then bash scripts/install-wine.sh; else sudo bash scripts/install-wine.sh; fi
   fi
 fi
 

@@ -1,14 +1,24 @@
 #!/usr/bin/env node
 // The command line: the window's work without a window.
+import { realpathSync, rmSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
-import { dirname, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { blenderVersion, findBlender, newWorkDir } from "./lib/blender.js";
+import { blenderVersion, findBlender, findRunningBlender, newWorkDir } from "./lib/blender.js";
 import { checkModelFile } from "./lib/blendintact.js";
-import { checkArguments, checkPack, packPassed, reportLines } from "./lib/check/index.js";
+import { checkArguments, checkPack, packPassed, reportDocument, reportLines } from "./lib/check/index.js";
 import { QuorvelError, quoted } from "./lib/errors.js";
+import { version } from "./lib/home.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Livery, type Settings } from "./lib/layout/index.js";
+import {
+  buildDocument,
+  errorDocument,
+  exportDocument,
+  importDocument,
+  jsonLine,
+  listingDocument,
+} from "./lib/pipeline/documents.js";
 import {
   adjustSettings,
   analyze,
@@ -18,7 +28,7 @@ import {
   buildNte,
   type CommandLine,
   checkIntoPack,
-  checkLiveries,
+  checkLiveryPictures,
   checkOutputFolder,
   checkSettingsFile,
   exportBlend,
@@ -28,13 +38,16 @@ import {
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
+import { outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
+import { watchSaves } from "./lib/pipeline/watch.js";
+import { BlenderWorker } from "./lib/worker/index.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
 const IMPORT_USAGE = "Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]";
 
 const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft Transit Railway resource packs.
 
-  quorvel model.blend [-o pack.zip] [--blender path] [--settings settings.json]
+  quorvel model.blend [-o pack.zip|folder/] [--blender path] [--settings settings.json]
           [--set key=value]… [--segment from:to] [--keep dir]      build an MTR 4 pack
           [--livery "Name=imageName:file.png,materialName:#rrggbb"]…  one vehicle per livery
   quorvel model.blend --into pack.zip …                             build the vehicle into an MTR 4 pack
@@ -44,6 +57,12 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
   quorvel import pack.zip                                           list the vehicles of a pack
   quorvel import pack.zip --vehicle id[:section] [-o model.blend]   import one vehicle into a .blend
   quorvel check pack.zip                                            check anybody's MTR 3 or MTR 4 pack
+
+  --watch            build again whenever the .blend is saved again (Ctrl+C stops)
+  --minecraft [dir]  save the pack into Minecraft's resource packs folder, or into that of a
+                     launcher's instance folder dir
+  --json             one JSON document on standard output, progress on standard error (every form)
+  -o folder/         a folder (or one that is there): the pack goes into it under its usual name
 
   A section is one importable choice of a vehicle, as the listing numbers them (id:0, id:1, …). An MTR 4
   vehicle has one. An MTR 3 vehicle has one per model file of its train and, where the pack draws
@@ -65,10 +84,42 @@ const stdio: Console = {
   err: (text) => process.stderr.write(`${text}\n`),
 };
 
-async function version(): Promise<string> {
-  const file = fileURLToPath(new URL("../package.json", import.meta.url));
-  return (JSON.parse(await readFile(file, "utf8")) as { version: string }).version;
+/**
+ * How a run speaks: lines for people go to standard output, or with --json to standard error, where
+ * progress belongs once standard output carries the JSON document.
+ */
+interface Speaker {
+  io: Console;
+  json: boolean;
+  say(line: string): void;
+  /** With --json, writes the document on standard output; nothing otherwise. */
+  document(document: object): void;
 }
+
+function speaker(io: Console, json: boolean): Speaker {
+  return {
+    io,
+    json,
+    say: json ? (line) => io.err(line) : (line) => io.out(line),
+    document: json ? (document) => io.out(jsonLine(document)) : () => {},
+  };
+}
+
+/** The sentence of a failure: a user-facing one unchanged, anything else as a fault of Quorvel's own. */
+function sentenceOf(error: unknown): string {
+  if (error instanceof QuorvelError) return error.message;
+  return `Something went wrong inside Quorvel: ${(error as Error)?.message ?? String(error)}`;
+}
+
+/** Reports a failure: its sentence on standard error, and with --json also as a small document. */
+function sayFailure(error: unknown, io: Console, json: boolean): void {
+  const sentence = sentenceOf(error);
+  io.err(sentence);
+  if (json) io.out(jsonLine(errorDocument(sentence)));
+}
+
+/** Work folders of runs under way, removed by a forced stop (a second Ctrl+C) before the program exits. */
+const liveWork = new Set<string>();
 
 async function readSettingsFile(path: string): Promise<Record<string, unknown>> {
   let text: string;
@@ -91,17 +142,25 @@ async function readSettingsFile(path: string): Promise<Record<string, unknown>> 
   return value as Record<string, unknown>;
 }
 
-function printBuild(result: BuildResult, io: Console): void {
-  for (const check of result.report.checks) io.out(`${check.ok ? " ok " : "FAIL"} ${check.text}`);
-  for (const warning of result.report.warnings) io.out(`  !  ${warning}`);
-  for (const door of result.doors) {
-    io.out(
-      `  door ${door.name}: ${door.side}, ${door.motion}, to the ${door.direction}, ${fixed(door.travel, 2)} m`,
-    );
+/**
+ * The lines of a build: its checks, warnings, doors and verdict. A `brief` report (a rebuild under
+ * --watch) leaves out the passed checks and the doors.
+ */
+function printBuild(result: BuildResult, say: (line: string) => void, brief = false): void {
+  for (const check of result.report.checks) {
+    if (!brief || !check.ok) say(`${check.ok ? " ok " : "FAIL"} ${check.text}`);
+  }
+  for (const warning of result.report.warnings) say(`  !  ${warning}`);
+  if (!brief) {
+    for (const door of result.doors) {
+      say(
+        `  door ${door.name}: ${door.side}, ${door.motion}, to the ${door.direction}, ${fixed(door.travel, 2)} m`,
+      );
+    }
   }
   const verdict = result.report.ok ? "PASSED" : "FAILED";
   const megabytes = fixed(result.size / 1048576, 2);
-  io.out(
+  say(
     `${verdict}: ${result.file} (${megabytes} MB, ${result.triangles} triangles, ${result.openings} door openings, floor ${fixed(result.floorShift, 3)} m)`,
   );
 }
@@ -113,27 +172,34 @@ interface Model {
   settings: Settings;
   work: string;
   onLog: (message: string) => void;
+  /** The one Blender of the whole build: inspection, export and pictures run in it one after another. */
+  worker: BlenderWorker;
 }
 
 /** Finds and checks Blender, printing its version line. */
-async function chooseBlender(args: CommandLine, io: Console): Promise<string> {
-  const blender = args.blender ?? findBlender();
+async function chooseBlender(args: CommandLine, sp: Speaker): Promise<{ path: string; version: string }> {
+  const blender = args.blender ?? (await findRunningBlender()) ?? findBlender();
   if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
   const found = await blenderVersion(blender);
-  io.out(`Blender ${found}: ${blender}`);
-  return blender;
+  sp.say(`Blender ${found}: ${blender}`);
+  return { path: blender, version: found };
 }
 
 /**
  * Everything a model form was given that can be checked without Blender: the settings file, the segment,
  * the model file, where the result goes and the folder of --keep. Answers the settings file's fields.
  */
-async function checkModelRun(args: CommandLine, blend: string): Promise<ModelRun> {
+async function checkModelRun(
+  args: CommandLine,
+  blend: string,
+  minecraft: string | undefined,
+): Promise<Record<string, unknown> | undefined> {
   const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
   if (args.segment !== undefined) segmentRange(args.segment);
   await checkModelFile(blend);
   const liveries = [...((file?.liveries as Livery[] | undefined) ?? []), ...args.liveries];
-  const pictures = await readLiveryPictures(liveries, blend);
+  // Missing or broken pictures are refused here; their sizes are checked once the model is inspected.
+  await readLiveryPictures(liveries, blend);
   if (args.into !== undefined) {
     const other =
       args.out !== undefined
@@ -142,7 +208,9 @@ async function checkModelRun(args: CommandLine, blend: string): Promise<ModelRun
           ? "--nte"
           : args.exportBlend !== undefined
             ? "--export-blend"
-            : null;
+            : args.minecraft !== undefined
+              ? "--minecraft"
+              : null;
     if (other) {
       throw new QuorvelError(
         `The options “--into” and ${quoted(other)} cannot be given together: --into builds the MTR 4 vehicle into the pack it names.`,
@@ -162,6 +230,11 @@ async function checkModelRun(args: CommandLine, blend: string): Promise<ModelRun
     }
     await refuseFolder(target, `Choose another name: ${quoted(target)} is a folder.`);
     await checkOutputFolder(dirname(target));
+  } else if (minecraft !== undefined) {
+    await checkOutputFolder(minecraft);
+  } else if (args.out !== undefined && outputFolder(args.out, ".zip") !== undefined) {
+    // A folder: the pack goes into it under a name made from the settings.
+    await checkOutputFolder(outputFolder(args.out, ".zip") as string);
   } else {
     // Without -o the pack is saved in the current folder under a name made from the settings.
     const out = resolve(args.out ?? "pack.zip");
@@ -176,13 +249,7 @@ async function checkModelRun(args: CommandLine, blend: string): Promise<ModelRun
     }
     await checkOutputFolder(dirname(out));
   }
-  return { file, pictures };
-}
-
-/** What the checks before Blender found: the settings file's fields and the sizes of livery pictures. */
-interface ModelRun {
-  file: Record<string, unknown> | undefined;
-  pictures: Map<string, { width: number; height: number }>;
+  return file;
 }
 
 /** Fails with the sentence when a folder stands at the path. */
@@ -191,60 +258,132 @@ async function refuseFolder(path: string, sentence: string): Promise<void> {
   if (found?.isDirectory()) throw new QuorvelError(sentence);
 }
 
+/** What every build of a model run shares: what was given, Blender, the model and the work folder. */
+interface Session {
+  args: CommandLine;
+  sp: Speaker;
+  blender: { path: string; version: string };
+  blend: string;
+  work: string;
+  kept: boolean;
+  /** The resource packs folder of --minecraft. */
+  minecraft?: string;
+  /** The kept Blender of the run, which every build of a watch reuses. */
+  worker: BlenderWorker;
+}
+
 /**
  * The model forms: check what was given, then analyse the .blend, make the final settings and run the
- * chosen action. No Blender starts before everything that can be checked without it has been.
+ * chosen action, once or (with --watch) on every save. No Blender starts before everything that can be
+ * checked without it has been.
  */
-async function runModel(args: CommandLine, io: Console): Promise<number> {
+async function runModel(args: CommandLine, sp: Speaker, signal: AbortSignal): Promise<number> {
   if (!args.input) throw new QuorvelError(USAGE);
   const blend = resolve(args.input);
-  const { file, pictures } = await checkModelRun(args, blend);
+  const minecraft = args.minecraft === undefined ? undefined : resourcePacksFolder(args.minecraft);
+  const file = await checkModelRun(args, blend, minecraft);
   const kept = args.keep ? await keptWorkFolder(resolve(args.keep)) : undefined;
-  const blender = await chooseBlender(args, io);
+  const blender = await chooseBlender(args, sp);
   const work = kept ?? (await newWorkDir());
+  if (!kept) liveWork.add(work);
+  const worker = new BlenderWorker(blender.path);
+  void worker.warm();
+  const session: Session = { args, sp, blender, blend, work, kept: kept !== undefined, minecraft, worker };
   try {
-    const onLog = (message: string) => io.out(`  ${message}`);
-    const forward =
-      typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
-    const inspect = await analyze({ blender, blend, forward, work, onLog });
-    const settings = adjustSettings(inspect, defaultSettings(inspect), {
-      file,
-      set: args.set,
-      segment: args.segment,
-    });
-    if (args.liveries.length > 0) settings.liveries = [...(settings.liveries ?? []), ...args.liveries];
-    checkLiveries(settings, inspect, pictures, blend);
-    const model: Model = { blender, blend, inspect, settings, work, onLog };
-    if (args.exportBlend !== undefined) return await saveForBlender(args.exportBlend, model, io);
-    if (args.nte) return await buildMtr3Nte(args, model, io);
-    return await buildMtr4(args, model, io);
+    if (!args.watch) return await buildModel(session, file, false);
+    return await watchModel(session, file, signal);
   } finally {
-    if (!kept) await rm(work, { recursive: true, force: true });
+    await worker.stop();
+    if (!kept) {
+      await rm(work, { recursive: true, force: true });
+      liveWork.delete(work);
+    }
   }
 }
 
-async function buildMtr4(args: CommandLine, model: Model, io: Console): Promise<number> {
+/**
+ * Builds on every save until the signal stops it; answers the exit code of the last build that ended (one
+ * cut short by the stop does not count). A build that
+ * fails prints its sentence and the watch goes on, since the next save may well mend it; the last passing
+ * pack stays, as a failed build never writes under its name.
+ */
+async function watchModel(
+  session: Session,
+  firstFile: Record<string, unknown> | undefined,
+  signal: AbortSignal,
+): Promise<number> {
+  const { sp, blend, args } = session;
+  let code = 1;
+  await watchSaves(blend, signal, async (round) => {
+    if (round > 0) sp.say(`${quoted(basename(blend))} was saved again: building it again…`);
+    try {
+      // The settings file is read again too: it may have been edited beside the model.
+      const file = round === 0 || !args.settings ? firstFile : await readSettingsFile(resolve(args.settings));
+      code = await buildModel(session, file, round > 0);
+    } catch (error) {
+      // A build cut short by Ctrl+C (its Blender stopped by the same keys) has no verdict to give.
+      if (signal.aborted) return;
+      code = 1;
+      sayFailure(error, sp.io, sp.json);
+    }
+    if (round === 0 && !signal.aborted) {
+      sp.say(`Watching ${quoted(blend)} for saves: Ctrl+C stops.`);
+    }
+  });
+  return code;
+}
+
+/** One analysis and the chosen action; `brief` for a rebuild, which prints no progress and no doors. */
+async function buildModel(
+  session: Session,
+  file: Record<string, unknown> | undefined,
+  brief: boolean,
+): Promise<number> {
+  const { args, sp, blend, work, worker } = session;
+  const blender = session.blender.path;
+  const onLog = brief ? () => {} : (message: string) => sp.say(`  ${message}`);
+  const forward =
+    typeof args.set.forward === "string" && args.set.forward !== "" ? args.set.forward : undefined;
+  const inspect = await analyze({ blender, blend, forward, work, onLog, worker });
+  const settings = adjustSettings(inspect, defaultSettings(inspect), {
+    file,
+    set: args.set,
+    segment: args.segment,
+  });
+  if (args.liveries.length > 0) settings.liveries = [...(settings.liveries ?? []), ...args.liveries];
+  await checkLiveryPictures(settings, inspect, blend);
+  const model: Model = { blender, blend, inspect, settings, work, onLog, worker };
+  if (args.exportBlend !== undefined) return await saveForBlender(args.exportBlend, model, sp);
+  const name = `${settings.id}${args.nte ? "-MTR3-NTE" : "-MTR4"}.zip`;
   const into = args.into !== undefined ? resolve(args.into) : undefined;
-  const outFile = into ?? (args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR4.zip`));
-  const result = await build({ ...model, outFile, into });
-  printBuild(result, io);
+  const outFile =
+    into ??
+    (session.minecraft !== undefined
+      ? join(session.minecraft, name)
+      : args.out !== undefined
+        ? outputFile(args.out, name, ".zip")
+        : resolve(name));
+  // The NTE pack is printed and judged exactly as the MTR 4 pack.
+  const result = args.nte ? await buildNte({ ...model, outFile }) : await build({ ...model, outFile, into });
+  printBuild(result, sp.say, brief);
+  if (session.minecraft !== undefined) {
+    sp.say(
+      `The pack is in the resource packs folder of Minecraft ${quoted(session.minecraft)}: turn it on under Options, Resource Packs; F3+T loads it again in the game.`,
+    );
+  }
+  sp.document(
+    buildDocument(result, { blender: session.blender, minecraft: session.minecraft, kept: session.kept }),
+  );
   return result.report.ok ? 0 : 1;
 }
 
 /** Saves the model as set up as a new .blend; no pack is built. */
-async function saveForBlender(wished: string, model: Model, io: Console): Promise<number> {
+async function saveForBlender(wished: string, model: Model, sp: Speaker): Promise<number> {
   const result = await exportBlend({ ...model, outFile: resolve(wished) });
-  for (const warning of result.warnings) io.out(`  !  ${warning}`);
-  io.out(`EXPORTED: ${result.file} (${result.objects} objects, ${result.animated} animated door objects)`);
+  for (const warning of result.warnings) sp.say(`  !  ${warning}`);
+  sp.say(`EXPORTED: ${result.file} (${result.objects} objects, ${result.animated} animated door objects)`);
+  sp.document(exportDocument(result));
   return 0;
-}
-
-/** The MTR 3 + NTE pack; printed and judged exactly as the MTR 4 build. */
-async function buildMtr3Nte(args: CommandLine, model: Model, io: Console): Promise<number> {
-  const outFile = args.out ? resolve(args.out) : resolve(`${model.settings.id}-MTR3-NTE.zip`);
-  const result = await buildNte({ ...model, outFile });
-  printBuild(result, io);
-  return result.report.ok ? 0 : 1;
 }
 
 /** Fails with a sentence unless the path names a file (not a folder) that is there. */
@@ -255,13 +394,19 @@ async function checkInputFile(file: string): Promise<void> {
 }
 
 /** Lists the vehicles of a pack with what can be imported of each; needs no Blender. */
-function listPack(args: CommandLine, io: Console): number {
+function listPack(args: CommandLine, sp: Speaker): number {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
-  for (const vehicle of listVehicles(resolve(args.input))) {
-    io.out(`${vehicle.key}  “${vehicle.name}” (${vehicle.format})${cannot(vehicle.reason)}`);
+  const pack = resolve(args.input);
+  const vehicles = listVehicles(pack);
+  if (sp.json) {
+    sp.document(listingDocument(pack, vehicles));
+    return 0;
+  }
+  for (const vehicle of vehicles) {
+    sp.say(`${vehicle.key}  “${vehicle.name}” (${vehicle.format})${cannot(vehicle.reason)}`);
     if (vehicle.sections.length > 1 || vehicle.sections.some((section) => section.reason)) {
       for (const section of vehicle.sections) {
-        io.out(`    ${vehicle.key}:${section.index}  ${section.title}${cannot(section.reason)}`);
+        sp.say(`    ${vehicle.key}:${section.index}  ${section.title}${cannot(section.reason)}`);
       }
     }
   }
@@ -278,21 +423,23 @@ function importBlender(args: CommandLine): string {
 /** Runs an import step in a fresh work folder that is deleted afterwards, whatever happens. */
 async function inFreshWork<T>(step: (work: string) => Promise<T>): Promise<T> {
   const work = await newWorkDir();
+  liveWork.add(work);
   try {
     return await step(work);
   } finally {
     await rm(work, { recursive: true, force: true });
+    liveWork.delete(work);
   }
 }
 
 /** Imports one vehicle (one section of it) of a pack into a new .blend. */
-async function importFromPack(args: CommandLine, io: Console): Promise<number> {
+async function importFromPack(args: CommandLine, sp: Speaker): Promise<number> {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
   const [key, section] = (args.vehicle ?? "").split(":");
-  const outFile = resolve(args.out ?? `${key}.blend`);
+  const outFile = args.out ? outputFile(args.out, `${key}.blend`, ".blend") : resolve(`${key}.blend`);
   await checkOutputFolder(dirname(outFile));
   const blender = importBlender(args);
-  const onLog = (message: string) => io.out(`  ${message}`);
+  const onLog = (message: string) => sp.say(`  ${message}`);
   const result = await inFreshWork((work) =>
     importVehicle({
       blender,
@@ -304,24 +451,27 @@ async function importFromPack(args: CommandLine, io: Console): Promise<number> {
       onLog,
     }),
   );
-  for (const warning of result.warnings) io.out(`  !  ${warning}`);
-  io.out(`IMPORTED: ${result.file} (${result.objects} objects, ${result.doors} door leaves)`);
+  for (const warning of result.warnings) sp.say(`  !  ${warning}`);
+  sp.say(`IMPORTED: ${result.file} (${result.objects} objects, ${result.doors} door leaves)`);
+  sp.document(importDocument("import", result));
   return 0;
 }
 
-/** Makes a .blend of a Blockbench model, beside it unless -o names another file. */
-async function convertBlockbench(args: CommandLine, io: Console): Promise<number> {
+/** Makes a .blend of a Blockbench model, beside it unless -o names another file or a folder. */
+async function convertBlockbench(args: CommandLine, sp: Speaker): Promise<number> {
   const input = resolve(args.input as string);
   await checkInputFile(input);
-  const outFile = resolve(args.out ?? input.replace(/\.bbmodel$/i, ".blend"));
+  const beside = input.replace(/\.bbmodel$/i, ".blend");
+  const outFile = args.out ? outputFile(args.out, basename(beside), ".blend") : beside;
   await checkOutputFolder(dirname(outFile));
   const blender = importBlender(args);
-  const onLog = (message: string) => io.out(`  ${message}`);
+  const onLog = (message: string) => sp.say(`  ${message}`);
   const result = await inFreshWork((work) =>
     importBlockbench({ blender, file: input, outFile, work, onLog }),
   );
-  for (const warning of result.warnings) io.out(`  !  ${warning}`);
-  io.out(`CONVERTED: ${result.file} (${result.objects} objects)`);
+  for (const warning of result.warnings) sp.say(`  !  ${warning}`);
+  sp.say(`CONVERTED: ${result.file} (${result.objects} objects)`);
+  sp.document(importDocument("convert", result));
   return 0;
 }
 
@@ -330,7 +480,8 @@ function checkForm(argv: readonly string[], io: Console): number {
   const chosen = checkArguments(argv);
   if ("refused" in chosen) throw new QuorvelError(chosen.refused);
   const report = checkPack(resolve(chosen.pack));
-  for (const line of reportLines(report, chosen.pack)) io.out(line);
+  if (chosen.json) io.out(jsonLine(reportDocument(report, resolve(chosen.pack))));
+  else for (const line of reportLines(report, chosen.pack)) io.out(line);
   return packPassed(report) ? 0 : 1;
 }
 
@@ -338,48 +489,82 @@ function cannot(reason: string | null): string {
   return reason ? `  — cannot: ${reason}` : "";
 }
 
-/** Runs the command line; answers the exit code. Failures print their sentence on standard error. */
-export async function main(argv: readonly string[], io: Console = stdio): Promise<number> {
+/**
+ * Runs the command line; answers the exit code. Failures print their sentence on standard error (with
+ * --json also a small document with it on standard output). The signal stops a --watch run: it ends once
+ * the build under way is done, its work folder removed.
+ */
+export async function main(
+  argv: readonly string[],
+  io: Console = stdio,
+  signal: AbortSignal = new AbortController().signal,
+): Promise<number> {
+  // Until the arguments are taken apart, --json counts wherever it stands.
+  let json = argv.includes("--json");
   try {
     if (argv[0] === "--help" || argv[0] === "-h") {
       io.out(HELP);
       return 0;
     }
     if (argv[0] === "--version") {
-      io.out(`quorvel ${await version()}`);
+      io.out(`quorvel ${version()}`);
       return 0;
     }
     if (argv[0] === "check") return checkForm(argv.slice(1), io);
     const args = parseArguments(argv);
+    // Behind a value option ("--keep --json") it is that option's value instead.
+    json = args.json;
+    const sp = speaker(io, json);
     switch (args.form) {
       case "help":
         io.out(HELP);
         return 0;
       case "version":
-        io.out(`quorvel ${await version()}`);
+        io.out(`quorvel ${version()}`);
         return 0;
       case "model":
-        return await runModel(args, io);
+        return await runModel(args, sp, signal);
       case "convert":
-        return await convertBlockbench(args, io);
+        return await convertBlockbench(args, sp);
       case "list":
-        return listPack(args, io);
+        return listPack(args, sp);
       case "import":
-        return await importFromPack(args, io);
+        return await importFromPack(args, sp);
     }
   } catch (error) {
-    if (error instanceof QuorvelError) io.err(error.message);
-    else io.err(`Something went wrong inside Quorvel: ${(error as Error)?.message ?? String(error)}`);
+    sayFailure(error, io, json);
     return 1;
   }
 }
 
-const isEntry = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isEntry) {
+/** Whether this module is the started script: also when started through a link, as npm's `quorvel` is. */
+function startedAsScript(): boolean {
+  if (!process.argv[1]) return false;
+  try {
+    return realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (startedAsScript()) {
   // A reader that stops early (such as `| head`) closes the pipe: end quietly instead of with a trace.
   process.stdout.on("error", (error: NodeJS.ErrnoException) => {
     if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
     throw error;
   });
-  process.exitCode = await main(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const stop = new AbortController();
+  if (argv.includes("--watch")) {
+    // Ctrl+C ends the watch once the build under way is done (its Blender gets the keys too); a second one
+    // ends at once, the work folder removed all the same.
+    process.on("SIGINT", () => {
+      if (!stop.signal.aborted) return stop.abort();
+      for (const work of liveWork) rmSync(work, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
+  void main(argv, stdio, stop.signal).then((code) => {
+    process.exitCode = code;
+  });
 }

@@ -10,12 +10,13 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, win32 } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
   blenderCandidates,
   blenderVersion,
   findBlender,
+  findRunningBlender,
   runScript,
   scriptsDir,
   versionCacheFile,
@@ -301,23 +302,10 @@ describe("the Blender search", () => {
     else process.env.QVL_BLENDER = saved;
   });
 
-  it("tries QVL_BLENDER, the program folders newest name first, Steam, the usual places, then PATH", () => {
-    const programs = join(scratch, "Program Files");
-    for (const version of ["Blender 4.1", "Blender 4.10", "Blender 4.2"]) {
-      mkdirSync(join(programs, "Blender Foundation", version), { recursive: true });
-    }
-    const env = {
-      QVL_BLENDER: "/opt/own/blender",
-      ProgramFiles: programs,
-      "ProgramFiles(x86)": "",
-      PATH: "/a::/b",
-    };
+  it("tries QVL_BLENDER, the usual places, then PATH", () => {
+    const env = { QVL_BLENDER: "/opt/own/blender", ProgramFiles: "C:\\Program Files", PATH: "/a::/b" };
     expect(blenderCandidates(env, "linux")).toEqual([
       "/opt/own/blender",
-      join(programs, "Blender Foundation", "Blender 4.2", "blender.exe"),
-      join(programs, "Blender Foundation", "Blender 4.10", "blender.exe"),
-      join(programs, "Blender Foundation", "Blender 4.1", "blender.exe"),
-      join(programs, "Steam", "steamapps", "common", "Blender", "blender.exe"),
       "/Applications/Blender.app/Contents/MacOS/Blender",
       "/usr/bin/blender",
       "/usr/local/bin/blender",
@@ -327,16 +315,42 @@ describe("the Blender search", () => {
     ]);
   });
 
-  it("looks on the drives C to H on Windows and adds nothing for a missing program folder", () => {
-    const found = blenderCandidates({ ProgramFiles: join(scratch, "missing"), PATH: "" }, "win32");
-    expect(found[0]).toBe(join(scratch, "missing", "Steam", "steamapps", "common", "Blender", "blender.exe"));
-    expect(found.slice(1, 4)).toEqual([
+  it("looks in the program folder on Windows, newest version first, and then on the drives C to H", () => {
+    const programs = "C:\\Program Files";
+    const foundation = win32.join(programs, "Blender Foundation");
+    const files = {
+      exists: () => false,
+      readdir: (path: string) => (path === foundation ? ["Blender 4.1", "Blender 4.10", "Blender 4.2"] : []),
+      readText: () => undefined,
+    };
+    const found = blenderCandidates({ ProgramFiles: programs, PATH: "" }, "win32", files);
+    expect(found.slice(0, 4)).toEqual([
+      win32.join(foundation, "Blender 4.10", "blender.exe"),
+      win32.join(foundation, "Blender 4.2", "blender.exe"),
+      win32.join(foundation, "Blender 4.1", "blender.exe"),
+      win32.join(programs, "Steam", "steamapps", "common", "Blender", "blender.exe"),
+    ]);
+    expect(found.slice(4, 7)).toEqual([
       "C:\\blender\\blender.exe",
       "C:\\Blender\\blender.exe",
       "D:\\blender\\blender.exe",
     ]);
-    expect(found).toHaveLength(13);
+    expect(found).toHaveLength(16);
   });
+
+  it.skipIf(process.platform === "win32")(
+    "takes the first Blender that runs and is new enough, passing over the others",
+    async () => {
+      const old = fakeProgram('console.log("Blender 3.6.5");');
+      const broken = fakeProgram("process.exit(3);");
+      const good = fakeProgram(`
+        if (process.argv.includes("--version")) console.log("Blender 4.2.1");
+        else console.log("QVL missing []");
+      `);
+      expect(await findRunningBlender([old, broken, good, old])).toBe(good);
+      expect(await findRunningBlender([old, broken])).toBeUndefined();
+    },
+  );
 
   it("answers the first candidate that is a regular file", () => {
     const program = fakeProgram("");

@@ -1,7 +1,7 @@
 // The command line end to end, with real Blender: analysis, export, sounds, pictures, checks and saving.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
 import { QuorvelError } from "../src/lib/errors.js";
@@ -176,6 +176,38 @@ describe.skipIf(noBlender)("building MTR 4 packs from the command line", () => {
     ]) {
       expect(existsSync(join(keep, step)), step).toBe(true);
     }
+  });
+
+  it("starts Blender twice for a build with sounds: once for the model's steps, once for the sounds", async () => {
+    // A Blender that notes the scripts of each start in a file before it becomes the real one.
+    const wrapper = join(folder, "counted", "blender");
+    const starts = join(folder, "counted", "starts.txt");
+    mkdirSync(dirname(wrapper), { recursive: true });
+    writeFileSync(wrapper, `#!/bin/sh\necho "$*" >> '${starts}'\nexec '${blenderPath()}' "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    const settings = join(folder, "counted", "settings.json");
+    writeFileSync(join(folder, "counted", "idle.wav"), wav(1));
+    writeFileSync(settings, JSON.stringify({ sounds: { idle: join(folder, "counted", "idle.wav") } }));
+    const result = await run(
+      await fixture("metro"),
+      "--blender",
+      wrapper,
+      "--settings",
+      settings,
+      "-o",
+      join(folder, "counted.zip"),
+    );
+    expect(result.err).toEqual([]);
+    expect(result.code).toBe(0);
+    expect(result.out).toContain("  Converting the sounds…");
+    expect(result.out).toContain("  Rendering pictures of the finished archive…");
+    // The version and the parts of a Blender not met before are asked first; they are not the build's.
+    const scripts = readFileSync(starts, "utf8")
+      .trim()
+      .split("\n")
+      .filter((line) => !line.includes("--version") && !line.includes("check_blender.py"))
+      .map((line) => basename(line.split("--python ")[1]?.split(" ")[0] ?? line));
+    expect(scripts.sort()).toEqual(["convert_audio.py", "qvl_worker.py"]);
   });
 });
 

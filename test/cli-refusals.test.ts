@@ -275,6 +275,47 @@ describe("refusals of the command line, before Blender starts", () => {
     }
   });
 
+  it.each([
+    ["a model that is not there", [at("none.blend")], `There is no file “${at("none.blend")}”.`],
+    [
+      "an option given twice",
+      [model, "--watch", "--watch"],
+      "The option “--watch” is given more than once: give each option once.",
+    ],
+    [
+      "an unknown option",
+      ["import", at("p.zip"), "--jsno"],
+      "Quorvel has no option “--jsno”: “quorvel --help” lists the options.",
+    ],
+    [
+      "a Minecraft folder that is not there",
+      [model, "--minecraft", at("no-instance")],
+      `There is no folder “${at("no-instance")}” for --minecraft: name a launcher's instance folder.`,
+    ],
+    [
+      "--watch with --export-blend",
+      [model, "--export-blend", at("c.blend"), "--watch"],
+      "The option “--watch” has no use when saving the model for Blender with --export-blend.",
+    ],
+  ] as [string, string[], string][])(
+    "refuses %s with --json: the sentence on standard error, and as the one document on standard output",
+    async (_, argv, message) => {
+      const result = await run([...argv, "--json"]);
+      expect(result).toEqual({ code: 1, out: [JSON.stringify({ error: message })], err: [message] });
+      expect(existsSync(started), "Blender was started").toBe(false);
+    },
+  );
+
+  it("refuses a pack folder it cannot write into, named by -o with a final /", async () => {
+    const result = await run([model, "-o", `${at("a-file")}/`]);
+    expect(result).toEqual({
+      code: 1,
+      out: [],
+      err: [`The folder “${at("a-file")}” cannot be made: a file stands in its way.`],
+    });
+    expect(existsSync(started)).toBe(false);
+  });
+
   it("leaves the files of a --keep folder it refuses as they were", async () => {
     await run([model, "--keep", at("users")]);
     expect(readFileSync(at("users/notes.txt"), "utf8")).toBe("mine");

@@ -67,6 +67,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       dispatch: core.dispatch,
     });
   } catch (error) {
+    await core.close();
     await rm(work, { recursive: true, force: true }).catch(() => {});
     throw error;
   }
@@ -76,8 +77,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   // temporary folder) goes once the browser's process has ended.
   const closed = new Promise<void>((resolve) => {
     context.once("close", () => {
-      opened
-        .close()
+      // Blender goes as well as the browser: a job it still ran could write into the work folder.
+      Promise.all([core.close(), opened.close()])
         .then(() => rm(work, { recursive: true, force: true, maxRetries: 3 }))
         .catch(() => {})
         .finally(resolve);
@@ -95,4 +96,13 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       await closed;
     },
   };
+}
+
+/**
+ * Opens a model in the window as "Open model" does, once the page has started: the file the application
+ * was started with (a double-clicked .bbmodel on Windows). What goes wrong is shown in the window.
+ */
+export async function openAtStart(app: App, path: string): Promise<boolean> {
+  await app.page.waitForFunction(() => window.quorvelRun !== undefined, undefined, { timeout: 0 });
+  return app.page.evaluate((file) => window.quorvelRun!.open(file), path);
 }

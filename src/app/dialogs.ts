@@ -3,7 +3,7 @@
 // filter) reaches the tools as separate arguments or environment variables, never as script text.
 import { spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
-import { basename, delimiter, dirname, join } from "node:path";
+import { basename, delimiter, dirname, join, win32 } from "node:path";
 import { QuorvelError } from "../lib/errors.js";
 
 export interface DialogRequest {
@@ -179,22 +179,32 @@ $owner.TopMost = $true
 if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { $d.FileNames -join "\`n" }
 `;
 
-async function windows(request: DialogRequest): Promise<string[]> {
+/** How PowerShell is started for a request: its arguments and the variables that carry the request. */
+export interface PowerShellCall {
+  args: string[];
+  env: Record<string, string>;
+}
+
+/** The PowerShell call of a request; the script is always the same, the request is in `env` only. */
+export function powerShellDialog(
+  request: DialogRequest,
+  folderThere: (path: string) => boolean = isFolder,
+): PowerShellCall {
   const patterns = request.extensions.length ? request.extensions.map((end) => `*.${end}`).join(";") : "*.*";
   let folder = "";
   let name = "";
   if (request.start) {
-    if (isFolder(request.start)) folder = request.start;
+    if (folderThere(request.start)) folder = request.start;
     else {
-      folder = dirname(request.start);
-      if (request.save) name = basename(request.start);
+      folder = win32.dirname(request.start);
+      if (request.save) name = win32.basename(request.start);
     }
   }
   const env = {
-    ...process.env,
     QVL_DIALOG_SAVE: request.save ? "1" : "0",
     QVL_DIALOG_MULTIPLE: request.multiple ? "1" : "0",
     QVL_DIALOG_TITLE: request.title,
+    // "|" separates a filter's name from its patterns.
     QVL_DIALOG_FILTER: `${request.filterName.replace(/\|/g, " ")} (${patterns})|${patterns}`,
     QVL_DIALOG_FOLDER: folder,
     QVL_DIALOG_NAME: name,
@@ -209,9 +219,14 @@ async function windows(request: DialogRequest): Promise<string[]> {
     "-EncodedCommand",
     encoded,
   ];
+  return { args, env };
+}
+
+async function windows(request: DialogRequest): Promise<string[]> {
+  const call = powerShellDialog(request);
   let answer: Run;
   try {
-    answer = await run("powershell.exe", args, env);
+    answer = await run("powershell.exe", call.args, { ...process.env, ...call.env });
   } catch {
     throw new QuorvelError("Quorvel's file dialogs need Windows PowerShell.");
   }

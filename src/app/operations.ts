@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import { blenderVersion, findBlender } from "../lib/blender.js";
+import { blenderVersion, findBlenders } from "../lib/blender.js";
 import { QuorvelError } from "../lib/errors.js";
 import {
   type ImportResult,
@@ -16,6 +16,7 @@ import {
 import type { Inspection, Settings } from "../lib/layout/index.js";
 import {
   analyze,
+  type BuildRequest,
   type BuildResult,
   build,
   buildNte,
@@ -23,12 +24,13 @@ import {
   exportBlend,
 } from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
+import { BlenderWorker } from "../lib/worker/index.js";
 import type { AnalyzeAnswer, BlenderInfo, BuildAnswer, PackListing, StartAnswer } from "../renderer/api.js";
 import { showInFolder, startDetached } from "./desktop.js";
 import { askFiles, type DialogRequest } from "./dialogs.js";
 import { sceneForPage } from "./scene-data.js";
 import { modelsOf, readStore, type StoreRecord, saveStore } from "./store.js";
-import { dialogText, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
+import { dialogText, importNames, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
 
 export const PLEASE_WAIT = "Please wait: Blender is still working.";
 export const NO_BLENDER = "Choose blender.exe first.";
@@ -91,6 +93,8 @@ export class Core {
   sourcePack: string | null = null;
   vehicles: VehicleListing[] = [];
   savedBlend: string | null = null;
+  /** The kept Blender of this window: started as soon as the Blender is known; every job goes to it. */
+  worker: BlenderWorker | null = null;
 
   private readonly ask: (request: DialogRequest) => Promise<string[]>;
   private readonly operations: Record<string, { job: boolean; run: Operation }>;
@@ -137,6 +141,23 @@ export class Core {
     });
   };
 
+  /** Takes the Blender to use; another Blender than before gets a kept Blender of its own. */
+  private useBlender(path: string | null): void {
+    this.blender = path;
+    if (this.worker?.blender === path) return;
+    // The old Blender finishes what it was given (a job still running), then ends.
+    void this.worker?.retire();
+    this.worker = path ? new BlenderWorker(path) : null;
+    void this.worker?.warm();
+  }
+
+  /** Ends the kept Blender: the window has closed. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.stop();
+  }
+
   private store(): Promise<StoreRecord> {
     return readStore(this.options.dataDir);
   }
@@ -164,7 +185,8 @@ export class Core {
 
   async start(): Promise<StartAnswer> {
     const store = await this.store();
-    const candidates = [typeof store.blender === "string" ? store.blender : undefined, findBlender()];
+    // The remembered choice, then every Blender of the usual places (the newest first), until one runs.
+    const candidates = [typeof store.blender === "string" ? store.blender : undefined, ...findBlenders()];
     let blender: BlenderInfo | null = null;
     for (const path of candidates) {
       if (!path || !existsSync(path)) continue;
@@ -175,7 +197,7 @@ export class Core {
         // passed over silently
       }
     }
-    this.blender = blender?.path ?? null;
+    this.useBlender(blender?.path ?? null);
     return { blender, language: interfaceLanguage(store.language) };
   }
 
@@ -193,7 +215,7 @@ export class Core {
     });
     if (!path) return null;
     const version = await blenderVersion(path);
-    this.blender = path;
+    this.useBlender(path);
     await saveStore(this.options.dataDir, { blender: path });
     return { path, version };
   }
@@ -211,7 +233,13 @@ export class Core {
     const file = resolve(text(path, "Choose a .blend file."));
     this.inspection = null;
     this.result = null;
-    const inspect = await analyze({ blender, blend: file, work: this.options.work, onLog: this.log });
+    const inspect = await analyze({
+      blender,
+      blend: file,
+      work: this.options.work,
+      onLog: this.log,
+      worker: this.worker,
+    });
     const scene = sceneForPage(await viewScene(join(this.options.work, "inspect")));
     this.model = file;
     this.inspection = inspect;
@@ -255,26 +283,42 @@ export class Core {
     return target;
   }
 
-  async buildPack(given: unknown): Promise<BuildAnswer | null> {
-    const { blender, model, inspection } = this.needModel();
-    const settings = settingsOf(given);
-    const target = await this.packTarget(settings, model, "MTR4");
-    if (!target) return null;
-    const result = await build({
+  /** The request of a job on the opened model with the given settings, writing `outFile`. */
+  private modelRequest(
+    opened: { blender: string; model: string; inspection: Inspection },
+    settings: Settings,
+    outFile: string,
+  ): BuildRequest {
+    const { blender, model, inspection } = opened;
+    return {
       blender,
       blend: model,
       inspect: inspection,
       settings,
-      outFile: target,
+      outFile,
       work: this.options.work,
       onLog: this.log,
-    });
-    return this.answer(result);
+      worker: this.worker,
+    };
+  }
+
+  /** What both builds start from: the opened model, the settings remembered and the pack's path asked for. */
+  private async buildRequest(given: unknown, ending: string): Promise<BuildRequest | null> {
+    const opened = this.needModel();
+    const settings = settingsOf(given);
+    const target = await this.packTarget(settings, opened.model, ending);
+    return target ? this.modelRequest(opened, settings, target) : null;
+  }
+
+  async buildPack(given: unknown): Promise<BuildAnswer | null> {
+    const request = await this.buildRequest(given, "MTR4");
+    if (!request) return null;
+    return this.answer(await build(request));
   }
 
   /** Builds the vehicle into an MTR 4 pack the user picks; checked as the command line's --into. */
   async buildIntoPack(given: unknown): Promise<BuildAnswer | null> {
-    const { blender, model, inspection } = this.needModel();
+    const opened = this.needModel();
     const settings = settingsOf(given);
     const chosen = await this.askOne({
       title: await this.title("The MTR 4 pack to add the vehicle to"),
@@ -284,17 +328,7 @@ export class Core {
     if (!chosen) return null;
     const target = resolve(chosen);
     await checkIntoPack(target);
-    const result = await build({
-      blender,
-      blend: model,
-      inspect: inspection,
-      settings,
-      outFile: target,
-      into: target,
-      work: this.options.work,
-      onLog: this.log,
-    });
-    return this.answer(result);
+    return this.answer(await build({ ...this.modelRequest(opened, settings, target), into: target }));
   }
 
   /** The window's answer to a build: its result with the pictures as data and the scene of the pack. */
@@ -373,6 +407,8 @@ export class Core {
       outFile,
       work: this.options.work,
       onLog: this.log,
+      names: importNames(interfaceLanguage(store.language)),
+      worker: this.worker,
     });
     await this.wrote(result.file, true);
     return result;
@@ -396,13 +432,16 @@ export class Core {
       outFile,
       work: this.options.work,
       onLog: this.log,
+      names: importNames(interfaceLanguage((await this.store()).language)),
+      worker: this.worker,
     });
     await this.wrote(result.file, false);
     return result;
   }
 
   async exportBlend(given: unknown) {
-    const { blender, model, inspection } = this.needModel();
+    const opened = this.needModel();
+    const { model } = opened;
     const settings = settingsOf(given);
     const store = await this.store();
     const folder =
@@ -415,33 +454,15 @@ export class Core {
       start: join(folder, exportName(stem(settings), model)),
     });
     if (!outFile) return null;
-    const result = await exportBlend({
-      blender,
-      blend: model,
-      inspect: inspection,
-      settings,
-      outFile,
-      work: this.options.work,
-      onLog: this.log,
-    });
+    const result = await exportBlend(this.modelRequest(opened, settings, outFile));
     await this.wrote(result.file, true);
     return result;
   }
 
   async buildNte(given: unknown): Promise<BuildResult | null> {
-    const { blender, model, inspection } = this.needModel();
-    const settings = settingsOf(given);
-    const target = await this.packTarget(settings, model, "MTR3-NTE");
-    if (!target) return null;
-    const result = await buildNte({
-      blender,
-      blend: model,
-      inspect: inspection,
-      settings,
-      outFile: target,
-      work: this.options.work,
-      onLog: this.log,
-    });
+    const request = await this.buildRequest(given, "MTR3-NTE");
+    if (!request) return null;
+    const result = await buildNte(request);
     this.result = result;
     return result;
   }

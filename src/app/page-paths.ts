@@ -1,9 +1,8 @@
-// Where the built page lies: dist/page beside the built core (src/app and dist/app both find it).
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+// Where the page lies: its sources in src/renderer, the built page in dist/page (src/lib/home.ts knows
+// where those are in each form Quorvel comes in).
+import { builtPageFolder, pageSourceFolder } from "../lib/home.js";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 /** The page's sources. */
-export const PAGE_SOURCE = join(root, "src", "renderer");
+export const PAGE_SOURCE = pageSourceFolder();
 /** The built page, served by the core. */
-export const PAGE_OUT = join(root, "dist", "page");
+export const PAGE_OUT = builtPageFolder();

@@ -1,13 +1,16 @@
 // Finding Blender, checking its version and running Quorvel's Blender-side scripts in the background.
 // Scripts report progress as "QVL <text>" lines and a failure as one "QVL-ERROR <sentence>" line.
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
-import { basename, delimiter, dirname, isAbsolute, join, resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { StringDecoder } from "node:string_decoder";
-import { fileURLToPath } from "node:url";
+import { findBlenders } from "./blender-places.js";
 import { QuorvelError } from "./errors.js";
+import { blenderScriptsFolder } from "./home.js";
+
+export { blenderCandidates, findBlender, findBlenders, type PlaceFiles } from "./blender-places.js";
 
 export type Log = (message: string) => void;
 
@@ -15,52 +18,6 @@ const VERSION_TIMEOUT = 60_000;
 const TAIL_LINES = 40;
 const ERROR_MARK = "QVL-ERROR";
 const LOG_MARK = "QVL ";
-
-/** The places where Blender is usually installed, in the order they are tried. */
-export function blenderCandidates(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-): string[] {
-  const windows = platform === "win32";
-  const candidates: string[] = [];
-  const own = env.QVL_BLENDER;
-  if (own) candidates.push(own);
-  const programFolders = [env.ProgramFiles, env["ProgramFiles(x86)"]].filter(
-    (value): value is string => !!value,
-  );
-  for (const programs of programFolders) {
-    const foundation = join(programs, "Blender Foundation");
-    let entries: string[] = [];
-    try {
-      entries = readdirSync(foundation);
-    } catch {
-      // a folder that cannot be listed adds nothing
-    }
-    // Plain code-unit order, reversed: "Blender 4.2" before "Blender 4.10" before "Blender 4.1".
-    entries.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).reverse();
-    for (const entry of entries) candidates.push(join(foundation, entry, "blender.exe"));
-  }
-  for (const programs of programFolders) {
-    candidates.push(join(programs, "Steam", "steamapps", "common", "Blender", "blender.exe"));
-  }
-  if (windows) {
-    for (const letter of "CDEFGH") {
-      candidates.push(`${letter}:\\blender\\blender.exe`, `${letter}:\\Blender\\blender.exe`);
-    }
-  } else {
-    candidates.push(
-      "/Applications/Blender.app/Contents/MacOS/Blender",
-      "/usr/bin/blender",
-      "/usr/local/bin/blender",
-      "/snap/bin/blender",
-    );
-  }
-  const separator = windows ? ";" : delimiter;
-  for (const entry of (env.PATH ?? env.Path ?? "").split(separator)) {
-    if (entry) candidates.push(join(entry, windows ? "blender.exe" : "blender"));
-  }
-  return candidates;
-}
 
 function isFile(path: string): boolean {
   try {
@@ -70,9 +27,20 @@ function isFile(path: string): boolean {
   }
 }
 
-/** The first usual place that holds Blender as a regular file (links followed), or undefined. */
-export function findBlender(): string | undefined {
-  return blenderCandidates().find(isFile);
+/**
+ * The first Blender of the usual places that starts and is new enough (the newest installed version comes
+ * first on Windows), or undefined. Those that fail are passed over.
+ */
+export async function findRunningBlender(places: string[] = findBlenders()): Promise<string | undefined> {
+  for (const path of places) {
+    try {
+      await blenderVersion(path);
+      return path;
+    } catch {
+      // the next one
+    }
+  }
+  return undefined;
 }
 
 /** Told the wall time of every finished Blender run; the benchmarks use it to split Blender's time off. */
@@ -80,6 +48,11 @@ let runObserver: ((script: string, ms: number) => void) | undefined;
 
 export function observeRuns(observer: ((script: string, ms: number) => void) | undefined): void {
   runObserver = observer;
+}
+
+/** Tells the observer of a Blender run that was not started here (a job of a kept Blender). */
+export function noteRun(script: string, ms: number): void {
+  runObserver?.(script, ms);
 }
 
 /**
@@ -246,13 +219,7 @@ function standardOutput(program: string, args: string[], timeout: number): Promi
 
 /** The folder of the Blender-side scripts. */
 export function scriptsDir(): string {
-  const resources = (process as { resourcesPath?: string }).resourcesPath;
-  if (resources) {
-    const packaged = join(resources, "blender");
-    if (existsSync(join(packaged, "qvl_common.py"))) return packaged;
-  }
-  // The core lives in src/lib (dist/lib when built); the scripts lie beside src.
-  return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "blender");
+  return blenderScriptsFolder();
 }
 
 /** A new, empty work folder in the system's temporary folder. */
@@ -275,7 +242,7 @@ export interface RunOptions {
 }
 
 /** Room for Blender's own start-up before a time-out starts to count, however slow the machine. */
-const STARTUP_ALLOWANCE = 120_000;
+export const STARTUP_ALLOWANCE = 120_000;
 
 /**
  * Runs one of the scripts in Blender without a window, with factory settings and with the file's own
@@ -379,7 +346,7 @@ export function runScript(
 }
 
 /** Splits a UTF-8 stream into lines as it arrives; the rest after the last line break waits for more. */
-function readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+export function readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
   const decoder = new StringDecoder("utf8");
   let rest = "";
   const split = (text: string) => {
@@ -395,7 +362,7 @@ function readLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void
   });
 }
 
-function reason(error: unknown): string {
+export function reason(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT") return "the file was not found.";

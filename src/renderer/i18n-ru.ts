@@ -4,11 +4,11 @@
 
 export const RU: readonly (readonly [string, string])[] = [
   // Header, tabs and settings
-  ["Blender → MTR 4 resource pack", "Blender → ресурспак MTR 4"],
-  ["Quorvel: Blender → MTR 4 resource pack", "Quorvel: Blender → ресурспак MTR 4"],
+  ["Blender → MTR 4 resource pack", "Blender → ресурспак MTR 4"],
+  ["Quorvel: Blender → MTR 4 resource pack", "Quorvel: Blender → ресурспак MTR 4"],
   ["Open model", "Открыть модель"],
   ["Import from pack", "Импорт из пака"],
-  ["Take a model out of an existing MTR resource pack", "Взять модель из готового ресурспака MTR"],
+  ["Take a model out of an existing MTR resource pack", "Извлечь модель из готового ресурспака MTR"],
   ["no model open", "модель не открыта"],
   ["Interface language", "Язык интерфейса"],
   ["Choose blender.exe", "Указать blender.exe"],
@@ -24,7 +24,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Result", "Результат"],
   [
     "Open a .blend or .bbmodel with the button above or drop it onto the window. To take a model out of an MTR resource pack, press “Import from pack” (or drop its .zip).",
-    "Откройте .blend или .bbmodel кнопкой вверху или перетащите файл в окно. Чтобы взять модель из ресурспака MTR, нажмите «Импорт из пака» (или перетащите его .zip).",
+    "Откройте .blend или .bbmodel кнопкой вверху или перетащите файл в окно. Чтобы извлечь модель из ресурспака MTR, нажмите «Импорт из пака» (или перетащите его .zip).",
   ],
   ["Log", "Журнал"],
   ["Name in game", "Название в игре"],
@@ -37,15 +37,15 @@ export const RU: readonly (readonly [string, string])[] = [
     "The blue arrow in the 3D view must point out of the front of the vehicle.",
     "Синяя стрелка в 3D-виде должна выходить из передней части вагона.",
   ],
-  ["Height in game", "Высота в игре"],
-  ["Floor level with the platform", "Пол вровень с платформой"],
+  ["Height in game", "Положение по высоте"],
+  ["Floor level with the platform", "Пол на уровне платформы"],
   ["Wheels stand on the rails", "Колёса стоят на рельсах"],
   ["Own floor height", "Своя высота пола"],
   [
     "Floor above the platform, m (negative: below it)",
     "Пол выше платформы, м (отрицательное значение — ниже)",
   ],
-  ["Floor level in the model (Blender Z, m)", "Уровень пола в модели (Z в Blender, м)"],
+  ["Floor level in the model (Blender Z, m)", "Уровень пола (Z в Blender), м"],
   ["Length, m", "Длина, м"],
   ["Width, m", "Ширина, м"],
   ["Simplification for the game", "Упрощение для игры"],
@@ -53,15 +53,15 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Light (hard to see)", "Лёгкое (почти незаметно)"],
   ["Strong (for slow computers)", "Сильное (для слабых компьютеров)"],
   ["Minecraft version (pack_format)", "Версия Minecraft (pack_format)"],
-  ["The floor will be level with the platform.", "Пол будет вровень с платформой."],
-  ["The floor will be {0} m {1} the platform.", "Пол будет на {0} м {1} платформы."],
+  ["The floor will be level with the platform.", "Пол будет на уровне платформы."],
+  ["The floor will be {0} m {1} the platform.", "Пол будет на {0} м {1} платформы."],
   ["Auto", "Авто"],
   ["auto", "авто"],
   ["auto: {0}", "авто: {0}"],
   ["A whole train in the file? Keep one car", "В файле целый поезд? Оставьте один вагон"],
   [
     "Distances in metres from the front-most point of the model. Objects whose middle is outside the range are set to “Skip”.",
-    "Расстояния в метрах от самой передней точки модели. Объектам, чья середина лежит вне диапазона, ставится «Пропустить».",
+    "Расстояния в метрах от самой передней точки модели. Объекты, чья середина лежит вне участка, получат роль «Пропустить».",
   ],
   ["From, m", "От, м"],
   ["To, m", "До, м"],
@@ -69,7 +69,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Bring all objects back", "Вернуть все объекты"],
   [
     "Enter two distances from the front of the model: “from” smaller than “to”.",
-    "Введите два расстояния от передней части модели: «от» меньше, чем «до».",
+    "Введите два расстояния от передней части модели; значение «От» должно быть меньше «До».",
   ],
   ["What the inspection noticed", "Что заметила проверка модели"],
   ["Show in Objects:", "Показать в «Объектах»:"],
@@ -85,25 +85,25 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Every leaf has its own travel. Leaves that touch each other form one doorway for boarding. MTR 4 cannot rotate parts: “inwards and along” only stands in for a door that swings inwards.",
-    "У каждой створки свой ход. Соприкасающиеся створки образуют один дверной проём для посадки. MTR 4 не умеет вращать детали: «внутрь и вдоль» лишь заменяет дверь, которая распахивается внутрь.",
+    "У каждой створки свой ход. Соприкасающиеся створки образуют один дверной проём для посадки. MTR 4 не умеет вращать детали: вариант «Внутрь и вдоль» лишь имитирует распашную дверь, открывающуюся внутрь.",
   ],
   [
     "A sliding leaf lying in the same plane as the wall will flicker. In that case choose “Outwards and along” with 0.03 m.",
-    "Сдвижная створка в одной плоскости со стеной будет мерцать. В таком случае выберите «Наружу и вдоль» с 0.03 м.",
+    "Сдвижная створка в одной плоскости со стеной будет мерцать. В таком случае выберите «Наружу и вдоль» с отходом 0.03 м.",
   ],
   ["How it opens", "Как открывается"],
   ["Sliding", "Сдвижная"],
   ["Outwards and along (plug-sliding)", "Наружу и вдоль (прислонно-сдвижная)"],
   ["Inwards and along", "Внутрь и вдоль"],
-  ["Swings inwards", "Распахивается внутрь"],
-  ["Swings outwards", "Распахивается наружу"],
-  ["Folds inwards (two panels)", "Складывается внутрь (две панели)"],
-  ["Folds outwards (two panels)", "Складывается наружу (две панели)"],
+  ["Swings inwards", "Распашная внутрь"],
+  ["Swings outwards", "Распашная наружу"],
+  ["Folds inwards (two panels)", "Складная внутрь (две половины)"],
+  ["Folds outwards (two panels)", "Складная наружу (две половины)"],
   ["Does not open", "Не открывается"],
-  ["Travel along the side, m", "Ход вдоль борта, м"],
-  ["Outwards, m", "Наружу, м"],
-  ["Inwards, m", "Внутрь, м"],
-  ["Turns by, degrees", "Угол поворота, градусы"],
+  ["Travel along the side, m", "Ход вдоль кузова, м"],
+  ["Outwards, m", "Отход наружу, м"],
+  ["Inwards, m", "Отход внутрь, м"],
+  ["Turns by, degrees", "Угол поворота, °"],
   ["Where it goes", "Куда движется"],
   ["Forwards", "Вперёд"],
   ["Backwards", "Назад"],
@@ -112,9 +112,9 @@ export const RU: readonly (readonly [string, string])[] = [
   ["left side", "левая сторона"],
   ["{0} · {1}", "{0} · {1}"],
   ["turns {0}°", "поворот на {0}°"],
-  ["forwards {0} m", "вперёд на {0} м"],
-  ["backwards {0} m", "назад на {0} м"],
-  ["Exterior", "Снаружи"],
+  ["forwards {0} m", "вперёд на {0} м"],
+  ["backwards {0} m", "назад на {0} м"],
+  ["Exterior", "Внешняя часть"],
   ["Interior", "Салон"],
   ["Skip", "Пропустить"],
   ["Bogie", "Тележка"],
@@ -122,7 +122,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Make a sign here", "Сделать здесь табло"],
   ["Door {0}", "Дверь {0}"],
   ["no collection", "без коллекции"],
-  ["all…", "все…"],
+  ["all…", "всем…"],
   ["Triangles", "Треугольники"],
   ["Role of {0}", "Роль объекта {0}"],
   ["Search objects and collections", "Поиск объектов и коллекций"],
@@ -136,7 +136,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "“Interior” is drawn with the interior's light. Glass and glowing parts are told by their material. Hover over a row to highlight the object.",
-    "«Салон» рисуется со светом салона. Стекло и светящиеся части определяются по материалу. Наведите указатель на строку, чтобы подсветить объект.",
+    "Объекты «Салон» освещаются светом салона. Стекло и светящиеся части определяются по материалу. Наведите указатель на строку, чтобы подсветить объект.",
   ],
 
   // The 3D view
@@ -151,7 +151,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Finished pack from ZIP", "Готовый пак из ZIP"],
   [
     "Left button: rotate · right button or Shift: pan · wheel: zoom",
-    "Левая кнопка: вращение · правая кнопка или Shift: сдвиг · колесо: масштаб",
+    "ЛКМ — вращение · ПКМ или Shift — сдвиг · колесо — масштаб",
   ],
   ["Open doors", "Открыть двери"],
   ["Close doors", "Закрыть двери"],
@@ -159,7 +159,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Platform and rails", "Платформа и рельсы"],
   ["Floor and doorways", "Пол и дверные проёмы"],
   ["Cut away the top", "Срезать верх"],
-  ["“Front” arrow", "Стрелка «Перёд»"],
+  ["“Front” arrow", "Стрелка направления"],
   ["Blender is working…", "Blender работает…"],
   [
     "Drop a .blend, a .bbmodel or a resource pack .zip",
@@ -201,7 +201,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["rear section ({0})", "задняя секция ({0})"],
   [
     "only repaints a model built into MTR: the pack has no geometry of its own",
-    "только перекрашивает встроенную в MTR модель: своей геометрии в паке нет",
+    "это лишь перекраска встроенной в MTR модели, своей геометрии в паке нет",
   ],
   ["the model properties file is not in the pack", "файла свойств модели нет в паке"],
   ["the model file is not in the pack", "файла модели нет в паке"],
@@ -210,7 +210,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "a Metasequoia model (.mqo): importing those is not supported yet",
     "модель Metasequoia (.mqo): их импорт пока не поддерживается",
   ],
-  ["an unknown kind of model", "модель неизвестного вида"],
+  ["an unknown kind of model", "модель неизвестного типа"],
   ["Reading the resource pack…", "Чтение ресурспака…"],
   ["Importing the model…", "Импорт модели…"],
   ["Converting the Blockbench model…", "Преобразование модели Blockbench…"],
@@ -218,10 +218,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Objects: {0}, door leaves: {1}.", "Объектов: {0}, створок дверей: {1}."],
   ["Saving the model for Blender…", "Сохранение модели для Blender…"],
   ["Saved: {0}", "Сохранено: {0}"],
-  ["Objects: {0}. Textures are inside the file.", "Объектов: {0}. Текстуры сохранены внутри файла."],
+  ["Objects: {0}. Textures are inside the file.", "Объектов: {0}. Текстуры упакованы в файл."],
   [
     "The doors are animated: frame 1 is shut, frame 40 is open (Space plays it).",
-    "Двери анимированы: в кадре 1 они закрыты, в кадре 40 открыты (пробел запускает анимацию).",
+    "Двери анимированы: в кадре 1 они закрыты, в кадре 40 открыты (пробел запускает анимацию).",
   ],
   [
     "There are no opening doors, so there is no animation.",
@@ -234,21 +234,24 @@ export const RU: readonly (readonly [string, string])[] = [
   ["No pack built yet.", "Ресурспак ещё не собран."],
   [
     "Settings changed: this pack was built with the old ones.",
-    "Настройки изменились: этот пак собран со старыми.",
+    "Настройки изменились: этот пак собран по прежним настройкам.",
   ],
   ["The pack is built and passed its checks", "Ресурспак собран и прошёл проверки"],
   ["The checks did not pass", "Проверки не пройдены"],
-  ["{0} MB · {1} triangles · door openings: {2}", "{0} МБ · треугольников: {1} · проёмов с дверями: {2}"],
+  ["{0} MB · {1} triangles · door openings: {2}", "{0} МБ · треугольников: {1} · проёмов с дверями: {2}"],
   ["Show in folder", "Показать в папке"],
   [
     "The checks read the archive the way the code of MTR 4 does, but they do not replace the game: put the ZIP into the resourcepacks folder and look in Minecraft.",
-    "Проверки читают архив так же, как код MTR 4, но не заменяют игру: положите ZIP в папку resourcepacks и посмотрите в Minecraft.",
+    "Проверки читают архив так же, как код MTR 4, но не заменяют игру: положите ZIP в папку resourcepacks, включите его в «Настройки → Наборы ресурсов» и проверьте в игре.",
   ],
   ["Warnings", "Предупреждения"],
   ["Checks", "Проверки"],
   ["Front three-quarter view", "Вид спереди в три четверти"],
   ["Side view", "Вид сбоку"],
   ["Rear three-quarter view", "Вид сзади в три четверти"],
+  ["Platform", "Платформа"],
+  ["Platform left", "Платформа слева"],
+  ["Platform right", "Платформа справа"],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
@@ -271,7 +274,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "Choose another name: the app never overwrites the opened file.",
     "Выберите другое имя: программа никогда не перезаписывает открытый файл.",
   ],
-  ["There are no objects in this range.", "В этом диапазоне нет объектов."],
+  ["There are no objects in this range.", "На этом участке нет объектов."],
   ["This is not a Blockbench model.", "Это не модель Blockbench."],
   [
     "The ID may hold only Latin letters a–z, digits and “_”.",
@@ -290,17 +293,17 @@ export const RU: readonly (readonly [string, string])[] = [
     "There is nothing to export: every object is skipped or has no faces.",
     "Экспортировать нечего: все объекты пропущены или не имеют граней.",
   ],
-  ["Blender 4.1 or newer is needed, found {0}.", "Нужен Blender 4.1 или новее, а найден {0}."],
+  ["Blender 4.1 or newer is needed, found {0}.", "Нужен Blender 4.1 или новее, а найден {0}."],
   ["Blender failed (code {0}).{1}", "Ошибка Blender (код {0}).{1}"],
   ["Blender could not save {0}.", "Blender не смог сохранить {0}."],
   [
     "The pack would be written over the model {0}: choose another name.",
-    "Ресурспак записался бы поверх модели {0}: выберите другое имя.",
+    "Ресурспак перезаписал бы модель {0}: выберите другое имя.",
   ],
   ["Sound file not found or not a sound: {0}.", "Звуковой файл не найден или это не звук: {0}."],
   [
     "There is nothing in {0} that Blender renders: no mesh, curve or text object with faces.",
-    "В {0} нет ничего, что Blender отрисовывает: ни сетки, ни кривой, ни текста с гранями.",
+    "В {0} нет ничего, что Blender отрисовывает: ни меша, ни кривой, ни текстового объекта с гранями.",
   ],
 
   ["Unknown sender.", "Неизвестный отправитель."],
@@ -327,18 +330,18 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Could not read the version of Blender.", "Не удалось определить версию Blender."],
   ["Blender did not start: {0}", "Blender не запустился: {0}"],
   ["the file was not found.", "файл не найден."],
-  ["the file may not be run.", "этот файл нельзя запускать."],
+  ["the file may not be run.", "нет прав на запуск этого файла."],
   [
     "Blender did not start its script within {0} s and was stopped.",
-    "Blender не запустил скрипт за {0} с и был остановлен.",
+    "Blender не запустил скрипт за {0} с и был остановлен.",
   ],
   [
     "Blender did not finish within {0} s and was stopped.",
-    "Blender не завершил работу за {0} с и был остановлен.",
+    "Blender не завершил работу за {0} с и был остановлен.",
   ],
   [
     "This Blender {0} lacks {1}, which Quorvel needs: install Blender from blender.org, whose builds have everything.",
-    "В этом Blender {0} нет {1}, а без этого Quorvel не работает: установите Blender с blender.org — в его сборках есть всё.",
+    "В этом Blender {0} нет {1}, а без этого Quorvel не работает: установите Blender с blender.org — в его сборках есть всё.",
   ],
   ["the sound mixdown to Ogg Vorbis", "экспорта звука в Ogg Vorbis"],
   ["the Cycles renderer", "рендерера Cycles"],
@@ -350,9 +353,9 @@ export const RU: readonly (readonly [string, string])[] = [
     "{0} was saved by {1}: install {2} and give its path with --blender or QVL_BLENDER.",
     "{0} сохранён в {1}: установите {2} и укажите путь к нему через --blender или QVL_BLENDER.",
   ],
-  ["Blender {0}, newer than the Blender in use ({1})", "Blender {0} — новее, чем используемый Blender ({1})"],
+  ["Blender {0}, newer than the Blender in use ({1})", "Blender {0} — новее, чем используемый Blender ({1})"],
   ["a newer Blender than the one in use ({0})", "более новом Blender, чем используемый ({0})"],
-  ["Blender {0} or newer", "Blender {0} или новее"],
+  ["Blender {0} or newer", "Blender {0} или новее"],
   ["a newer Blender", "более новый Blender"],
   ["{0} is not a Blender file.", "{0} — не файл Blender."],
   ["The Blender script was started without its job file.", "Скрипт Blender запущен без файла задания."],
@@ -395,7 +398,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The export job names no folder to write into.", "В задании экспорта не указана папка для записи."],
   [
     "The model has too many colours and textures for one texture picture.",
-    "В модели слишком много цветов и текстур для одной картинки текстуры.",
+    "В модели слишком много цветов и текстур для одного текстурного атласа.",
   ],
   ["The inspection was started without its folder.", "Анализ модели запущен без рабочей папки."],
   ["The blend job names no file to save.", "В задании для .blend не указан файл для сохранения."],
@@ -412,7 +415,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Blender could not write the sound {0}.", "Blender не смог записать звук {0}."],
   [
     "Blender did not finish writing the sound file {0} within {1} s.",
-    "Blender не дописал звуковой файл {0} за {1} с.",
+    "Blender не дописал звуковой файл {0} за {1} с.",
   ],
   [
     "The preview script needs the archive and the folder for the pictures.",
@@ -469,7 +472,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The pack's file {0} lists no vehicle.", "В файле пака {0} не указано ни одного вагона."],
   ["This is not a ZIP archive.", "Это не ZIP-архив."],
   ["The archive is cut short or damaged.", "Архив обрезан или повреждён."],
-  ["ZIP64 archives (over 4 GB) are not read.", "Архивы ZIP64 (больше 4 ГБ) не читаются."],
+  ["ZIP64 archives (over 4 GB) are not read.", "Архивы ZIP64 (больше 4 ГБ) не читаются."],
   ["The file {0} in the archive is damaged.", "Файл {0} в архиве повреждён."],
   [
     "The archive would hold {0} files, more than a ZIP archive can.",
@@ -478,7 +481,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The name {0} is too long for a ZIP archive.", "Имя {0} слишком длинное для ZIP-архива."],
   [
     "The archive would be 4 GB or larger, more than a ZIP archive without ZIP64 can hold.",
-    "Архив занял бы 4 ГБ или больше — больше, чем вмещает ZIP-архив без ZIP64.",
+    "Архив занял бы 4 ГБ или больше — больше, чем вмещает ZIP-архив без ZIP64.",
   ],
   ["The file {0} is too big.", "Файл {0} слишком большой."],
   ["The archive {0} cannot be opened.", "Не удаётся открыть архив {0}."],
@@ -638,7 +641,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The options “--into” and {0} cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
-    "Параметры “--into” и {0} нельзя указывать вместе: --into собирает вагон MTR 4 в названный им пак.",
+    "Параметры «--into» и {0} нельзя указывать вместе: --into собирает вагон MTR 4 в названный им пак.",
   ],
   [
     "The earlier pack could not be kept as {0}, so {1} was left as it was.",
@@ -647,14 +650,14 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The vehicle cannot be put into the pack {0}: {1}.", "Вагон не удаётся поместить в пак {0}: {1}."],
   [
     "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not {0}: {1}.",
-    "Параметр --livery принимает “Name=imageName:file.png,materialName:#rrggbb”, а не {0}: {1}.",
+    "Параметр --livery принимает «Name=imageName:file.png,materialName:#rrggbb», а не {0}: {1}.",
   ],
-  ["the livery has no name before “=”", "у окраски нет имени перед “=”"],
+  ["the livery has no name before “=”", "у окраски нет имени перед «=»"],
   ["{0} is not a name, a colon and a file or a colour", "{0} — не имя, двоеточие и файл или цвет"],
   ["{0} is no colour of six hex digits", "{0} — не цвет из шести шестнадцатеричных цифр"],
   [
     "The option --livery needs a value such as “Red=livery:red.png”.",
-    "Параметру --livery нужно значение, например “Red=livery:red.png”.",
+    "Параметру --livery нужно значение, например «Red=livery:red.png».",
   ],
   [
     "The picture {0} for the image {1} of the livery {2} cannot be read.",
@@ -666,7 +669,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Two liveries would make vehicles of the ID {0}: give one of them an “id” of its own.",
-    "Две окраски дали бы вагоны с одним ID {0}: дайте одной из них собственный “id”.",
+    "Две окраски дали бы вагоны с одним ID {0}: дайте одной из них собственный «id».",
   ],
   [
     "The livery {0} replaces the image {1}, which the model does not have (its images: {2}).",
@@ -695,7 +698,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "The livery picture {0} is not the size of the image {1}.",
     "Картинка окраски {0} не того размера, что изображение {1}.",
   ],
-  ["a record of a livery with its “name”", "запись окраски с её “name”"],
+  ["a record of a livery with its “name”", "запись окраски с её «name»"],
   [
     "a record of image names and the PNG files that replace them",
     "запись имён изображений и заменяющих их файлов PNG",
@@ -703,7 +706,53 @@ export const RU: readonly (readonly [string, string])[] = [
   ["the path of a PNG file", "путь к файлу PNG"],
   ["a record of material names and their colours", "запись имён материалов и их цветов"],
   ["a colour such as #c8102e", "цвет, например #c8102e"],
-  ["a list of liveries, each with its “name”", "список окрасок, у каждой своё “name”"],
+  ["a list of liveries, each with its “name”", "список окрасок, у каждой своё «name»"],
+
+  // The command line's --json, --watch, -o folder/ and --minecraft
+  [
+    "The option {0} has no use when saving the model for Blender with --export-blend.",
+    "Параметр {0} не нужен при сохранении модели для Blender через --export-blend.",
+  ],
+  [
+    "The options {0} have no use when saving the model for Blender with --export-blend.",
+    "Параметры {0} не нужны при сохранении модели для Blender через --export-blend.",
+  ],
+  [
+    "The options “-o” and “--minecraft” both say where the pack goes: give one of them.",
+    "Параметры “-o” и “--minecraft” оба задают, куда сохранить пак: укажите один из них.",
+  ],
+  [
+    "There is no Minecraft folder {0} on this computer: start Minecraft once, or name a launcher's instance folder behind --minecraft.",
+    "Папки Minecraft {0} на этом компьютере нет: запустите Minecraft хотя бы раз или укажите после --minecraft папку экземпляра лаунчера.",
+  ],
+  [
+    "There is no folder {0} for --minecraft: name a launcher's instance folder.",
+    "Папки {0} для --minecraft нет: укажите папку экземпляра лаунчера.",
+  ],
+  [
+    "The pack is in the resource packs folder of Minecraft {0}: turn it on under Options, Resource Packs; F3+T loads it again in the game.",
+    "Пак лежит в папке ресурспаков Minecraft {0}: включите его в «Настройки» → «Пакеты ресурсов»; в игре F3+T загружает его заново.",
+  ],
+  ["Watching {0} for saves: Ctrl+C stops.", "Слежу за сохранениями {0}: Ctrl+C — остановить."],
+  ["{0} was saved again: building it again…", "{0} сохранён заново: собираю снова…"],
+  [
+    "“quorvel check” takes no option but --json: {0} is not known here.",
+    "“quorvel check” не принимает параметров, кроме --json: {0} здесь неизвестен.",
+  ],
+  [
+    "Quorvel's own files inside the program are damaged: download it again.",
+    "Собственные файлы Quorvel внутри программы повреждены: скачайте её заново.",
+  ],
+  [
+    "Quorvel cannot unpack its own files into {0}: {1}.",
+    "Quorvel не может распаковать свои файлы в {0}: {1}.",
+  ],
+  ["Blender was stopped.", "Blender был остановлен."],
+  [
+    "Blender used more than {0} MB of memory and was stopped.",
+    "Blender занял больше {0} МБ памяти и был остановлен.",
+  ],
+  ["Unknown Blender script {0}.", "Неизвестный скрипт Blender {0}."],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
@@ -714,7 +763,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Rendering pictures of the finished archive…", "Рендер картинок готового архива…"],
   ["Checking the archive…", "Проверка архива…"],
   ["Animating the doors…", "Анимация дверей…"],
-  ["Packing the pictures…", "Упаковка картинок…"],
+  ["Packing the pictures…", "Упаковка изображений в .blend…"],
   ["Reading the model…", "Чтение модели…"],
   ["Writing the texture…", "Запись текстуры…"],
   ["Writing the model…", "Запись модели…"],
@@ -742,36 +791,48 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Exported {0} triangles in {1} groups.", "Экспортировано треугольников: {0}, групп: {1}."],
   [
     "Saved {0} objects, {1} of them animated door objects.",
-    "Сохранено объектов: {0}, из них анимированных дверей: {1}.",
+    "Сохранено объектов: {0}, из них анимированных объектов дверей: {1}.",
   ],
   ["Import done: {0} objects, {1} door leaves.", "Импорт завершён: объектов: {0}, створок дверей: {1}."],
-  ["The picture {0} is left out of the view: {1}", "Картинка {0} не показана в 3D-виде: {1}"],
+  ["The picture {0} is left out of the view: {1}", "Изображение {0} не показано в 3D-виде: {1}"],
   [
     "{0} was there already: the old file is kept as {1}.",
-    "{0} уже существовал: старый файл сохранён как {1}.",
+    "Файл {0} уже существовал; прежний файл сохранён как {1}.",
   ],
   ["Could not pack {0}: {1}", "Не удалось упаковать {0}: {1}"],
-  ["“untitled”", "“без названия”"],
+  ["“untitled”", "«без названия»"],
+  [
+    "The sounds are unchanged since the last build: their conversion is used again.",
+    "Звуки не изменились с прошлой сборки: их преобразование использовано повторно.",
+  ],
+  [
+    "The model and the settings of its export are unchanged since the last build: its export is used again.",
+    "Модель и настройки её экспорта не изменились с прошлой сборки: экспорт использован повторно.",
+  ],
+  [
+    "The model looks as in the last build: its pictures are used again.",
+    "Модель выглядит как в прошлой сборке: её картинки использованы повторно.",
+  ],
   ["Writing the texture of a livery…", "Запись текстуры окраски…"],
 
   // Turning doors and the NTE pack
-  ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
+  ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
   [
     "MTR 4 cannot rotate a part. For doors that really turn there is a second kind of pack: for",
-    "MTR 4 не умеет вращать детали. Для дверей, которые действительно поворачиваются, есть второй вид пака — для",
+    "MTR 4 не умеет вращать детали. Для дверей, которые действительно поворачиваются, есть второй тип пака — для",
   ],
-  ["MTR 3 with the NTE add-on", "MTR 3 с дополнением NTE"],
+  ["MTR 3 with the NTE add-on", "MTR 3 с дополнением NTE"],
   [
     "(Minecraft up to 1.20.1). A script in the pack turns the leaves the way the 3D view shows them. It carries no signs and no sounds of its own.",
     "(Minecraft до 1.20.1). Скрипт в паке поворачивает створки так, как показывает 3D-вид. Своих табло и звуков в этом паке нет.",
   ],
   [
     "A pack for MTR 3 with NTE. The checks read the archive, but they do not run the script: that only the game can.",
-    "Пак для MTR 3 с NTE. Проверки читают архив, но не запускают скрипт: это может только игра.",
+    "Пак для MTR 3 с NTE. Проверки читают архив, но не запускают скрипт: это может только игра.",
   ],
   [
     "NTE runs on MTR 3 only (Minecraft up to 1.20.1). This pack has not been tried in the game.",
-    "NTE работает только с MTR 3 (Minecraft до 1.20.1). Этот пак не проверялся в игре.",
+    "NTE работает только с MTR 3 (Minecraft до 1.20.1). Этот пак не проверялся в игре.",
   ],
   ["Signs are not written into the NTE pack.", "Табло в пак NTE не записываются."],
   ["Your sounds are not written into the NTE pack.", "Ваши звуки в пак NTE не записываются."],
@@ -783,7 +844,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The model lies beside the script", "Модель лежит рядом со скриптом"],
   [
     "Turning doors: {0}. MTR 4 cannot rotate parts, so in the MTR 4 pack they slide; the NTE pack for MTR 3 turns them.",
-    "Поворотные двери: {0}. MTR 4 не умеет вращать детали, поэтому в паке MTR 4 они сдвигаются; пак NTE для MTR 3 их поворачивает.",
+    "Распашные и складные двери: {0}. MTR 4 не умеет вращать детали, поэтому в паке MTR 4 они сдвигаются; пак NTE для MTR 3 их поворачивает.",
   ],
   ["The script draws all {0} groups of the model", "Скрипт рисует все группы модели ({0})"],
   ["Doors the script moves: {0}", "Двери, которые двигает скрипт: {0}"],
@@ -792,7 +853,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Add a sign", "Добавить табло"],
   [
     "MTR 4 writes the destination, the route number or the next station on these rectangles by itself. If the model already has a painted board, open “Objects” and choose “Make a sign here” for it: the sign takes its place.",
-    "MTR 4 сам пишет на этих прямоугольниках пункт назначения, номер маршрута или следующую станцию. Если на модели уже нарисовано табло, откройте «Объекты» и выберите для него «Сделать здесь табло»: табло встанет на его место.",
+    "MTR 4 сам пишет на этих прямоугольниках пункт назначения, номер маршрута или следующую станцию. Если на модели уже нарисовано табло, откройте «Объекты» и выберите для него «Сделать здесь табло»: табло встанет на его место.",
   ],
   ["Destination", "Пункт назначения"],
   ["Route number", "Номер маршрута"],
@@ -805,30 +866,34 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Looks right", "Смотрит вправо"],
   ["Forwards of the middle, m", "Вперёд от середины, м"],
   ["Left of the middle, m", "Влево от середины, м"],
-  ["Middle above the floor, m", "Середина над полом, м"],
+  ["Middle above the floor, m", "Центр над полом, м"],
   ["Width of the sign, m", "Ширина табло, м"],
   ["Height of the sign, m", "Высота табло, м"],
   ["Text colour", "Цвет текста"],
   ["Running text, like an LED board", "Бегущая строка, как на светодиодном табло"],
-  ["Text when not on a route", "Текст вне маршрута"],
+  ["Text when not on a route", "Текст, когда нет маршрута"],
   ["Remove the sign", "Удалить табло"],
   ["Sign {0} is outside the body.", "Табло {0} выходит за пределы кузова."],
   ["Sign {0} has its cube", "У табло {0} есть свой куб"],
   ["Sign {0} has no cube to write on", "У табло {0} нет куба для надписи"],
+  ["Sign", "Табло"],
 
   // Sounds
   [
     "Your own sounds for MTR 4: WAV, MP3, OGG, FLAC and others. They are converted to mono OGG. The two loops should be short and repeat without a click. A vehicle with sounds of its own plays only these: what you leave empty stays silent.",
-    "Свои звуки для MTR 4: WAV, MP3, OGG, FLAC и другие. Они преобразуются в моно OGG. Оба цикла должны быть короткими и повторяться без щелчка. Вагон со своими звуками играет только их: что оставите пустым, будет молчать.",
+    "Свои звуки для MTR 4: WAV, MP3, OGG, FLAC и другие. Они преобразуются в моно OGG. Оба цикла должны быть короткими и повторяться без щелчка. Вагон со своими звуками играет только их: что оставите пустым, будет молчать.",
   ],
-  ["Idle loop: all the time while on a route", "Цикл стоянки: всё время, пока вагон на маршруте"],
-  ["Running loop: louder and higher with speed", "Цикл движения: громче и выше с ростом скорости"],
+  ["Idle loop: all the time while on a route", "Фоновый звук (цикл): всё время, пока вагон на маршруте"],
+  [
+    "Running loop: louder and higher with speed",
+    "Звук движения (цикл): с ростом скорости громче и выше тоном",
+  ],
   ["Doors opening", "Открытие дверей"],
   ["Doors closing", "Закрытие дверей"],
-  ["Brake release: on stopping and setting off", "Сброс тормозов: при остановке и трогании"],
+  ["Brake release: on stopping and setting off", "Отпуск тормозов: при остановке и трогании"],
   ["Choose a file", "Выбрать файл"],
   ["Remove", "Удалить"],
-  ["no file", "нет файла"],
+  ["no file", "файл не выбран"],
   ["Announcements", "Объявления"],
   ["Add announcement files", "Добавить файлы объявлений"],
   ["Title of the announcement", "Название объявления"],
@@ -842,7 +907,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Remove the announcement {0}", "Удалить объявление {0}"],
   [
     "The sound {0} is a loop and lasts {1} s: a few seconds that repeat smoothly are enough.",
-    "Звук {0} — цикл длиной {1} с: хватит нескольких секунд, которые плавно повторяются.",
+    "Звук {0} — цикл длиной {1} с: хватит нескольких секунд, которые повторяются без шва.",
   ],
   [
     "Sounds taken from the pack ({0}) are in the folder {1} beside the .blend; see the “Sounds” tab. Like models, they belong to their authors.",
@@ -850,7 +915,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Sounds the vehicle names but the pack does not carry: {0}. They may be built into MTR itself.",
-    "Звуки, которые называет вагон, но которых нет в паке: {0}. Возможно, они встроены в сам MTR.",
+    "Звуки, на которые ссылается вагон, но которых нет в паке: {0}. Возможно, они встроены в сам MTR.",
   ],
   ["The pack has no sounds of its own for this vehicle.", "У этого вагона в паке нет своих звуков."],
   [
@@ -861,26 +926,26 @@ export const RU: readonly (readonly [string, string])[] = [
   // Warnings
   [
     "The floor is {0} m {1} the platform. MTR lets a player step only {2} m: nobody will be able to board this vehicle.",
-    "Пол на {0} м {1} платформы. MTR позволяет игроку шагнуть только на {2} м: в этот вагон никто не сможет сесть.",
+    "Пол на {0} м {1} платформы. В MTR игрок может перешагнуть перепад не больше {2} м: в этот вагон никто не сможет сесть.",
   ],
   ["above", "выше"],
   ["below", "ниже"],
   [
     "The length is over 40 m. The file seems to hold a whole train: MTR places cars one by one, so export a single car (set the other objects to “Skip”).",
-    "Длина больше 40 м. Похоже, в файле целый поезд: MTR ставит вагоны по одному, поэтому экспортируйте один вагон (остальным объектам поставьте «Пропустить»).",
+    "Длина больше 40 м. Похоже, в файле целый поезд: MTR ставит вагоны по одному, поэтому экспортируйте один вагон (остальным объектам задайте роль «Пропустить»).",
   ],
   [
     "Doors that are not at a side (in the middle of the body): {0} — they will not move ({1}).",
-    "Двери не у борта (посередине кузова): {0} — они не будут двигаться ({1}).",
+    "Дверей не на боковой стенке, а посередине кузова: {0} — они не будут двигаться ({1}).",
   ],
   [
     "there is little room before the end of the body, so it travels {0} m instead of {1} m — the leaf does not open fully.",
-    "до конца кузова мало места, поэтому ход {0} м вместо {1} м — створка открывается не полностью.",
+    "до конца кузова мало места, поэтому ход {0} м вместо {1} м — створка открывается не полностью.",
   ],
   ["Door {0}: {1}", "Дверь {0}: {1}"],
   [
     "with {0} m of travel the leaf comes out of the end of the body.",
-    "при ходе {0} м створка выходит за конец кузова.",
+    "при ходе {0} м створка выходит за конец кузова.",
   ],
   ["the travel is zero, so the leaf will not move.", "ход нулевой, поэтому створка не будет двигаться."],
   [
@@ -889,25 +954,25 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Doorways more than {0} m above or below the platform: boarding will not work.",
-    "Дверные проёмы выше или ниже платформы больше чем на {0} м: посадка не будет работать.",
+    "Дверные проёмы выше или ниже платформы больше чем на {0} м: посадка не будет работать.",
   ],
   [
     "Leaves run into each other while opening ({0}). Check the direction and travel of the doors: MTR will write about it to its log.",
-    "Створки задевают друг друга при открытии ({0}). Проверьте направление и ход дверей: MTR напишет об этом в свой журнал.",
+    "Створки задевают друг друга при открытии ({0}). Проверьте направление и ход дверей: MTR запишет предупреждение об этом в лог игры.",
   ],
   [
     "The model has {0} triangles: that is heavy for the game. Turn on simplification or remove the interior.",
-    "В модели треугольников: {0} — это тяжело для игры. Включите упрощение или уберите салон.",
+    "В модели треугольников: {0} — для игры это слишком много. Включите упрощение или уберите салон.",
   ],
   [
     "Only cubes are read: {0} meshes or other elements were left out.",
-    "Читаются только кубы: сетки и другие элементы ({0}) пропущены.",
+    "Читаются только кубы: меши и другие элементы ({0}) пропущены.",
   ],
   [
     "The model has no picture inside it: a flat colour is used.",
-    "В модели нет встроенной картинки: используется сплошной цвет.",
+    "В модели нет встроенной текстуры: используется сплошной цвет.",
   ],
-  ["Models of an unsupported kind were left out: {0}.", "Пропущены модели неподдерживаемого вида: {0}."],
+  ["Models of an unsupported kind were left out: {0}.", "Пропущены модели неподдерживаемого типа: {0}."],
   [
     "Not found in the pack ({0}): {1}. A flat colour is used instead.",
     "Не найдено в паке ({0}): {1}. Вместо этого используется сплошной цвет.",
@@ -926,7 +991,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Pictures not found on disk and not packed: {0}.",
-    "Картинки, которых нет на диске и которые не упакованы: {0}.",
+    "Изображения, которых нет на диске и которые не упакованы: {0}.",
   ],
   [
     "Material {0} has a texture but an object using it has no UV map: there it is exported in the texture's average colour.",
@@ -938,11 +1003,11 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Material {0} takes its colour from nodes that are not an image; it is exported as one flat colour.",
-    "Материал {0} берёт цвет из нод, которые не являются картинкой; он экспортируется одним сплошным цветом.",
+    "Материал {0} берёт цвет не из текстуры изображения, а из других нод; он экспортируется одним сплошным цветом.",
   ],
   [
     "Material {0} changes the colours of its texture with nodes; the texture is exported as the image holds it.",
-    "Материал {0} меняет цвета своей текстуры нодами; текстура экспортируется такой, как она есть в картинке.",
+    "Материал {0} меняет цвета своей текстуры нодами; текстура экспортируется как есть, без этих изменений.",
   ],
   [
     "Material {0} moves or scales its texture coordinates with nodes; the texture is placed by the UV map alone.",
@@ -950,11 +1015,11 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The glass {0} is see-through by refraction in Blender; it is exported {1} % opaque.",
-    "Стекло {0} в Blender прозрачно за счёт преломления; оно экспортируется непрозрачным на {1} %.",
+    "Стекло {0} в Blender прозрачно за счёт преломления; в пак оно попадёт с непрозрачностью {1} %.",
   ],
   [
     "The textures did not fit into one {0} picture; they were scaled to {1} %.",
-    "Текстуры не поместились в одну картинку {0}; они уменьшены до {1} %.",
+    "Текстуры не поместились в один атлас {0}; они уменьшены до {1} %.",
   ],
   ["{0} and others", "{0} и другие"],
 
@@ -968,13 +1033,13 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The body is {0} m long, too {1} for a railway vehicle: check the model's units.",
-    "Кузов длиной {0} м — слишком {1} для железнодорожного вагона: проверьте единицы измерения модели.",
+    "Кузов длиной {0} м — слишком {1} для железнодорожного вагона: проверьте единицы измерения модели.",
   ],
   ["long", "длинный"],
   ["short", "короткий"],
   [
     "The body is {0} m long: the model is likely built in {1}. Scaled by {2} it would be {3} m long; scale it by that factor in Blender and apply the scale before building the pack.",
-    "Длина кузова {0} м: похоже, модель построена в {1}. С масштабом {2} её длина была бы {3} м; перед сборкой ресурспака отмасштабируйте её в Blender с этим множителем и примените масштаб.",
+    "Длина кузова {0} м: похоже, модель построена в {1}. С масштабом {2} её длина была бы {3} м; перед сборкой ресурспака отмасштабируйте её в Blender с этим множителем и примените масштаб.",
   ],
   ["centimetres", "сантиметрах"],
   ["millimetres", "миллиметрах"],
@@ -1003,7 +1068,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "as a reference picture (a flat plane reaching beyond the model on every side)",
-    "как картинка-образец (плоскость, выходящая за модель со всех сторон)",
+    "как референс (плоскость, выходящая за модель со всех сторон)",
   ],
   [
     "as not part of the vehicle (standing apart from it)",
@@ -1022,7 +1087,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Bogie models of an unsupported kind were left out: {0}.",
-    "Пропущены модели тележек неподдерживаемого вида: {0}.",
+    "Пропущены модели тележек неподдерживаемого типа: {0}.",
   ],
   [
     "Cubes whose numbers give no finite corners, angles or texture points were left out ({0}): {1}.",
@@ -1038,7 +1103,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Sounds with no place in the app ({0}) were saved but are not used in a new pack: {1}.",
-    "Звуки, которым нет места в программе ({0}), сохранены, но в новом паке не используются: {1}.",
+    "Звуки, для которых в программе нет подходящего поля ({0}), сохранены, но в новый пак не попадут: {1}.",
   ],
   [
     "Quorvel could not tell which end is the front: check that the blue arrow points out of the front.",
@@ -1073,7 +1138,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Bogie {0} is drawn {1} m from the point it turns on: it will swing out on curves.",
-    "Тележка {0} нарисована в {1} м от точки, вокруг которой она поворачивается: на кривых её будет заносить.",
+    "Тележка {0} смещена на {1} м от своей точки поворота: в кривых её будет выносить в сторону.",
   ],
   [
     "Bogie {0} reaches beyond the car's ends: it shows between the cars.",
@@ -1087,12 +1152,12 @@ export const RU: readonly (readonly [string, string])[] = [
     "OBJ: все грани корректны (треугольники, ссылки на вершины)",
   ],
   ["Resource names are valid for Minecraft", "Имена ресурсов допустимы для Minecraft"],
-  ["Every referenced file is in the archive", "Все упомянутые файлы есть в архиве"],
+  ["Every referenced file is in the archive", "Все файлы, на которые есть ссылки, есть в архиве"],
   ["Every doorway touches the floor", "Каждый дверной проём касается пола"],
   ["pack.mcmeta: pack_format is given", "pack.mcmeta: pack_format указан"],
   [
     "mtr_custom_resources.json is in the MTR 4 format (a list of vehicles)",
-    "mtr_custom_resources.json в формате MTR 4 (список вагонов)",
+    "mtr_custom_resources.json в формате MTR 4 (список вагонов)",
   ],
   ["Sounds: sound.cfg is in its place", "Звуки: sound.cfg на своём месте"],
   [
@@ -1105,14 +1170,14 @@ export const RU: readonly (readonly [string, string])[] = [
   ["{0}: every position is defined", "{0}: все позиции заданы"],
   ["Resource names that are not allowed: {0}", "Недопустимые имена ресурсов: {0}"],
   ["Missing files: {0}", "Недостающие файлы: {0}"],
-  ["Passenger floors: {0}", "Полы для пассажиров: {0}"],
-  ["Boarding doorways: {0}", "Дверные проёмы для посадки: {0}"],
+  ["Passenger floors: {0}", "Участков пола для пассажиров: {0}"],
+  ["Boarding doorways: {0}", "Дверных проёмов для посадки: {0}"],
   [
     "Each of the {0} door parts is tied to the doorway beside it",
-    "Каждая из частей дверей ({0}) привязана к соседнему дверному проёму",
+    "Все части дверей ({0}) привязаны к своим дверным проёмам",
   ],
   ["Door parts without a doorway of their own: {0}", "Части дверей без своего дверного проёма: {0}"],
-  ["Doors serve {0} of {1} doorways", "Двери обслуживают дверных проёмов: {0} из {1}"],
+  ["Doors serve {0} of {1} doorways", "Проёмов с дверями: {0} из {1}"],
   ["The archive could not be checked: {0}", "Архив не удалось проверить: {0}"],
   [
     "Parts and OBJ groups do not match: missing groups {0}; not described {1}",

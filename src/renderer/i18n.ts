@@ -16,6 +16,12 @@ export const LANGUAGES: readonly { code: string; name: string }[] = [
 /** The mark of the user's own words: a marked element and all inside it are shown unchanged. */
 export const NO_I18N = "data-no-i18n";
 
+/**
+ * The mark of attributes that hold the user's own words on an element whose text is the window's: its value
+ * names them, separated by spaces ("title").
+ */
+export const OWN_ATTRIBUTES = "data-own-attributes";
+
 /** The attribute texts translated besides shown texts: tooltips, placeholders, accessible names, alt texts. */
 export const TRANSLATED_ATTRIBUTES = ["title", "placeholder", "aria-label", "alt"] as const;
 
@@ -63,6 +69,22 @@ function buildLookup(table: readonly (readonly [string, string])[]) {
 
 const LOOKUP = buildLookup(RU);
 
+/** A name, path or ID as the texts insert it: in “ ”. */
+const QUOTED = /“([^“”]*)”/g;
+
+/**
+ * True for a part made only of quoted names ("“Front”", "“a”, “b”"): the user's own words, never looked up,
+ * however much one of them looks like a text of the window.
+ */
+function namesOnly(part: string): boolean {
+  return part.includes("“") && /^[\s,;:·/()–—-]*$/.test(part.replace(QUOTED, ""));
+}
+
+/** Russian sets inserted names in «ёлочки». */
+function russianQuotes(part: string): string {
+  return part.replace(QUOTED, "«$1»");
+}
+
 function one(key: string, depth: number): string {
   const found = LOOKUP.plain.get(key);
   if (found !== undefined) return found;
@@ -72,7 +94,10 @@ function one(key: string, depth: number): string {
     if (match === null) continue;
     const parts = new Map<number, string>();
     template.order.forEach((number, index) => {
-      parts.set(number, one(match[index + 1] ?? "", depth + 1));
+      const part = match[index + 1] ?? "";
+      // A quoted word of the window's own ("“untitled”") has its entry; other quoted words are names.
+      const shown = namesOnly(part) ? (LOOKUP.plain.get(part) ?? part) : one(part, depth + 1);
+      parts.set(number, russianQuotes(shown));
     });
     return template.russian.replace(
       PLACEHOLDER,
@@ -142,7 +167,7 @@ export function watch(win: Window, first: string): (code: string) => void {
 
   const seeAttribute = (element: Element, name: string) => {
     const present = element.getAttribute(name);
-    if (present === null) return;
+    if (present === null || (element.getAttribute(OWN_ATTRIBUTES) ?? "").split(" ").includes(name)) return;
     let memory = attributes.get(element);
     if (memory === undefined) {
       memory = new Map();

@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { chmod } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { Core, exportName, importName, NO_FILE, NO_MODEL, PLEASE_WAIT } from "../../src/app/index.js";
 import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
 import type { AnalyzeAnswer, BuildAnswer } from "../../src/renderer/api.js";
@@ -14,11 +14,25 @@ import { standIn } from "../helpers/window.js";
 
 afterAll(removeScratch);
 
+const cores: Core[] = [];
+afterAll(() => Promise.all(cores.map((core) => core.close())));
+
 function newCore(dataDir = scratch("data")) {
   const lines: string[] = [];
   const work = scratch("work");
   const core = new Core({ dataDir, work, log: (line) => lines.push(line) });
+  cores.push(core);
   return { core, lines, dataDir, work };
+}
+
+/** Whether a process of that id is running. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const storeText = (dataDir: string) => {
@@ -220,6 +234,35 @@ describe("dialogs", () => {
     expect(((await core.dispatch("start", [])) as { language: string }).language).toBe("ru");
   });
 
+  it.skipIf(process.platform === "win32")(
+    "remembers a chosen blender, which the next start takes first",
+    async () => {
+      // The stand-in's answers go to a version cache of the test's own.
+      const cache = process.env.XDG_CACHE_HOME;
+      process.env.XDG_CACHE_HOME = scratch("cache");
+      onTestFinished(() => {
+        if (cache === undefined) delete process.env.XDG_CACHE_HOME;
+        else process.env.XDG_CACHE_HOME = cache;
+      });
+      const { core, dataDir } = newCore();
+      const dialogs = standIn();
+      const chosen = join(scratch("chosen"), "blender");
+      writeFileSync(
+        chosen,
+        `#!${process.execPath}\nconsole.log(process.argv.includes("--version") ? "Blender 4.2.1" : "QVL missing []");\n`,
+      );
+      await chmod(chosen, 0o755);
+      dialogs.answer(chosen);
+      expect(await core.dispatch("chooseBlender", [])).toEqual({ path: chosen, version: "4.2.1" });
+      expect(JSON.parse(storeText(dataDir))).toEqual({ blender: chosen });
+      const again = newCore(dataDir).core;
+      expect(await again.dispatch("start", [])).toMatchObject({
+        blender: { path: chosen, version: "4.2.1" },
+      });
+      expect(again.blender).toBe(chosen);
+    },
+  );
+
   it("keeps the Blender in use when the chosen file is no Blender", async () => {
     const { core, dataDir } = newCore();
     const dialogs = standIn();
@@ -252,6 +295,44 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(answer.blender?.path).toBe(blenderPath());
     expect(answer.blender?.version).toMatch(/^\d+\.\d+/);
     expect(storeText(dataDir)).toBe(remembered);
+  });
+
+  it("keeps one Blender for every job, starts another for another Blender and ends it on close", async () => {
+    // A Blender that notes the scripts of each start before it becomes the real one.
+    const folder = scratch("counted");
+    const wrapper = join(folder, "blender");
+    const starts = join(folder, "starts.txt");
+    writeFileSync(wrapper, `#!/bin/sh\necho "$*" >> '${starts}'\nexec '${blenderPath()}' "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    const { core, dataDir } = newCore();
+    const dialogs = standIn();
+    writeFileSync(join(dataDir, "store.json"), JSON.stringify({ blender: wrapper }));
+    await core.dispatch("start", []);
+    const kept = core.worker as NonNullable<typeof core.worker>;
+    expect(kept.blender).toBe(wrapper);
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    const pid = kept.pid as number;
+    dialogs.answer(join(scratch("out"), "counted.zip"));
+    const built = (await core.dispatch("buildPack", [defaultSettings(opened.inspect)])) as BuildAnswer;
+    expect(built.pictures.length).toBeGreaterThan(0);
+    await core.dispatch("analyze", [metro]);
+    expect(kept.pid).toBe(pid);
+    const scripts = readFileSync(starts, "utf8")
+      .trim()
+      .split("\n")
+      .filter((line) => !line.includes("--version") && !line.includes("check_blender.py"));
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain("qvl_worker.py");
+
+    dialogs.answer(blenderPath());
+    await core.dispatch("chooseBlender", []);
+    expect(core.worker?.blender).toBe(blenderPath());
+    await expect.poll(() => alive(pid), { timeout: 60_000 }).toBe(false);
+    await core.dispatch("analyze", [metro]);
+    const next = core.worker?.pid as number;
+    expect(alive(next)).toBe(true);
+    await core.close();
+    expect(alive(next)).toBe(false);
   });
 
   it("answers other jobs at once while an analysis runs, and dialogs meanwhile", async () => {

@@ -315,12 +315,44 @@ describe("quorvel check on the command line", () => {
   };
 
   it.each([
-    [["check"], "Usage: quorvel check pack.zip"],
-    [["check", "a.zip", "--json"], "“quorvel check” takes no option: “--json” is not known here."],
+    [["check"], "Usage: quorvel check pack.zip [--json]"],
+    [
+      ["check", "a.zip", "--watch"],
+      "“quorvel check” takes no option but --json: “--watch” is not known here.",
+    ],
     [["check", "a.zip", "b.zip"], "“quorvel check” checks one pack at a time: “b.zip” is one too many."],
     [["check", "/no/such/pack.zip"], "The pack “/no/such/pack.zip” cannot be read."],
   ])("refuses %j with one sentence", async (argv, sentence) => {
     expect(await run(...argv)).toEqual({ code: 1, out: [], err: [sentence] });
+  });
+
+  it("answers the report as one JSON document with --json, every check of each vehicle in it", async () => {
+    const bad = join(scratch, "bad-json.zip");
+    writeFileSync(
+      bad,
+      withVehicle((vehicle) => (vehicle.length = -5)),
+    );
+    const result = await run("check", "--json", bad);
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([]);
+    expect(result.out).toHaveLength(1);
+    const document = JSON.parse(result.out[0] as string);
+    expect(document).toMatchObject({
+      kind: "check",
+      pack: bad,
+      passed: false,
+      formats: ["MTR 4"],
+      vehicles: [{ id: "test_tram", name: "Test tram", passed: false }],
+    });
+    const checks = document.vehicles[0].checks as { ok: boolean; text: string }[];
+    expect(checks.filter((check) => !check.ok).map((check) => check.text)).toEqual([
+      "The length is −5 m: a vehicle needs a length above 0 m and at most 200 m.",
+    ]);
+    expect(checks.some((check) => check.ok)).toBe(true);
+    // A refusal: the sentence on standard error, and as the one document.
+    const refused = await run("check", "a.zip", "b.zip", "--json");
+    const sentence = "“quorvel check” checks one pack at a time: “b.zip” is one too many.";
+    expect(refused).toEqual({ code: 1, out: [JSON.stringify({ error: sentence })], err: [sentence] });
   });
 
   it("prints each vehicle, then the verdict line, exit code 0 for a passing pack and 1 for a failing one", async () => {

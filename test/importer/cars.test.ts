@@ -60,9 +60,9 @@ describe("importer | the cars of an MTR 3 train", () => {
     const [loco] = listVehicles(packOf(train).pack);
     expect(loco.reason).toBeNull();
     expect(loco.sections).toEqual([
-      { index: 0, title: "front car (train)", reason: null },
-      { index: 1, title: "middle car (train)", reason: null },
-      { index: 2, title: "rear car (train)", reason: null },
+      { index: 0, title: "front car (“train”)", reason: null },
+      { index: 1, title: "middle car (“train”)", reason: null },
+      { index: 2, title: "rear car (“train”)", reason: null },
     ]);
   });
 
@@ -104,7 +104,7 @@ describe("importer | the cars of an MTR 3 train", () => {
   it("keeps a train whose cars all draw alike as one section", () => {
     const files = { ...train, "assets/mtr/t/props.json": { parts_normal: [part("body")] } };
     const [loco] = listVehicles(packOf(files).pack);
-    expect(loco.sections).toEqual([{ index: 0, title: "train", reason: null }]);
+    expect(loco.sections).toEqual([{ index: 0, title: "“train”", reason: null }]);
     const made = packOf(files);
     expect(prepareImport(made.pack, "loco", "rear", made.folder()).job.name).toBe("Loco");
   });
@@ -115,7 +115,10 @@ describe("importer | the cars of an MTR 3 train", () => {
       "assets/mtr/t/props.json": { parts_normal: [part("body")], parts_head_1: [part("cab")] },
     };
     const [loco] = listVehicles(packOf(files).pack);
-    expect(loco.sections.map((s) => s.title)).toEqual(["front car (train)", "middle and rear car (train)"]);
+    expect(loco.sections.map((s) => s.title)).toEqual([
+      "front car (“train”)",
+      "middle and rear car (“train”)",
+    ]);
     const made = packOf(files);
     expect(prepareImport(made.pack, "loco", "rear", made.folder()).job.id).toBe("loco_2");
   });

@@ -206,7 +206,7 @@ describe("packsounds | takeSounds from a BVE base", () => {
       "air2.ogg",
     ]);
     expect(result.warnings).toEqual([
-      "Sounds with no place in the app (2) were saved but are not used in a new pack: rub.ogg, air2.ogg.",
+      "Sounds with no place in the app (2) were saved but are not used in a new pack: “rub.ogg”, “air2.ogg”.",
     ]);
     expect(readFileSync(join(work, "sounds", "door_open.ogg"), "latin1")).toBe("OggSdopen");
   });
@@ -228,7 +228,7 @@ describe("packsounds | takeSounds from a BVE base", () => {
     const result = take(bvePack("b", "[Door]\nOpen = gone\nOpen Left = left\n", ["left"]), { bve: "mtr:b" });
     expect(result.sounds.doorOpen).toBe("door_open.ogg");
     expect(result.warnings).toEqual([
-      "Sounds the vehicle names but the pack does not carry: gone. They may be built into MTR itself.",
+      "Sounds the vehicle names but the pack does not carry: “gone”. They may be built into MTR itself.",
     ]);
   });
 
@@ -254,7 +254,7 @@ describe("packsounds | takeSounds from a BVE base", () => {
     const result = take(pack, { bve: "mtr:b" });
     expect(result.files).toEqual([]);
     expect(result.warnings).toEqual([
-      "Sounds the vehicle names but the pack does not carry: hum. They may be built into MTR itself.",
+      "Sounds the vehicle names but the pack does not carry: “hum”. They may be built into MTR itself.",
     ]);
   });
 
@@ -289,7 +289,7 @@ describe("packsounds | takeSounds from a BVE base", () => {
 
   it("reports a BVE base whose sound.cfg is not in the pack", () => {
     expect(take(memoryPack({}), { bve: "mtr:builtin" }).warnings).toEqual([
-      "Sounds the vehicle names but the pack does not carry: mtr:builtin. They may be built into MTR itself.",
+      "Sounds the vehicle names but the pack does not carry: “mtr:builtin”. They may be built into MTR itself.",
     ]);
   });
 
@@ -300,7 +300,7 @@ describe("packsounds | takeSounds from a BVE base", () => {
       "assets/mtr/sounds/b/hum.ogg": ogg("hum"),
     });
     expect(take(pack, { bve: "mtr:b" }).warnings).toEqual([
-      "Sounds the vehicle names but the pack does not carry: hum. They may be built into MTR itself.",
+      "Sounds the vehicle names but the pack does not carry: “hum”. They may be built into MTR itself.",
     ]);
   });
 });
@@ -352,7 +352,7 @@ describe("packsounds | takeSounds from legacy bases", () => {
       "deceleration_1b.ogg",
     ]);
     expect(result.warnings).toEqual([
-      "Sounds with no place in the app (10) were saved but are not used in a new pack: acceleration_0a.ogg, acceleration_0b.ogg, acceleration_0c.ogg, acceleration_1a.ogg, acceleration_1b.ogg, deceleration_0a.ogg and others.",
+      "Sounds with no place in the app (10) were saved but are not used in a new pack: “acceleration_0a.ogg”, “acceleration_0b.ogg”, “acceleration_0c.ogg”, “acceleration_1a.ogg”, “acceleration_1b.ogg”, “deceleration_0a.ogg” and others.",
     ]);
   });
 
@@ -369,7 +369,7 @@ describe("packsounds | takeSounds from legacy bases", () => {
 
   it("reports bases that yield nothing", () => {
     expect(take(memoryPack({}), { door: "mtr:d", speed: "mtr:s", speedCount: 3 }).warnings).toEqual([
-      "Sounds the vehicle names but the pack does not carry: mtr:d, mtr:s. They may be built into MTR itself.",
+      "Sounds the vehicle names but the pack does not carry: “mtr:d”, “mtr:s”. They may be built into MTR itself.",
     ]);
   });
 
@@ -610,7 +610,7 @@ describe.skipIf(!existsSync(CORPUS))("packsounds | real BVE sound configurations
     const result = take(corpusPack("buryland-diesel", "sounds.subset.json", "diesel"), { bve: "mtr:diesel" });
     expect(result.files).toEqual([]);
     expect(result.warnings).toEqual([
-      "Sounds the vehicle names but the pack does not carry: loop, run, dooropn, doorcls, airzero. They may be built into MTR itself.",
+      "Sounds the vehicle names but the pack does not carry: “loop”, “run”, “dooropn”, “doorcls”, “airzero”. They may be built into MTR itself.",
     ]);
   });
 
@@ -626,7 +626,7 @@ describe.skipIf(!existsSync(CORPUS))("packsounds | real BVE sound configurations
     expect(readFileSync(join(work, "sounds", "brake.ogg"), "latin1")).toBe("OggSmtr:mp14_2/airhigh");
     // Flange has no event; the motor line is empty.
     expect(result.warnings).toEqual([
-      "Sounds with no place in the app (3) were saved but are not used in a new pack: point.ogg, airzero.ogg, rub.ogg.",
+      "Sounds with no place in the app (3) were saved but are not used in a new pack: “point.ogg”, “airzero.ogg”, “rub.ogg”.",
     ]);
   });
 });

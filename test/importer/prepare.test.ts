@@ -401,7 +401,7 @@ describe("importer | sounds", () => {
     expect(readdirSync(dirname(folder))).toEqual(["import"]);
     expect("sounds" in prepared.job).toBe(false);
     expect(prepared.warnings).toEqual([
-      "Sounds the vehicle names but the pack does not carry: evil. They may be built into MTR itself.",
+      "Sounds the vehicle names but the pack does not carry: “evil”. They may be built into MTR itself.",
     ]);
   });
 });

@@ -214,7 +214,7 @@ describe("vehiclelist | listing", () => {
       name: "v4",
       format: "MTR 4",
       reason: null,
-      sections: [{ index: 0, title: "x", reason: null }],
+      sections: [{ index: 0, title: "“x”", reason: null }],
     });
   });
 
@@ -235,14 +235,14 @@ describe("vehiclelist | listing", () => {
     );
     expect(train.reason).toBeNull();
     expect(train.sections).toEqual([
-      { index: 0, title: "front section (front)", reason: null },
-      { index: 1, title: "middle section (mid)", reason: null },
+      { index: 0, title: "front section (“front”)", reason: null },
+      { index: 1, title: "middle section (“mid”)", reason: null },
       {
         index: 2,
-        title: "rear section (rear)",
+        title: "rear section (“rear”)",
         reason: "a Metasequoia model (.mqo): importing those is not supported yet",
       },
-      { index: 3, title: "middle section (gone)", reason: "the model file is not in the pack" },
+      { index: 3, title: "middle section (“gone”)", reason: "the model file is not in the pack" },
     ]);
   });
 
@@ -294,6 +294,6 @@ describe("vehiclelist | listing", () => {
         { "assets/mtr/x/body.obj": triangle },
       ),
     );
-    expect(vehicle.sections).toEqual([{ index: 0, title: "Body", reason: null }]);
+    expect(vehicle.sections).toEqual([{ index: 0, title: "“Body”", reason: null }]);
   });
 });

@@ -8,6 +8,7 @@ import { QuorvelError } from "../../src/lib/errors.js";
 import {
   assemble,
   type ImportJob,
+  type ImportNames,
   importBlockbench,
   importTarget,
   importVehicle,
@@ -443,6 +444,61 @@ async function firstPack(name: FixtureName, work: string): Promise<FirstPack> {
   renameSync(`${stem}.zip.part`, `${stem}.zip`);
   return { file: `${stem}.zip`, ...facts };
 }
+
+describe.skipIf(noBlender)("import-roundtrip | names in the user's language", () => {
+  it(
+    "names the platform and its sides as asked, and in English when not asked",
+    async () => {
+      const work = await workDir();
+      const made = async (folder: string, names?: ImportNames) => {
+        const dir = join(work, folder);
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, "model.obj"), box("body", "paint", [-1, 0, -5], [1, 3, 5], 1));
+        const job: ImportJob = {
+          name: "Car",
+          platform: 1,
+          source: "test.zip",
+          models: [
+            {
+              obj: "model.obj",
+              flipV: false,
+              modelYOffset: 0,
+              materials: { paint: { texture: null, alpha: 1, colour: [1, 1, 1] } },
+              parts: [
+                {
+                  names: ["body"],
+                  stage: "exterior",
+                  door: null,
+                  positions: [{ x: 0, y: 0, z: 0, flipped: false }],
+                },
+              ],
+            },
+          ],
+        };
+        const prepared = { job, jobFile: writeJob(dir, job), warnings: [] };
+        const outFile = join(work, `${folder}.blend`);
+        await assemble({ blender: blenderPath(), prepared, dir, outFile, onLog: quiet, names });
+        const report = join(work, `${folder}.json`);
+        await runScript(blenderPath(), outFile, helperScript("import_dump.py"), [report], quiet);
+        const { objects } = JSON.parse(readFileSync(report, "utf8")) as Dumped;
+        return Object.fromEntries(Object.entries(objects).map(([name, object]) => [name, object.collection]));
+      };
+      expect(
+        await made("russian", {
+          platform: "Платформа",
+          platformLeft: "Платформа слева",
+          platformRight: "Платформа справа",
+        }),
+      ).toEqual({ body: "Exterior", "Платформа слева": "Платформа", "Платформа справа": "Платформа" });
+      expect(await made("english")).toEqual({
+        body: "Exterior",
+        "Platform left": "Platform",
+        "Platform right": "Platform",
+      });
+    },
+    CEILING,
+  );
+});
 
 describe.skipIf(noBlender)("import-roundtrip | a failed import", () => {
   it(

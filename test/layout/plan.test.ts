@@ -3,6 +3,8 @@ import { QuorvelError } from "../../src/lib/errors.js";
 import type { DoorEntry, InspectedObject, Settings, SignEntry } from "../../src/lib/layout/index.js";
 import {
   defaultSettings,
+  MOTIONS,
+  movesOutwards,
   planLayout,
   round,
   slidesAs,
@@ -238,6 +240,19 @@ describe("plan | plug motions", () => {
       expect(planned.openOffset[0]).toBeCloseTo(offset, 12);
     },
   );
+
+  it("says outwards for exactly the motions the layout moves out of the side, on either side", () => {
+    const sideways = MOTIONS.filter((motion) => motion !== "slide" && motion !== "static");
+    expect(sideways.filter(movesOutwards)).toEqual(["plug_out", "swing_out", "fold_out"]);
+    for (const motion of sideways) {
+      for (const side of [1, -1] as const) {
+        const [planned] = plan([door("P", side, 0, 1, { motion })]).layout.leaves;
+        expect(Math.sign(planned.doorXMultiplier) === side, `${motion} on side ${side}`).toBe(
+          movesOutwards(motion),
+        );
+      }
+    }
+  });
 
   it.each([
     ["plug_out", "PLUG_FAST", "PLUG_FAST"],

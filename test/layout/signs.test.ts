@@ -72,6 +72,12 @@ describe("signs | names and new signs", () => {
     expect(newDisplayName(settings)).toBe(expected);
   });
 
+  it("names a sign with the word it is given, counting only signs named with that word", () => {
+    const settings = { displays: ["Табло 1", "Sign 2", "Табло 3"].map(named) } as unknown as Settings;
+    expect(newDisplayName(settings, "Табло")).toBe("Табло 2");
+    expect(newDisplayName(settings)).toBe("Sign 1");
+  });
+
   it("puts a new sign high up, 2 cm in front of the nominal front end", () => {
     const inspection = model({ objects: [shell(14, 2.6, 3.9)], floor: 1 });
     const settings = defaultSettings(inspection);

@@ -6,6 +6,7 @@ import { QuorvelError } from "../../src/lib/errors.js";
 import {
   type DoorEntry,
   defaultSettings,
+  doorOffset,
   type Exported,
   exportJob,
   type Layout,
@@ -13,6 +14,7 @@ import {
   planLayout,
   type Settings,
   type Turn,
+  turnPanels,
 } from "../../src/lib/layout/index.js";
 import {
   baseType,
@@ -25,7 +27,6 @@ import {
   validateNte,
 } from "../../src/lib/nte/index.js";
 import { createZip, type FileMap } from "../../src/lib/zip.js";
-import { doorOffset, turnPanels } from "../../src/renderer/doors.js";
 import { model, leaf as modelLeaf, panel, shell } from "../helpers/layout-model.js";
 import { RHINO_FOUND, runInRhino } from "../helpers/nte-rhino.js";
 import { type DrawCall, IDENTITY, runTrainScript, type TrainState } from "../helpers/nte-standin.js";

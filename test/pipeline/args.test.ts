@@ -72,6 +72,67 @@ describe("taking the command line apart", () => {
   });
 });
 
+describe("the options of output and of the modeller's loop", () => {
+  it.each([
+    [["m.blend", "--json"], { json: true, watch: false, minecraft: undefined }],
+    [["--watch", "m.blend", "--nte"], { json: false, watch: true, nte: true }],
+    [["m.blend", "--minecraft"], { minecraft: true, input: "m.blend" }],
+    // The argument behind --minecraft is its folder unless it is an option or names a model.
+    [["--minecraft", "m.blend"], { minecraft: true, input: "m.blend" }],
+    [["--minecraft", "--json", "m.blend"], { minecraft: true, json: true }],
+    [["--minecraft", "/games/Prism/instances/MTR", "m.blend"], { minecraft: "/games/Prism/instances/MTR" }],
+    [
+      ["m.blend", "--minecraft", "C:\\MultiMC\\instances\\MTR 4"],
+      { minecraft: "C:\\MultiMC\\instances\\MTR 4" },
+    ],
+    // Value options come first: --keep takes a --json behind it as its folder.
+    [["m.blend", "--keep", "--json"], { keep: "--json", json: false }],
+    [["import", "p.zip", "--json"], { form: "list", json: true }],
+    [["import", "p.zip", "--vehicle", "a", "--json"], { form: "import", json: true }],
+    [["Bus.bbmodel", "--json"], { form: "convert", json: true }],
+    [["m.blend", "--export-blend", "c.blend", "--json"], { exportBlend: "c.blend", json: true }],
+  ])("%j gives %j", (argv, expected) => {
+    expect(parseArguments(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [["m.blend", "--json", "--json"], "The option “--json” is given more than once: give each option once."],
+    [
+      ["m.blend", "--minecraft", "--watch", "--minecraft", "--watch"],
+      "The options “--watch”, “--minecraft” are given more than once: give each option once.",
+    ],
+    [
+      ["import", "p.zip", "--watch"],
+      "The option “--watch” has no use when listing the vehicles of a pack (add --vehicle id to import one).",
+    ],
+    [
+      ["import", "p.zip", "--vehicle", "a", "--minecraft"],
+      "The option “--minecraft” has no use when importing a vehicle from a pack.",
+    ],
+    [["Bus.bbmodel", "--watch"], "The option “--watch” has no use when converting a Blockbench model."],
+    // Not taken as the folder of --minecraft: the model behind it selects the conversion.
+    [
+      ["--minecraft", "Bus.BBMODEL"],
+      "The option “--minecraft” has no use when converting a Blockbench model.",
+    ],
+    [
+      ["m.blend", "--export-blend", "c.blend", "--watch"],
+      "The option “--watch” has no use when saving the model for Blender with --export-blend.",
+    ],
+    [
+      ["m.blend", "--minecraft", "--export-blend", "c.blend", "--watch"],
+      "The options “--watch”, “--minecraft” have no use when saving the model for Blender with --export-blend.",
+    ],
+    [
+      ["m.blend", "-o", "packs/", "--minecraft"],
+      "The options “-o” and “--minecraft” both say where the pack goes: give one of them.",
+    ],
+    [["m.blend", "--jsno"], "Quorvel has no option “--jsno”: “quorvel --help” lists the options."],
+  ])("%j is refused", (argv, message) => {
+    expect(() => parseArguments(argv)).toThrow(new QuorvelError(message));
+  });
+});
+
 describe("refusing what the command line cannot mean", () => {
   it.each([
     [

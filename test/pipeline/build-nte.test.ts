@@ -11,6 +11,7 @@ import { QuorvelError } from "../../src/lib/errors.js";
 import {
   addDisplay,
   defaultSettings,
+  doorOffset,
   emptySounds,
   fixed,
   type Inspection,
@@ -18,12 +19,12 @@ import {
   type PlannedLeaf,
   planLayout,
   type Settings,
+  turnPanels,
 } from "../../src/lib/layout/index.js";
 import { validateNte } from "../../src/lib/nte/index.js";
 import type { BuildResult } from "../../src/lib/pipeline/index.js";
 import { analyze, buildNte, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "../../src/lib/pipeline/index.js";
 import { readZip } from "../../src/lib/zip.js";
-import { doorOffset, turnPanels } from "../../src/renderer/doors.js";
 import { blenderPath, fixture, noBlender, truth } from "../helpers/blender.js";
 import { type DrawCall, IDENTITY, runTrainScript, type ScriptRun } from "../helpers/nte-standin.js";
 import { readObj } from "../helpers/objfile.js";

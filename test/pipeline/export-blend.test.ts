@@ -434,7 +434,7 @@ describe.skipIf(noBlender)("export-blend | metro with sliding doors", () => {
 
   it("warns about the sounds it could not remember", () => {
     expect(result.warnings).toEqual([
-      "Sounds from other folders are not remembered in this .blend (2): run.ogg, next.ogg. Put them beside it and choose them again.",
+      "Sounds from other folders are not remembered in this .blend (2): “run.ogg”, “next.ogg”. Put them beside it and choose them again.",
     ]);
   });
 
@@ -692,7 +692,7 @@ describe.skipIf(noBlender)("export-blend | pictures", () => {
   });
 
   it("names the first 8 of ten pictures that are neither on disk nor packed, not those of removed objects", () => {
-    const names = Array.from({ length: 8 }, (_, k) => `gone_0${k + 1}.png`).join(", ");
+    const names = Array.from({ length: 8 }, (_, k) => `“gone_0${k + 1}.png”`).join(", ");
     expect(result.warnings).toEqual([`Pictures not found on disk and not packed: ${names}.`]);
   });
 

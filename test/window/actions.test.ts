@@ -69,8 +69,8 @@ describe.skipIf(skip)("the window's further actions", () => {
       });
       // Its head cars draw other parts than its middle car: one button per car.
       expect(entries.find((entry) => entry.name === "Urban Quartz")?.buttons).toEqual([
-        "front and rear car (urban_quartz)",
-        "middle car (urban_quartz)",
+        "front and rear car (“urban_quartz”)",
+        "middle car (“urban_quartz”)",
       ]);
 
       // Cancelling the save dialog brings the import dialog back, and nothing is opened.
@@ -91,7 +91,7 @@ describe.skipIf(skip)("the window's further actions", () => {
       expect(await shown("#packDialog")).toBe(false);
       expect(await text("#file")).toBe(saved);
       const message = await text("#messageText");
-      expect(message.split("\n\n")[0]).toBe(`The model was imported and saved: ${saved}`);
+      expect(message.split("\n\n")[0]).toBe(`The model was imported and saved: “${saved}”`);
       expect(message.split("\n\n")[1]).toMatch(/^Objects: \d+, door leaves: \d+\.$/);
       expect(await shown("#messageBlender")).toBe(true);
       await app.page.click("#messageClose");
@@ -106,7 +106,9 @@ describe.skipIf(skip)("the window's further actions", () => {
     expect(lastTitle()).toBe("Where to save the Blender model");
     expect(existsSync(saved)).toBe(true);
     expect(await text("#file")).toBe(saved);
-    expect((await text("#messageText")).split("\n\n")[0]).toBe(`The model was imported and saved: ${saved}`);
+    expect((await text("#messageText")).split("\n\n")[0]).toBe(
+      `The model was imported and saved: “${saved}”`,
+    );
     expect(await shown("#messageBlender")).toBe(true);
     await app.page.click("#messageClose");
   });
@@ -120,7 +122,7 @@ describe.skipIf(skip)("the window's further actions", () => {
     expect(lastTitle()).toBe("Export to Blender");
     expect(existsSync(saved)).toBe(true);
     const paragraphs = (await text("#messageText")).split("\n\n");
-    expect(paragraphs[0]).toBe(`Saved: ${saved}`);
+    expect(paragraphs[0]).toBe(`Saved: “${saved}”`);
     expect(paragraphs[1]).toMatch(/^Objects: \d+\. Textures are inside the file\.$/);
     expect(paragraphs[2]).toBe("The doors are animated: frame 1 is shut, frame 40 is open (Space plays it).");
     expect(await shown("#messageBlender")).toBe(true);

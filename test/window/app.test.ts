@@ -303,6 +303,7 @@ describe.skipIf(skip)("a second start", () => {
     const metro = await fixture("metro");
     const out = scratch("app-out");
     const first = await launchApp();
+    let kept: number | undefined;
     const models: Record<string, Record<string, unknown>> = {};
     // The browser's singleton folder (named by the cookie its profile links to) lies in the work folder's
     // temporary folder while the window is open, and nowhere once it is closed.
@@ -316,6 +317,7 @@ describe.skipIf(skip)("a second start", () => {
       expect(await first.page.evaluate(() => (window.quorvelRun as Run).build())).toBe(true);
       Object.assign(models, store(first).models);
     } finally {
+      kept = first.core.worker?.pid;
       // Closing the window quits the application.
       await first.page.close();
       await first.closed;
@@ -324,6 +326,9 @@ describe.skipIf(skip)("a second start", () => {
     expect(singletonsIn(tmpdir(), cookie)).toEqual([]);
     // Asked to close, not stopped: the browser took its own lock out of the profile as it ended.
     expect(existsSync(join(first.dataDir, "browser", "SingletonCookie"))).toBe(false);
+    // The window's kept Blender ended with it.
+    expect(kept).toBeTypeOf("number");
+    expect(() => process.kill(kept as number, 0)).toThrow();
 
     // What a user changed before the first build, as the core remembered it.
     const remembered = models[metro]!;

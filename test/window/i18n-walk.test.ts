@@ -20,7 +20,8 @@ if (!existsSync(pack)) console.warn(`Import dialog part of the language walk ski
 
 /**
  * The English still shown: visible texts outside the user's words, the shown options of selects, and the
- * tooltips, placeholders, accessible names and alternative texts of visible elements. Names in quotes,
+ * tooltips, placeholders, accessible names and alternative texts of visible elements. Names in quotes
+ * (“ ” as the texts insert them, « » as the Russian window shows them),
  * paths and file names, numbers, the names of programs and formats, and the user's own words (the
  * names of the model's objects, collections and materials) do not count as English.
  */
@@ -34,7 +35,7 @@ function englishShown(words: string[]): string[] {
       own = own.replace(new RegExp(`(?<![\\p{L}\\d])${escaped}(?![\\p{L}\\d])`, "gu"), " ");
     }
     const rest = own
-      .replace(/“[^”]*”/g, " ")
+      .replace(/“[^”]*”|«[^»]*»/g, " ")
       .replace(/\S*[./\\_]\S*/g, " ")
       .replace(KEEP, " ")
       .replace(/\b[A-Z0-9]{1,5}s?\b/g, " ");

@@ -22,7 +22,7 @@ describe("translate", () => {
       "a template with a number",
       "The floor will be 0.45 m below the platform.",
       "ru",
-      "Пол будет на 0.45 м ниже платформы.",
+      "Пол будет на 0.45\u00a0м ниже платформы.",
     ],
     [
       "a template whose parts are translated on their own",
@@ -30,7 +30,7 @@ describe("translate", () => {
       "ru",
       "правая сторона · поворот на 90°",
     ],
-    ["a name in quotes inside a template stays", "Door “Doors”", "ru", "Дверь “Doors”"],
+    ["a name in quotes inside a template stays, in «ёлочки»", "Door “Doors”", "ru", "Дверь «Doors»"],
     ["the template with more fixed text wins", "MTR 4 format", "ru", "формат MTR 4"],
     [
       "a heavier template is tried before a light one that would also match",
@@ -42,9 +42,9 @@ describe("translate", () => {
       "a template within a template",
       "Door “L1”: there is little room before the end of the body, so it travels 0.4 m instead of 0.6 m — the leaf does not open fully.",
       "ru",
-      "Дверь “L1”: до конца кузова мало места, поэтому ход 0.4 м вместо 0.6 м — створка открывается не полностью.",
+      "Дверь «L1»: до конца кузова мало места, поэтому ход 0.4\u00a0м вместо 0.6\u00a0м — створка открывается не полностью.",
     ],
-    ["a list of names", "“a”, “b”, “c” and others", "ru", "“a”, “b”, “c” и другие"],
+    ["a list of names", "“a”, “b”, “c” and others", "ru", "«a», «b», «c» и другие"],
     [
       "paragraphs one by one, the one without an entry unchanged",
       "Open a model first.\n\nNo entry for this one.\n\nThere is no file.",
@@ -53,6 +53,27 @@ describe("translate", () => {
     ],
   ])("%s", (_, text, language, expected) => {
     expect(translate(text, language)).toBe(expected);
+  });
+
+  it.each([
+    ["an object named like a face", "Role of “Front”", "Роль объекта «Front»"],
+    ["a model file named like a face", "front section (“Front”)", "передняя секция («Front»)"],
+    [
+      "a collection named like a tab",
+      "Set for every object of the collection (doors excepted): “Doors”",
+      "Задать всем объектам коллекции (кроме дверей): «Doors»",
+    ],
+    ["a list of such names", "“Doors”, “Front” and others", "«Doors», «Front» и другие"],
+    ["a path", "Saved: “/home/ivan/Doors”", "Сохранено: «/home/ivan/Doors»"],
+    [
+      "a door named like a role, in a message of the core",
+      "Door “Skip”: the travel is zero, so the leaf will not move.",
+      "Дверь «Skip»: ход нулевой, поэтому створка не будет двигаться.",
+    ],
+  ])("keeps the user's words as written however they read: %s", (_, text, expected) => {
+    expect(translate(text, "ru")).toBe(expected);
+    // The same word of the window's own is still translated.
+    expect(translate("Front", "ru")).toBe("Спереди");
   });
 
   it("nests templates three levels deep, and below that finds plain texts only", () => {
@@ -80,17 +101,17 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "Blender stopped before its script began",
       "Blender did not start its script within 120 s and was stopped.",
-      "Blender не запустил скрипт за 120 с и был остановлен.",
+      "Blender не запустил скрипт за 120\u00a0с и был остановлен.",
     ],
     [
       "a Blender build that lacks parts",
       "This Blender 4.2.1 lacks the sound mixdown to Ogg Vorbis and the Cycles renderer, which Quorvel needs: install Blender from blender.org, whose builds have everything.",
-      "В этом Blender 4.2.1 нет экспорта звука в Ogg Vorbis и рендерера Cycles, а без этого Quorvel не работает: установите Blender с blender.org — в его сборках есть всё.",
+      "В этом Blender\u00a04.2.1 нет экспорта звука в Ogg Vorbis и рендерера Cycles, а без этого Quorvel не работает: установите Blender с blender.org — в его сборках есть всё.",
     ],
     [
       "a file from a newer Blender",
       "“E231.blend” was saved by Blender 5.1, newer than the Blender in use (4.2.1): install Blender 5.1 or newer and give its path with --blender or QVL_BLENDER.",
-      "“E231.blend” сохранён в Blender 5.1 — новее, чем используемый Blender (4.2.1): установите Blender 5.1 или новее и укажите путь к нему через --blender или QVL_BLENDER.",
+      "«E231.blend» сохранён в Blender\u00a05.1 — новее, чем используемый Blender (4.2.1): установите Blender\u00a05.1 или новее и укажите путь к нему через --blender или QVL_BLENDER.",
     ],
     [
       "a --set value out of range, with what the field takes as its own part",
@@ -105,12 +126,12 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "a pack that cannot be saved, with its reason",
       "The pack cannot be saved as “/home/ivan/Train.zip”: a folder of that name is in the way.",
-      "Ресурспак нельзя сохранить как “/home/ivan/Train.zip”: мешает папка с таким же именем.",
+      "Ресурспак нельзя сохранить как «/home/ivan/Train.zip»: мешает папка с таким же именем.",
     ],
     [
       "a folder that cannot be made",
       "The folder “/home/ivan/out” cannot be made: access is denied.",
-      "Не удаётся создать папку “/home/ivan/out”: доступ запрещён.",
+      "Не удаётся создать папку «/home/ivan/out»: доступ запрещён.",
     ],
     ["a protected archive", "The archive is protected by a password.", "Архив защищён паролем."],
     [
@@ -126,22 +147,32 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "the inspection's warning about units, of four parts",
       "The body is 2150 m long: the model is likely built in centimetres. Scaled by 0.01 it would be 21.5 m long; scale it by that factor in Blender and apply the scale before building the pack.",
-      "Длина кузова 2150 м: похоже, модель построена в сантиметрах. С масштабом 0.01 её длина была бы 21.5 м; перед сборкой ресурспака отмасштабируйте её в Blender с этим множителем и примените масштаб.",
+      "Длина кузова 2150\u00a0м: похоже, модель построена в сантиметрах. С масштабом 0.01 её длина была бы 21.5\u00a0м; перед сборкой ресурспака отмасштабируйте её в Blender с этим множителем и примените масштаб.",
     ],
     [
       "the inspection's warning about surroundings, with numbered copies",
       "Left out as track, a platform or a tunnel (running far beyond both ends of the vehicle): “Rail”, “Sleeper” and its 92 copies; give them another role if they belong to the vehicle.",
-      "Пропущены как путь, платформа или тоннель (тянутся далеко за оба конца вагона): “Rail”, “Sleeper” и его копии (92); если они относятся к вагону, задайте им другую роль.",
+      "Пропущены как путь, платформа или тоннель (тянутся далеко за оба конца вагона): «Rail», «Sleeper» и его копии (92); если они относятся к вагону, задайте им другую роль.",
     ],
     [
       "the export's warning about a large texture",
       "The texture “body.png” is larger than 4096 pixels; it is exported scaled down to 4096 × 2048.",
-      "Текстура “body.png” больше 4096 пикселей; она экспортируется уменьшенной до 4096 × 2048.",
+      "Текстура «body.png» больше 4096 пикселей; она экспортируется уменьшенной до 4096 × 2048.",
+    ],
+    [
+      "the watch's line, with a path",
+      "Watching “/home/ivan/metro.blend” for saves: Ctrl+C stops.",
+      "Слежу за сохранениями “/home/ivan/metro.blend”: Ctrl+C — остановить.",
+    ],
+    [
+      "a missing game folder of --minecraft",
+      "There is no Minecraft folder “/home/ivan/.minecraft” on this computer: start Minecraft once, or name a launcher's instance folder behind --minecraft.",
+      "Папки Minecraft “/home/ivan/.minecraft” на этом компьютере нет: запустите Minecraft хотя бы раз или укажите после --minecraft папку экземпляра лаунчера.",
     ],
     [
       "the failing form of the parts and groups check",
       "Parts and OBJ groups do not match: missing groups “door_l1”; not described —",
-      "Части и группы OBJ не совпадают: нет групп “door_l1”; не описаны —",
+      "Части и группы OBJ не совпадают: нет групп «door_l1»; не описаны —",
     ],
   ])("%s", (_, english, russian) => {
     expect(translate(english, "ru")).toBe(russian);
@@ -151,7 +182,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 623 pairs: 359 plain texts and 264 templates of one to four parts", () => {
+  it("holds 644 pairs: 369 plain texts and 275 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -161,8 +192,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(623);
-    expect(counts).toEqual({ plain: 359, one: 168, two: 80, three: 12, four: 4 });
+    expect(RU.length).toBe(644);
+    expect(counts).toEqual({ plain: 369, one: 178, two: 81, three: 12, four: 4 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -615,7 +615,7 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await run(page, "exportBlend")).toBe(true);
     expect(await message(page)).toBe(
       [
-        "Saved: /models/Test_Car-set-up.blend",
+        "Saved: “/models/Test_Car-set-up.blend”",
         "Objects: 4. Textures are inside the file.",
         "The doors are animated: frame 1 is shut, frame 40 is open (Space plays it).",
         "One warning.",

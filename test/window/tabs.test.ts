@@ -3,7 +3,7 @@
 // sounds and announcement IDs. No Blender needed.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Settings } from "../../src/lib/layout/index.js";
+import { type Settings, turns } from "../../src/lib/layout/index.js";
 import { decodePng } from "../helpers/png.js";
 import { buildAnswer } from "../helpers/shell-model.js";
 import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
@@ -199,10 +199,22 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
         "Inwards, m",
       ],
       [
-        "fold_out",
+        "swing_out",
+        ["How it opens", "Where it goes", "Travel along the side, m", "Turns by, degrees", "Outwards, m"],
+        "90",
+        "Outwards, m",
+      ],
+      [
+        "fold_in",
         ["How it opens", "Where it goes", "Travel along the side, m", "Turns by, degrees", "Inwards, m"],
         "85",
         "Inwards, m",
+      ],
+      [
+        "fold_out",
+        ["How it opens", "Where it goes", "Travel along the side, m", "Turns by, degrees", "Outwards, m"],
+        "85",
+        "Outwards, m",
       ],
       ["static", ["How it opens"], null, null],
     ])("a %s door's card shows its fields", async (motion, labels, anglePlaceholder, plugLabel) => {
@@ -222,11 +234,11 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       expect(line).toMatch(
         motion === "static"
           ? /^does not move$/
-          : motion === "swing_in" || motion === "fold_out"
+          : turns(motion)
             ? /^right side · turns \d+°$/
             : /^right side · (forwards|backwards) \d+\.\d\d m$/,
       );
-      expect(await page.isVisible("#nteBox")).toBe(motion === "swing_in" || motion === "fold_out");
+      expect(await page.isVisible("#nteBox")).toBe(turns(motion));
     });
 
     it("offers the NTE pack while a leaf turns, and builds it with the Settings", async () => {
@@ -262,7 +274,7 @@ describe.skipIf(chromiumPath === null)("the settings tabs", () => {
       await page.keyboard.type("0.75");
       const angle = doorField(page, 0, "Turns by, degrees");
       await angle.fill("60");
-      const plug = doorField(page, 0, "Inwards, m");
+      const plug = doorField(page, 0, "Outwards, m");
       await plug.fill("-1");
       expect(
         await page.$eval("#doorList .door-card", (card) => (card as unknown as { marked?: boolean }).marked),

@@ -1,3 +1,3 @@
 export { checkPack } from "./checkpack.js";
-export { checkArguments, reportLines } from "./lines.js";
+export { checkArguments, reportDocument, reportLines } from "./lines.js";
 export { type PackReport, packPassed, passed, type VehicleReport } from "./report.js";

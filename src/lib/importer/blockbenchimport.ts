@@ -15,10 +15,9 @@ import {
   pngSize,
   thinWarning,
 } from "./importmodels.js";
-import { parseJson } from "./packjson.js";
+import { list, parseJson, record } from "./packjson.js";
 import type { ImportPart, Stage } from "./packparts.js";
 import { text } from "./packreader.js";
-import { list, record } from "./vehiclelist.js";
 
 /** A picture of a Blockbench model, as found. */
 export interface BlockbenchTexture {

@@ -2,12 +2,13 @@
 // builds the new .blend; its sounds are placed beside that file first, so the .blend can name them.
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { type Log, runScript } from "../blender.js";
+import type { Log } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { keepPrevious, makeFolder, mapSounds, readResult } from "../pipeline/index.js";
+import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { prepareBlockbench } from "./blockbenchimport.js";
 import { type PreparedImport, prepareImport } from "./importer.js";
-import { writeJob } from "./importjob.js";
+import { type ImportNames, writeJob } from "./importjob.js";
 import { placeSounds } from "./packsounds.js";
 
 /** The name of the import folder inside the work folder. */
@@ -33,6 +34,10 @@ export interface AssembleRequest {
   dir: string;
   outFile: string;
   onLog: Log;
+  /** The names of what the import adds for the eye; English unless given. */
+  names?: ImportNames;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 export interface ImportVehicleRequest {
@@ -48,6 +53,9 @@ export interface ImportVehicleRequest {
   outFile: string;
   work: string;
   onLog: Log;
+  names?: ImportNames;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 export interface ImportBlockbenchRequest {
@@ -57,6 +65,9 @@ export interface ImportBlockbenchRequest {
   outFile: string;
   work: string;
   onLog: Log;
+  names?: ImportNames;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 /** The .blend an import writes: the wished path ending in ".blend" (any case becomes lower case), absolute. */
@@ -78,6 +89,8 @@ export async function importVehicle(request: ImportVehicleRequest): Promise<Impo
     dir,
     outFile: request.outFile,
     onLog: request.onLog,
+    names: request.names,
+    worker: request.worker,
   });
 }
 
@@ -91,6 +104,8 @@ export async function importBlockbench(request: ImportBlockbenchRequest): Promis
     dir,
     outFile: request.outFile,
     onLog: request.onLog,
+    names: request.names,
+    worker: request.worker,
   });
 }
 
@@ -104,6 +119,8 @@ export async function assemble({
   dir,
   outFile,
   onLog,
+  names,
+  worker,
 }: AssembleRequest): Promise<ImportResult> {
   const target = importTarget(outFile);
   await makeFolder(dirname(target));
@@ -117,13 +134,14 @@ export async function assemble({
   if (sounds && sounds.files.length > 0) {
     const folder = placeSounds(join(dir, "sounds"), sounds.files, target);
     prepared.job.sounds = mapSounds(sounds.sounds, (file) => `${folder}/${file}`);
-    writeJob(dir, prepared.job);
     notes.push(
       `Sounds taken from the pack (${sounds.files.length}) are in the folder ${quoted(folder)} beside the .blend; see the “Sounds” tab. Like models, they belong to their authors.`,
     );
   }
+  if (names !== undefined) prepared.job.names = { ...names };
+  if (names !== undefined || (sounds && sounds.files.length > 0)) writeJob(dir, prepared.job);
   onLog("Blender is putting the model together…");
-  await runScript(blender, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
+  await runBlender(blender, worker, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
   const result = await readResult<Record<string, unknown>>(join(dir, "result.json"));
   rmSync(dir, { recursive: true, force: true });
   return {

@@ -8,11 +8,10 @@ import { legacySections } from "./carfilters.js";
 import { type ImportJob, writeJob } from "./importjob.js";
 import { type ImportModel, MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE } from "./importmodels.js";
 import { CAR_NAMES, carWords, type LegacyChoice, legacyChoices } from "./legacycars.js";
-import { parseJson } from "./packjson.js";
+import { type Json, list, parseJson, record } from "./packjson.js";
 import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
 import { extension, isCube, openPack, type PackReader, text, unsupported } from "./packreader.js";
 import { soundSource, takeSounds } from "./packsounds.js";
-import { list, record } from "./vehiclelist.js";
 
 /** The most characters of a key's slug kept in front of a section number. */
 const SECTION_ID = 44;
@@ -29,8 +28,6 @@ export interface PreparedImport {
   /** What the sounds step copied, or null when it copied nothing. */
   sounds: ReturnType<typeof takeSounds> | null;
 }
-
-type Json = Record<string, unknown>;
 
 interface VehicleFields {
   name: string;

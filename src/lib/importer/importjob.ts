@@ -6,6 +6,20 @@ import type { ImportModel } from "./importmodels.js";
 /** The name of the import job in the import folder. */
 export const IMPORT_JOB = "import.json";
 
+/** The names the import gives what it adds for the eye only: the platform's collection and its two sides. */
+export interface ImportNames {
+  platform: string;
+  platformLeft: string;
+  platformRight: string;
+}
+
+/** The names in English, as the command line makes them; the window asks for them in its language. */
+export const IMPORT_NAMES: Readonly<ImportNames> = {
+  platform: "Platform",
+  platformLeft: "Platform left",
+  platformRight: "Platform right",
+};
+
 /** The import job; fields in the order they are written. */
 export interface ImportJob {
   name: string;
@@ -22,6 +36,8 @@ export interface ImportJob {
   maxTexture?: number;
   /** Added when the import is assembled, with paths relative to the new .blend. */
   sounds?: unknown;
+  /** Added when the import is assembled for names in another language than English. */
+  names?: ImportNames;
 }
 
 /**

@@ -6,10 +6,9 @@ import { join } from "node:path";
 import { cubeGroups, toObj } from "../bbmodel/index.js";
 import { nameList, QuorvelError, quoted } from "../errors.js";
 import { objFaces } from "./modelfaces.js";
-import { parseJson } from "./packjson.js";
+import { parseJson, record } from "./packjson.js";
 import type { ImportPart, PartDescription } from "./packparts.js";
 import { isCube, type PackReader } from "./packreader.js";
-import { record } from "./vehiclelist.js";
 
 /** A material of an imported model. */
 export interface ImportMaterial {

@@ -8,7 +8,7 @@ export {
   importVehicle,
 } from "./importassembly.js";
 export { colourOf, middleHeight, prepareImport } from "./importer.js";
-export { type ImportJob, writeJob } from "./importjob.js";
+export { IMPORT_NAMES, type ImportJob, type ImportNames, writeJob } from "./importjob.js";
 export { parseJson } from "./packjson.js";
 export { floorHeights, legacyDoor, legacyParts, nativeParts } from "./packparts.js";
 export {

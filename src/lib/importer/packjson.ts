@@ -2,6 +2,19 @@
 // it: byte order marks, comments and trailing commas are common, so those are accepted here too.
 import { QuorvelError } from "../errors.js";
 
+/** A JSON object as read. */
+export type Json = Record<string, unknown>;
+
+/** A JSON value as a record; anything else as an empty one. */
+export function record(value: unknown): Json {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Json) : {};
+}
+
+/** A JSON value as a list; anything else as an empty one. */
+export function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 /** How far after a comma the closing bracket may lie for the comma to count as trailing. */
 const TRAILING_REACH = 199;
 

@@ -2,8 +2,8 @@
 // and which of them are sliding door leaves. Both MTR 3 and MTR 4 descriptions are read into one form, for
 // a vehicle driving forwards with doors shut, outside the depot, the way MTR 4 loads either kind of pack.
 import { allowed, type LegacySection, sectionCar } from "./carfilters.js";
+import { type Json, list, record } from "./packjson.js";
 import { text } from "./packreader.js";
-import { list, record } from "./vehiclelist.js";
 
 export type Stage = "exterior" | "interior" | "glass" | "light";
 
@@ -38,8 +38,6 @@ export interface PartDescription {
   /** Group names left out because they belong to another state or are displays. */
   hidden: Set<string>;
 }
-
-type Json = Record<string, unknown>;
 
 const STAGES: Record<string, Stage> = {
   EXTERIOR: "exterior",

@@ -8,7 +8,7 @@
 // application also carry announcements as the events "<id>_announce_<n>_<title>".
 import { lstatSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { nameList } from "../errors.js";
+import { nameList, quoted } from "../errors.js";
 import type { SoundSelection } from "../layout/index.js";
 import { type ClipField, emptySounds } from "../sounds.js";
 
@@ -370,12 +370,12 @@ export function takeSounds({ pack, parse, source, ids, dir }: TakeSoundsInput): 
   const warnings: string[] = [];
   if (spare.length > 0) {
     warnings.push(
-      `Sounds with no place in the app (${spare.length}) were saved but are not used in a new pack: ${nameList(spare, LISTED)}.`,
+      `Sounds with no place in the app (${spare.length}) were saved but are not used in a new pack: ${nameList(spare.map(quoted), LISTED)}.`,
     );
   }
   if (missing.size > 0) {
     warnings.push(
-      `Sounds the vehicle names but the pack does not carry: ${[...missing].slice(0, LISTED).join(", ")}. They may be built into MTR itself.`,
+      `Sounds the vehicle names but the pack does not carry: ${[...missing].slice(0, LISTED).map(quoted).join(", ")}. They may be built into MTR itself.`,
     );
   }
   if (files.length === 0 && missing.size === 0)

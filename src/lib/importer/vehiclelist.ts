@@ -1,10 +1,11 @@
 // The list of a pack's vehicles with what can be imported of each. Besides the resources file it reads the
 // model properties and looks at each model file once, so that a vehicle that would draw nothing (its model
 // absent, or no faces in the parts the pack names) is listed with that reason instead of failing when chosen.
+import { quoted } from "../errors.js";
 import { legacySections } from "./carfilters.js";
 import { carWords, legacyChoices } from "./legacycars.js";
 import { FaceCheck, NO_FACES, NO_MODEL_FILE } from "./modelfaces.js";
-import { parseJson } from "./packjson.js";
+import { type Json, list, parseJson, record } from "./packjson.js";
 import { legacyParts, nativeParts } from "./packparts.js";
 import { baseName, extension, openPack, type PackReader, text, unsupported } from "./packreader.js";
 
@@ -25,22 +26,10 @@ export interface VehicleListing {
   sections: ListedSection[];
 }
 
-type Json = Record<string, unknown>;
-
 const REPAINT = "only repaints a model built into MTR: the pack has no geometry of its own";
 const NO_PROPERTIES = "the model properties file is not in the pack";
 const NO_MODELS = "the vehicle has no models";
 const UNREADABLE_PROPERTIES = "the model properties file cannot be read";
-
-/** A JSON value as a record; anything else as an empty one. */
-export function record(value: unknown): Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Json) : {};
-}
-
-/** A JSON value as a list; anything else as an empty one. */
-export function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /** The keys of "custom_trains" in the game's order: whole-number keys first, rising, then the rest as written. */
 export function trainKeys(trains: Json): string[] {
@@ -126,7 +115,7 @@ function legacyListing(
   const obj = sections.some((section) => extension(section.file) === "obj");
   const listed = choices.map((choice, index) => {
     const { section } = choice;
-    const base = baseName(section.file);
+    const base = quoted(baseName(section.file));
     const where = section.include === "1" ? "front" : section.include === "-1" ? "rear" : "middle";
     const title = choice.byCar
       ? `${carWords(choice.positions)} car (${base})`
@@ -156,7 +145,7 @@ function nativeListing(faces: FaceCheck, files: JsonFiles, entry: Json): Vehicle
     sections: [
       {
         index: 0,
-        title: baseName(text(usable[0].modelResource)),
+        title: quoted(baseName(text(usable[0].modelResource))),
         reason: nativeReason(faces, files, usable),
       },
     ],

@@ -17,6 +17,7 @@ export {
   SWING_ANGLE,
   TURN_LIMITS,
 } from "./constants.js";
+export { type DoorPart, doorOffset, type Panel, smoothEnds, turnAbout, turnPanels } from "./doormotion.js";
 export { blendJob, exportJob, leafNames } from "./jobs.js";
 export {
   autoHeight,
@@ -33,7 +34,7 @@ export {
   span,
 } from "./measure.js";
 export { fixed, round, shown } from "./numbers.js";
-export { planLayout, slidesAs, transform, turns } from "./plan.js";
+export { movesOutwards, planLayout, slidesAs, transform, turns } from "./plan.js";
 export type {
   Announcement,
   BlendHints,
@@ -84,5 +85,6 @@ export {
   displayRects,
   newDisplayName,
   placeDisplay,
+  SIGN_WORD,
   signRect,
 } from "./signs.js";

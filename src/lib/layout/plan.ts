@@ -37,6 +37,14 @@ export function slidesAs(motion: string): string {
   return String(motion).endsWith("_out") ? "plug_out" : "plug_in";
 }
 
+/**
+ * True for motions whose leaf the layout moves outwards before along (a plug door that moves out, and in
+ * MTR 4 a door that swings or folds outwards); the others move inwards, a sliding door not at all.
+ */
+export function movesOutwards(motion: string): boolean {
+  return slidesAs(motion) === "plug_out";
+}
+
 export type BoxMapping = (box: Box) => Box;
 
 /** Blender → scene for the settings' forward axis, floor and the given floor shift. */

@@ -22,12 +22,15 @@ const PIXEL = 1 / 16;
 /** Fields every new sign starts with. */
 const NEW_SIGN = { type: "DESTINATION", colour: "FF9900", text: "", scroll: false } as const;
 
-/** "Sign <n>" with the smallest n from 1 that no sign has yet. */
-export function newDisplayName(settings: Settings): string {
+/** The word new signs are named with, followed by a number; the window gives it in its language. */
+export const SIGN_WORD = "Sign";
+
+/** "<word> <n>" with the smallest n from 1 that no sign has yet. */
+export function newDisplayName(settings: Settings, word = SIGN_WORD): string {
   const taken = new Set(signsOf(settings).map((sign) => sign.name));
   let n = 1;
-  while (taken.has(`Sign ${n}`)) n++;
-  return `Sign ${n}`;
+  while (taken.has(`${word} ${n}`)) n++;
+  return `${word} ${n}`;
 }
 
 function signsOf(settings: Settings): SignEntry[] {
@@ -41,10 +44,10 @@ function append(settings: Settings, sign: SignEntry): SignEntry {
 }
 
 /** A new sign high up on the front end, appended to the settings' signs. */
-export function addDisplay(inspection: Inspection, settings: Settings): SignEntry {
+export function addDisplay(inspection: Inspection, settings: Settings, word = SIGN_WORD): SignEntry {
   const measured = dimensions(inspection, settings.forward, settings);
   const sign: SignEntry = {
-    name: newDisplayName(settings),
+    name: newDisplayName(settings, word),
     type: NEW_SIGN.type,
     face: "front",
     width: round(Math.min(measured.width - 0.5, 1.6), 2),
@@ -76,7 +79,12 @@ const OUTWARD: Readonly<Record<Face, [number, number]>> = {
  * A sign over an object of the model (a painted board), 1 cm in front of its outward side. The object
  * leaves its doors and is skipped, since the sign takes its place.
  */
-export function displayFromObject(inspection: Inspection, settings: Settings, objectName: string): SignEntry {
+export function displayFromObject(
+  inspection: Inspection,
+  settings: Settings,
+  objectName: string,
+  word = SIGN_WORD,
+): SignEntry {
   const object = inspection.objects.find((candidate) => candidate.name === objectName);
   if (!object) throw new QuorvelError("There is no such object.");
   const { f, l } = axes(settings.forward);
@@ -92,7 +100,7 @@ export function displayFromObject(inspection: Inspection, settings: Settings, ob
   const [outLeft, outForward] = OUTWARD[face];
   const standOff = (onSide ? acrossSize : alongSize) / 2 + 0.01;
   const sign: SignEntry = {
-    name: newDisplayName(settings),
+    name: newDisplayName(settings, word),
     type: NEW_SIGN.type,
     face,
     width: round(Math.max(PIXEL, onSide ? alongSize : acrossSize), 3),

@@ -3,11 +3,12 @@
 import { statSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep, win32 } from "node:path";
-import { type Log, runScript } from "../blender.js";
+import type { Log } from "../blender.js";
 import { checkBlendHeader, explainOpenFailure } from "../blendfile.js";
 import { damagedAnswer } from "../blendintact.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { FORWARD, type Inspection, type SoundSelection } from "../layout/index.js";
+import { type BlenderWorker, runBlender } from "../worker/index.js";
 
 /** The sound files the application accepts, by extension. */
 const SOUND_FILE = /\.(ogg|wav|mp3|flac|m4a|aac|opus)$/i;
@@ -32,10 +33,19 @@ export interface AnalyzeRequest {
   forward?: string | null;
   work: string;
   onLog: Log;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
 }
 
 /** Inspects the model in Blender; the report and the view geometry land in the work folder's "inspect". */
-export async function analyze({ blender, blend, forward, work, onLog }: AnalyzeRequest): Promise<Inspection> {
+export async function analyze({
+  blender,
+  blend,
+  forward,
+  work,
+  onLog,
+  worker,
+}: AnalyzeRequest): Promise<Inspection> {
   await checkBlend(blend);
   if (forward && !Object.hasOwn(FORWARD, forward)) {
     throw new QuorvelError(`Unknown direction ${quoted(forward)}.`);
@@ -50,7 +60,7 @@ export async function analyze({ blender, blend, forward, work, onLog }: AnalyzeR
     if (heard.length < 200) heard.push(line);
   };
   try {
-    await runScript(blender, resolve(blend), "inspect_model.py", args, onLog, { onOutput });
+    await runBlender(blender, worker, resolve(blend), "inspect_model.py", args, onLog, { onOutput });
   } catch (error) {
     throw damagedAnswer(heard, blend, onLog) ?? (await explainOpenFailure(error, blend, blender, onLog));
   }

@@ -1,5 +1,5 @@
-// Taking the command line apart: value options first (in a fixed order), then the --nte flag, then every
-// --set; what is left decides the form. Whatever is left over after that (an unknown option, a second
+// Taking the command line apart: value options first (in a fixed order), then the flags (--nte, --json,
+// --watch), then --minecraft with the folder it may take, then every --set; what is left decides the form. Whatever is left over after that (an unknown option, a second
 // occurrence of an option, an argument that belongs to nothing, an option the chosen form has no use for)
 // is refused with one sentence naming it, so that a typing slip never builds something other than asked.
 import { QuorvelError, quoted } from "../errors.js";
@@ -23,6 +23,15 @@ export interface CommandLine {
   /** An MTR 4 pack to build the vehicle into. */
   into?: string;
   nte: boolean;
+  /** One JSON document on standard output; progress lines go to standard error. */
+  json: boolean;
+  /** Build again whenever the .blend is saved again, until stopped. */
+  watch: boolean;
+  /**
+   * The pack goes into Minecraft's resource packs: `true` for this system's usual game folder, a text for
+   * a launcher's instance folder (or a game folder) named behind --minecraft.
+   */
+  minecraft?: true | string;
   /** The --livery values, in order. */
   liveries: Livery[];
   /** The --set values by key, checked and read as their fields take them; later ones replace earlier ones. */
@@ -52,14 +61,23 @@ const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>>
     "--keep",
     "--nte",
     "--export-blend",
+    "--json",
+    "--watch",
+    "--minecraft",
     "--into",
     "--livery",
   ]),
-  convert: new Set(["-o", "--blender"]),
+  convert: new Set(["-o", "--blender", "--json"]),
   // The listing needs no Blender, but a --blender given out of habit does no harm.
-  list: new Set(["--blender"]),
-  import: new Set(["-o", "--blender", "--vehicle"]),
+  list: new Set(["--blender", "--json"]),
+  import: new Set(["-o", "--blender", "--vehicle", "--json"]),
 };
+
+/** The flags, taken after the value options; each may be given once. */
+const FLAGS = ["--nte", "--json", "--watch"];
+
+/** Options of the model form that only a pack build has a use for, not the copy of --export-blend. */
+const PACK_ONLY = ["--watch", "--minecraft"];
 
 const DOING: Record<keyof typeof USED, string> = {
   model: "building from a .blend file",
@@ -67,6 +85,9 @@ const DOING: Record<keyof typeof USED, string> = {
   list: "listing the vehicles of a pack (add --vehicle id to import one)",
   import: "importing a vehicle from a pack",
 };
+
+/** What --export-blend does, for the options that only a pack build has a use for. */
+const EXPORTING = "saving the model for Blender with --export-blend";
 
 /** Names in quotes, joined by commas (so that the sentence translates whatever their count). */
 function names(list: readonly string[]): string {
@@ -111,9 +132,17 @@ export function parseArguments(argv: readonly string[]): CommandLine {
   // A repeated option is refused, so later ones stay out of the value search above; drop them here.
   for (const option of repeated) takeFlag(args, option);
 
-  const nteCount = takeFlag(args, "--nte");
-  if (nteCount > 0) given.add("--nte");
-  if (nteCount > 1) repeated.push("--nte");
+  const flags: Record<string, boolean> = {};
+  for (const flag of FLAGS) {
+    const count = takeFlag(args, flag);
+    if (count > 0) given.add(flag);
+    if (count > 1) repeated.push(flag);
+    flags[flag] = count > 0;
+  }
+
+  const minecraft = takeMinecraft(args);
+  if (minecraft.count > 0) given.add("--minecraft");
+  if (minecraft.count > 1) repeated.push("--minecraft");
 
   const set: Record<string, unknown> = {};
   for (let at = args.indexOf("--set"); at >= 0; at = args.indexOf("--set")) {
@@ -153,8 +182,11 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     segment: values["--segment"],
     vehicle: values["--vehicle"],
     exportBlend: values["--export-blend"],
+    nte: flags["--nte"] === true,
+    json: flags["--json"] === true,
+    watch: flags["--watch"] === true,
+    minecraft: minecraft.value,
     into: values["--into"],
-    nte: nteCount > 0,
     liveries,
     set,
   };
@@ -189,5 +221,35 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     const which = unused.length > 1 ? `The options ${names(unused)} have` : `The option ${names(unused)} has`;
     throw new QuorvelError(`${which} no use when ${DOING[form]}.`);
   }
+  if (form === "model" && base.exportBlend !== undefined) {
+    const packOnly = PACK_ONLY.filter((option) => given.has(option));
+    if (packOnly.length > 0) {
+      const which =
+        packOnly.length > 1 ? `The options ${names(packOnly)} have` : `The option ${names(packOnly)} has`;
+      throw new QuorvelError(`${which} no use when ${EXPORTING}.`);
+    }
+  }
+  if (given.has("-o") && given.has("--minecraft")) {
+    throw new QuorvelError(
+      "The options “-o” and “--minecraft” both say where the pack goes: give one of them.",
+    );
+  }
   return { ...base, form, input };
+}
+
+/**
+ * Removes every --minecraft with the folder behind it, if any: the argument behind it is its folder unless
+ * it is an option or names a model (a .blend or .bbmodel), so that `--minecraft model.blend` reads as meant.
+ */
+function takeMinecraft(args: string[]): { count: number; value?: true | string } {
+  let count = 0;
+  let value: true | string | undefined;
+  for (let at = args.indexOf("--minecraft"); at >= 0; at = args.indexOf("--minecraft")) {
+    const next = args[at + 1];
+    const folder = next !== undefined && !next.startsWith("-") && !/\.(blend|bbmodel)$/i.test(next);
+    const [, taken] = args.splice(at, folder ? 2 : 1);
+    if (count === 0) value = folder ? (taken as string) : true;
+    count++;
+  }
+  return { count, value };
 }

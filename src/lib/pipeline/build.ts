@@ -1,5 +1,6 @@
 // The MTR 4 build: export the model from Blender, convert the sounds, assemble the pack, render pictures
 // of the finished archive, assemble it again with an icon, check it and save it.
+import { createHash } from "node:crypto";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { runScript } from "../blender.js";
@@ -16,14 +17,21 @@ import {
 import { buildPack } from "../pack/index.js";
 import { planSounds, type SoundPlan } from "../sounds.js";
 import { type CheckReport, validatePack } from "../validate/index.js";
-import { createZip } from "../zip.js";
+import { type BlenderWorker, runBlender } from "../worker/index.js";
+import { createZip, readZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
 import { buildInto } from "./into.js";
 import { checkLiveryPictures, liveryJobs } from "./liveries.js";
+import { fileStamp, markReusable, reusable, reuseKey } from "./reuse.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
 export type Log = (message: string) => void;
+
+export const SOUNDS_REUSED = "The sounds are unchanged since the last build: their conversion is used again.";
+export const EXPORT_REUSED =
+  "The model and the settings of its export are unchanged since the last build: its export is used again.";
+export const PICTURES_REUSED = "The model looks as in the last build: its pictures are used again.";
 
 export interface Picture {
   file: string;
@@ -62,6 +70,8 @@ export interface BuildRequest {
   outFile: string;
   work: string;
   onLog?: Log;
+  /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
+  worker?: BlenderWorker | null;
   /** A pack to build the vehicle into (outFile names it too), instead of a pack of its own. */
   into?: string;
 }
@@ -105,13 +115,21 @@ export async function convertSounds(request: {
 }): Promise<{ sounds: ConvertedSounds | null; notes: string[] }> {
   const plan = planSounds(request.settings);
   if (!plan) return { sounds: null, notes: [] };
-  const folder = await freshFolder(request.work, "sounds");
-  const jobFile = join(folder, "job.json");
-  await writeFile(jobFile, JSON.stringify({ out: resolve(folder), jobs: plan.jobs }));
-  request.onLog?.("Converting the sounds…");
-  await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}), {
-    threads: request.threads,
-  });
+  const folder = join(request.work, "sounds");
+  const job = { out: resolve(folder), jobs: plan.jobs };
+  const sources = await Promise.all(plan.jobs.map((entry) => fileStamp(entry.from)));
+  const key = reuseKey(request.blender, { job, sources });
+  const reused = await reusable(folder, key);
+  if (reused) request.onLog?.(SOUNDS_REUSED);
+  else {
+    await freshFolder(request.work, "sounds");
+    const jobFile = join(folder, "job.json");
+    await writeFile(jobFile, JSON.stringify(job));
+    request.onLog?.("Converting the sounds…");
+    await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}), {
+      threads: request.threads,
+    });
+  }
   const lengths = await readResult<Record<string, number>>(join(folder, "audio.json"));
   const files: Record<string, Uint8Array> = {};
   const notes: string[] = [];
@@ -128,6 +146,7 @@ export async function convertSounds(request: {
       );
     }
   }
+  if (!reused) await markReusable(folder, key);
   return { sounds: { plan, files }, notes };
 }
 
@@ -185,12 +204,18 @@ export async function renderPreview(
   archive: Uint8Array,
   folderName: string,
   onLog: Log,
+  worker?: BlenderWorker | null,
 ): Promise<{ pictures: Picture[]; icon: Uint8Array }> {
   const packFile = join(work, folderName, "pack.zip");
   await writeFile(packFile, archive);
   const preview = join(work, "preview");
-  await rm(preview, { recursive: true, force: true });
-  await runScript(blender, undefined, "preview.py", [packFile, preview], onLog);
+  const key = reuseKey(blender, { model: lookOf(archive) });
+  const reused = await reusable(preview, key);
+  if (reused) onLog(PICTURES_REUSED);
+  else {
+    await rm(preview, { recursive: true, force: true });
+    await runBlender(blender, worker, undefined, "preview.py", [packFile, preview], onLog);
+  }
   const result = await readResult<{ pictures: Picture[]; icon: string }>(join(preview, "preview.json"));
   const pictures = (result.pictures ?? []).map((picture) => ({
     ...picture,
@@ -202,7 +227,21 @@ export async function renderPreview(
   } catch {
     throw new QuorvelError(`Blender did not write the pack icon ${quoted(String(result.icon))}.`);
   }
+  if (!reused) await markReusable(preview, key);
   return { pictures, icon };
+}
+
+/**
+ * What the pictures of an archive show: the contents of its models, their materials and textures, by
+ * hash and in an order of their own (the pictures take them under plain file names, so their paths in
+ * the archive do not matter).
+ */
+function lookOf(archive: Uint8Array): string[] {
+  const looks: string[] = [];
+  for (const [name, bytes] of readZip(archive)) {
+    if (/\.(obj|mtl|png|jpe?g)$/i.test(name)) looks.push(createHash("sha256").update(bytes).digest("hex"));
+  }
+  return looks.sort();
 }
 
 /** Has Blender export the model for a planned layout into a fresh step folder; the result in memory. */
@@ -215,17 +254,40 @@ export async function exportModel(
 ): Promise<{ exported: Exported; files: Record<string, Uint8Array> }> {
   const onLog = request.onLog ?? (() => {});
   await checkLiveryPictures(request.settings, request.inspect, request.blend);
-  const folder = await freshFolder(request.work, step);
-  const jobFile = join(folder, "job.json");
+  const folder = join(request.work, step);
   const job = {
     ...exportJob(request.inspect, request.settings, layout, resolve(folder), nte),
     liveries: liveryJobs(request.settings, request.blend),
   };
+  // A livery picture changed on disk under the same name must not bring back an earlier export.
+  const pictures = await Promise.all(
+    job.liveries.flatMap((livery) => Object.values(livery.images)).map((file) => fileStamp(file)),
+  );
+  const key = reuseKey(request.blender, { blend: await fileStamp(resolve(request.blend)), job, pictures });
+  if (await reusable(folder, key)) {
+    onLog(EXPORT_REUSED);
+    const exported = await readResult<Exported>(join(folder, "export.json"));
+    return { exported, files: await exportedFiles(folder, exported) };
+  }
+  await freshFolder(request.work, step);
+  const jobFile = join(folder, "job.json");
   await writeFile(jobFile, JSON.stringify(job));
   onLog("Exporting the model from Blender…");
-  await runScript(request.blender, resolve(request.blend), "export_model.py", [jobFile], onLog, { threads });
+  await runBlender(
+    request.blender,
+    request.worker,
+    resolve(request.blend),
+    "export_model.py",
+    [jobFile],
+    onLog,
+    {
+      threads,
+    },
+  );
   const exported = await readResult<Exported>(join(folder, "export.json"));
-  return { exported, files: await exportedFiles(folder, exported) };
+  const files = await exportedFiles(folder, exported);
+  await markReusable(folder, key);
+  return { exported, files };
 }
 
 /**
@@ -282,7 +344,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
       pictureLog("Building the resource pack…");
       const draft = createZip(buildPack(settings, layout, exported, files, null, null));
       pictureLog("Rendering pictures of the finished archive…");
-      return renderPreview(blender, work, draft, "export", pictureLog);
+      return renderPreview(blender, work, draft, "export", pictureLog, request.worker);
     })
     .finally(() => finished(2));
   const [{ exported, files }, { sounds, notes }, { pictures, icon }] = await allInOrder([

@@ -3,9 +3,9 @@
 // sound files only by paths from its own folder, so it carries no path of this computer when passed on.
 import { writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep, win32 } from "node:path";
-import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { blendJob, planLayout, type SoundSelection } from "../layout/index.js";
+import { runBlender } from "../worker/index.js";
 import { checkBlend, filled, mapSounds, within } from "./analyze.js";
 import type { BuildRequest } from "./build.js";
 import { freshFolder, isFolder, keepPrevious, makeFolder, readResult, samePath } from "./files.js";
@@ -67,19 +67,19 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
   const kept = keepPrevious(file);
   if (kept !== null) onLog(kept);
   onLog("Saving the model for Blender…");
-  await runScript(blender, resolve(blend), "export_blend.py", [jobFile], onLog);
+  await runBlender(blender, request.worker, resolve(blend), "export_blend.py", [jobFile], onLog);
   const report = (await readResult<BlendReport | null>(join(folder, "result.json"))) ?? {};
 
   const missing = Array.isArray(report.missing) ? report.missing.map(String) : [];
   const warnings: string[] = kept === null ? [] : [kept];
   if (missing.length > 0) {
     warnings.push(
-      `Pictures not found on disk and not packed: ${missing.slice(0, MISSING_LISTED).join(", ")}.`,
+      `Pictures not found on disk and not packed: ${missing.slice(0, MISSING_LISTED).map(quoted).join(", ")}.`,
     );
   }
   if (left.length > 0) {
     warnings.push(
-      `Sounds from other folders are not remembered in this .blend (${left.length}): ${left.slice(0, LEFT_LISTED).join(", ")}. Put them beside it and choose them again.`,
+      `Sounds from other folders are not remembered in this .blend (${left.length}): ${left.slice(0, LEFT_LISTED).map(quoted).join(", ")}. Put them beside it and choose them again.`,
     );
   }
   return { file, objects: count(report.objects), animated: count(report.animated), warnings };

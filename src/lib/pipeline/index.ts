@@ -1,6 +1,6 @@
 export { analyze, checkBlend, filled, mapSounds, soundsBeside, within } from "./analyze.js";
 export { type CommandLine, parseArguments } from "./args.js";
-export { type BuildResult, build, failedName } from "./build.js";
+export { type BuildRequest, type BuildResult, build, failedName } from "./build.js";
 export { buildNte, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";
 export { blendTarget, type ExportBlendResult, exportBlend, soundsToRemember } from "./export-blend.js";
 export {
@@ -14,5 +14,5 @@ export {
 } from "./files.js";
 export { checkSettingsFile, liveryValue, segmentRange, setValue } from "./given.js";
 export { buildInto, checkIntoPack, judgeInto, readIntoPack } from "./into.js";
-export { checkLiveries, liveryJobs, readLiveryPictures } from "./liveries.js";
+export { checkLiveries, checkLiveryPictures, liveryJobs, readLiveryPictures } from "./liveries.js";
 export { adjustSettings, merge } from "./settings.js";

@@ -1,7 +1,6 @@
 // The door checks of a pack vehicle: which doorway each door part belongs to, the way the mod binds it,
 // and which leaves run into each other while the doors open.
-import { doorOffset } from "../../renderer/doors.js";
-import type { Box } from "../layout/index.js";
+import { type Box, doorOffset } from "../layout/index.js";
 import { axisGap, distance, intersects, middle } from "./boxes.js";
 import { type Check, check, either } from "./checkreport.js";
 

@@ -7,6 +7,7 @@ import {
   fixed,
   MOTION_NAMES,
   MOTIONS,
+  movesOutwards,
   type PlannedLeaf,
   SWING_ANGLE,
   turns,
@@ -95,7 +96,8 @@ function card(app: App, door: DoorEntry): { element: HTMLElement; card: DoorCard
           edited(app);
         },
       );
-      element.append(cardField(door.motion === "plug_out" ? "Outwards, m" : "Inwards, m", plug));
+      // Named for the way the layout moves the leaf, which for a turning leaf is the way it turns.
+      element.append(cardField(movesOutwards(door.motion) ? "Outwards, m" : "Inwards, m", plug));
     }
   }
   highlightOnHover(app, element, () => door.objects);

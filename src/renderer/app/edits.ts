@@ -7,6 +7,7 @@ import type { App } from "./context.js";
 import { changed } from "./form.js";
 import { messageOf, say } from "./message.js";
 import { addAnnouncements, renderDoors, renderObjects, renderSigns, renderSounds } from "./pages.js";
+import { signWord } from "./signs-tab.js";
 import { soundsOf } from "./sounds-tab.js";
 import { presetView } from "./stage.js";
 
@@ -28,7 +29,7 @@ export async function setMotion(app: App, pattern: RegExp, motion: string): Prom
 export async function addSign(app: App, fields: Record<string, unknown> = {}): Promise<void> {
   const { inspect, settings } = app.state;
   if (inspect === null || settings === null) return;
-  Object.assign(addDisplay(inspect, settings), structuredClone(fields));
+  Object.assign(addDisplay(inspect, settings, signWord(app)), structuredClone(fields));
   renderSigns(app);
   await changed(app);
 }
@@ -38,7 +39,7 @@ export async function signFromObject(app: App, name: string): Promise<void> {
   const { inspect, settings } = app.state;
   if (inspect === null || settings === null) return;
   try {
-    displayFromObject(inspect, settings, name);
+    displayFromObject(inspect, settings, name, signWord(app));
   } catch (error) {
     say(app, messageOf(error));
     return;

@@ -3,6 +3,7 @@
 
 import {
   axes,
+  doorOffset,
   type FlatBox,
   type Inspection,
   type Layout,
@@ -10,10 +11,10 @@ import {
   RAIL_TOP,
   type Settings,
   signRect,
+  turnPanels,
   type Vec3,
 } from "../../lib/layout/index.js";
 import type { PackScene } from "../api.js";
-import { doorOffset, turnPanels } from "../doors.js";
 import type { ExtraQuad, GroupState, Panel, Rgba } from "../viewer/index.js";
 
 /** Tint of highlighted objects: a strong magenta mixed in at 62 %. */

@@ -2,10 +2,10 @@
 // import of one section, which ends by opening the new .blend like any model.
 
 import type { VehicleListing } from "../../lib/importer/index.js";
-import { busy } from "./busy.js";
+import { underBusy } from "./busy.js";
 import type { App } from "./context.js";
 import { clearLog } from "./log.js";
-import { messageOf, say } from "./message.js";
+import { say } from "./message.js";
 import { openBlend } from "./model.js";
 import { el } from "./ui.js";
 
@@ -58,8 +58,7 @@ function packEntry(app: App, vehicle: VehicleListing): HTMLElement {
 export async function importPack(app: App, path: string): Promise<boolean> {
   if (app.state.busy || typeof path !== "string" || path === "") return false;
   const dialog = dialogOf(app);
-  busy(app, true, "Reading the resource pack…");
-  try {
+  const shown = await underBusy(app, "Reading the resource pack…", async () => {
     const listing = await app.api.listPack(path);
     dialog.name.textContent = listing.file;
     dialog.list.replaceChildren();
@@ -69,12 +68,8 @@ export async function importPack(app: App, path: string): Promise<boolean> {
     dialog.box.hidden = false;
     dialog.close.focus();
     return true;
-  } catch (error) {
-    say(app, messageOf(error));
-    return false;
-  } finally {
-    busy(app, false);
-  }
+  });
+  return shown === true;
 }
 
 /** Imports one section of a listed vehicle and opens it; true when imported and opened. */
@@ -83,20 +78,16 @@ export async function takeVehicle(app: App, key: string, index: number): Promise
   const dialog = dialogOf(app);
   dialog.box.hidden = true;
   clearLog(app);
-  busy(app, true, "Importing the model…");
-  let answer: Awaited<ReturnType<typeof app.api.importVehicle>> = null;
-  try {
-    answer = await app.api.importVehicle(key, index);
-    if (answer === null || answer === undefined) dialog.box.hidden = false;
-  } catch (error) {
-    say(app, messageOf(error));
-  } finally {
-    busy(app, false);
-  }
-  if (answer === null || answer === undefined) return false;
+  const answer = await underBusy(app, "Importing the model…", async () => {
+    const imported = await app.api.importVehicle(key, index);
+    // Cancelled in the save dialog: the list comes back to choose again.
+    if (imported === null || imported === undefined) dialog.box.hidden = false;
+    return imported;
+  });
+  if (answer === null) return false;
   if (!(await openBlend(app, answer.file))) return false;
   const paragraphs = [
-    `The model was imported and saved: ${answer.file}`,
+    `The model was imported and saved: “${answer.file}”`,
     `Objects: ${answer.objects}, door leaves: ${answer.doors}.`,
     ...answer.warnings,
   ];

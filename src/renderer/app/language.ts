@@ -8,7 +8,8 @@ import { messageOf, say } from "./message.js";
 
 /**
  * Where the window shows the user's own words: paths, the log, and every name or ID put into a line of its
- * own (vehicles, doors, signs, objects, collections, sound files, announcement titles and IDs).
+ * own (vehicles, doors, signs, objects, collections, sound files, announcement titles and IDs). Where they
+ * stand inside a text of the window, they stand in “ ”, which the translator passes over.
  */
 const USER_WORDS = [
   "#file",
@@ -18,7 +19,7 @@ const USER_WORDS = [
   ".pack-entry-name",
   ".card-name",
   ".row-name",
-  ".section-name",
+  ".section-name:not(.none)",
   ".sound-file:not(.quiet)",
   ".sound-id",
   ".result .path",
@@ -26,13 +27,9 @@ const USER_WORDS = [
   ".ids .id",
 ].join(", ");
 
-/** The heading of the objects without a collection is the window's own text, not a name. */
-const NO_COLLECTION = "no collection";
-
 function markUserWords(root: ParentNode): void {
   const found = root instanceof Element && root.matches(USER_WORDS) ? [root] : [];
   for (const element of [...found, ...Array.from(root.querySelectorAll(USER_WORDS))]) {
-    if (element.classList.contains("section-name") && element.textContent === NO_COLLECTION) continue;
     element.setAttribute(NO_I18N, "");
   }
 }

@@ -1,7 +1,7 @@
 // Opening a model and building its pack: the two requests of the model's lifecycle.
 
-import type { BuildAnswer } from "../api.js";
-import { busy } from "./busy.js";
+import type { BuildAnswer, PackScene } from "../api.js";
+import { busy, underBusy, withSettings } from "./busy.js";
 import type { App } from "./context.js";
 import { forgetCut } from "./edits.js";
 import { clearLog } from "./log.js";
@@ -25,8 +25,7 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     return false;
   }
   clearLog(app);
-  busy(app, true, "Blender is reading the model…");
-  try {
+  const opened = await underBusy(app, "Blender is reading the model…", async () => {
     const answer = await app.api.analyze(path);
     state.blend = answer.file;
     state.inspect = answer.inspect;
@@ -58,12 +57,8 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     if (app.viewer !== null) await app.viewer.drawn();
     showTab(app, "settings");
     return true;
-  } catch (error) {
-    say(app, messageOf(error));
-    return false;
-  } finally {
-    busy(app, false);
-  }
+  });
+  return opened === true;
 }
 
 /** Asks the core for a model file, then opens it. */
@@ -78,57 +73,39 @@ export async function chooseModel(app: App): Promise<boolean> {
   }
 }
 
+/** Shows a built pack's answer in the Result tab; the 3D view shows the pack's scene where there is one. */
+async function showBuilt(app: App, answer: BuildAnswer, pack: PackScene | null): Promise<BuildAnswer> {
+  const { state } = app;
+  state.result = answer;
+  state.pack = pack;
+  state.stale = false;
+  state.source = pack === null ? "model" : "pack";
+  renderResult(app);
+  await showSource(app);
+  showTab(app, "result");
+  return answer;
+}
+
 /**
  * Builds the MTR 4 pack with the current Settings, or with `into` builds the vehicle into an existing pack
  * that the user picks; the build answer, or none.
  */
-export async function buildPack(app: App, into = false): Promise<BuildAnswer | null> {
-  const { state } = app;
-  if (state.inspect === null || state.settings === null || state.busy) return null;
-  clearLog(app);
-  busy(app, true, "Building the pack…");
-  try {
-    const answer = await (into ? app.api.buildIntoPack(state.settings) : app.api.buildPack(state.settings));
-    if (answer === null || answer === undefined) return null;
-    state.result = answer;
-    state.pack = answer.scene ?? null;
-    state.stale = false;
-    state.source = "pack";
-    renderResult(app);
-    await showSource(app);
-    showTab(app, "result");
-    return answer;
-  } catch (error) {
-    say(app, messageOf(error));
-    return null;
-  } finally {
-    busy(app, false);
-  }
+export function buildPack(app: App, into = false): Promise<BuildAnswer | null> {
+  return withSettings(
+    app,
+    "Building the pack…",
+    (settings) => (into ? app.api.buildIntoPack(settings) : app.api.buildPack(settings)),
+    (answer) => showBuilt(app, answer, answer.scene ?? null),
+  );
 }
 
 /** Builds the MTR 3 + NTE pack; there is no MTR 4 reading of it, so the view stays on the model. */
-export async function buildNtePack(app: App): Promise<BuildAnswer | null> {
-  const { state } = app;
-  if (state.inspect === null || state.settings === null || state.busy) return null;
-  clearLog(app);
-  busy(app, true, "Building the pack…");
-  try {
-    const built = await app.api.buildNte(state.settings);
-    if (built === null || built === undefined) return null;
+export function buildNtePack(app: App): Promise<BuildAnswer | null> {
+  return withSettings(
+    app,
+    "Building the pack…",
+    (settings) => app.api.buildNte(settings),
     // An NTE pack comes without pictures.
-    const answer: BuildAnswer = { ...built, pictures: [] };
-    state.result = answer;
-    state.pack = null;
-    state.stale = false;
-    state.source = "model";
-    renderResult(app);
-    await showSource(app);
-    showTab(app, "result");
-    return answer;
-  } catch (error) {
-    say(app, messageOf(error));
-    return null;
-  } finally {
-    busy(app, false);
-  }
+    (built) => showBuilt(app, { ...built, pictures: [] }, null),
+  );
 }

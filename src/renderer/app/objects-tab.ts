@@ -9,7 +9,7 @@ import type { App } from "./context.js";
 import { renderDoors } from "./doors-tab.js";
 import { changed } from "./form.js";
 import { messageOf, orSay, say } from "./message.js";
-import { renderSigns } from "./signs-tab.js";
+import { renderSigns, signWord } from "./signs-tab.js";
 import { paint } from "./stage.js";
 import { setCounter, showTab } from "./tabs.js";
 import { el } from "./ui.js";
@@ -20,9 +20,6 @@ const ROLES = [
   ["skip", "Skip"],
   ["bogie", "Bogie"],
 ] as const;
-
-/** Triangle counts as the user's locale writes numbers; one formatter, as making one is slow. */
-const COUNT = new Intl.NumberFormat();
 
 /** The collection sections that were open, by collection name. */
 const openSections = new WeakMap<App, Set<string>>();
@@ -84,7 +81,7 @@ export function assign(app: App, name: string, choice: string): void {
   const { inspect, settings } = app.state;
   if (inspect === null || settings === null) return;
   if (choice === "sign") {
-    displayFromObject(inspect, settings, name);
+    displayFromObject(inspect, settings, name, signWord(app));
     renderSigns(app);
     return;
   }
@@ -148,8 +145,9 @@ function objectRow(app: App, object: InspectedObject, doors: Map<string, string>
   ];
   label.textContent = object.name;
   label.title = object.name;
-  triangles.textContent = COUNT.format(object.triangles);
-  select.setAttribute("aria-label", `Role of ${object.name}`);
+  // Digits only, as every other count of the window: a locale's group separator may read as a decimal point.
+  triangles.textContent = String(object.triangles);
+  select.setAttribute("aria-label", `Role of “${object.name}”`);
   select.append(option(choiceOf(app, object.name, doors)));
   return row;
 }
@@ -320,13 +318,15 @@ function section(
   const head = el("div", "section-head");
   const fold = el("button", "section-fold");
   fold.type = "button";
-  const name = key === NO_COLLECTION ? "no collection" : key;
-  const caption = el("span", "section-name", name);
+  const none = key === NO_COLLECTION;
+  const name = none ? "no collection" : key;
+  // The heading of the objects without a collection is the window's own text; any other is a name.
+  const caption = el("span", none ? "section-name none" : "section-name", name);
   caption.title = name;
   fold.append(el("span", "chevron"), caption, el("span", "section-count", ` (${objects.length})`));
   const choice = el("select", "bulk");
   choice.title = "Set for every object of the collection (doors excepted)";
-  choice.setAttribute("aria-label", `${choice.title}: ${name}`);
+  choice.setAttribute("aria-label", `${choice.title}: ${none ? name : `“${name}”`}`);
   const all = el("option", "", "all…");
   all.value = "";
   choice.append(all, ...ROLES.map(([value, label]) => Object.assign(el("option", "", label), { value })));

@@ -7,15 +7,22 @@ import {
   displayPlace,
   FACE_NAMES,
   placeDisplay,
+  SIGN_WORD,
   type SignEntry,
   type SignPlace,
 } from "../../lib/layout/index.js";
+import { translate } from "../i18n.js";
 import { button, cardField, numberField, part, selectOf, stopEnter, textField } from "./cards.js";
 import type { App } from "./context.js";
 import { changed } from "./form.js";
 import { orSay } from "./message.js";
 import { setCounter } from "./tabs.js";
 import { el } from "./ui.js";
+
+/** The word a new sign is named with, in the language the window shows: the name is the window's making. */
+export function signWord(app: App): string {
+  return translate(SIGN_WORD, app.ui.stage.ownerDocument.documentElement.lang || "en");
+}
 
 function edited(app: App): void {
   orSay(app, changed(app));
@@ -129,7 +136,7 @@ export function wireSigns(app: App): void {
   part<HTMLButtonElement>(app, "addSign").addEventListener("click", () => {
     const { inspect, settings } = app.state;
     if (inspect === null || settings === null) return;
-    addDisplay(inspect, settings);
+    addDisplay(inspect, settings, signWord(app));
     renderSigns(app);
     edited(app);
   });

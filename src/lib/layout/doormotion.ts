@@ -1,10 +1,8 @@
 // How MTR 4 moves a door part over the door time (0 shut, 1 open), and how a swinging or folding leaf turns.
 // The pack checks and the 3D view both call these, so a collision the check reports is the one the view shows.
-// Loaded by the browser window too: no Node imports here.
 
-import { PLUG_EXTRA, type Turn } from "../lib/layout/index.js";
-
-export type { Turn };
+import { PLUG_EXTRA } from "./constants.js";
+import type { Turn } from "./records.js";
 
 /** The fields of a door part (a pack part or a planned leaf) that decide its motion; multipliers in 1/16 m. */
 export interface DoorPart {

@@ -6,7 +6,7 @@ import {
   type Turn,
   turnAbout,
   turnPanels,
-} from "../../src/renderer/doors.js";
+} from "../../src/lib/layout/index.js";
 
 /** Applies a column-major 4 × 4 matrix to the scene point (x, y, z). */
 function apply(m: number[], [x, y, z]: [number, number, number]): [number, number, number] {
