@@ -228,6 +228,11 @@ describe("refusals of the command line, before Blender starts", () => {
       "The options “--into” and “-o” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
     ],
     [
+      "--into together with --minecraft",
+      [model, "--into", at("plain.zip"), "--minecraft", folder],
+      "The options “--into” and “--minecraft” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    ],
+    [
       "--into together with --nte",
       [model, "--nte", "--into", at("plain.zip")],
       "The options “--into” and “--nte” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
