@@ -52,6 +52,10 @@ def main(args):
     scene_matrix = to_scene(job)
     simplify = int(job.get("simplify") or 0)
     exporter = Exporter(scene_matrix, simplify)
+    liveries = job.get("liveries") or []
+    # A material a livery colours gets flat cells of its own, so that its new colour changes nothing else.
+    for livery in liveries:
+        exporter.palette.own_colours.update((livery.get("colours") or {}).keys())
     qvl.say("Reading the model…")
     plan = plan_objects(job)
     # As in the inspection, what geometry nodes place belongs to their object, kept or skipped with it.
@@ -74,13 +78,27 @@ def main(args):
         qvl.fail("There is nothing to export: every object is skipped or has no faces.")
     qvl.say("Writing the texture…")
     exporter.palette.write(os.path.join(out, PALETTE))
+    livery_files = []
+    for livery in liveries:
+        file = str(livery.get("file") or "")
+        if not file or os.path.basename(file) != file:
+            qvl.fail("A livery of the export job names no palette file.")
+        qvl.say("Writing the texture of a livery…")
+        exporter.palette.write_livery(os.path.join(out, file), livery.get("images") or {}, livery.get("colours") or {})
+        livery_files.append(file)
     qvl.say("Writing the model…")
     groups = exporter.write_obj(os.path.join(out, "model.obj"))
     write_mtl(os.path.join(out, "model.mtl"))
     warnings = exporter.warnings + exporter.palette.warnings
     qvl.write_json(
         os.path.join(out, "export.json"),
-        {"groups": groups, "textures": [PALETTE], "triangles": exporter.triangles, "warnings": warnings},
+        {
+            "groups": groups,
+            "textures": [PALETTE],
+            "liveries": livery_files,
+            "triangles": exporter.triangles,
+            "warnings": warnings,
+        },
     )
     qvl.say("Exported " + str(exporter.triangles) + " triangles in " + str(len(groups)) + " groups.")
 
@@ -534,7 +552,7 @@ class Surface:
                     + " could not be read: it is exported as a flat colour."
                 )
         # Faces without texture coordinates take the flat colour (for an image: its average).
-        self.flat = exporter.palette.flat_cell(rgba)
+        self.flat = exporter.palette.flat_cell(rgba, self.name)
         self.flat_text = None
 
     def texture_coordinates(self, uv, corners):
@@ -725,12 +743,19 @@ class Palette:
         self.pending_of = {}  # (cell, u, v) → its placeholder, so equal coordinates are written once
         self.width = 0
         self.height = 0
+        self.own_colours = set()  # materials whose flat cells are theirs alone (a livery recolours them)
+        self.owner = {}  # flat cell index → the material it is kept for
+        self.laid_out = False
 
-    def flat_cell(self, rgba):
-        key = tuple(int(round(max(0.0, min(1.0, c)) * 255)) for c in rgba)
+    def flat_cell(self, rgba, material_name=None):
+        colour = tuple(int(round(max(0.0, min(1.0, c)) * 255)) for c in rgba)
+        own = material_name if material_name in self.own_colours else None
+        key = (colour, own)
         if key not in self.colour_index:
             self.colour_index[key] = len(self.colours)
-            self.colours.append(key)
+            self.colours.append(colour)
+            if own is not None:
+                self.owner[len(self.colours) - 1] = own
         return self.colour_index[key]
 
     def image_cell(self, image, material_name):
@@ -778,6 +803,9 @@ class Palette:
         return text
 
     def layout(self):
+        if self.laid_out:
+            return
+        self.laid_out = True
         for cell in self.cells:
             repeat_u = max(1, math.ceil(cell.span_u - 1e-4))
             repeat_v = max(1, math.ceil(cell.span_v - 1e-4))
@@ -862,15 +890,17 @@ class Palette:
             py = cell.y + v * cell.tile_h
         return "%.6f %.6f" % (px / self.width, py / self.height)
 
-    def write(self, path):
+    def write(self, path, pictures=None, colours=None):
+        """Writes the atlas; a livery's pictures (cell → (pixels, is_float)) and flat colours (list as
+        self.colours) take the place of the model's own, on the same layout."""
         self.layout()
         import array
 
         width, height = self.width, self.height
         atlas = array.array("f", bytes(width * height * 16))
         for cell in self.cells:
-            self._paint_cell(atlas, cell)
-        for index, colour in enumerate(self.colours):
+            self._paint_cell(atlas, cell, *((pictures or {}).get(id(cell)) or (None, None)))
+        for index, colour in enumerate(colours or self.colours):
             column = index % self.flat_grid
             row = index // self.flat_grid
             pixel = array.array("f", [c / 255 for c in colour])
@@ -888,15 +918,48 @@ class Palette:
         finally:
             bpy.data.images.remove(image)
 
-    def _paint_cell(self, atlas, cell):
+    def write_livery(self, path, images, colours):
+        """Writes the palette of one livery: each replaced image's cell holds the new picture (of the
+        image's own size), each recoloured material's flat cells its new colour; the rest is the model's."""
+        self.layout()
+        pictures = {}
+        for name, file in images.items():
+            cell = self.cell_of.get(name)
+            if cell is None:
+                qvl.fail("The livery replaces the image " + qvl.quoted(name) + ", which the model does not use.")
+            try:
+                picture = bpy.data.images.load(file, check_existing=False)
+            except RuntimeError:
+                qvl.fail("The livery picture " + qvl.quoted(file) + " cannot be read.")
+            try:
+                if tuple(picture.size) != tuple(cell.image.size):
+                    qvl.fail(
+                        "The livery picture " + qvl.quoted(file) + " is not the size of the image " + qvl.quoted(name) + "."
+                    )
+                if (cell.width, cell.height) != tuple(picture.size):
+                    pixels = scaled_copy(picture, cell.width, cell.height)
+                else:
+                    pixels = qvl.image_pixels(picture)
+                if pixels is None:
+                    qvl.fail("The livery picture " + qvl.quoted(file) + " cannot be read.")
+                pictures[id(cell)] = (pixels, bool(getattr(picture, "is_float", False)))
+            finally:
+                bpy.data.images.remove(picture)
+        flat = list(self.colours)
+        for index, owner in self.owner.items():
+            if owner in colours:
+                flat[index] = tuple(int(c) for c in colours[owner][:3]) + (flat[index][3],)
+        self.write(path, pictures, flat)
+
+    def _paint_cell(self, atlas, cell, pixels=None, is_float=None):
         import array
 
-        pixels = cell.pixels
+        pixels = cell.pixels if pixels is None else pixels
         width, height = cell.width, cell.height
         if (cell.tile_w, cell.tile_h) != (width, height):
             pixels = scaled_pixels(pixels, width, height, cell.tile_w, cell.tile_h)
             width, height = cell.tile_w, cell.tile_h
-        if getattr(cell.image, "is_float", False):
+        if (getattr(cell.image, "is_float", False) if is_float is None else is_float):
             pixels = array.array("f", (qvl.linear_to_srgb(v) if i % 4 != 3 else v for i, v in enumerate(pixels)))
         rows = []
         for y in range(height):

@@ -105,7 +105,12 @@ def main(args):
                 continue
             seen.add(name)
             info = infos[name]
-            materials.append({"name": name, "kind": info["kind"], "rgb": list(info["rgb"])})
+            entry = {"name": name, "kind": info["kind"], "rgb": list(info["rgb"])}
+            image = info.get("image")
+            # The image's name and size, so that a livery's replacement picture can be checked before export.
+            if image is not None and image.size[0] > 0 and image.size[1] > 0:
+                entry["image"] = {"name": image.name, "width": int(image.size[0]), "height": int(image.size[1])}
+            materials.append(entry)
     objects = []
     for part in parts:
         record = {"name": part.name, "role": part.role}

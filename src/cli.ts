@@ -10,7 +10,7 @@ import { checkArguments, checkPack, packPassed, reportDocument, reportLines } fr
 import { QuorvelError, quoted } from "./lib/errors.js";
 import { version } from "./lib/home.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
-import { defaultSettings, fixed, type Inspection, type Settings } from "./lib/layout/index.js";
+import { defaultSettings, fixed, type Inspection, type Livery, type Settings } from "./lib/layout/index.js";
 import {
   buildDocument,
   errorDocument,
@@ -29,11 +29,14 @@ import {
   buildNteTrain,
   buildTrain,
   type CommandLine,
+  checkIntoPack,
+  checkLiveryPictures,
   checkOutputFolder,
   checkSettingsFile,
   exportBlend,
   keptWorkFolder,
   parseArguments,
+  readLiveryPictures,
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
@@ -48,7 +51,9 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
 
   quorvel model.blend [-o pack.zip|folder/] [--blender path] [--settings settings.json]
           [--set key=value]… [--segment from:to] [--keep dir]      build an MTR 4 pack
+          [--livery "Name=imageName:file.png,materialName:#rrggbb"]…  one vehicle per livery
   quorvel model.blend --cars …                                      each car of a whole train a vehicle
+  quorvel model.blend --into pack.zip …                             build the vehicle into an MTR 4 pack
   quorvel model.blend --nte …                                       build an MTR 3 + NTE pack
   quorvel model.blend --export-blend copy.blend …                   save the model as set up
   quorvel model.bbmodel [-o model.blend] [--blender path]           make a .blend of a Blockbench model
@@ -203,7 +208,35 @@ async function checkModelRun(
   const file = args.settings ? await readSettingsFile(resolve(args.settings)) : undefined;
   if (args.segment !== undefined) segmentRange(args.segment);
   await checkModelFile(blend);
-  if (args.exportBlend !== undefined) {
+  const liveries = [...((file?.liveries as Livery[] | undefined) ?? []), ...args.liveries];
+  // Missing or broken pictures are refused here; their sizes are checked once the model is inspected.
+  await readLiveryPictures(liveries, blend);
+  if (args.into !== undefined) {
+    const other =
+      args.out !== undefined
+        ? "-o"
+        : args.nte
+          ? "--nte"
+          : args.exportBlend !== undefined
+            ? "--export-blend"
+            : args.minecraft !== undefined
+              ? "--minecraft"
+              : args.cars
+                ? "--cars"
+                : null;
+    if (other) {
+      throw new QuorvelError(
+        `The options “--into” and ${quoted(other)} cannot be given together: --into builds the MTR 4 vehicle into the pack it names.`,
+      );
+    }
+    const into = resolve(args.into);
+    if (samePath(into, blend)) {
+      throw new QuorvelError(
+        `The pack would be written over the model ${quoted(into)}: choose another name.`,
+      );
+    }
+    await checkIntoPack(into);
+  } else if (args.exportBlend !== undefined) {
     const target = blendTarget(args.exportBlend);
     if (samePath(target, blend)) {
       throw new QuorvelError("Choose another name: the app never overwrites the opened file.");
@@ -330,19 +363,23 @@ async function buildModel(
     set: args.set,
     segment: args.segment,
   });
+  if (args.liveries.length > 0) settings.liveries = [...(settings.liveries ?? []), ...args.liveries];
+  await checkLiveryPictures(settings, inspect, blend);
   const model: Model = { blender, blend, inspect, settings, work, onLog, worker };
   if (args.exportBlend !== undefined) return await saveForBlender(args.exportBlend, model, sp);
   const name = `${settings.id}${args.nte ? "-MTR3-NTE" : "-MTR4"}.zip`;
+  const into = args.into !== undefined ? resolve(args.into) : undefined;
   const outFile =
-    session.minecraft !== undefined
+    into ??
+    (session.minecraft !== undefined
       ? join(session.minecraft, name)
       : args.out !== undefined
         ? outputFile(args.out, name, ".zip")
-        : resolve(name);
+        : resolve(name));
   // The NTE pack is printed and judged exactly as the MTR 4 pack; a whole train the same, car by car.
   const whole = args.cars || settings.cars === true;
   const builder = args.nte ? (whole ? buildNteTrain : buildNte) : whole ? buildTrain : build;
-  const built = await builder({ ...model, outFile });
+  const built = await builder({ ...model, outFile, into });
   // The analysis's doubts about the model as a whole (which end is the front, its units: the warnings that
   // name no object) stand with the build's warnings too: they would otherwise show only among the progress
   // lines, which --watch leaves out and --json sends to standard error.

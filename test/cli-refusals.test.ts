@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
 import { WORK_MARK } from "../src/lib/pipeline/index.js";
+import { createZip } from "../src/lib/zip.js";
+import { corpus } from "./helpers/paths.js";
 
 const folder = mkdtempSync(join(tmpdir(), "quorvel-refusals-"));
 const at = (name: string) => join(folder, name);
@@ -45,6 +47,9 @@ beforeAll(() => {
   writeFileSync(at("broken.json"), '{"name": "x",');
   writeFileSync(at("list.json"), "[1, 2]");
   writeFileSync(at("a-file"), "in the way");
+  writeFileSync(at("text.zip"), "not a pack at all");
+  writeFileSync(at("livery.json"), JSON.stringify({ liveries: [{ name: "Red", colours: { Door: "red" } }] }));
+  writeFileSync(at("plain.zip"), createZip([{ name: "pack.mcmeta", data: '{"pack":{"pack_format":15}}' }]));
   mkdirSync(at("pack.zip"));
   mkdirSync(at("users"));
   writeFileSync(at("users/notes.txt"), "mine");
@@ -105,7 +110,7 @@ describe("refusals of the command line, before Blender starts", () => {
     [
       "a key that settings do not have",
       [model, "--set", "nosuchkey=1"],
-      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, cars.",
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, cars, liveries.",
     ],
     [
       "a length that is text",
@@ -212,6 +217,76 @@ describe("refusals of the command line, before Blender starts", () => {
       ["import", at("p.zip"), "--vehicle", "a", "-o", at("a-file/a.blend")],
       `The folder “${at("a-file")}” cannot be made: a file stands in its way.`,
     ],
+    [
+      "--into a pack that is not there",
+      [model, "--into", at("none.zip")],
+      `There is no pack “${at("none.zip")}” to build into.`,
+    ],
+    [
+      "--into a text file",
+      [model, "--into", at("text.zip")],
+      `The pack “${at("text.zip")}” cannot be read. This is not a ZIP archive.`,
+    ],
+    [
+      "--into an archive without a list of vehicles",
+      [model, "--into", at("plain.zip")],
+      `The pack “${at("plain.zip")}” is not an MTR 4 pack: only a pack whose “assets/mtr/mtr_custom_resources.json” holds a list of vehicles can take another one.`,
+    ],
+    [
+      "--into together with -o",
+      [model, "--into", at("plain.zip"), "-o", at("x.zip")],
+      "The options “--into” and “-o” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    ],
+    [
+      "--into together with --minecraft",
+      [model, "--into", at("plain.zip"), "--minecraft", folder],
+      "The options “--into” and “--minecraft” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    ],
+    [
+      "--into together with --nte",
+      [model, "--nte", "--into", at("plain.zip")],
+      "The options “--into” and “--nte” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    ],
+    [
+      "--into together with --cars",
+      [model, "--cars", "--into", at("plain.zip")],
+      "The options “--into” and “--cars” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    ],
+    [
+      "a repeated --into",
+      [model, "--into", at("plain.zip"), "--into", at("other.zip")],
+      "The option “--into” is given more than once: give each option once.",
+    ],
+    [
+      "a livery without a name",
+      [model, "--livery", "=livery:red.png"],
+      "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not “=livery:red.png”: the livery has no name before “=”.",
+    ],
+    [
+      "a livery colour that is not six hex digits",
+      [model, "--livery", "Red=Door paint:#12345"],
+      "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not “Red=Door paint:#12345”: “#12345” is no colour of six hex digits.",
+    ],
+    [
+      "a livery replacement without a colon",
+      [model, "--livery", "Red=livery"],
+      "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not “Red=livery”: “livery” is not a name, a colon and a file or a colour.",
+    ],
+    [
+      "a livery picture that is not there",
+      [model, "--livery", `Red=livery:${at("none.png")}`],
+      `The picture “${at("none.png")}” for the image “livery” of the livery “Red” cannot be read.`,
+    ],
+    [
+      "a livery picture that is no PNG",
+      [model, "--livery", `Red=livery:${at("a-file")}`],
+      `The picture “${at("a-file")}” for the image “livery” of the livery “Red” is not a PNG image.`,
+    ],
+    [
+      "a livery colour in a settings file that is not #rrggbb",
+      [model, "--settings", at("livery.json")],
+      `The field “liveries[0].colours.Door” of the settings file “${at("livery.json")}” takes a colour such as #c8102e.`,
+    ],
   ] as [string, string[], string][])("%s", async (_, argv, message) => {
     for (const withOption of [false, true]) {
       const result = await run(withOption ? [...argv, "--blender", standIn] : argv);
@@ -289,4 +364,20 @@ describe("refusals of the command line, before Blender starts", () => {
     await run([model, "--keep", keep]);
     expect(existsSync(started)).toBe(true);
   });
+
+  it.skipIf(!existsSync(join(corpus, "packs")))(
+    "refuses to build into an MTR 3 pack of the corpus",
+    async () => {
+      const pack = join(corpus, "packs", "mtr3-tfa.zip");
+      const result = await run([model, "--into", pack]);
+      expect(result).toEqual({
+        code: 1,
+        out: [],
+        err: [
+          `The pack “${pack}” is not an MTR 4 pack: only a pack whose “assets/mtr/mtr_custom_resources.json” holds a list of vehicles can take another one.`,
+        ],
+      });
+      expect(existsSync(started), "Blender was started").toBe(false);
+    },
+  );
 });

@@ -22,6 +22,7 @@ import {
   buildNte,
   buildNteTrain,
   buildTrain,
+  checkIntoPack,
   exportBlend,
 } from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
@@ -111,6 +112,7 @@ export class Core {
       analyze: op(true, (path) => this.analyze(path)),
       chooseSounds: op(false, (multiple) => this.chooseSounds(multiple)),
       buildPack: op(true, (settings) => this.buildPack(settings)),
+      buildIntoPack: op(true, (settings) => this.buildIntoPack(settings)),
       showResult: op(false, () => this.showResult()),
       openInBlender: op(false, () => this.openInBlender()),
       choosePack: op(false, () => this.choosePack()),
@@ -313,7 +315,26 @@ export class Core {
   async buildPack(given: unknown): Promise<BuildAnswer | null> {
     const request = await this.buildRequest(given, "MTR4");
     if (!request) return null;
-    const result = await (request.settings.cars === true ? buildTrain : build)(request);
+    return this.answer(await (request.settings.cars === true ? buildTrain : build)(request));
+  }
+
+  /** Builds the vehicle into an MTR 4 pack the user picks; checked as the command line's --into. */
+  async buildIntoPack(given: unknown): Promise<BuildAnswer | null> {
+    const opened = this.needModel();
+    const settings = settingsOf(given);
+    const chosen = await this.askOne({
+      title: await this.title("The MTR 4 pack to add the vehicle to"),
+      filterName: await this.title("Resource pack"),
+      extensions: ["zip"],
+    });
+    if (!chosen) return null;
+    const target = resolve(chosen);
+    await checkIntoPack(target);
+    return this.answer(await build({ ...this.modelRequest(opened, settings, target), into: target }));
+  }
+
+  /** The window's answer to a build: its result with the pictures as data and the scene of the pack. */
+  private async answer(result: BuildResult): Promise<BuildAnswer> {
     this.result = result;
     const pictures = await Promise.all(
       result.pictures.map(async (picture) => ({

@@ -19,6 +19,7 @@ const OPERATIONS = [
   "analyze",
   "chooseSounds",
   "buildPack",
+  "buildIntoPack",
   "choosePack",
   "listPack",
   "importVehicle",

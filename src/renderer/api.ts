@@ -83,6 +83,8 @@ export interface QuorvelApi {
   analyze(path: string): Promise<AnalyzeAnswer>;
   chooseSounds(multiple: boolean): Promise<string[]>;
   buildPack(settings: Settings): Promise<BuildAnswer | null>;
+  /** Builds the vehicle into an MTR 4 pack the user picks, which is replaced only when every check passes. */
+  buildIntoPack(settings: Settings): Promise<BuildAnswer | null>;
   showResult(): Promise<void>;
   openInBlender(): Promise<void>;
   choosePack(): Promise<string | null>;

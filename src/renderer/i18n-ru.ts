@@ -79,6 +79,9 @@ export const RU: readonly (readonly [string, string])[] = [
     "The cars are found where the bodies have gaps or only couplers between them; each becomes a vehicle of one pack, with its own length and doors.",
     "Вагоны находятся там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",
   ],
+  ["Add to an existing pack…", "Добавить в существующий пак…"],
+  ["Build the vehicle into a pack that holds others", "Собрать вагон в пак, где уже есть другие"],
+  ["The MTR 4 pack to add the vehicle to", "Пак MTR 4, в который добавить вагон"],
 
   // Doors and objects
   [
@@ -651,6 +654,81 @@ export const RU: readonly (readonly [string, string])[] = [
     "Quorvel has no command {0}: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
     "В Quorvel нет команды {0}: команды — “import” и “check”, а модель указывается её файлом (их перечисляет “quorvel --help”).",
   ],
+  ["There is no pack {0} to build into.", "Нет пака {0}, в который можно собрать вагон."],
+  ["{0} is a folder, not a pack to build into.", "{0} — папка, а не пак, в который можно собрать вагон."],
+  ["The pack {0} cannot be read. {1}", "Пак {0} не удаётся прочитать. {1}"],
+  [
+    "The pack {0} is not an MTR 4 pack: only a pack whose {1} holds a list of vehicles can take another one.",
+    "Пак {0} — не пак MTR 4: принять ещё один вагон может только пак, в котором {1} содержит список вагонов.",
+  ],
+  [
+    "The options “--into” and {0} cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
+    "Параметры «--into» и {0} нельзя указывать вместе: --into собирает вагон MTR 4 в названный им пак.",
+  ],
+  [
+    "The earlier pack could not be kept as {0}, so {1} was left as it was.",
+    "Прежний пак не удалось сохранить как {0}, поэтому {1} оставлен как был.",
+  ],
+  ["The vehicle cannot be put into the pack {0}: {1}.", "Вагон не удаётся поместить в пак {0}: {1}."],
+  [
+    "The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not {0}: {1}.",
+    "Параметр --livery принимает «Name=imageName:file.png,materialName:#rrggbb», а не {0}: {1}.",
+  ],
+  ["the livery has no name before “=”", "у окраски нет имени перед «=»"],
+  ["{0} is not a name, a colon and a file or a colour", "{0} — не имя, двоеточие и файл или цвет"],
+  ["{0} is no colour of six hex digits", "{0} — не цвет из шести шестнадцатеричных цифр"],
+  [
+    "The option --livery needs a value such as “Red=livery:red.png”.",
+    "Параметру --livery нужно значение, например «Red=livery:red.png».",
+  ],
+  [
+    "The picture {0} for the image {1} of the livery {2} cannot be read.",
+    "Картинку {0} для изображения {1} окраски {2} не удаётся прочитать.",
+  ],
+  [
+    "The picture {0} for the image {1} of the livery {2} {3}.",
+    "Картинка {0} для изображения {1} окраски {2} {3}.",
+  ],
+  [
+    "Two liveries would make vehicles of the ID {0}: give one of them an “id” of its own.",
+    "Две окраски дали бы вагоны с одним ID {0}: дайте одной из них собственный «id».",
+  ],
+  [
+    "The livery {0} replaces the image {1}, which the model does not have (its images: {2}).",
+    "Окраска {0} заменяет изображение {1}, которого в модели нет (её изображения: {2}).",
+  ],
+  [
+    "The picture {0} is {1} pixels, but the image {2} it replaces is {3}: give it the same size.",
+    "Картинка {0} размером {1} пикселей, а заменяемое ею изображение {2} — {3}: сделайте её того же размера.",
+  ],
+  [
+    "The livery {0} colours the material {1}, which the model does not have.",
+    "Окраска {0} перекрашивает материал {1}, которого в модели нет.",
+  ],
+  ["The export did not write a palette for every livery.", "Экспорт записал палитру не для каждой окраски."],
+  ["The pack has no model to give liveries.", "В паке нет модели, которой можно дать окраски."],
+  [
+    "A livery of the export job names no palette file.",
+    "Окраска в задании экспорта не называет файл палитры.",
+  ],
+  [
+    "The livery replaces the image {0}, which the model does not use.",
+    "Окраска заменяет изображение {0}, которое модель не использует.",
+  ],
+  ["The livery picture {0} cannot be read.", "Картинку окраски {0} не удаётся прочитать."],
+  [
+    "The livery picture {0} is not the size of the image {1}.",
+    "Картинка окраски {0} не того размера, что изображение {1}.",
+  ],
+  ["a record of a livery with its “name”", "запись окраски с её «name»"],
+  [
+    "a record of image names and the PNG files that replace them",
+    "запись имён изображений и заменяющих их файлов PNG",
+  ],
+  ["the path of a PNG file", "путь к файлу PNG"],
+  ["a record of material names and their colours", "запись имён материалов и их цветов"],
+  ["a colour such as #c8102e", "цвет, например #c8102e"],
+  ["a list of liveries, each with its “name”", "список окрасок, у каждой своё «name»"],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -783,6 +861,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Exporting {0} cars from Blender…", "Экспорт вагонов из Blender: {0}…"],
   ["Writing the models…", "Запись моделей…"],
   ["Exported {0} triangles of {1} cars.", "Экспортировано треугольников: {0}, вагонов: {1}."],
+  ["Writing the texture of a livery…", "Запись текстуры окраски…"],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
@@ -1091,6 +1170,17 @@ export const RU: readonly (readonly [string, string])[] = [
     "Размер текстуры в {0} нулевой, отрицательный или не годится как число: вместо него взят размер по умолчанию.",
   ],
   ["a cube without a name", "куб без имени"],
+  ["The vehicle {0} of the pack was replaced.", "Вагон {0} в паке заменён."],
+  ["The vehicle {0} was added to the pack.", "Вагон {0} добавлен в пак."],
+  [
+    "Files that only the earlier vehicle used were left out: {0}.",
+    "Файлы, которыми пользовался только прежний вагон, убраны: {0}.",
+  ],
+  ["The pack failed this check before: {0}", "Пак не проходил эту проверку и раньше: {0}"],
+  [
+    "The vehicle {0} of the pack failed checks before and is kept as it was: {1}",
+    "Вагон {0} в паке не проходил проверки и раньше и оставлен как был: {1}",
+  ],
 
   // Checks of the finished pack
   ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],
@@ -1234,4 +1324,9 @@ export const RU: readonly (readonly [string, string])[] = [
     "Часть {0} не называет ни одной внешней группы модели {1}: игра ничего для неё не нарисует (частями становятся только внешние группы).",
   ],
   ["The vehicle is not in the pack.", "Этого вагона нет в паке."],
+  ["The vehicle {0} of the pack: {1}", "Вагон {0} в паке: {1}"],
+  [
+    "The file {0} of the vehicle {1} would replace a file that another vehicle of the pack uses: give the vehicle another ID.",
+    "Файл {0} вагона {1} заменил бы файл, которым пользуется другой вагон пака: дайте вагону другой ID.",
+  ],
 ];

@@ -47,6 +47,7 @@ describe("refusals", () => {
   it.each([
     ["analyze", ["/x/model.blend"], "Choose blender.exe first."],
     ["buildPack", [{}], NO_MODEL],
+    ["buildIntoPack", [{}], NO_MODEL],
     ["exportBlend", [{}], NO_MODEL],
     ["buildNte", [{}], NO_MODEL],
     ["openInBlender", [], NO_FILE],

@@ -46,6 +46,7 @@ function standInCore(): void {
     "analyze",
     "chooseSounds",
     "buildPack",
+    "buildIntoPack",
     "showResult",
     "openInBlender",
     "choosePack",

@@ -42,6 +42,26 @@ describe("taking the command line apart", () => {
     expect(parseArguments(["--set", "name=A", "m.blend", "--set", "name=B"]).set).toEqual({ name: "B" });
   });
 
+  it("takes every --livery in order: colours by their #, pictures otherwise, a Windows path whole", () => {
+    const args = parseArguments([
+      "m.blend",
+      "--livery",
+      "Red=livery:liveries/red.png, Door paint:#C8102E",
+      "--into",
+      "pack.zip",
+      "--livery",
+      "Plain",
+      "--livery",
+      "Win=livery:C:\\paint\\red.png",
+    ]);
+    expect(args.into).toBe("pack.zip");
+    expect(args.liveries).toEqual([
+      { name: "Red", images: { livery: "liveries/red.png" }, colours: { "Door paint": "#C8102E" } },
+      { name: "Plain" },
+      { name: "Win", images: { livery: "C:\\paint\\red.png" } },
+    ]);
+  });
+
   it("refuses a --set without a value", () => {
     expect(() => parseArguments(["m.blend", "--set"])).toThrow(QuorvelError);
   });
@@ -185,7 +205,7 @@ describe("refusing what the command line cannot mean", () => {
   it.each([
     [
       "nosuchkey=1",
-      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, cars.",
+      "There is no setting “nosuchkey”: the settings are name, id, colour, description, forward, heightMode, heightEdited, customHeight, floor, length, width, sizeEdited, simplify, packFormat, roles, displays, doors, centre, sounds, cars, liveries.",
     ],
     ["color=FF0000", "There is no setting “color”: the one meant is probably “colour”."],
     ["Length=12", "There is no setting “Length”: the one meant is probably “length”."],

@@ -324,6 +324,21 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await page.isHidden("#messageBlender")).toBe(true);
   });
 
+  it("builds into an existing pack from the button beside the build button", async () => {
+    const page = await withCar();
+    expect(await page.textContent("#buildInto")).toContain("Add to an existing pack…");
+    expect(await page.isDisabled("#buildInto")).toBe(false);
+    await page.click("#buildInto");
+    await page.waitForSelector("#busy:not([hidden])");
+    expect(await page.isDisabled("#buildInto")).toBe(true);
+    const [settings] = (await calls(page, "buildIntoPack"))[0] as [{ id: string }];
+    expect(settings.id).toBe("test_car");
+    expect(await calls(page, "buildPack")).toEqual([]);
+    await answer(page, "buildIntoPack", buildAnswer(true));
+    await page.waitForSelector("#busy", { state: "hidden" });
+    expect(await activeTab(page)).toEqual(["result", "page-result"]);
+  });
+
   it("builds: a cancelled save changes nothing, an answer shows the result and the finished pack", async () => {
     const page = await withCar();
     await start(page, "build");

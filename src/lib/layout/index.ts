@@ -72,6 +72,7 @@ export type {
   Layout,
   LeafJob,
   LeafSplit,
+  Livery,
   Motion,
   Opening,
   PlacedSign,

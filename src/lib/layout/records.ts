@@ -86,6 +86,8 @@ export interface InspectedMaterial {
   kind: string;
   /** Base colour, three integers 0–255. */
   rgb: [number, number, number];
+  /** The image of its base colour, when it has one that can be read: its name and size in pixels. */
+  image?: { name: string; width: number; height: number } | null;
 }
 
 export interface DetectedLeaf {
@@ -218,6 +220,19 @@ export interface Settings {
   sounds?: SoundSelection;
   /** Each car of a whole train in the model becomes a vehicle of the pack. */
   cars?: boolean;
+  /** The looks the pack gives the model, one vehicle each; none: one vehicle in the model's own look. */
+  liveries?: Livery[];
+}
+
+/** One look of the model: replacement pictures for some of its images and colours for some materials. */
+export interface Livery {
+  name: string;
+  /** The vehicle's ID; "<id>_<slug of the name>" when absent. */
+  id?: string;
+  /** Image name of the model → PNG file (relative to the .blend) of the same size. */
+  images?: Record<string, string>;
+  /** Material name → "#rrggbb". */
+  colours?: Record<string, string>;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -418,6 +433,8 @@ export interface Exported {
   groups: Record<string, unknown>;
   /** Texture files beside model.obj. */
   textures: string[];
+  /** The palette of each livery of the settings, in their order, on the layout of the model's own. */
+  liveries?: string[];
   triangles: number;
   warnings: string[];
 }

@@ -231,6 +231,7 @@ const SETTINGS_ORDER = [
   "doors",
   "centre",
   "sounds",
+  "liveries",
 ] as const;
 const DOOR_ORDER = [
   "name",

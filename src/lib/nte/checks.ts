@@ -23,14 +23,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The first entry of "custom_trains" when it describes a scripted train; otherwise undefined. */
-function scriptedTrain(resources: unknown): Record<string, unknown> | undefined {
+/** Every train of the pack (one per livery), or undefined unless each is a scripted train. */
+function scriptedTrains(resources: unknown): Record<string, unknown>[] | undefined {
   if (!isRecord(resources) || !isRecord(resources.custom_trains)) return undefined;
-  const first = Object.values(resources.custom_trains)[0];
-  if (!isRecord(first)) return undefined;
-  if (typeof first.base_type !== "string" || !/^train_\d+_\d+$/.test(first.base_type)) return undefined;
-  if (!Array.isArray(first.script_files) || first.script_files.length === 0) return undefined;
-  return first;
+  const trains = Object.values(resources.custom_trains);
+  if (trains.length === 0) return undefined;
+  for (const train of trains) {
+    if (!isRecord(train)) return undefined;
+    if (typeof train.base_type !== "string" || !/^train_\d+_\d+$/.test(train.base_type)) return undefined;
+    if (!Array.isArray(train.script_files) || train.script_files.length === 0) return undefined;
+  }
+  return trains as Record<string, unknown>[];
 }
 
 /** "mtr:<id>/train.js" stands for "assets/mtr/<id>/train.js". */
@@ -86,19 +89,25 @@ export function validateNte(archive: Uint8Array): CheckReport {
     return report([{ ok: false, text: error instanceof Error ? error.message : String(error) }]);
   }
 
-  const train = scriptedTrain(parsed(files.get("assets/mtr/mtr_custom_resources.json")));
-  if (!check(checks, train !== undefined, "mtr_custom_resources.json describes a scripted train"))
+  const trains = scriptedTrains(parsed(files.get("assets/mtr/mtr_custom_resources.json")));
+  if (!check(checks, trains !== undefined, "mtr_custom_resources.json describes a scripted train"))
     return report(checks);
+  // A pack of liveries holds one train each, every one with its script, model and texture.
+  for (const train of trains as Record<string, unknown>[]) checkTrain(files, train, checks);
+  return report(checks);
+}
 
-  const scriptPath = archivePath((train!.script_files as unknown[])[0]);
+/** The checks of one scripted train of the pack. */
+function checkTrain(files: Map<string, Uint8Array>, train: Record<string, unknown>, checks: Check[]): void {
+  const scriptPath = archivePath((train.script_files as unknown[])[0]);
   const scriptBytes = scriptPath === undefined ? undefined : files.get(scriptPath);
-  if (!check(checks, scriptBytes !== undefined, "The train script is in the archive")) return report(checks);
+  if (!check(checks, scriptBytes !== undefined, "The train script is in the archive")) return;
 
   const folder = scriptPath!.slice(0, scriptPath!.lastIndexOf("/") + 1);
   const objBytes = files.get(`${folder}model.obj`);
   const mtlBytes = files.get(`${folder}model.mtl`);
   if (!check(checks, objBytes !== undefined && mtlBytes !== undefined, "The model lies beside the script")) {
-    return report(checks);
+    return;
   }
 
   const obj = parseObj(text(objBytes!));
@@ -140,6 +149,4 @@ export function validateNte(archive: Uint8Array): CheckReport {
     textures.every((name) => files.has(`${folder}${name}`)),
     "Every texture of the MTL is in the archive",
   );
-
-  return report(checks);
 }

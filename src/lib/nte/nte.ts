@@ -5,6 +5,7 @@ import { QuorvelError, quoted } from "../errors.js";
 import type { Exported, Layout, Settings } from "../layout/index.js";
 import { round } from "../layout/index.js";
 import { checkSettings } from "../pack/index.js";
+import { liveryVehicleId } from "../pack/liveries.js";
 import { packJson } from "../packtext.js";
 import { createZip, type FileMap } from "../zip.js";
 import { trainScript } from "./script.js";
@@ -81,6 +82,50 @@ export function buildNteEntries(
   for (const texture of exported.textures) {
     entries.push({ name: `${folder}/${texture}`, data: exportedFile(files, texture) });
   }
+  return settings.liveries?.length ? nteLiveries(entries, settings, train, exported, files) : entries;
+}
+
+/**
+ * One train per livery. The script loads the model beside itself and the MTL names the texture, so each
+ * train after the first has a folder of its own with the script, the OBJ, the MTL and its palette; the
+ * first keeps the vehicle's folder with its livery's palette.
+ */
+function nteLiveries(
+  entries: FileMap,
+  settings: Settings,
+  train: Record<string, unknown>,
+  exported: Exported,
+  files: ExportedFiles,
+): FileMap {
+  const liveries = settings.liveries ?? [];
+  const palettes = exported.liveries ?? [];
+  if (palettes.length !== liveries.length) {
+    throw new QuorvelError("The export did not write a palette for every livery.");
+  }
+  const folder = `assets/mtr/${settings.id}`;
+  const shared = (name: string) => entries.find((entry) => entry.name === `${folder}/${name}`)?.data ?? "";
+  const trains: Record<string, unknown> = {};
+  liveries.forEach((livery, index) => {
+    const id = liveryVehicleId(settings, livery);
+    const own = index === 0 ? settings.id : id;
+    const palette = exportedFile(files, palettes[index] as string);
+    if (index === 0) {
+      const at = entries.findIndex((entry) => entry.name === `${folder}/palette.png`);
+      if (at >= 0) entries[at] = { name: `${folder}/palette.png`, data: palette };
+    } else {
+      for (const name of ["model.obj", "model.mtl", "train.js"]) {
+        entries.push({ name: `assets/mtr/${own}/${name}`, data: shared(name) });
+      }
+      entries.push({ name: `assets/mtr/${own}/palette.png`, data: palette });
+    }
+    trains[id] = {
+      ...train,
+      name: `${settings.name.trim()} (${livery.name.trim()})`,
+      script_files: [`mtr:${own}/train.js`],
+    };
+  });
+  const at = entries.findIndex((entry) => entry.name === "assets/mtr/mtr_custom_resources.json");
+  entries[at] = { name: "assets/mtr/mtr_custom_resources.json", data: packJson({ custom_trains: trains }) };
   return entries;
 }
 

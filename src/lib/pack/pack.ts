@@ -7,6 +7,7 @@ import { packJson } from "../packtext.js";
 import { type SoundPlan, soundEntries } from "../sounds.js";
 import type { FileMap } from "../zip.js";
 import { floorModel, signParts } from "./floormodel.js";
+import { liveryPack } from "./liveries.js";
 
 /** Pixels (the unit of part positions) per metre. */
 const PIXELS = 16;
@@ -247,5 +248,5 @@ export function buildPack(
     entries.push({ name: `${folder}/${texture}`, data: exportedFile(files, texture) });
   }
   if (sounds) entries.push(...soundEntries(id, sounds.plan, sounds.files));
-  return entries;
+  return settings.liveries?.length ? liveryPack(entries, settings, exported.liveries ?? [], files) : entries;
 }

@@ -4,7 +4,8 @@
 // argument that belongs to nothing, an option the chosen form has no use for) is refused with one sentence
 // naming it, so that a typing slip never builds something other than asked.
 import { QuorvelError, quoted } from "../errors.js";
-import { setValue } from "./given.js";
+import type { Livery } from "../layout/index.js";
+import { liveryValue, setValue } from "./given.js";
 
 export type Form = "model" | "convert" | "list" | "import" | "help" | "version";
 
@@ -20,6 +21,8 @@ export interface CommandLine {
   segment?: string;
   vehicle?: string;
   exportBlend?: string;
+  /** An MTR 4 pack to build the vehicle into. */
+  into?: string;
   nte: boolean;
   /** One JSON document on standard output; progress lines go to standard error. */
   json: boolean;
@@ -32,12 +35,23 @@ export interface CommandLine {
   minecraft?: true | string;
   /** Each car of a whole train in the model becomes a vehicle of the pack. */
   cars: boolean;
+  /** The --livery values, in order. */
+  liveries: Livery[];
   /** The --set values by key, checked and read as their fields take them; later ones replace earlier ones. */
   set: Record<string, unknown>;
 }
 
 /** The options that take the argument behind them, in the order in which they are taken. */
-const VALUE_OPTIONS = ["-o", "--blender", "--settings", "--keep", "--segment", "--vehicle", "--export-blend"];
+const VALUE_OPTIONS = [
+  "-o",
+  "--blender",
+  "--settings",
+  "--keep",
+  "--segment",
+  "--vehicle",
+  "--export-blend",
+  "--into",
+];
 
 /** The options each form has a use for; --set stands for every --set. */
 const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>> = {
@@ -54,6 +68,8 @@ const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>>
     "--json",
     "--watch",
     "--minecraft",
+    "--into",
+    "--livery",
   ]),
   convert: new Set(["-o", "--blender", "--json"]),
   // The listing needs no Blender, but a --blender given out of habit does no harm.
@@ -145,6 +161,16 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     set[key] = setValue(key, text);
   }
 
+  const liveries: Livery[] = [];
+  for (let at = args.indexOf("--livery"); at >= 0; at = args.indexOf("--livery")) {
+    if (at === args.length - 1) {
+      throw new QuorvelError("The option --livery needs a value such as “Red=livery:red.png”.");
+    }
+    const [, value] = args.splice(at, 2);
+    given.add("--livery");
+    liveries.push(liveryValue(value));
+  }
+
   const help = takeFlag(args, "--help") + takeFlag(args, "-h") > 0;
   const version = takeFlag(args, "--version") > 0;
   const unknown = unique(args.filter((arg) => arg.startsWith("-") && !/^-\d/.test(arg)));
@@ -165,6 +191,8 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     json: flags["--json"] === true,
     watch: flags["--watch"] === true,
     minecraft: minecraft.value,
+    into: values["--into"],
+    liveries,
     set,
   };
   if (help) return { ...base, form: "help" };

@@ -22,6 +22,8 @@ import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { createZip, readZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
+import { buildInto } from "./into.js";
+import { checkLiveryPictures, liveryJobs } from "./liveries.js";
 import { fileStamp, markReusable, reusable, reuseKey } from "./reuse.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
@@ -85,6 +87,8 @@ export interface BuildRequest {
   onLog?: Log;
   /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
   worker?: BlenderWorker | null;
+  /** A pack to build the vehicle into (outFile names it too), instead of a pack of its own. */
+  into?: string;
 }
 
 export interface ConvertedSounds {
@@ -95,7 +99,7 @@ export interface ConvertedSounds {
 /** The exported model in memory: "model.obj", "model.mtl" and every texture, by file name. */
 export async function exportedFiles(folder: string, exported: Exported): Promise<Record<string, Uint8Array>> {
   const files: Record<string, Uint8Array> = {};
-  for (const name of ["model.obj", "model.mtl", ...exported.textures]) {
+  for (const name of ["model.obj", "model.mtl", ...exported.textures, ...(exported.liveries ?? [])]) {
     try {
       files[name] = await readFile(join(folder, name));
     } catch {
@@ -264,9 +268,17 @@ export async function exportModel(
   threads?: number,
 ): Promise<{ exported: Exported; files: Record<string, Uint8Array> }> {
   const onLog = request.onLog ?? (() => {});
+  await checkLiveryPictures(request.settings, request.inspect, request.blend);
   const folder = join(request.work, step);
-  const job = exportJob(request.inspect, request.settings, layout, resolve(folder), nte);
-  const key = reuseKey(request.blender, { blend: await fileStamp(resolve(request.blend)), job });
+  const job = {
+    ...exportJob(request.inspect, request.settings, layout, resolve(folder), nte),
+    liveries: liveryJobs(request.settings, request.blend),
+  };
+  // A livery picture changed on disk under the same name must not bring back an earlier export.
+  const pictures = await Promise.all(
+    job.liveries.flatMap((livery) => Object.values(livery.images)).map((file) => fileStamp(file)),
+  );
+  const key = reuseKey(request.blender, { blend: await fileStamp(resolve(request.blend)), job, pictures });
   if (await reusable(folder, key)) {
     onLog(EXPORT_REUSED);
     const exported = await readResult<Exported>(join(folder, "export.json"));
@@ -309,6 +321,17 @@ export async function saveChecked(
   return { file, report };
 }
 
+/** Checks and saves the pack of the vehicle alone. */
+async function saveOwn(
+  wished: string,
+  archive: Uint8Array,
+  leaves: Record<string, string>,
+  warnings: string[],
+) {
+  const saved = await saveChecked(wished, archive, validatePack(archive, leaves), warnings);
+  return { ...saved, size: archive.length };
+}
+
 export async function build(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
   const { blender, blend, inspect, settings, work } = request;
@@ -346,15 +369,16 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   ]);
   const warnings = [...(exported.warnings ?? []), ...layout.warnings, ...notes];
 
-  const archive = createZip(buildPack(settings, layout, exported, files, icon, sounds));
+  const entries = buildPack(settings, layout, exported, files, icon, sounds);
 
   onLog("Checking the archive…");
-  const checked = validatePack(archive, leafNames(layout));
-  const { file, report } = await saveChecked(wished, archive, checked, warnings);
+  const { file, report, size } = request.into
+    ? await buildInto(resolve(request.into), entries, settings.id, leafNames(layout), warnings)
+    : await saveOwn(wished, createZip(entries), leafNames(layout), warnings);
 
   return {
     file,
-    size: archive.length,
+    size,
     report,
     pictures,
     triangles: exported.triangles,

@@ -3,7 +3,7 @@
 // game can use. A refusal is one sentence naming the field and what it takes; nothing of the given record
 // is silently dropped or turned into a number the pack cannot hold.
 import { QuorvelError, quoted } from "../errors.js";
-import { DISPLAY_TYPES, FACES, FORWARD, MOTIONS } from "../layout/index.js";
+import { DISPLAY_TYPES, FACES, FORWARD, type Livery, MOTIONS } from "../layout/index.js";
 import { isId } from "../layout/measure.js";
 import { formatNumber } from "../numbers.js";
 
@@ -84,6 +84,30 @@ const SOUNDS: Shape = {
   },
 };
 
+const LIVERY: Shape = {
+  kind: "record",
+  what: "a record of a livery with its “name”",
+  required: ["name"],
+  fields: {
+    name: { kind: "text", what: "a name that is not empty", test: (value) => value.trim() !== "" },
+    id: { kind: "text", what: "an ID of at most 48 Latin letters a–z, digits and “_”", test: isId },
+    images: {
+      kind: "map",
+      what: "a record of image names and the PNG files that replace them",
+      value: { kind: "text", what: "the path of a PNG file", test: (value) => value.trim() !== "" },
+    },
+    colours: {
+      kind: "map",
+      what: "a record of material names and their colours",
+      value: {
+        kind: "text",
+        what: "a colour such as #c8102e",
+        test: (value) => /^#[0-9a-fA-F]{6}$/.test(value),
+      },
+    },
+  },
+};
+
 /** Every field of the settings with what it takes. */
 const SETTINGS: Record<string, Shape> = {
   name: { kind: "text", what: "a name that is not empty", test: (value) => value.trim() !== "" },
@@ -114,6 +138,7 @@ const SETTINGS: Record<string, Shape> = {
   centre: { kind: "tuple", items: 2, item: coordinate, what: "two numbers (across, along)" },
   sounds: SOUNDS,
   cars: { kind: "flag" },
+  liveries: { kind: "list", item: LIVERY, what: "a list of liveries, each with its “name”" },
 };
 
 /** Names people often write for a field, and the field they mean. */
@@ -316,4 +341,34 @@ export function segmentRange(given: string): { from: number; to: number } {
   const [from, to] = parts.map((part) => Number(part.trim())) as [number, number];
   if (![from, to].every((n) => Number.isFinite(n) && n >= 0 && n <= COORDINATE) || from > to) refuse();
   return { from, to };
+}
+
+/**
+ * A --livery value "Name=imageName:file.png,materialName:#rrggbb" as a livery: each replacement is a name,
+ * a colon and either a colour (#rrggbb) for a material or a PNG file for an image. The name of the image or
+ * material ends at the first colon, so that a Windows path ("C:\\…") after it stays whole.
+ */
+export function liveryValue(given: string): Livery {
+  const refuse = (why: string): never => {
+    throw new QuorvelError(
+      `The option --livery takes “Name=imageName:file.png,materialName:#rrggbb”, not ${quoted(given)}: ${why}.`,
+    );
+  };
+  const cut = given.indexOf("=");
+  const name = (cut < 0 ? given : given.slice(0, cut)).trim();
+  if (name === "") refuse("the livery has no name before “=”");
+  const livery: Livery = { name };
+  const rest = cut < 0 ? "" : given.slice(cut + 1);
+  for (const part of rest.split(",")) {
+    if (part.trim() === "") continue;
+    const colon = part.indexOf(":");
+    const key = colon < 0 ? "" : part.slice(0, colon).trim();
+    const value = colon < 0 ? "" : part.slice(colon + 1).trim();
+    if (key === "" || value === "") refuse(`${quoted(part)} is not a name, a colon and a file or a colour`);
+    if (value.startsWith("#")) {
+      if (!/^#[0-9a-fA-F]{6}$/.test(value)) refuse(`${quoted(value)} is no colour of six hex digits`);
+      livery.colours = { ...livery.colours, [key]: value };
+    } else livery.images = { ...livery.images, [key]: value };
+  }
+  return livery;
 }

@@ -12,6 +12,8 @@ export {
   samePath,
   WORK_MARK,
 } from "./files.js";
-export { checkSettingsFile, segmentRange, setValue } from "./given.js";
+export { checkSettingsFile, liveryValue, segmentRange, setValue } from "./given.js";
+export { buildInto, checkIntoPack, judgeInto, readIntoPack } from "./into.js";
+export { checkLiveries, checkLiveryPictures, liveryJobs, readLiveryPictures } from "./liveries.js";
 export { adjustSettings, merge } from "./settings.js";
 export { buildNteTrain, buildTrain, planCars } from "./train.js";

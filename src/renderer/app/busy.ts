@@ -24,6 +24,7 @@ export function applyEnabling(app: App): void {
   ui.blender.disabled = state.busy;
   const canBuild = !state.busy && state.inspect !== null;
   ui.build.disabled = !canBuild;
+  ui.buildInto.disabled = !canBuild;
   ui.exportBlend.disabled = !canBuild;
 }
 

@@ -86,12 +86,15 @@ async function showBuilt(app: App, answer: BuildAnswer, pack: PackScene | null):
   return answer;
 }
 
-/** Builds the MTR 4 pack with the current Settings; the build answer, or none. */
-export function buildPack(app: App): Promise<BuildAnswer | null> {
+/**
+ * Builds the MTR 4 pack with the current Settings, or with `into` builds the vehicle into an existing pack
+ * that the user picks; the build answer, or none.
+ */
+export function buildPack(app: App, into = false): Promise<BuildAnswer | null> {
   return withSettings(
     app,
     "Building the pack…",
-    (settings) => app.api.buildPack(settings),
+    (settings) => (into ? app.api.buildIntoPack(settings) : app.api.buildPack(settings)),
     (answer) => showBuilt(app, answer, answer.scene ?? null),
   );
 }

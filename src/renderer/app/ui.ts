@@ -16,6 +16,7 @@ export interface Ui {
   blender: HTMLButtonElement;
   exportBlend: HTMLButtonElement;
   build: HTMLButtonElement;
+  buildInto: HTMLButtonElement;
   tabs: Map<TabName, HTMLButtonElement>;
   pages: Map<TabName, HTMLElement>;
   emptyText: HTMLElement;
@@ -70,6 +71,7 @@ export function findUi(doc: Document): Ui {
     blender: must(doc, "blender"),
     exportBlend: must(doc, "exportBlend"),
     build: must(doc, "build"),
+    buildInto: must(doc, "buildInto"),
     tabs,
     pages,
     emptyText: must(doc, "emptyText"),

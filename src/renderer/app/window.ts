@@ -71,6 +71,7 @@ export async function startWindow(doc: Document, api: QuorvelApi): Promise<App> 
   ui.open.addEventListener("click", () => void chooseModel(app));
   ui.blender.addEventListener("click", () => void chooseBlender(app));
   ui.build.addEventListener("click", () => void buildPack(app));
+  ui.buildInto.addEventListener("click", () => void buildPack(app, true));
   ui.exportBlend.addEventListener("click", () => void exportToBlender(app));
   ui.import.addEventListener("click", async () => {
     if (app.state.busy) return;

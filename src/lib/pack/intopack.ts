@@ -1,0 +1,245 @@
+// Putting one built vehicle into a pack that holds others: the vehicle of the same ID gives way, every other
+// file keeps its contents, the resources file and the sounds file keep every other entry as written, in
+// its order. Works on files in memory; reading, judging and saving the pack is the pipeline's.
+import { packJson } from "../packtext.js";
+import type { FileMap, ReadFileMap } from "../zip.js";
+import { NAMESPACE } from "./pack.js";
+import { innerSpans, rewriteItems, type Span } from "./rawjson.js";
+
+export const RESOURCES = `assets/${NAMESPACE}/mtr_custom_resources.json`;
+export const SOUNDS = `assets/${NAMESPACE}/sounds.json`;
+
+const MODEL_LISTS = ["models", "bogie1Models", "bogie2Models"] as const;
+const RESOURCE_KEYS = [
+  "modelResource",
+  "textureResource",
+  "modelPropertiesResource",
+  "positionDefinitionsResource",
+] as const;
+
+type Json = Record<string, unknown>;
+
+const utf8 = new TextDecoder("utf-8");
+const isRecord = (value: unknown): value is Json =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** The archive path of a resource "namespace:path"; null for anything else. */
+function resourcePath(reference: unknown): string | null {
+  if (typeof reference !== "string") return null;
+  const colon = reference.indexOf(":");
+  return colon < 0 ? null : `assets/${reference.slice(0, colon)}/${reference.slice(colon + 1)}`;
+}
+
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/") + 1);
+}
+
+/** The text of a JSON file without a byte order mark, and the parsed value. */
+function jsonText(bytes: Uint8Array): { text: string; value: unknown } {
+  const text = utf8.decode(bytes).replace(/^\uFEFF/, "");
+  return { text, value: JSON.parse(text) };
+}
+
+/** The vehicle records of a pack's resources file, or null when it is no MTR 4 resources file. */
+export function mtr4Vehicles(bytes: Uint8Array | undefined): Json[] | null {
+  if (bytes === undefined) return null;
+  let value: unknown;
+  try {
+    value = jsonText(bytes).value;
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !Array.isArray(value.vehicles)) return null;
+  if (Object.hasOwn(value, "custom_trains") || Object.hasOwn(value, "custom_signs")) return null;
+  return value.vehicles.filter(isRecord);
+}
+
+/**
+ * The files a vehicle record names: every resource of its models, the MTL beside each OBJ and whatever lies
+ * in an OBJ's folder (the MTL names its textures by paths of its own), and the folder of its sounds.
+ */
+function usedBy(vehicle: Json, files: Iterable<string>): Set<string> {
+  const used = new Set<string>();
+  const folders: string[] = [];
+  for (const key of MODEL_LISTS) {
+    for (const model of Array.isArray(vehicle[key]) ? (vehicle[key] as unknown[]) : []) {
+      if (!isRecord(model)) continue;
+      for (const resource of RESOURCE_KEYS) {
+        const path = resourcePath(model[resource]);
+        if (path === null) continue;
+        used.add(path);
+        if (path.toLowerCase().endsWith(".obj")) folders.push(folderOf(path));
+      }
+    }
+  }
+  const sound = vehicle.bveSoundBaseResource;
+  if (typeof sound === "string" && sound !== "") {
+    const base = sound.includes(":") ? sound.slice(sound.indexOf(":") + 1) : sound;
+    folders.push(`assets/${NAMESPACE}/sounds/${base}/`);
+  }
+  for (const name of files) {
+    if (
+      folders.some(
+        (folder) => folder !== "" && name.startsWith(folder) && !name.slice(folder.length).includes("/"),
+      )
+    ) {
+      used.add(name);
+    }
+  }
+  return used;
+}
+
+/** What putting a vehicle into a pack made: the entries of the new archive and the problems it would cause. */
+export interface Merged {
+  entries: FileMap;
+  /** The IDs of the built vehicles (one per livery), in order. */
+  ids: string[];
+  /** Those of them that the pack had already and that were replaced. */
+  replaced: string[];
+  /** Files that no longer belong to any vehicle and were left out. */
+  dropped: string[];
+  /** Sentences of what the vehicle would break in the pack; the result must not be saved as passing. */
+  problems: string[];
+}
+
+/**
+ * The files of `pack` with the vehicle of `built` (a pack of that one vehicle, as the build makes it) in place
+ * of the pack's vehicle of the same ID, or beside the others when there is none.
+ */
+export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Merged {
+  const builtFiles = new Map(built.map((entry) => [entry.name, entry.data] as const));
+  const resourcesBytes = pack.get(RESOURCES) as Uint8Array;
+  const { text, value } = jsonText(resourcesBytes);
+  const vehicles = (value as Json).vehicles as unknown[];
+  const builtRecords = (jsonText(asBytes(builtFiles.get(RESOURCES))).value as Json).vehicles as Json[];
+  const ids = builtRecords.map((record) => String(record.id));
+
+  const names = [...pack.keys()];
+  const others = new Set<string>();
+  const old = new Set<string>();
+  for (const vehicle of vehicles) {
+    if (!isRecord(vehicle)) continue;
+    for (const name of usedBy(vehicle, names)) (ids.includes(vehicle.id as string) ? old : others).add(name);
+  }
+  // The folders of the vehicle's ID and of each livery's ID are the build's own.
+  const folders = [id, ...ids].map((own) => `assets/${NAMESPACE}/${own}/`);
+  folders.push(`assets/${NAMESPACE}/sounds/${id}/`);
+  const owned = (name: string) => folders.some((folder) => name.startsWith(folder));
+  const dropped = names.filter(
+    (name) => !others.has(name) && !name.endsWith("/") && (old.has(name) || owned(name)),
+  );
+
+  const problems: string[] = [];
+  const vehicleFiles = built.filter(
+    (entry) =>
+      entry.name !== "pack.mcmeta" &&
+      entry.name !== "pack.png" &&
+      entry.name !== RESOURCES &&
+      entry.name !== SOUNDS,
+  );
+  for (const entry of vehicleFiles) {
+    if (others.has(entry.name)) {
+      problems.push(
+        `The file “${entry.name}” of the vehicle “${id}” would replace a file that another vehicle of the pack uses: give the vehicle another ID.`,
+      );
+    }
+  }
+
+  const replaced = ids.filter((own) => vehicles.some((vehicle) => isRecord(vehicle) && vehicle.id === own));
+  const resources = builtRecords.reduce(
+    (current, record) => spliceVehicle(current, String(record.id), packJson(record).trimEnd()),
+    text,
+  );
+  const soundsText =
+    builtFiles.has(SOUNDS) || pack.has(SOUNDS)
+      ? mergeSounds(pack.get(SOUNDS), builtFiles.get(SOUNDS), id)
+      : null;
+
+  const gone = new Set(dropped);
+  const vehicleNames = new Set(vehicleFiles.map((entry) => entry.name));
+  const entries: FileMap = [];
+  for (const [name, data] of pack) {
+    // The resources and sounds files take their new text in their place; the vehicle's files go last.
+    if (name === RESOURCES) entries.push({ name, data: resources });
+    else if (name === SOUNDS && soundsText !== null) entries.push({ name, data: soundsText });
+    else if (!gone.has(name) && !vehicleNames.has(name)) entries.push({ name, data });
+  }
+  if (!pack.has(SOUNDS) && soundsText !== null) entries.push({ name: SOUNDS, data: soundsText });
+  entries.push(...vehicleFiles);
+  return { entries, ids, replaced, dropped: dropped.filter((name) => !vehicleNames.has(name)), problems };
+}
+
+function asBytes(data: Uint8Array | string | undefined): Uint8Array {
+  if (data === undefined) throw new Error("the built pack has no resources file");
+  return typeof data === "string" ? new TextEncoder().encode(data) : data;
+}
+
+/** The "vehicles" list of a resources file, found among the members of its top-level object. */
+function vehiclesSpan(text: string): Span {
+  const open = text.indexOf("{");
+  const member = innerSpans(text, open).find((span) => span.key === "vehicles");
+  if (!member || member.valueStart === undefined) throw new Error("no vehicles list");
+  return { start: member.valueStart, end: member.end };
+}
+
+/**
+ * The resources text with the record of `id` in place of the first record of that ID (others of it, which
+ * the game would not keep anyway, are left out), or added at the end of the list; every other byte stays.
+ */
+export function spliceVehicle(text: string, id: string, recordText: string): string {
+  const list = vehiclesSpan(text);
+  let placed = false;
+  const updated = rewriteItems(text, list.start, (item) => {
+    const raw = text.slice(item.start, item.end);
+    if (!hasId(raw, id)) return raw;
+    if (placed) return null;
+    placed = true;
+    return recordText;
+  });
+  return placed
+    ? updated
+    : rewriteItems(text, list.start, (item) => text.slice(item.start, item.end), [recordText]);
+}
+
+function hasId(raw: string, id: string): boolean {
+  try {
+    const value = JSON.parse(raw) as unknown;
+    return isRecord(value) && value.id === id;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The pack's sounds file with the events of the vehicle `id` (those named "<id>_…" that play its own
+ * sounds "mtr:<id>/…") replaced by the built ones; every other event keeps its text and its place.
+ */
+export function mergeSounds(
+  existing: Uint8Array | undefined,
+  built: Uint8Array | string | undefined,
+  id: string,
+): string {
+  const builtEvents = built === undefined ? {} : (jsonText(asBytes(built)).value as Json);
+  const added = Object.entries(builtEvents).map(
+    ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+  );
+  if (existing === undefined) return packJson(builtEvents);
+  const { text } = jsonText(existing);
+  const open = text.indexOf("{");
+  const own = (span: Span) => {
+    if (!span.key?.startsWith(`${id}_`) || span.valueStart === undefined) return false;
+    const value = JSON.parse(text.slice(span.valueStart, span.end)) as unknown;
+    const sounds = isRecord(value) && Array.isArray(value.sounds) ? value.sounds : [];
+    return (
+      sounds.length > 0 &&
+      sounds.every((sound) => isRecord(sound) && String(sound.name).startsWith(`${NAMESPACE}:${id}/`))
+    );
+  };
+  return rewriteItems(
+    text,
+    open,
+    (span) =>
+      own(span) || Object.hasOwn(builtEvents, span.key as string) ? null : text.slice(span.start, span.end),
+    added,
+  );
+}

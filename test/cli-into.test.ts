@@ -1,0 +1,121 @@
+// Building into an existing pack with real Blender: a copy of a corpus MTR 4 pack takes the metro car, keeps
+// every other file as it was, takes it again in its place, and stays untouched by a build that fails.
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { main } from "../src/cli.js";
+import { type ReadFileMap, readZip } from "../src/lib/zip.js";
+import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
+import { corpus } from "./helpers/paths.js";
+
+const source = join(corpus, "packs", "mtr4-jr-east-e233.zip");
+const RESOURCES = "assets/mtr/mtr_custom_resources.json";
+const hasCorpus = existsSync(source);
+if (!hasCorpus) console.warn(`Building into a pack skipped: the corpus pack ${source} is absent.`);
+
+async function run(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, { out: (line) => out.push(line), err: (text) => err.push(text) });
+  return { code, out, err };
+}
+
+const ids = (files: ReadFileMap): string[] =>
+  JSON.parse(new TextDecoder().decode(files.get(RESOURCES))).vehicles.map(
+    (vehicle: { id: string }) => vehicle.id,
+  );
+
+/** Every file of `before` but the resources file is in `after` with the same contents. */
+function keptAll(before: ReadFileMap, after: ReadFileMap): void {
+  for (const [name, data] of before) {
+    if (name === RESOURCES) continue;
+    // Compared as buffers: a deep comparison of megabytes of pixels element by element takes minutes.
+    const found = after.get(name);
+    expect(found !== undefined && Buffer.from(found).equals(data), name).toBe(true);
+  }
+}
+
+describe.skipIf(noBlender || !hasCorpus)("building the metro car into a corpus MTR 4 pack", () => {
+  let folder: string;
+  let pack: string;
+  let original: ReadFileMap;
+  let originalText: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), "quorvel-into-"));
+    pack = join(folder, "e233.zip");
+    copyFileSync(source, pack);
+    original = readZip(readFileSync(source));
+    originalText = new TextDecoder().decode(original.get(RESOURCES));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("adds the car, keeps every other vehicle and file, and replaces the car on a second run", async () => {
+    const first = await run(await fixture("metro"), "--blender", blenderPath(), "--into", pack);
+    expect(first.err).toEqual([]);
+    // The pack's own vehicles lack their body model; that is told, and does not fail the build.
+    expect(first.out).toContain("  !  The vehicle “metro” was added to the pack.");
+    expect(
+      first.out.some((line) =>
+        line.startsWith("  !  The vehicle “mtr_custom_train_e2330_head” of the pack failed checks before"),
+      ),
+    ).toBe(true);
+    expect(first.out.at(-1)).toMatch(new RegExp(`^PASSED: ${pack.replace(/[.]/g, "\\.")} `));
+    expect(first.code).toBe(0);
+    expect(readFileSync(`${pack}.bak`).equals(readFileSync(source))).toBe(true);
+    const once = readZip(readFileSync(pack));
+    keptAll(original, once);
+    expect(ids(once)).toEqual([...ids(original), "metro"]);
+    // The other records keep their text as the pack's maker wrote it ("20.0" and all).
+    const text = new TextDecoder().decode(once.get(RESOURCES));
+    const listEnd = originalText.indexOf('],"signs"');
+    expect(listEnd).toBeGreaterThan(0);
+    expect(text.slice(0, listEnd)).toBe(originalText.slice(0, listEnd));
+    expect(text.endsWith(originalText.slice(listEnd))).toBe(true);
+    expect(once.has("assets/mtr/metro/model.obj")).toBe(true);
+
+    const afterFirst = readFileSync(pack);
+    const second = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "--into",
+      pack,
+      "--set",
+      "name=Metro again",
+    );
+    expect(second.err).toEqual([]);
+    expect(second.code).toBe(0);
+    expect(second.out).toContain("  !  The vehicle “metro” of the pack was replaced.");
+    const twice = readZip(readFileSync(pack));
+    keptAll(original, twice);
+    expect(ids(twice)).toEqual([...ids(original), "metro"]);
+    const metro = JSON.parse(new TextDecoder().decode(twice.get(RESOURCES))).vehicles.at(-1);
+    expect(metro.name).toBe("Metro again");
+    expect([...twice.keys()].sort()).toEqual([...once.keys()].sort());
+    expect(readFileSync(`${pack}.bak`).equals(afterFirst)).toBe(true);
+  });
+
+  it("leaves the pack untouched when the build fails a check, and saves the result under the -FAILED name", async () => {
+    const before = readFileSync(pack);
+    // An 8 m width puts the doorways far outside the real door leaves: the doors check fails.
+    const result = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "--into",
+      pack,
+      "--set",
+      "width=8",
+    );
+    expect(result.err).toEqual([]);
+    expect(result.code).toBe(1);
+    expect(
+      result.out.some((line) => line.startsWith("FAIL Door parts without a doorway of their own: ")),
+    ).toBe(true);
+    expect(result.out.at(-1)).toMatch(/^FAILED: .*e233-FAILED\.zip /);
+    expect(readFileSync(pack).equals(before)).toBe(true);
+    const failed = readZip(readFileSync(join(folder, "e233-FAILED.zip")));
+    keptAll(original, failed);
+  });
+});
