@@ -378,6 +378,12 @@ async function buildModel(
         : resolve(name));
   // The NTE pack is printed and judged exactly as the MTR 4 pack; a whole train the same, car by car.
   const whole = args.cars || settings.cars === true;
+  if (whole && into !== undefined) {
+    // A settings file's "cars" meets --into only here, after the settings are read.
+    throw new QuorvelError(
+      `The options “--into” and “--cars” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.`,
+    );
+  }
   const builder = args.nte ? (whole ? buildNteTrain : buildNte) : whole ? buildTrain : build;
   const built = await builder({ ...model, outFile, into });
   // The analysis's doubts about the model as a whole (which end is the front, its units: the warnings that
