@@ -80,7 +80,7 @@ describe.skipIf(noBlender)("packs of vehicles in scenes", () => {
     expect(out).toContain("FAIL The length is 1600 m: a vehicle needs a length above 0 m and at most 200 m.");
     expect(out.some((line) => line.includes("the model is likely built in centimetres"))).toBe(true);
     // What follows from the length alone is not said again.
-    expect(out.filter((line) => line.startsWith("FAIL")).length).toBe(2);
+    expect(out.filter((line) => line.startsWith("FAIL ")).length).toBe(2);
   });
 
   it.each(SCENES)("shows the vehicle of %s filling the side picture", (name) => {
