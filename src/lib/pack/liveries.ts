@@ -7,7 +7,7 @@ import type { Settings } from "../layout/index.js";
 import { SLUG_LENGTH, slug } from "../layout/measure.js";
 import { packJson } from "../packtext.js";
 import type { FileMap } from "../zip.js";
-import { NAMESPACE, type PackFiles } from "./pack.js";
+import { NAMESPACE, type PackFiles } from "./resources.js";
 
 type Json = Record<string, unknown>;
 

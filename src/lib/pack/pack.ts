@@ -8,12 +8,12 @@ import { type SoundPlan, soundEntries } from "../sounds.js";
 import type { FileMap } from "../zip.js";
 import { floorModel, signParts } from "./floormodel.js";
 import { liveryPack } from "./liveries.js";
+import { NAMESPACE, type PackFiles } from "./resources.js";
+
+export { NAMESPACE, type PackFiles };
 
 /** Pixels (the unit of part positions) per metre. */
 const PIXELS = 16;
-
-/** The namespace of every resource the pack adds. */
-export const NAMESPACE = "mtr";
 
 /** Body groups of the OBJ and the render stage of each, in the order their parts are written. */
 export const BODY_STAGES: readonly (readonly [string, string])[] = [
@@ -29,9 +29,6 @@ export const LEAF_STAGES: readonly (readonly [string, string])[] = [
   ["glass", "INTERIOR_TRANSLUCENT"],
   ["light", "LIGHT"],
 ];
-
-/** The exported files by name, as a record or a map. */
-export type PackFiles = Readonly<Record<string, Uint8Array>> | ReadonlyMap<string, Uint8Array>;
 
 /** The converted sounds: the plan and the converted files by name. */
 export interface PackSounds {

@@ -2,7 +2,7 @@
 // of the finished archive, assemble it again with an icon, check it and save it.
 import { createHash } from "node:crypto";
 import { readFile, rm, writeFile } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import {
@@ -21,7 +21,7 @@ import { type CheckReport, validatePack } from "../validate/index.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { createZip, readZip } from "../zip.js";
 import { checkBlend } from "./analyze.js";
-import { freshFolder, makeFolder, readResult, samePath } from "./files.js";
+import { failedName, freshFolder, readResult, samePath, saveArchive } from "./files.js";
 import { buildInto } from "./into.js";
 import { checkLiveryPictures, liveryJobs } from "./liveries.js";
 import { fileStamp, markReusable, reusable, reuseKey } from "./reuse.js";
@@ -109,11 +109,6 @@ export async function exportedFiles(folder: string, exported: Exported): Promise
   return files;
 }
 
-/** The name under which a pack that failed a check is saved. */
-export function failedName(wished: string): string {
-  return /\.zip$/i.test(wished) ? `${wished.slice(0, -4)}-FAILED.zip` : `${wished}-FAILED.zip`;
-}
-
 /** The shortest decimal text that reads back as the same number. */
 function shortest(value: number): string {
   return String(value);
@@ -192,23 +187,6 @@ export function refuseModelPath(wished: string, blend: string): void {
     throw new QuorvelError(
       `The pack would be written over the model ${quoted(wished)}: choose another name.`,
     );
-  }
-}
-
-/** Writes an archive under its final name, making the folder when needed. */
-export async function saveArchive(file: string, bytes: Uint8Array): Promise<void> {
-  await makeFolder(dirname(file));
-  try {
-    await writeFile(file, bytes);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const why =
-      code === "EISDIR"
-        ? "a folder of that name is in the way"
-        : code === "EACCES" || code === "EPERM"
-          ? "access is denied"
-          : (error as Error).message;
-    throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${why}.`);
   }
 }
 

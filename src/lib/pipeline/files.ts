@@ -165,3 +165,25 @@ export async function keptWorkFolder(folder: string): Promise<string> {
   }
   return folder;
 }
+
+/** The name under which a pack that failed a check is saved. */
+export function failedName(wished: string): string {
+  return /\.zip$/i.test(wished) ? `${wished.slice(0, -4)}-FAILED.zip` : `${wished}-FAILED.zip`;
+}
+
+/** Writes an archive under its final name, making the folder when needed. */
+export async function saveArchive(file: string, bytes: Uint8Array): Promise<void> {
+  await makeFolder(dirname(file));
+  try {
+    await writeFile(file, bytes);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === "EISDIR"
+        ? "a folder of that name is in the way"
+        : code === "EACCES" || code === "EPERM"
+          ? "access is denied"
+          : (error as Error).message;
+    throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${why}.`);
+  }
+}

@@ -7,8 +7,7 @@ import { mergeVehicle, mtr4Vehicles, RESOURCES } from "../pack/intopack.js";
 import { type Check, type CheckReport, checkVehicles, type PackChecks } from "../validate/index.js";
 import { createZip, type FileMap, type ReadFileMap, readZip } from "../zip.js";
 // build.ts calls into this file; both only call each other's functions at run time.
-import { failedName, saveArchive } from "./build.js";
-import { checkOutputFolder } from "./files.js";
+import { checkOutputFolder, failedName, saveArchive } from "./files.js";
 
 /** Reads the pack named by --into; a sentence when it is not there, cannot be read or is no MTR 4 pack. */
 export async function readIntoPack(path: string): Promise<{ bytes: Uint8Array; files: ReadFileMap }> {
