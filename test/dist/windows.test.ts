@@ -187,7 +187,10 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
     [
       "a broken Blockbench model",
       ["broken.bbmodel", "--blender", "nowhere/blender"],
-      (run) => expect(run.stderr).toMatch(/^Could not read broken\.bbmodel: /),
+      (run) =>
+        expect(run.stderr).toMatch(
+          /^The file “broken\.bbmodel” is cut short: its JSON stops unfinished at line \d+, column \d+\.\n$/,
+        ),
     ],
     [
       "a bad option",
