@@ -26,6 +26,11 @@ const ALL = [
 /** What the downloads are made from. */
 const SOURCES = ["src", "blender", "scripts/dist", "packaging", "package.json", "package-lock.json"];
 
+/**
+ * The newest change among the files under `path`. Python's caches are left out, and so are the folders'
+ * own times: Blender writes `__pycache__` into blender/ while the tests run, which must not make the
+ * downloads look older than their sources and have them built again under a test that uses them.
+ */
 function newestIn(path: string): number {
   let stats: ReturnType<typeof statSync>;
   try {
@@ -33,9 +38,11 @@ function newestIn(path: string): number {
   } catch {
     return 0;
   }
-  if (!stats.isDirectory()) return stats.mtimeMs;
-  let newest = stats.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestIn(join(path, entry)));
+  if (!stats.isDirectory()) return path.endsWith(".pyc") ? 0 : stats.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry !== "__pycache__") newest = Math.max(newest, newestIn(join(path, entry)));
+  }
   return newest;
 }
 
