@@ -1,7 +1,7 @@
 // The checks that apply to an MTR 3 pack, train by train: its files are there and parse, and every part its
 // model properties describe is a group of its model. MTR 3 has no doorway or floor parts to weigh.
 import { quoted } from "../errors.js";
-import { legacyParts, legacySections, type PackReader, parseJson } from "../importer/index.js";
+import { legacyParts, legacySections, type PackReader, parseJson, trainKeys } from "../importer/index.js";
 import { parseBlockbench, parseObj } from "../validate/index.js";
 import type { VehicleReport } from "./report.js";
 
@@ -13,13 +13,6 @@ function record(value: unknown): Json {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-/** The keys of "custom_trains" in the game's order: whole-number keys first, rising, then the rest. */
-function trainKeys(trains: Json): string[] {
-  const keys = Object.keys(trains);
-  const whole = keys.filter((key) => /^(0|[1-9]\d*)$/.test(key)).sort((a, b) => Number(a) - Number(b));
-  return [...whole, ...keys.filter((key) => !whole.includes(key))];
 }
 
 /** The group names a model file offers its parts, or a sentence saying why it cannot be read. */

@@ -31,4 +31,4 @@ export {
   soundSource,
   takeSounds,
 } from "./packsounds.js";
-export { listVehicles, type VehicleListing, vehiclesOf } from "./vehiclelist.js";
+export { listVehicles, trainKeys, type VehicleListing, vehiclesOf } from "./vehiclelist.js";
