@@ -16,7 +16,8 @@ export const NEWEST_FORMAT = 15;
 /** The exported files by name: "model.obj", "model.mtl" and every texture. */
 export type ExportedFiles = ReadonlyMap<string, Uint8Array> | Readonly<Record<string, Uint8Array>>;
 
-function exportedFile(files: ExportedFiles, name: string): Uint8Array {
+/** One exported file by name; one the export did not deliver stops the build. */
+export function exportedFile(files: ExportedFiles, name: string): Uint8Array {
   const data =
     files instanceof Map
       ? files.get(name)

@@ -2,12 +2,11 @@
 // the game forms, the model of that car's place: the front car first, the back car last and the middle cars
 // in turn between them. The cars' exports go into one OBJ, each car's groups named with a prefix of their
 // own ("c2_body_exterior"), beside the one texture they share.
-import { QuorvelError, quoted } from "../errors.js";
 import type { Exported, Layout, Settings } from "../layout/index.js";
 import { checkSettings } from "../pack/index.js";
 import { packJson } from "../packtext.js";
 import type { FileMap } from "../zip.js";
-import { baseType, type ExportedFiles, ntePackFormat } from "./nte.js";
+import { baseType, type ExportedFiles, exportedFile, ntePackFormat } from "./nte.js";
 import { RUNTIME } from "./runtime.js";
 import { DATA_LINES, LOADING, renderType, SCRIPT_HEADER, type ScriptDoor, scriptDoors } from "./script.js";
 
@@ -54,17 +53,6 @@ function render(ctx, state, train) {
 
 function text(data: Uint8Array): string {
   return new TextDecoder().decode(data);
-}
-
-function exportedFile(files: ExportedFiles, name: string): Uint8Array {
-  const data =
-    files instanceof Map
-      ? files.get(name)
-      : Object.hasOwn(files, name)
-        ? (files as Readonly<Record<string, Uint8Array>>)[name]
-        : undefined;
-  if (!(data instanceof Uint8Array)) throw new QuorvelError(`The exported file ${quoted(name)} is missing.`);
-  return data;
 }
 
 /**
