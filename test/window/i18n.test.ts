@@ -184,6 +184,11 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Numbers of “mtr:t/defs.json” that cannot be used (endless, or beyond a million) were left out (2).",
       "Пропущены числа из «mtr:t/defs.json», которые нельзя использовать (бесконечные или больше миллиона) (2).",
     ],
+    [
+      "an option without its value, with the option and an example as names",
+      "The option “-o” needs a value right behind it, such as “-o pack.zip”.",
+      "Параметру «-o» нужно значение сразу после него, например «-o pack.zip».",
+    ],
   ])("%s", (_, english, russian) => {
     expect(translate(english, "ru")).toBe(russian);
   });
@@ -192,7 +197,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 673 pairs: 381 plain texts and 292 templates of one to four parts", () => {
+  it("holds 674 pairs: 381 plain texts and 293 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -202,8 +207,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(673);
-    expect(counts).toEqual({ plain: 381, one: 186, two: 84, three: 17, four: 5 });
+    expect(RU.length).toBe(674);
+    expect(counts).toEqual({ plain: 381, one: 186, two: 85, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
