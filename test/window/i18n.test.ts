@@ -189,6 +189,16 @@ describe("the core's rarer messages, as the core writes them", () => {
       "The option “-o” needs a value right behind it, such as “-o pack.zip”.",
       "Параметру «-o» нужно значение сразу после него, например «-o pack.zip».",
     ],
+    [
+      "a Blender path that leads nowhere, with what to choose on Linux as its own part",
+      "There is no file “/opt/blendr”. Choose the program file “blender”, such as “/usr/bin/blender” or the one in the folder Blender was unpacked into.",
+      "Файла «/opt/blendr» нет. Выберите файл программы «blender», например «/usr/bin/blender» или тот, что лежит в папке, куда распакован Blender.",
+    ],
+    [
+      "files a vehicle lacks, as a list of names",
+      "The files “mtr:t/palette.png”, “mtr:t/properties.json” are not in the archive.",
+      "Файлов «mtr:t/palette.png», «mtr:t/properties.json» нет в архиве.",
+    ],
   ])("%s", (_, english, russian) => {
     expect(translate(english, "ru")).toBe(russian);
   });
@@ -197,7 +207,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 674 pairs: 381 plain texts and 293 templates of one to four parts", () => {
+  it("holds 679 pairs: 383 plain texts and 296 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -207,8 +217,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(674);
-    expect(counts).toEqual({ plain: 381, one: 186, two: 85, three: 17, four: 5 });
+    expect(RU.length).toBe(679);
+    expect(counts).toEqual({ plain: 383, one: 188, two: 86, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
