@@ -15,9 +15,11 @@ import {
   buildDocument,
   errorDocument,
   exportDocument,
+  helpDocument,
   importDocument,
   jsonLine,
   listingDocument,
+  versionDocument,
 } from "./lib/pipeline/documents.js";
 import {
   adjustSettings,
@@ -60,6 +62,7 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
   quorvel import pack.zip                                           list the vehicles of a pack
   quorvel import pack.zip --vehicle id[:section] [-o model.blend]   import one vehicle into a .blend
   quorvel check pack.zip                                            check anybody's MTR 3 or MTR 4 pack
+  quorvel app [model.blend|model.bbmodel]                           open the window (also quorvel-app)
 
   --watch            build again whenever the .blend is saved again (Ctrl+C stops)
   --minecraft [dir]  save the pack into Minecraft's resource packs folder, or into that of a
@@ -73,8 +76,8 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
   which may also be named (id:front, id:middle, id:rear). Each section imports the parts the mod draws
   on that car; the listing says why a section or a vehicle cannot be imported.
 
-  --help      show this text
-  --version   show Quorvel's version`;
+  --help      show this text (with --json as {"kind": "help", "text": …})
+  --version   show Quorvel's version (with --json as {"kind": "version", "version": …})`;
 
 /** What a command-line run prints and returns; standard streams in the real program. */
 export interface Console {
@@ -518,6 +521,18 @@ function cannot(reason: string | null): string {
   return reason ? `  — cannot: ${reason}` : "";
 }
 
+/** The help text; with --json as a document, since standard output then always holds JSON. */
+function answerHelp(io: Console, json: boolean): number {
+  io.out(json ? jsonLine(helpDocument(HELP)) : HELP);
+  return 0;
+}
+
+/** Quorvel's version; with --json as a document. */
+function answerVersion(io: Console, json: boolean): number {
+  io.out(json ? jsonLine(versionDocument(version())) : `quorvel ${version()}`);
+  return 0;
+}
+
 /**
  * Runs the command line; answers the exit code. Failures print their sentence on standard error (with
  * --json also a small document with it on standard output). The signal stops a --watch run: it ends once
@@ -531,14 +546,8 @@ export async function main(
   // Until the arguments are taken apart, --json counts wherever it stands.
   let json = argv.includes("--json");
   try {
-    if (argv[0] === "--help" || argv[0] === "-h") {
-      io.out(HELP);
-      return 0;
-    }
-    if (argv[0] === "--version") {
-      io.out(`quorvel ${version()}`);
-      return 0;
-    }
+    if (argv[0] === "--help" || argv[0] === "-h") return answerHelp(io, json);
+    if (argv[0] === "--version") return answerVersion(io, json);
     if (argv[0] === "check") return checkForm(argv.slice(1), io);
     const args = parseArguments(argv);
     // Behind a value option ("--keep --json") it is that option's value instead.
@@ -546,11 +555,9 @@ export async function main(
     const sp = speaker(io, json);
     switch (args.form) {
       case "help":
-        io.out(HELP);
-        return 0;
+        return answerHelp(io, json);
       case "version":
-        io.out(`quorvel ${version()}`);
-        return 0;
+        return answerVersion(io, json);
       case "model":
         return await runModel(args, sp, signal);
       case "convert":
@@ -583,6 +590,21 @@ if (startedAsScript()) {
     throw error;
   });
   const argv = process.argv.slice(2);
+  if (argv[0] === "app") startWindow();
+  else startCommandLine(argv);
+}
+
+/**
+ * `quorvel app` is the window program, as the single executable has it; loaded only when asked for, so
+ * that the command line starts as quickly as before.
+ */
+function startWindow(): void {
+  void import("./app/program.js").then(async ({ runWindowProgram }) => {
+    process.exit(await runWindowProgram());
+  });
+}
+
+function startCommandLine(argv: readonly string[]): void {
   const stop = new AbortController();
   if (argv.includes("--watch")) {
     // Ctrl+C ends the watch once the build under way is done (its Blender gets the keys too); a second one

@@ -1,4 +1,5 @@
 // The command line end to end, with real Blender: analysis, export, sounds, pictures, checks and saving.
+import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
@@ -9,6 +10,7 @@ import { defaultSettings } from "../src/lib/layout/index.js";
 import { analyze, build } from "../src/lib/pipeline/index.js";
 import { readZip } from "../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
+import { projectRoot } from "./helpers/paths.js";
 import { wav } from "./helpers/wav.js";
 
 interface Run {
@@ -67,6 +69,52 @@ describe("the command line without Blender", () => {
     expect((await run("--version")).out).toEqual([
       `quorvel ${JSON.parse(readFileSync("package.json", "utf8")).version}`,
     ]);
+  });
+
+  it("names the window's command in the help", async () => {
+    const help = (await run("--help")).out.join("\n");
+    expect(help).toMatch(
+      /^ {2}quorvel app \[model\.blend\|model\.bbmodel\] +open the window \(also quorvel-app\)$/m,
+    );
+  });
+
+  const packageVersion = JSON.parse(readFileSync("package.json", "utf8")).version as string;
+  it.each([
+    [["--help", "--json"], "help"],
+    [["--json", "--help"], "help"],
+    [["m.blend", "-h", "--json"], "help"],
+    [["--version", "--json"], "version"],
+    [["--json", "--version"], "version"],
+    [["import", "p.zip", "--version", "--json"], "version"],
+  ])("answers %j with one JSON document of the kind %s", async (argv, kind) => {
+    const plain = await run(...argv.filter((arg) => arg !== "--json"));
+    const result = await run(...argv);
+    expect(result.code).toBe(0);
+    expect(result.err).toEqual([]);
+    expect(result.out).toHaveLength(1);
+    expect(JSON.parse(result.out[0] as string)).toEqual(
+      kind === "help"
+        ? { kind: "help", text: plain.out.join("\n") }
+        : { kind: "version", version: packageVersion },
+    );
+  });
+
+  it("starts the window program for “quorvel app”, not a model named “app”", async () => {
+    // The unattended run of the window program, named by QVL_SELFTEST, answers before any window opens.
+    const folder = mkdtempSync(join(tmpdir(), "quorvel-cli-app-"));
+    const plan = join(folder, "no-plan.json");
+    try {
+      const answer = spawnSync(
+        join(projectRoot, "node_modules", ".bin", "tsx"),
+        [join(projectRoot, "src", "cli.ts"), "app"],
+        { cwd: folder, env: { ...process.env, QVL_SELFTEST: plan }, encoding: "utf8", timeout: 120_000 },
+      );
+      expect(answer.stderr).toContain(`The run plan “${plan}” cannot be read`);
+      expect(answer.stderr).not.toContain("There is no file");
+      expect(answer.status).not.toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

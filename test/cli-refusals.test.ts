@@ -100,12 +100,12 @@ describe("refusals of the command line, before Blender starts", () => {
     [
       "a command typed amiss",
       ["imprt", at("p.zip")],
-      "Quorvel has no command “imprt”: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
+      "Quorvel has no command “imprt”: the commands are “import”, “check” and “app”, and a model is named by its file (“quorvel --help” lists them).",
     ],
     [
       "a command in capitals",
       ["Check", at("p.zip")],
-      "Quorvel has no command “Check”: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
+      "Quorvel has no command “Check”: the commands are “import”, “check” and “app”, and a model is named by its file (“quorvel --help” lists them).",
     ],
     [
       "a key that settings do not have",

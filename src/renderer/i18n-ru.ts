@@ -651,8 +651,8 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["One of the cars was not exported.", "Один из вагонов не был экспортирован."],
   [
-    "Quorvel has no command {0}: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).",
-    "В Quorvel нет команды {0}: команды — “import” и “check”, а модель указывается её файлом (их перечисляет “quorvel --help”).",
+    "Quorvel has no command {0}: the commands are “import”, “check” and “app”, and a model is named by its file (“quorvel --help” lists them).",
+    "В Quorvel нет команды {0}: команды — “import”, “check” и “app”, а модель указывается её файлом (их перечисляет “quorvel --help”).",
   ],
   ["There is no pack {0} to build into.", "Нет пака {0}, в который можно собрать вагон."],
   ["{0} is a folder, not a pack to build into.", "{0} — папка, а не пак, в который можно собрать вагон."],

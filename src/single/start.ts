@@ -39,8 +39,12 @@ async function start(): Promise<number> {
     if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
     throw error;
   });
-  const first = chosen.args[0];
-  if (first !== "--version" && first !== "--help" && first !== "-h") {
+  // The help and the version (also as JSON) need none of the carried files.
+  const answers = ["--version", "--help", "-h"];
+  const quick =
+    chosen.args.some((arg) => answers.includes(arg)) &&
+    chosen.args.every((arg) => answers.includes(arg) || arg === "--json");
+  if (!quick) {
     try {
       unpackFiles();
     } catch (error) {

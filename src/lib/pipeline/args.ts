@@ -230,7 +230,7 @@ export function parseArguments(argv: readonly string[]): CommandLine {
   // ("imprt pack.zip"), not a model followed by a stray argument.
   if (!importing && strays.length > 0 && input !== undefined && /^[\p{L}\d_-]+$/u.test(input)) {
     throw new QuorvelError(
-      `Quorvel has no command ${quoted(input)}: the commands are “import” and “check”, and a model is named by its file (“quorvel --help” lists them).`,
+      `Quorvel has no command ${quoted(input)}: the commands are “import”, “check” and “app”, and a model is named by its file (“quorvel --help” lists them).`,
     );
   }
   if (strays.length > 0) {

@@ -10,6 +10,16 @@ export function jsonLine(document: object): string {
   return JSON.stringify(document);
 }
 
+/** The document of --help: the same text as without --json. */
+export function helpDocument(text: string): { kind: "help"; text: string } {
+  return { kind: "help", text };
+}
+
+/** The document of --version. */
+export function versionDocument(version: string): { kind: "version"; version: string } {
+  return { kind: "version", version };
+}
+
 /** The document of a refusal or failure: the same sentence as on standard error. */
 export function errorDocument(sentence: string): { error: string } {
   return { error: sentence };
