@@ -432,7 +432,7 @@ describe.skipIf(noBlender || !existsSync(corpusPacks))(
         "import",
         pack,
         "--vehicle",
-        "urban_quartz:0",
+        "urban_quartz:1",
         "-o",
         out,
         "--blender",
