@@ -74,7 +74,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["What the inspection noticed", "Что заметила проверка модели"],
   ["Show in Objects:", "Показать в «Объектах»:"],
   ["and {0} more", "и ещё {0}"],
-  ["Each car a vehicle", "Каждый вагон — отдельный состав"],
+  ["Each car a vehicle", "Разделить поезд на вагоны"],
   [
     "The cars are found where the bodies have gaps or only couplers between them; each becomes a vehicle of one pack, with its own length and doors.",
     "Вагоны находятся там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",

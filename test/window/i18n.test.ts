@@ -230,6 +230,13 @@ describe("the Russian table", () => {
     }
   });
 
+  it("keeps to the glossary's words for a car and a train: a car is «вагон», never «состав» (a whole train)", () => {
+    expect(translate("Each car a vehicle", "ru")).toBe("Разделить поезд на вагоны");
+    const carWords = RU.filter(([english]) => /\b(car|cars|vehicle|vehicles)\b/i.test(english));
+    expect(carWords.length).toBeGreaterThan(20);
+    for (const [english, russian] of carWords) expect(russian, english).not.toMatch(/состав/i);
+  });
+
   it("offers English first and Russian by its own name", () => {
     expect(LANGUAGES).toEqual([
       { code: "en", name: "English" },
