@@ -17,6 +17,7 @@ import bpy  # noqa: E402
 import qvl_common as qvl  # noqa: E402
 import qvl_instances  # noqa: E402
 from qvl_inspect.body import FORWARDS, Body, mark_extras  # noqa: E402
+from qvl_inspect.bones import bone_doors_warning  # noqa: E402
 from qvl_inspect.floor import find_floor  # noqa: E402
 from qvl_inspect.forward import find_forward  # noqa: E402
 from qvl_inspect.leaves import door_leaves, find_leaves, hinted_doors  # noqa: E402
@@ -87,6 +88,9 @@ def main(args):
     floor = find_floor(vehicle, body)
     motions = sample_motions(vehicle, factor)
     leaves = door_leaves(hinted, find_leaves(vehicle, body, floor, motions, infos), body, motions, infos)
+    bones = bone_doors_warning(vehicle, leaves)
+    if bones:
+        warnings.append(bones)
     assign_roles(vehicle, body, floor, leaves)
     for part in around:
         part.role = "skip"

@@ -1198,6 +1198,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The vehicle {0} of the pack failed checks before and is kept as it was: {1}",
     "Вагон {0} в паке не проходил проверки и раньше и оставлен как был: {1}",
   ],
+  [
+    "Door leaves moved by armature bones are not taken: {0} (moved by {1}). Make each leaf an object of its own (in Edit Mode select its faces, then Mesh ▸ Separate ▸ Selection) with “door” in its name or with keyframes of its own, and Quorvel takes it as a door leaf.",
+    "Створки, которые двигают кости арматуры, не берутся: {0} (кости: {1}). Сделайте каждую створку отдельным объектом (в режиме редактирования выделите её грани, затем Mesh ▸ Separate ▸ Selection) со словом «door» в имени или с собственными ключевыми кадрами — тогда Quorvel возьмёт её как створку.",
+  ],
 
   // Checks of the finished pack
   ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],

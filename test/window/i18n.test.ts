@@ -199,6 +199,11 @@ describe("the core's rarer messages, as the core writes them", () => {
       "The files “mtr:t/palette.png”, “mtr:t/properties.json” are not in the archive.",
       "Файлов «mtr:t/palette.png», «mtr:t/properties.json» нет в архиве.",
     ],
+    [
+      "the inspection's warning about doors that bones move, naming the object and the bone",
+      "Door leaves moved by armature bones are not taken: “Cube” (moved by “door_bone”). Make each leaf an object of its own (in Edit Mode select its faces, then Mesh ▸ Separate ▸ Selection) with “door” in its name or with keyframes of its own, and Quorvel takes it as a door leaf.",
+      "Створки, которые двигают кости арматуры, не берутся: «Cube» (кости: «door_bone»). Сделайте каждую створку отдельным объектом (в режиме редактирования выделите её грани, затем Mesh ▸ Separate ▸ Selection) со словом «door» в имени или с собственными ключевыми кадрами — тогда Quorvel возьмёт её как створку.",
+    ],
   ])("%s", (_, english, russian) => {
     expect(translate(english, "ru")).toBe(russian);
   });
@@ -207,7 +212,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 680 pairs: 383 plain texts and 297 templates of one to four parts", () => {
+  it("holds 681 pairs: 383 plain texts and 298 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -217,8 +222,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(680);
-    expect(counts).toEqual({ plain: 383, one: 188, two: 87, three: 17, four: 5 });
+    expect(RU.length).toBe(681);
+    expect(counts).toEqual({ plain: 383, one: 188, two: 88, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
