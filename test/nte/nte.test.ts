@@ -666,41 +666,6 @@ describe("nte | checks of the archive", () => {
     expect(report.checks.filter((c) => !c.ok)).toHaveLength(1);
   });
 
-  /** The OBJ of the built pack with `extra` more triangles in each named group (of the script or not). */
-  const heavier = (extra: Record<string, number>) => {
-    let obj = objText(ALL_GROUPS);
-    for (const [group, count] of Object.entries(extra)) {
-      obj += `g ${group}\nusemtl palette\n${"f 1/1/1 2/1/1 3/1/1\n".repeat(count)}`;
-    }
-    return validateNte(archiveWith((entries) => replaced(entries, "assets/mtr/my_train/model.obj", obj)));
-  };
-  const heavy = (triangles: number) =>
-    `The model has ${triangles} triangles: that is heavy for the game. Turn on simplification or remove the interior.`;
-
-  it.each([
-    ["a car of 150 000 triangles", { body_exterior: 150000 - ALL_GROUPS.length }, []],
-    ["a car of 150 001 triangles", { body_exterior: 150001 - ALL_GROUPS.length }, [heavy(150001)]],
-    [
-      "a heavy car whose triangles lie in several groups",
-      { extra_a: 80000, extra_b: 80000 },
-      [heavy(160000 + ALL_GROUPS.length)],
-    ],
-    // A whole train's cars are drawn one by one: each is counted on its own, by its groups' prefix.
-    ["a train of two cars that are each light", { c1_body_exterior: 100000, c2_body_exterior: 100000 }, []],
-    [
-      "a train with one heavy car",
-      { c1_body_exterior: 100000, c2_body_exterior: 100000, c2_body_interior: 60000 },
-      [heavy(160000)],
-    ],
-    [
-      "a train of two cars equally heavy, said once",
-      { c1_body_exterior: 160000, c2_body_exterior: 160000 },
-      [heavy(160000)],
-    ],
-  ])("warns as the MTR 4 pack does of %s", (_, extra, warnings) => {
-    expect(heavier(extra).warnings).toEqual(warnings);
-  });
-
   it("treats a script without readable data lines as drawing nothing", () => {
     const script = trainScript(ALL, ALL_GROUPS).replace(/^var BODY = .*$/m, "var BODY = [broken;");
     const report = validateNte(

@@ -1,6 +1,6 @@
 // Checks of a finished NTE archive: the train entry, the script and the model beside it, and whether the
 // script's data lines and the OBJ's groups agree. Only the archive's bytes are judged, never the settings.
-import { type Check, type CheckReport, check, either, heavyWarning, parseObj } from "../validate/index.js";
+import { type Check, type CheckReport, check, either, parseObj } from "../validate/index.js";
 import { readZip } from "../zip.js";
 import { DATA_LINES } from "./script.js";
 
@@ -75,27 +75,8 @@ function listed(items: readonly string[]): string {
   return items.length > 0 ? items.join(", ") : "—";
 }
 
-function report(checks: Check[], warnings: string[] = []): CheckReport {
-  return { ok: checks.every((entry) => entry.ok), checks, warnings };
-}
-
-/** A whole train's model holds each car's groups under the car's prefix ("c2_"); a single car has none. */
-const CAR_PREFIX = /^c\d+_/;
-
-/**
- * The warning of a car that is heavy for the game, as the MTR 4 pack gives it: a single car's model is
- * counted whole, a whole train's car by car (each car is drawn on its own), a warning said once.
- */
-function heavyCars(groups: ReadonlyMap<string, { faces: number }>, warnings: string[]): void {
-  const cars = new Map<string, number>();
-  for (const [name, group] of groups) {
-    const car = CAR_PREFIX.exec(name)?.[0] ?? "";
-    cars.set(car, (cars.get(car) ?? 0) + group.faces);
-  }
-  for (const triangles of cars.values()) {
-    const warning = heavyWarning(triangles);
-    if (warning !== null && !warnings.includes(warning)) warnings.push(warning);
-  }
+function report(checks: Check[]): CheckReport {
+  return { ok: checks.every((entry) => entry.ok), checks, warnings: [] };
 }
 
 /** Judges a finished NTE archive the way NTE will load it. */
@@ -112,18 +93,12 @@ export function validateNte(archive: Uint8Array): CheckReport {
   if (!check(checks, trains !== undefined, "mtr_custom_resources.json describes a scripted train"))
     return report(checks);
   // A pack of liveries holds one train each, every one with its script, model and texture.
-  const warnings: string[] = [];
-  for (const train of trains as Record<string, unknown>[]) checkTrain(files, train, checks, warnings);
-  return report(checks, warnings);
+  for (const train of trains as Record<string, unknown>[]) checkTrain(files, train, checks);
+  return report(checks);
 }
 
 /** The checks of one scripted train of the pack. */
-function checkTrain(
-  files: Map<string, Uint8Array>,
-  train: Record<string, unknown>,
-  checks: Check[],
-  warnings: string[],
-): void {
+function checkTrain(files: Map<string, Uint8Array>, train: Record<string, unknown>, checks: Check[]): void {
   const scriptPath = archivePath((train.script_files as unknown[])[0]);
   const scriptBytes = scriptPath === undefined ? undefined : files.get(scriptPath);
   if (!check(checks, scriptBytes !== undefined, "The train script is in the archive")) return;
@@ -142,7 +117,6 @@ function checkTrain(
     "OBJ: every face is valid (triangles, vertex references)",
     `OBJ: ${obj.bad} invalid faces`,
   );
-  heavyCars(obj.groups, warnings);
 
   const script = text(scriptBytes!);
   const doorsLine = dataLine(script, DATA_LINES.doors);

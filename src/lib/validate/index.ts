@@ -1,10 +1,4 @@
 export { type Check, type CheckReport, check, either } from "./checkreport.js";
 export { parseBlockbench } from "./cubeboxes.js";
 export { parseObj } from "./objfile.js";
-export {
-  checkVehicles,
-  heavyWarning,
-  type PackChecks,
-  type VehicleChecks,
-  validatePack,
-} from "./validate.js";
+export { checkVehicles, type PackChecks, type VehicleChecks, validatePack } from "./validate.js";

@@ -572,15 +572,11 @@ function checkVehicle(
       );
     }
   }
-  const heavy = heavyWarning(vehicle.triangles);
-  if (heavy !== null) warnings.push(heavy);
-}
-
-/** The warning for a vehicle of more triangles than the game draws comfortably, or null; every pack's own. */
-export function heavyWarning(triangles: number): string | null {
-  return triangles > HEAVY
-    ? `The model has ${triangles} triangles: that is heavy for the game. Turn on simplification or remove the interior.`
-    : null;
+  if (vehicle.triangles > HEAVY) {
+    warnings.push(
+      `The model has ${vehicle.triangles} triangles: that is heavy for the game. Turn on simplification or remove the interior.`,
+    );
+  }
 }
 
 /**
