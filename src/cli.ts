@@ -41,8 +41,6 @@ import {
   readLiveryPictures,
   samePath,
   segmentRange,
-  vehicleChoice,
-  vehicleValue,
 } from "./lib/pipeline/index.js";
 import { outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
 import { watchSaves } from "./lib/pipeline/watch.js";
@@ -72,7 +70,7 @@ const HELP = `Quorvel turns Blender and Blockbench train models into Minecraft T
   --json             one JSON document on standard output, progress on standard error (every form)
   -o folder/         a folder (or one that is there): the pack goes into it under its usual name
 
-  A section is one importable choice of a vehicle, as the listing numbers them (id:1, id:2, …). An MTR 4
+  A section is one importable choice of a vehicle, as the listing numbers them (id:0, id:1, …). An MTR 4
   vehicle has one. An MTR 3 vehicle has one per model file of its train and, where the pack draws
   different parts on different cars (a cab on the first car only), one per car: front, middle and rear,
   which may also be named (id:front, id:middle, id:rear). Each section imports the parts the mod draws
@@ -440,7 +438,7 @@ function listPack(args: CommandLine, sp: Speaker): number {
     sp.say(`${vehicle.key}  “${vehicle.name}” (${vehicle.format})${cannot(vehicle.reason)}`);
     if (vehicle.sections.length > 1 || vehicle.sections.some((section) => section.reason)) {
       for (const section of vehicle.sections) {
-        sp.say(`    ${vehicleValue(vehicle.key, section.index)}  ${section.title}${cannot(section.reason)}`);
+        sp.say(`    ${vehicle.key}:${section.index}  ${section.title}${cannot(section.reason)}`);
       }
     }
   }
@@ -469,7 +467,7 @@ async function inFreshWork<T>(step: (work: string) => Promise<T>): Promise<T> {
 /** Imports one vehicle (one section of it) of a pack into a new .blend. */
 async function importFromPack(args: CommandLine, sp: Speaker): Promise<number> {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
-  const { key, section } = vehicleChoice(args.vehicle ?? "");
+  const [key, section] = (args.vehicle ?? "").split(":");
   const outFile = args.out ? outputFile(args.out, `${key}.blend`, ".blend") : resolve(`${key}.blend`);
   await checkOutputFolder(dirname(outFile));
   const blender = importBlender(args);
@@ -479,7 +477,7 @@ async function importFromPack(args: CommandLine, sp: Speaker): Promise<number> {
       blender,
       pack: resolve(args.input as string),
       key,
-      section,
+      section: section ?? 0,
       outFile,
       work,
       onLog,

@@ -432,7 +432,7 @@ describe.skipIf(noBlender || !existsSync(corpusPacks))(
         "import",
         pack,
         "--vehicle",
-        "urban_quartz:1",
+        "urban_quartz:0",
         "-o",
         out,
         "--blender",

@@ -213,11 +213,6 @@ describe("refusals of the command line, before Blender starts", () => {
       "The option “--keep” has no use when importing a vehicle from a pack.",
     ],
     [
-      "a section 0, when sections count from 1",
-      ["import", at("p.zip"), "--vehicle", "o1:0"],
-      "Sections count from 1, as the listing numbers them: the first section of “o1” is “o1:1”.",
-    ],
-    [
       "an import folder that cannot be made",
       ["import", at("p.zip"), "--vehicle", "a", "-o", at("a-file/a.blend")],
       `The folder “${at("a-file")}” cannot be made: a file stands in its way.`,

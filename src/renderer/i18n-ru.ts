@@ -742,10 +742,6 @@ export const RU: readonly (readonly [string, string])[] = [
     "Выберите программу Blender внутри Blender.app, например «/Applications/Blender.app/Contents/MacOS/Blender».",
   ],
   ["There is no file {0}. {1}", "Файла {0} нет. {1}"],
-  [
-    "Sections count from 1, as the listing numbers them: the first section of {0} is {1}.",
-    "Секции считаются с 1, как их нумерует список: первая секция {0} — {1}.",
-  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [

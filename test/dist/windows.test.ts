@@ -176,7 +176,7 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
     [
       "the vehicle list of a pack",
       ["import", "pack.zip"],
-      (run) => expect(run.stdout).toContain("o1  “[Old]Ocean Cruiser” (MTR 3)\n    o1:1  front and rear car"),
+      (run) => expect(run.stdout).toContain("o1  “[Old]Ocean Cruiser” (MTR 3)\n    o1:0  front and rear car"),
     ],
     [
       // Every Blockbench form ends in Blender; up to its start the model is read and prepared.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { QuorvelError } from "../../src/lib/errors.js";
-import { failedName, parseArguments, vehicleChoice, vehicleValue } from "../../src/lib/pipeline/index.js";
+import { failedName, parseArguments } from "../../src/lib/pipeline/index.js";
 
 describe("taking the command line apart", () => {
   it("takes --cars as a flag, and --set cars=true as the settings field", () => {
@@ -92,34 +92,6 @@ describe("taking the command line apart", () => {
     const args = parseArguments(argv);
     expect(args.form).toBe(form);
     expect(args.input).toBe(input);
-  });
-});
-
-describe("the section of --vehicle, counted from 1 as the listing numbers it", () => {
-  it.each([
-    ["e233", { key: "e233", section: 0 }],
-    ["o1:1", { key: "o1", section: 0 }],
-    ["o1:2", { key: "o1", section: 1 }],
-    ["o1: 12 ", { key: "o1", section: 11 }],
-    ["fixed_rtrain:rear", { key: "fixed_rtrain", section: "rear" }],
-    ["o1:Middle", { key: "o1", section: "Middle" }],
-  ])("%s names %j", (value, expected) => {
-    expect(vehicleChoice(value)).toEqual(expected);
-  });
-
-  it.each(["o1:0", "o1:00"])("refuses %s, which names no section", (value) => {
-    expect(() => vehicleChoice(value)).toThrow(
-      new QuorvelError(
-        "Sections count from 1, as the listing numbers them: the first section of “o1” is “o1:1”.",
-      ),
-    );
-  });
-
-  it("lists each section by the value that chooses it again", () => {
-    for (const index of [0, 1, 7]) {
-      expect(vehicleChoice(vehicleValue("o1", index))).toEqual({ key: "o1", section: index });
-    }
-    expect(vehicleValue("o1", 0)).toBe("o1:1");
   });
 });
 

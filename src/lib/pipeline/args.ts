@@ -269,31 +269,6 @@ export function parseArguments(argv: readonly string[]): CommandLine {
 }
 
 /**
- * The vehicle and the section that a --vehicle value names: a section by number counts from 1, as the
- * listing numbers them (and as an imported section is named, "— section 1"), or is the car it is drawn for
- * (front, middle, rear); without one the first section. The number answered counts from 0.
- */
-export function vehicleChoice(value: string): { key: string; section: number | string } {
-  const cut = value.indexOf(":");
-  if (cut < 0) return { key: value, section: 0 };
-  const key = value.slice(0, cut);
-  const section = value.slice(cut + 1).trim();
-  if (!/^\d+$/.test(section)) return { key, section };
-  const number = Number(section);
-  if (number < 1) {
-    throw new QuorvelError(
-      `Sections count from 1, as the listing numbers them: the first section of ${quoted(key)} is ${quoted(`${key}:1`)}.`,
-    );
-  }
-  return { key, section: number - 1 };
-}
-
-/** The --vehicle value that imports a listed section, whose index counts from 0. */
-export function vehicleValue(key: string, index: number): string {
-  return `${key}:${index + 1}`;
-}
-
-/**
  * Removes every --minecraft with the folder behind it, if any: the argument behind it is its folder unless
  * it is an option or names a model (a .blend or .bbmodel), so that `--minecraft model.blend` reads as meant.
  */

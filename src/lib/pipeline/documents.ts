@@ -2,7 +2,6 @@
 // so that a watched build's documents read as JSON Lines. Paths are absolute; numbers are as computed (the
 // printed lines round them, the documents do not).
 import type { ImportResult, VehicleListing } from "../importer/index.js";
-import { vehicleValue } from "./args.js";
 import type { BuildResult } from "./build.js";
 import type { ExportBlendResult } from "./export-blend.js";
 
@@ -92,7 +91,7 @@ export function listingDocument(pack: string, vehicles: readonly VehicleListing[
       format: vehicle.format,
       reason: vehicle.reason,
       sections: vehicle.sections.map((section) => ({
-        vehicle: vehicleValue(vehicle.key, section.index),
+        vehicle: `${vehicle.key}:${section.index}`,
         index: section.index,
         title: section.title,
         reason: section.reason,
