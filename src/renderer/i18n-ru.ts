@@ -733,15 +733,6 @@ export const RU: readonly (readonly [string, string])[] = [
     "The option {0} needs a value right behind it, such as {1}.",
     "Параметру {0} нужно значение сразу после него, например {1}.",
   ],
-  [
-    "Choose the program file “blender”, such as “/usr/bin/blender” or the one in the folder Blender was unpacked into.",
-    "Выберите файл программы «blender», например «/usr/bin/blender» или тот, что лежит в папке, куда распакован Blender.",
-  ],
-  [
-    "Choose the Blender program inside Blender.app, such as “/Applications/Blender.app/Contents/MacOS/Blender”.",
-    "Выберите программу Blender внутри Blender.app, например «/Applications/Blender.app/Contents/MacOS/Blender».",
-  ],
-  ["There is no file {0}. {1}", "Файла {0} нет. {1}"],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -1247,6 +1238,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["bbmodel: there is a {0} group", "bbmodel: есть группа {0}"],
   ["{0}: every position is defined", "{0}: все позиции заданы"],
   ["Resource names that are not allowed: {0}", "Недопустимые имена ресурсов: {0}"],
+  ["Missing files: {0}", "Недостающие файлы: {0}"],
   ["Passenger floors: {0}", "Участков пола для пассажиров: {0}"],
   ["Boarding doorways: {0}", "Дверных проёмов для посадки: {0}"],
   [
@@ -1264,6 +1256,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "The script and the model do not match: missing {0}; not drawn {1}",
     "Скрипт и модель не совпадают: нет {0}; не нарисованы {1}",
   ],
+  ["Missing file {0}", "Нет файла {0}"],
   ["Sounds without an event or a file: {0}", "Звуки без события или файла: {0}"],
   ["The field {0} holds {1}: the game reads {2} there.", "Поле {0} содержит {1}, а игра читает здесь {2}."],
   [
@@ -1344,8 +1337,4 @@ export const RU: readonly (readonly [string, string])[] = [
     "The file {0} of the vehicle {1} would replace a file that another vehicle of the pack uses: give the vehicle another ID.",
     "Файл {0} вагона {1} заменил бы файл, которым пользуется другой вагон пака: дайте вагону другой ID.",
   ],
-  ["The file {0} is not in the archive.", "Файла {0} нет в архиве."],
-  ["The files {0} are not in the archive.", "Файлов {0} нет в архиве."],
-  ["A model of the vehicle names no file for {0}.", "Модель вагона не называет файл для {0}."],
-  ["Models of the vehicle name no file for {0}.", "Модели вагона не называют файлы для {0}."],
 ];

@@ -125,34 +125,6 @@ function shownReference(reference: unknown): string {
   return typeof reference === "string" && reference !== "" ? reference : "(none)";
 }
 
-/**
- * The failed checks of the files a vehicle refers to but the archive lacks: one sentence for the files
- * named (each once, in the order met) and one for the fields that name no file at all.
- */
-function missingFiles(missing: readonly { ref: unknown; key: string }[]): Check[] {
-  const named = [
-    ...new Set(missing.flatMap(({ ref }) => (typeof ref === "string" && ref !== "" ? [ref] : []))),
-  ];
-  const unnamed = missing.filter(({ ref }) => typeof ref !== "string" || ref === "");
-  const failed: Check[] = [];
-  if (named.length === 1) {
-    failed.push({ ok: false, text: `The file ${quoted(named[0] as string)} is not in the archive.` });
-  } else if (named.length > 1) {
-    failed.push({ ok: false, text: `The files ${named.map(quoted).join(", ")} are not in the archive.` });
-  }
-  if (unnamed.length > 0) {
-    const keys = [...new Set(unnamed.map(({ key }) => key))].map(quoted).join(", ");
-    failed.push({
-      ok: false,
-      text:
-        unnamed.length === 1
-          ? `A model of the vehicle names no file for ${keys}.`
-          : `Models of the vehicle name no file for ${keys}.`,
-    });
-  }
-  return failed;
-}
-
 /** The MTL checks of an OBJ and its materials. */
 function checkMtl(
   files: ArchiveFiles,
@@ -461,12 +433,10 @@ function checkVehicle(
   }
   const own = (model: Json) => !modsOwn.includes(model);
   const bodyModels = lists.filter(([model, role]) => role === "body" && own(model)).map(([model]) => model);
-  const keyed = references(bodyModels).map((ref, index) => ({
-    ref,
-    key: RESOURCE_KEYS[index % RESOURCE_KEYS.length] as string,
-  }));
-  const kept = keyed.filter(({ ref, key }) => !(foreign && ref === "" && key === "textureResource"));
-  const refs = kept.map(({ ref }) => ref);
+  const refs = references(bodyModels).filter(
+    (ref, index) =>
+      !(foreign && ref === "" && RESOURCE_KEYS[index % RESOURCE_KEYS.length] === "textureResource"),
+  );
   const badNames = refs.filter((ref) => typeof ref !== "string" || !RESOURCE_NAME.test(ref));
   either(
     checks,
@@ -474,13 +444,16 @@ function checkVehicle(
     "Resource names are valid for Minecraft",
     `Resource names that are not allowed: ${badNames.map(shownReference).join(", ")}`,
   );
-  const missing = kept.filter(({ ref }) => {
+  const missing = refs.filter((ref) => {
     const path = resourcePath(ref);
     return path === null || !files.has(path);
   });
-  const present = missing.length === 0;
-  if (present) checks.push({ ok: true, text: "Every referenced file is in the archive" });
-  else checks.push(...missingFiles(missing));
+  const present = either(
+    checks,
+    missing.length === 0,
+    "Every referenced file is in the archive",
+    `Missing files: ${missing.map(shownReference).join(", ")}`,
+  );
   if (!present) return;
   const vehicle: Vehicle = {
     triangles: 0,
