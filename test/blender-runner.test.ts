@@ -15,7 +15,6 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
   blenderCandidates,
   blenderVersion,
-  chooseBlenderSentence,
   findBlender,
   findRunningBlender,
   runScript,
@@ -237,7 +236,7 @@ describe.skipIf(process.platform === "win32")("blenderVersion", () => {
       "blender",
       "Could not read the version of Blender.",
     ],
-    ["another file name", "console.log('Blender 4.2.0')", "blender-4.2.exe", chooseBlenderSentence()],
+    ["another file name", "console.log('Blender 4.2.0')", "blender-4.2.exe", "Choose the blender.exe file."],
   ])("refuses %s", async (_, body, name, message) => {
     expect(await failure(blenderVersion(fakeProgram(body, name)))).toBe(message);
   });
@@ -292,32 +291,7 @@ describe.skipIf(process.platform === "win32")("blenderVersion", () => {
     expect(await blenderVersion(fakeProgram("console.log('Blender 4.3.2')", "BLENDER.EXE"))).toBe("4.3.2");
     const folder = join(scratch, "dir", "blender");
     mkdirSync(folder, { recursive: true });
-    expect(await failure(blenderVersion(folder))).toBe(chooseBlenderSentence());
-  });
-
-  it("says that a path leads nowhere, naming it, and what to choose instead", async () => {
-    const nowhere = join(scratch, "no-such", "blender");
-    expect(await failure(blenderVersion(nowhere))).toBe(
-      `There is no file “${nowhere}”. ${chooseBlenderSentence()}`,
-    );
-  });
-
-  it.each([
-    ["win32", "Choose the blender.exe file."],
-    [
-      "darwin",
-      "Choose the Blender program inside Blender.app, such as “/Applications/Blender.app/Contents/MacOS/Blender”.",
-    ],
-    [
-      "linux",
-      "Choose the program file “blender”, such as “/usr/bin/blender” or the one in the folder Blender was unpacked into.",
-    ],
-    [
-      "freebsd",
-      "Choose the program file “blender”, such as “/usr/bin/blender” or the one in the folder Blender was unpacked into.",
-    ],
-  ] as [NodeJS.Platform, string][])("names the Blender program as %s calls it", (platform, sentence) => {
-    expect(chooseBlenderSentence(platform)).toBe(sentence);
+    expect(await failure(blenderVersion(folder))).toBe("Choose the blender.exe file.");
   });
 });
 

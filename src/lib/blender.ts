@@ -1,13 +1,13 @@
 // Finding Blender, checking its version and running Quorvel's Blender-side scripts in the background.
 // Scripts report progress as "QVL <text>" lines and a failure as one "QVL-ERROR <sentence>" line.
 import { spawn } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { findBlenders } from "./blender-places.js";
-import { QuorvelError, quoted } from "./errors.js";
+import { QuorvelError } from "./errors.js";
 import { blenderScriptsFolder } from "./home.js";
 
 export { blenderCandidates, findBlender, findBlenders, type PlaceFiles } from "./blender-places.js";
@@ -61,11 +61,8 @@ export function noteRun(script: string, ms: number): void {
  * same (same size and modification time), so Blender is asked only once.
  */
 export async function blenderVersion(path: string): Promise<string> {
-  if (!existsSync(path)) {
-    throw new QuorvelError(`There is no file ${quoted(path)}. ${chooseBlenderSentence()}`);
-  }
   if (!/^blender(\.exe)?$/i.test(basename(path)) || !isFile(path)) {
-    throw new QuorvelError(chooseBlenderSentence());
+    throw new QuorvelError("Choose the blender.exe file.");
   }
   const known = await cachedAnswer(path);
   const version = known?.version ?? (await askVersion(path));
@@ -83,18 +80,6 @@ export async function blenderVersion(path: string): Promise<string> {
     );
   }
   return version;
-}
-
-/**
- * What to choose instead of a path that is not Blender, in the words of the system the user looks on: the
- * program is blender.exe on Windows, a file inside Blender.app on macOS and a file named blender elsewhere.
- */
-export function chooseBlenderSentence(platform: NodeJS.Platform = process.platform): string {
-  if (platform === "win32") return "Choose the blender.exe file.";
-  if (platform === "darwin") {
-    return "Choose the Blender program inside Blender.app, such as “/Applications/Blender.app/Contents/MacOS/Blender”.";
-  }
-  return "Choose the program file “blender”, such as “/usr/bin/blender” or the one in the folder Blender was unpacked into.";
 }
 
 /** What each part that a Blender build may lack is called in the message. */
