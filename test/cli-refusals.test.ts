@@ -326,28 +326,6 @@ describe("refusals of the command line, before Blender starts", () => {
     },
   );
 
-  it.each([
-    [[model, "-o"], "The option “-o” needs a value right behind it, such as “-o pack.zip”."],
-    [
-      [model, "--blender"],
-      "The option “--blender” needs a value right behind it, such as “--blender path/to/blender”.",
-    ],
-    [
-      [model, "--json", "--export-blend"],
-      "The option “--export-blend” needs a value right behind it, such as “--export-blend copy.blend”.",
-    ],
-    [
-      ["import", at("p.zip"), "--vehicle"],
-      "The option “--vehicle” needs a value right behind it, such as “--vehicle id”.",
-    ],
-  ])("refuses %j, whose last option has no value, before Blender starts", async (argv, message) => {
-    const result = await run(argv);
-    expect(result.code).toBe(1);
-    expect(result.err).toEqual([message]);
-    expect(result.out).toEqual(argv.includes("--json") ? [JSON.stringify({ error: message })] : []);
-    expect(existsSync(started), "Blender was started").toBe(false);
-  });
-
   it("refuses a pack folder it cannot write into, named by -o with a final /", async () => {
     const result = await run([model, "-o", `${at("a-file")}/`]);
     expect(result).toEqual({

@@ -729,10 +729,6 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a record of material names and their colours", "запись имён материалов и их цветов"],
   ["a colour such as #c8102e", "цвет, например #c8102e"],
   ["a list of liveries, each with its “name”", "список окрасок, у каждой своё «name»"],
-  [
-    "The option {0} needs a value right behind it, such as {1}.",
-    "Параметру {0} нужно значение сразу после него, например {1}.",
-  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [

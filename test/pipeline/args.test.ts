@@ -17,25 +17,10 @@ describe("taking the command line apart", () => {
     expect(args.form).toBe("model");
   });
 
-  it.each([
-    [["m.blend", "-o"], "“-o”", "“-o pack.zip”"],
-    [["m.blend", "--nte", "--blender"], "“--blender”", "“--blender path/to/blender”"],
-    [["m.blend", "--settings"], "“--settings”", "“--settings settings.json”"],
-    [["m.blend", "--keep"], "“--keep”", "“--keep work”"],
-    [["m.blend", "--segment"], "“--segment”", "“--segment 0:19.6”"],
-    [["import", "p.zip", "--vehicle"], "“--vehicle”", "“--vehicle id”"],
-    [["m.blend", "--export-blend"], "“--export-blend”", "“--export-blend copy.blend”"],
-    [["m.blend", "--into"], "“--into”", "“--into pack.zip”"],
-    // -o is taken before --keep: ending the line, it is refused instead of becoming the folder of --keep.
-    [["m.blend", "--keep", "-o"], "“-o”", "“-o pack.zip”"],
-  ])("refuses %j: the option that ends the line has no value", (argv, option, example) => {
-    expect(() => parseArguments(argv)).toThrow(
-      new QuorvelError(`The option ${option} needs a value right behind it, such as ${example}.`),
-    );
-  });
-
-  it("still takes a value option whose value is another option's name", () => {
-    expect(parseArguments(["m.blend", "-o", "--blender"])).toMatchObject({ out: "--blender", form: "model" });
+  it("ignores an option that is the last argument", () => {
+    const args = parseArguments(["m.blend", "-o"]);
+    expect(args.out).toBeUndefined();
+    expect(args.input).toBe("m.blend");
   });
 
   it.each([

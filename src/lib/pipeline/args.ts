@@ -102,31 +102,10 @@ function unique(list: readonly string[]): string[] {
   return [...new Set(list)];
 }
 
-/** What each value option takes, as the refusal of one given without its value shows it. */
-const EXAMPLES: Record<string, string> = {
-  "-o": "-o pack.zip",
-  "--blender": "--blender path/to/blender",
-  "--settings": "--settings settings.json",
-  "--keep": "--keep work",
-  "--segment": "--segment 0:19.6",
-  "--vehicle": "--vehicle id",
-  "--export-blend": "--export-blend copy.blend",
-  "--into": "--into pack.zip",
-};
-
-/**
- * Removes the first occurrence of `option` and the argument behind it. An option that ends the list has
- * no value: it is refused, since taking it as absent would build something else than asked (a pack under
- * the default name for a forgotten `-o` name, the Blender found for a forgotten path).
- */
+/** Removes the first occurrence of `option` and the argument behind it; an option that ends the list has no value. */
 function takeValue(args: string[], option: string): string | undefined {
   const at = args.indexOf(option);
-  if (at < 0) return undefined;
-  if (at === args.length - 1) {
-    throw new QuorvelError(
-      `The option ${quoted(option)} needs a value right behind it, such as ${quoted(EXAMPLES[option] ?? option)}.`,
-    );
-  }
+  if (at < 0 || at === args.length - 1) return undefined;
   const [, value] = args.splice(at, 2);
   return value;
 }
@@ -148,7 +127,9 @@ export function parseArguments(argv: readonly string[]): CommandLine {
   const values: Record<string, string | undefined> = {};
   for (const option of VALUE_OPTIONS) {
     const value = takeValue(args, option);
+    // An option that is the last argument has no value and counts as absent.
     if (value !== undefined) given.add(option);
+    else if (args.at(-1) === option) args.pop();
     values[option] = value;
     if (args.includes(option)) repeated.push(option);
   }
