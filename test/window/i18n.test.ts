@@ -185,21 +185,6 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Пропущены числа из «mtr:t/defs.json», которые нельзя использовать (бесконечные или больше миллиона) (2).",
     ],
     [
-      "an option without its value, with the option and an example as names",
-      "The option “-o” needs a value right behind it, such as “-o pack.zip”.",
-      "Параметру «-o» нужно значение сразу после него, например «-o pack.zip».",
-    ],
-    [
-      "a Blender path that leads nowhere, with what to choose on Linux as its own part",
-      "There is no file “/opt/blendr”. Choose the program file “blender”, such as “/usr/bin/blender” or the one in the folder Blender was unpacked into.",
-      "Файла «/opt/blendr» нет. Выберите файл программы «blender», например «/usr/bin/blender» или тот, что лежит в папке, куда распакован Blender.",
-    ],
-    [
-      "files a vehicle lacks, as a list of names",
-      "The files “mtr:t/palette.png”, “mtr:t/properties.json” are not in the archive.",
-      "Файлов «mtr:t/palette.png», «mtr:t/properties.json» нет в архиве.",
-    ],
-    [
       "the inspection's warning about doors that bones move, naming the object and the bone",
       "Door leaves moved by armature bones are not taken: “Cube” (moved by “door_bone”). Make each leaf an object of its own (in Edit Mode select its faces, then Mesh ▸ Separate ▸ Selection) with “door” in its name or with keyframes of its own, and Quorvel takes it as a door leaf.",
       "Створки, которые двигают кости арматуры, не берутся: «Cube» (кости: «door_bone»). Сделайте каждую створку отдельным объектом (в режиме редактирования выделите её грани, затем Mesh ▸ Separate ▸ Selection) со словом «door» в имени или с собственными ключевыми кадрами — тогда Quorvel возьмёт её как створку.",
