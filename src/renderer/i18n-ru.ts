@@ -265,6 +265,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "рисуется скриптами NTE, а их модели импортировать нельзя",
   ],
   ["The vehicle {0} cannot be imported: {1}.", "Вагон {0} нельзя импортировать: {1}."],
+  ["Liveries imported with it: {0}.", "Вместе с ним импортируются ливреи: {0}."],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],

@@ -7,7 +7,7 @@ export {
   importTarget,
   importVehicle,
 } from "./importassembly.js";
-export { colourOf, middleHeight, prepareImport } from "./importer.js";
+export { colourOf, middleHeight, prepareImport, sharedName } from "./importer.js";
 export { IMPORT_NAMES, type ImportJob, type ImportNames, writeJob } from "./importjob.js";
 export { parseJson } from "./packjson.js";
 export { floorHeights, legacyDoor, legacyParts, nativeParts } from "./packparts.js";
@@ -31,4 +31,5 @@ export {
   soundSource,
   takeSounds,
 } from "./packsounds.js";
+export { type LiveryMember, textureEntry } from "./liverygroups.js";
 export { listVehicles, trainKeys, type VehicleListing, vehiclesOf } from "./vehiclelist.js";
