@@ -9,6 +9,7 @@ export {
 } from "./importassembly.js";
 export { colourOf, middleHeight, prepareImport, sharedName } from "./importer.js";
 export { IMPORT_NAMES, type ImportJob, type ImportNames, writeJob } from "./importjob.js";
+export { type LiveryMember, textureEntry } from "./liverygroups.js";
 export { parseJson } from "./packjson.js";
 export { floorHeights, legacyDoor, legacyParts, nativeParts } from "./packparts.js";
 export {
@@ -31,5 +32,4 @@ export {
   soundSource,
   takeSounds,
 } from "./packsounds.js";
-export { type LiveryMember, textureEntry } from "./liverygroups.js";
 export { listVehicles, trainKeys, type VehicleListing, vehiclesOf } from "./vehiclelist.js";
