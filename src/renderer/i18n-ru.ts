@@ -1182,6 +1182,18 @@ export const RU: readonly (readonly [string, string])[] = [
     "The vehicle {0} of the pack failed checks before and is kept as it was: {1}",
     "Вагон {0} в паке не проходил проверки и раньше и оставлен как был: {1}",
   ],
+  [
+    "The pack draws this model in {0} liveries: the .blend holds them as settings, their pictures are in the folder {1} beside it, and a pack built from it has a vehicle for each.",
+    "В паке эта модель есть в {0} ливреях: .blend хранит их в настройках, их картинки лежат в папке {1} рядом с ним, а собранный из него пак получит по вагону на каждую.",
+  ],
+  [
+    "The pack draws this model in {0} liveries that look alike here: the .blend holds them as settings, and a pack built from it has a vehicle for each.",
+    "В паке эта модель есть в {0} ливреях, которые здесь выглядят одинаково: .blend хранит их в настройках, а собранный из него пак получит по вагону на каждую.",
+  ],
+  [
+    "A livery's texture of the pack could not be read ({0}): that livery keeps the vehicle's own look there.",
+    "Текстуру ливреи из пака не удалось прочитать ({0}): там ливрея сохраняет собственный вид вагона.",
+  ],
 
   // Checks of the finished pack
   ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],

@@ -336,7 +336,7 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
       ]);
       const work = await newWorkDir();
       try {
-        const { settings, result, vehicles } = await importAndBuild(
+        const { settings, result, vehicles, files } = await importAndBuild(
           france,
           "tgv_duplex_car3_logo_forwards_ouigo",
           work,
@@ -345,6 +345,16 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
           "tgv_duplex_car3_logo_forwards_ouigo",
           "tgv_duplex_car3_forwards_ouigo_blanc",
         ]);
+        // The Espana livery replaces the one picture of the shared model by its own.
+        const replaced = Object.values(settings.liveries?.[1].images ?? {});
+        expect(replaced).toEqual([
+          "tgv_duplex_car3_logo_forwards_ouigo_liveries/tgv_duplex_car3_forwards_ouigo_blanc.png",
+        ]);
+        const palettes = new Set(vehicles.map((item) => item.models[0].textureResource));
+        expect(palettes.size).toBe(2);
+        for (const palette of palettes) {
+          expect(files.get(`assets/${palette.replace(":", "/")}`)?.length ?? 0).toBeGreaterThan(0);
+        }
         expect(result.report.checks.filter((check) => !check.ok).map((check) => check.text)).toEqual([]);
         expect(vehicles.map((item) => [item.id, item.name])).toEqual([
           ["tgv_duplex_car3_logo_forwards_ouigo", "TGV Duplex Ouigo Car (F) (Logo)"],
