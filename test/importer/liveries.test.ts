@@ -208,6 +208,15 @@ describe("importer | liveries in the listing", () => {
       "    livery blue_car  “Test Car Blue”",
       "long_car  “Test Car Long” (MTR 4)",
     ]);
+    const json: string[] = [];
+    expect(
+      await main(["import", zipOf(PACK), "--json"], { out: (line) => json.push(line), err: quiet }),
+    ).toBe(0);
+    const listed = JSON.parse(json.join("")).vehicles;
+    expect(listed.map((item: { key: string; liveries?: unknown }) => [item.key, item.liveries])).toEqual([
+      ["red_car", [{ key: "blue_car", name: "Test Car Blue" }]],
+      ["long_car", undefined],
+    ]);
   });
 
   it("imports a livery's record on its own when it is chosen itself", () => {
