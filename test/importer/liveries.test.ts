@@ -154,6 +154,12 @@ describe("importer | liveries in the listing", () => {
           // cannot become two, so it stays apart.
           vehicle("two_red", "Two Red", "red.png", { bogie1Models: [bogie] }),
           vehicle("green_body", "Green Body", "green.png", { bogie1Models: [bogie] }),
+          // A model the pack lacks: neither can be imported, and each is listed with the reason.
+          ...["red.png", "blue.png"].map((texture, at) => {
+            const gone = vehicle(`gone_${at}`, "Gone", texture);
+            gone.models = gone.models.map((item) => ({ ...item, modelResource: "mtr:car/gone.bbmodel" }));
+            return gone;
+          }),
         ],
       },
     });
@@ -161,7 +167,14 @@ describe("importer | liveries in the listing", () => {
       ["red_car", ["blue_car"]],
       ["two_red", []],
       ["green_body", []],
+      ["gone_0", []],
+      ["gone_1", []],
     ]);
+    expect(
+      listVehicles(file)
+        .slice(3)
+        .map((item) => item.reason),
+    ).toEqual(["the model file is not in the pack", "the model file is not in the pack"]);
   });
 
   it("groups MTR 3 trains of one model and properties in other textures", () => {
