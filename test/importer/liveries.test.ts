@@ -16,7 +16,7 @@ import {
 } from "../../src/lib/importer/index.js";
 import { defaultSettings } from "../../src/lib/layout/index.js";
 import { liveryVehicleName } from "../../src/lib/pack/liveries.js";
-import { analyze, build } from "../../src/lib/pipeline/index.js";
+import { analyze, build, exportBlend, liveriesToRemember } from "../../src/lib/pipeline/index.js";
 import { createZip, readZip } from "../../src/lib/zip.js";
 import { blenderPath, noBlender } from "../helpers/blender.js";
 import { settings as packSettings } from "../helpers/packfixture.js";
@@ -259,6 +259,23 @@ describe("importer | the names of liveries", () => {
   });
 });
 
+describe("export to Blender | liveries", () => {
+  it("remembers each picture by its path from the new file", () => {
+    const liveries = [
+      { name: "Red", id: "red" },
+      { name: "Blue", images: { "texture 1": "car_liveries/blue.png", body: "/pictures/body.png" } },
+    ];
+    expect(liveriesToRemember("/work/copies/car.blend", "/work/car.blend", liveries)).toEqual([
+      { name: "Red", id: "red" },
+      { name: "Blue", images: { "texture 1": "../car_liveries/blue.png", body: "../../pictures/body.png" } },
+    ]);
+    expect(liveriesToRemember("/work/car copy.blend", "/work/car.blend", liveries)[1].images).toEqual({
+      "texture 1": "car_liveries/blue.png",
+      body: "../pictures/body.png",
+    });
+  });
+});
+
 /** Imports the vehicle with its liveries and builds the .blend again; the rebuilt pack's vehicles. */
 async function importAndBuild(pack: string, key: string, work: string) {
   const blend = join(work, "out", `${key}.blend`);
@@ -338,6 +355,24 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
           return [...seen].sort((a, b) => b[1] - a[1])[0][0];
         });
         expect(colours).toEqual(["200,16,46", "16,60,200"]);
+
+        // Saved for Blender elsewhere, the model keeps its liveries, their pictures found from the new file.
+        const copy = join(work, "elsewhere", "copy.blend");
+        await exportBlend({
+          blender: blenderPath(),
+          blend,
+          inspect: inspection,
+          settings,
+          work,
+          outFile: copy,
+        });
+        const again = defaultSettings(
+          await analyze({ blender: blenderPath(), blend: copy, work, onLog: quiet }),
+        );
+        expect(again.liveries?.map((livery) => [livery.name, livery.images])).toEqual([
+          ["Test Car Red", undefined],
+          ["Test Car Blue", { [image?.name ?? ""]: "../out/red_car_liveries/blue_car.png" }],
+        ]);
       } finally {
         rmSync(work, { recursive: true, force: true });
       }
