@@ -1191,6 +1191,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "В паке эта модель есть в {0} ливреях, которые здесь выглядят одинаково: .blend хранит их в настройках, а собранный из него пак получит по вагону на каждую.",
   ],
   [
+    "The names of the liveries share no first word: a pack built from the .blend names the others after the first, such as {0}.",
+    "У названий ливрей нет общего первого слова: в паке, собранном из .blend, остальные будут названы по первой, например {0}.",
+  ],
+  [
     "A livery's texture of the pack could not be read ({0}): that livery keeps the vehicle's own look there.",
     "Текстуру ливреи из пака не удалось прочитать ({0}): там ливрея сохраняет собственный вид вагона.",
   ],

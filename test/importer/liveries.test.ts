@@ -232,6 +232,20 @@ describe("importer | liveries in the listing", () => {
     ]);
   });
 
+  it("says so when the records' names share no first word", () => {
+    const file = zipOf({
+      ...BASE,
+      [RESOURCES]: {
+        vehicles: [vehicle("arrow", "Red Arrow", "red.png"), vehicle("bird", "Blue Bird", "blue.png")],
+      },
+    });
+    const prepared = prepareImport(file, "arrow", 0, join(temp, "unshared"));
+    expect(prepared.job.name).toBe("Red Arrow");
+    expect(prepared.warnings).toContain(
+      "The names of the liveries share no first word: a pack built from the .blend names the others after the first, such as “Red Arrow (Blue Bird)”.",
+    );
+  });
+
   it("imports a livery's record on its own when it is chosen itself", () => {
     const prepared = prepareImport(zipOf(PACK), "blue_car", 0, join(temp, "alone"));
     expect(prepared.job.liveries).toBeUndefined();

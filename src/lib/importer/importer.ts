@@ -130,7 +130,13 @@ export function prepareImport(
       job.liveries = takeLiveries(pack, taker, folder, { key, entry }, members, native, naming);
       // A pack built from the .blend names each livery's vehicle by the livery's name when that begins
       // with the vehicle's: the name the records share gives every vehicle its own name back.
-      job.name = sharedName(job.liveries.map((livery) => livery.name)) ?? job.name;
+      const shared = sharedName(job.liveries.map((livery) => livery.name));
+      if (shared !== null) job.name = shared;
+      else {
+        warnings.push(
+          `The names of the liveries share no first word: a pack built from the .blend names the others after the first, such as ${quoted(`${job.name} (${job.liveries[1].name})`)}.`,
+        );
+      }
     }
     const jobFile = writeJob(folder, job);
     return { job, jobFile, warnings, sounds: sounds.files.length > 0 ? sounds : null };
