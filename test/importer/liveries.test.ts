@@ -22,6 +22,7 @@ import { blenderPath, noBlender } from "../helpers/blender.js";
 import { settings as packSettings } from "../helpers/packfixture.js";
 import { corpus } from "../helpers/paths.js";
 import { decodePng, encodePng } from "../helpers/png.js";
+import { badChecksum } from "../helpers/zipdamage.js";
 import { bytesOf, type Files } from "./fixtures.js";
 
 const MINUTES = 60_000;
@@ -243,6 +244,20 @@ describe("importer | liveries in the listing", () => {
     expect(prepared.job.name).toBe("Red Arrow");
     expect(prepared.warnings).toContain(
       "The names of the liveries share no first word: a pack built from the .blend names the others after the first, such as “Red Arrow (Blue Bird)”.",
+    );
+  });
+
+  it("keeps a livery whose texture is damaged in the archive in the vehicle's own look, with a warning", () => {
+    const file = zipOf(PACK);
+    writeFileSync(file, badChecksum(readFileSync(file), "assets/mtr/car/blue.png"));
+    expect(grouping(file)).toEqual([
+      ["red_car", ["blue_car"]],
+      ["long_car", []],
+    ]);
+    const prepared = prepareImport(file, "red_car", 0, join(temp, "damaged"));
+    expect(prepared.job.liveries?.[1]).toEqual({ name: "Test Car Blue", id: "blue_car", images: {} });
+    expect(prepared.warnings).toContain(
+      "A livery's texture of the pack could not be read (The file “assets/mtr/car/blue.png” in the archive is damaged): that livery keeps the vehicle's own look there.",
     );
   });
 

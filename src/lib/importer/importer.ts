@@ -127,7 +127,7 @@ export function prepareImport(
       job.maxTexture = Math.min(MOST_TEXTURE, taker.largestCubeTexture);
     const members = liveryMembers(pack, key, !native);
     if (members.length > 0) {
-      job.liveries = takeLiveries(pack, taker, folder, { key, entry }, members, native, naming);
+      job.liveries = takeLiveries(pack, taker, folder, { key, entry }, members, native, naming, warnings);
       // A pack built from the .blend names each livery's vehicle by the livery's name when that begins
       // with the vehicle's: the name the records share gives every vehicle its own name back.
       const shared = sharedName(job.liveries.map((livery) => livery.name));
@@ -252,6 +252,7 @@ function takeLiveries(
   members: { key: string; entry: Json }[],
   native: boolean,
   naming: Naming,
+  warnings: string[],
 ): ImportLivery[] {
   const first = naming(own.key, own.entry);
   const liveries: ImportLivery[] = [{ ...first, images: {} }];
@@ -273,7 +274,17 @@ function takeLiveries(
       if (image === undefined || Object.hasOwn(images, image)) continue;
       const count = Object.keys(images).length;
       const picture = `${id}${count > 0 ? `_${count + 1}` : ""}.png`;
-      writeFileSync(join(dir, picture), pack.read(to));
+      let bytes: Uint8Array;
+      try {
+        bytes = pack.read(to);
+      } catch (error) {
+        if (!(error instanceof QuorvelError)) throw error;
+        warnings.push(
+          `A livery's texture of the pack could not be read (${error.message.replace(/\.$/, "")}): that livery keeps the vehicle's own look there.`,
+        );
+        continue;
+      }
+      writeFileSync(join(dir, picture), bytes);
       images[image] = picture;
     }
     liveries.push({ name: named.name, id, images });

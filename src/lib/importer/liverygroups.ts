@@ -27,6 +27,8 @@ const LEGACY_NAMING = new Set(["name", "description", "color", "wikipedia_articl
 const MODEL_LISTS = ["models", "bogie1Models", "bogie2Models"] as const;
 /** Stands before the name of a texture the pack does not have. */
 const ABSENT = "\0absent:";
+/** Stands before the archive entry of a file that cannot be read. */
+const UNREADABLE = "\0unreadable:";
 
 /** What makes records liveries of one another: all but the texture, and the textures by model. */
 interface Look {
@@ -66,7 +68,12 @@ class Looks {
     if (!byBytes) return entry.toLowerCase();
     let digest = this.digests.get(entry);
     if (digest === undefined) {
-      digest = createHash("sha1").update(this.pack.read(entry)).digest("hex");
+      try {
+        digest = createHash("sha1").update(this.pack.read(entry)).digest("hex");
+      } catch {
+        // A file damaged in the archive is the same only as itself; the listing says why it cannot be read.
+        digest = UNREADABLE + entry;
+      }
       this.digests.set(entry, digest);
     }
     return digest;
