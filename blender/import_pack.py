@@ -78,7 +78,11 @@ def main(args):
     scene.frame_set(SHUT_FRAME)
     scene.unit_settings.system = "METRIC"
     leaves = door_leaves([item for item in builder.objects if item["door"] is not None])
-    qvl.write_hints(scene, hints_of(job, builder, leaves))
+    hints = hints_of(job, builder, leaves)
+    liveries = builder.liveries(job.get("liveries"), os.path.dirname(target))
+    if liveries:
+        hints["liveries"] = liveries
+    qvl.write_hints(scene, hints)
 
     qvl.say("Saving " + qvl.quoted(os.path.basename(target)) + "…")
     os.makedirs(os.path.dirname(target), exist_ok=True)
@@ -345,6 +349,59 @@ class Builder:
                                  + "). A flat colour is used instead.")
         self.images[file] = image
         return image
+
+    # --- liveries -----------------------------------------------------------------------------------------
+
+    def liveries(self, given, beside):
+        """The liveries as settings: each replacement names the image of the .blend it replaces and its
+        picture by a path relative to the .blend. A picture placed beside the .blend that is not a PNG of
+        its image's size is made one, so that a build takes it as it is."""
+        if not isinstance(given, list):
+            return []
+        liveries = []
+        for livery in given:
+            if not isinstance(livery, dict) or not isinstance(livery.get("name"), str):
+                continue
+            images = {}
+            wanted = livery.get("images") if isinstance(livery.get("images"), dict) else {}
+            for texture, picture in wanted.items():
+                image = self.images.get(os.path.basename(str(texture)))
+                if image is None or not isinstance(picture, str) or not picture:
+                    continue
+                if self.fit_picture(os.path.join(beside, picture), image):
+                    images[image.name] = picture
+            record = {"name": livery["name"]}
+            if isinstance(livery.get("id"), str) and livery["id"]:
+                record["id"] = livery["id"]
+            record["images"] = images
+            liveries.append(record)
+        return liveries
+
+    def fit_picture(self, path, image):
+        """Makes the picture at `path` a PNG of the image's size; False (with a warning) when it cannot be read."""
+        try:
+            with open(path, "rb") as source:
+                png = source.read(8) == b"\x89PNG\r\n\x1a\n"
+            picture = bpy.data.images.load(path, check_existing=False)
+        except (RuntimeError, OSError) as error:
+            self.warnings.append("A livery's texture of the pack could not be read (" + str(error).strip().rstrip(".")
+                                 + "): that livery keeps the vehicle's own look there.")
+            return False
+        try:
+            width, height = image.size
+            if not png or tuple(picture.size) != (width, height):
+                if tuple(picture.size) != (width, height):
+                    picture.scale(width, height)
+                picture.filepath_raw = path
+                picture.file_format = "PNG"
+                picture.save()
+            return True
+        except RuntimeError as error:
+            self.warnings.append("A livery's texture of the pack could not be read (" + str(error).strip().rstrip(".")
+                                 + "): that livery keeps the vehicle's own look there.")
+            return False
+        finally:
+            bpy.data.images.remove(picture)
 
     # --- the rest -----------------------------------------------------------------------------------------
 

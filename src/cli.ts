@@ -436,6 +436,8 @@ function listPack(args: CommandLine, sp: Speaker): number {
   }
   for (const vehicle of vehicles) {
     sp.say(`${vehicle.key}  “${vehicle.name}” (${vehicle.format})${cannot(vehicle.reason)}`);
+    // Records of the same model in other liveries: importing the vehicle takes them along.
+    for (const livery of vehicle.liveries ?? []) sp.say(`    livery ${livery.key}  “${livery.name}”`);
     if (vehicle.sections.length > 1 || vehicle.sections.some((section) => section.reason)) {
       for (const section of vehicle.sections) {
         sp.say(`    ${vehicle.key}:${section.index}  ${section.title}${cannot(section.reason)}`);

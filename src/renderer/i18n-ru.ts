@@ -265,6 +265,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "рисуется скриптами NTE, а их модели импортировать нельзя",
   ],
   ["The vehicle {0} cannot be imported: {1}.", "Вагон {0} нельзя импортировать: {1}."],
+  ["Liveries imported with it: {0}.", "Вместе с ним импортируются ливреи: {0}."],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
@@ -1184,6 +1185,22 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "Door leaves moved by armature bones are not taken: {0} (moved by {1}). Make each leaf an object of its own (in Edit Mode select its faces, then Mesh ▸ Separate ▸ Selection) with “door” in its name or with keyframes of its own, and Quorvel takes it as a door leaf.",
     "Створки, которые двигают кости арматуры, не берутся: {0} (кости: {1}). Сделайте каждую створку отдельным объектом (в режиме редактирования выделите её грани, затем Mesh ▸ Separate ▸ Selection) со словом «door» в имени или с собственными ключевыми кадрами — тогда Quorvel возьмёт её как створку.",
+  ],
+  [
+    "The pack draws this model in {0} liveries: the .blend holds them as settings, their pictures are in the folder {1} beside it, and a pack built from it has a vehicle for each.",
+    "В паке эта модель есть в {0} ливреях: .blend хранит их в настройках, их картинки лежат в папке {1} рядом с ним, а собранный из него пак получит по вагону на каждую.",
+  ],
+  [
+    "The pack draws this model in {0} liveries that look alike here: the .blend holds them as settings, and a pack built from it has a vehicle for each.",
+    "В паке эта модель есть в {0} ливреях, которые здесь выглядят одинаково: .blend хранит их в настройках, а собранный из него пак получит по вагону на каждую.",
+  ],
+  [
+    "The names of the liveries share no first word: a pack built from the .blend names the others after the first, such as {0}.",
+    "У названий ливрей нет общего первого слова: в паке, собранном из .blend, остальные будут названы по первой, например {0}.",
+  ],
+  [
+    "A livery's texture of the pack could not be read ({0}): that livery keeps the vehicle's own look there.",
+    "Текстуру ливреи из пака не удалось прочитать ({0}): там ливрея сохраняет собственный вид вагона.",
   ],
 
   // Checks of the finished pack

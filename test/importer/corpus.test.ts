@@ -96,7 +96,7 @@ function checkJob(folder: string, job: ImportJob): void {
     }
   }
   for (const name of readdirSync(folder))
-    expect(name).toMatch(/^(import\.json|model\d+\.obj|t\d+\.png|sounds)$/);
+    expect(name).toMatch(/^(import\.json|model\d+\.obj|t\d+\.png|sounds|liveries)$/);
 }
 
 describe.skipIf(!present)("importer | corpus packs", () => {

@@ -510,6 +510,40 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(await page.isHidden("#packDialog")).toBe(true);
   });
 
+  it("lists a vehicle drawn in several liveries as one entry naming them, with one button", async () => {
+    const listing = {
+      file: "/packs/tgv.zip",
+      vehicles: [
+        {
+          key: "duplex_ouigo",
+          name: "TGV Duplex Ouigo Car",
+          format: "MTR 4",
+          reason: null,
+          sections: [{ index: 0, title: "“tgv_duplex_car”", reason: null }],
+          liveries: [
+            { key: "duplex_espana", name: "TGV Duplex Ouigo Espana Car" },
+            { key: "duplex_lyria", name: "TGV Duplex Lyria Car" },
+          ],
+        },
+      ],
+    };
+    const page = await open({ answers: { choosePack: "/packs/tgv.zip", listPack: listing } });
+    await page.click("#import");
+    await page.waitForSelector("#packDialog:not([hidden])");
+    const entries = await page.$$eval("#packList .pack-entry", (boxes) =>
+      boxes.map((box) => ({
+        liveries: box.querySelector(".pack-entry-liveries")?.textContent ?? null,
+        buttons: Array.from(box.querySelectorAll("button")).map((b) => b.textContent),
+      })),
+    );
+    expect(entries).toEqual([
+      {
+        liveries: "Liveries imported with it: “TGV Duplex Ouigo Espana Car”, “TGV Duplex Lyria Car”.",
+        buttons: ["Import"],
+      },
+    ]);
+  });
+
   it("without WebGL 2 shows the viewer's sentence once and still opens models", async () => {
     const page = await open({ noWebGl: true, answers: { analyze: analyzeAnswer() } });
     expect(await message(page)).toMatch(/is not available: the 3D view does not work on this computer\.$/);

@@ -7,8 +7,8 @@ import { QuorvelError, quoted } from "../errors.js";
 import { keepPrevious, makeFolder, mapSounds, readResult } from "../pipeline/index.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { prepareBlockbench } from "./blockbenchimport.js";
-import { type PreparedImport, prepareImport } from "./importer.js";
-import { type ImportNames, writeJob } from "./importjob.js";
+import { LIVERY_FOLDER, type PreparedImport, prepareImport } from "./importer.js";
+import { type ImportLivery, type ImportNames, writeJob } from "./importjob.js";
 import { placeSounds } from "./packsounds.js";
 
 /** The name of the import folder inside the work folder. */
@@ -138,8 +138,10 @@ export async function assemble({
       `Sounds taken from the pack (${sounds.files.length}) are in the folder ${quoted(folder)} beside the .blend; see the “Sounds” tab. Like models, they belong to their authors.`,
     );
   }
+  const liveries = prepared.job.liveries;
+  if (liveries && liveries.length > 0) notes.push(placeLiveries(liveries, dir, target));
   if (names !== undefined) prepared.job.names = { ...names };
-  if (names !== undefined || (sounds && sounds.files.length > 0)) writeJob(dir, prepared.job);
+  if (names !== undefined || (sounds && sounds.files.length > 0) || liveries) writeJob(dir, prepared.job);
   onLog("Blender is putting the model together…");
   await runBlender(blender, worker, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
   const result = await readResult<Record<string, unknown>>(join(dir, "result.json"));
@@ -151,6 +153,24 @@ export async function assemble({
     objects: count(result.objects),
     doors: count(result.doors),
   };
+}
+
+/**
+ * Places the pictures of the liveries in a folder beside the new .blend, where a build finds them by paths
+ * relative to it, and says so. Blender makes each the size of the image it replaces.
+ */
+function placeLiveries(liveries: ImportLivery[], dir: string, target: string): string {
+  const pictures = liveries.flatMap((livery) => Object.values(livery.images));
+  if (pictures.length === 0) {
+    return `The pack draws this model in ${liveries.length} liveries that look alike here: the .blend holds them as settings, and a pack built from it has a vehicle for each.`;
+  }
+  const folder = placeSounds(join(dir, LIVERY_FOLDER), pictures, target, LIVERY_FOLDER);
+  for (const livery of liveries) {
+    livery.images = Object.fromEntries(
+      Object.entries(livery.images).map(([image, picture]) => [image, `${folder}/${picture}`]),
+    );
+  }
+  return `The pack draws this model in ${liveries.length} liveries: the .blend holds them as settings, their pictures are in the folder ${quoted(folder)} beside it, and a pack built from it has a vehicle for each.`;
 }
 
 function emptyImportFolder(work: string): string {

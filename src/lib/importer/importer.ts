@@ -1,18 +1,20 @@
 // Preparing the import of a pack vehicle: everything the Blender-side import script needs is gathered into
 // the import folder under names of the application's own, and described in the import job "import.json".
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 import { slug } from "../layout/index.js";
+import { SLUG_LENGTH } from "../layout/measure.js";
 import { legacySections } from "./carfilters.js";
-import { type ImportJob, writeJob } from "./importjob.js";
+import { type ImportJob, type ImportLivery, writeJob } from "./importjob.js";
 import { type ImportModel, MOST_TEXTURE, ModelTaker, PLAIN_TEXTURE, unusableFields } from "./importmodels.js";
 import { CAR_NAMES, carWords, type LegacyChoice, legacyChoices } from "./legacycars.js";
+import { textureEntry } from "./liverygroups.js";
 import { type Json, list, parseJson, record } from "./packjson.js";
 import { floorHeights, legacyParts, nativeParts, toNumber } from "./packparts.js";
 import { extension, isCube, openPack, type PackReader, text, unsupported } from "./packreader.js";
 import { soundSource, takeSounds } from "./packsounds.js";
-import { modelFreeReason } from "./vehiclelist.js";
+import { liveryMembers, modelFreeReason } from "./vehiclelist.js";
 
 /** The most characters of a key's slug kept in front of a section number. */
 const SECTION_ID = 44;
@@ -20,6 +22,8 @@ const SECTION_ID = 44;
 const PIXELS = 16;
 /** The height at which a pack vehicle's platform level ends up in the .blend. */
 export const PLATFORM_Z = 1;
+/** The sub-folder of the import folder that holds the pictures of the further liveries. */
+export const LIVERY_FOLDER = "liveries";
 
 /** The result of preparing a pack vehicle. */
 export interface PreparedImport {
@@ -29,6 +33,9 @@ export interface PreparedImport {
   /** What the sounds step copied, or null when it copied nothing. */
   sounds: ReturnType<typeof takeSounds> | null;
 }
+
+/** The name and ID the import gives a record of the pack (a livery's record named like the vehicle's). */
+type Naming = (key: string, entry: Json) => { name: string; id: string };
 
 interface VehicleFields {
   name: string;
@@ -74,10 +81,16 @@ export function prepareImport(
     let fields: VehicleFields;
     let entry: Json;
     let native: boolean;
+    let naming: Naming = (vehicleKey, vehicle) => ({
+      name: text(vehicle.name) || vehicleKey,
+      id: slug(vehicleKey),
+    });
     if (Object.hasOwn(trains, key)) {
       entry = record(trains[key]);
       native = false;
-      fields = takeLegacy(pack, taker, key, entry, section);
+      const taken = takeLegacy(pack, taker, key, entry, section);
+      fields = taken.fields;
+      naming = taken.naming;
     } else {
       const found = list(resources.vehicles).find((item) => text(record(item).id) === key);
       if (found === undefined) throw new QuorvelError("There is no such vehicle in the pack.");
@@ -112,6 +125,19 @@ export function prepareImport(
     };
     if (taker.largestCubeTexture > PLAIN_TEXTURE)
       job.maxTexture = Math.min(MOST_TEXTURE, taker.largestCubeTexture);
+    const members = liveryMembers(pack, key, !native);
+    if (members.length > 0) {
+      job.liveries = takeLiveries(pack, taker, folder, { key, entry }, members, native, naming, warnings);
+      // A pack built from the .blend names each livery's vehicle by the livery's name when that begins
+      // with the vehicle's: the name the records share gives every vehicle its own name back.
+      const shared = sharedName(job.liveries.map((livery) => livery.name));
+      if (shared !== null) job.name = shared;
+      else {
+        warnings.push(
+          `The names of the liveries share no first word: a pack built from the .blend names the others after the first, such as ${quoted(`${job.name} (${job.liveries[1].name})`)}.`,
+        );
+      }
+    }
     const jobFile = writeJob(folder, job);
     return { job, jobFile, warnings, sounds: sounds.files.length > 0 ? sounds : null };
   } finally {
@@ -154,7 +180,7 @@ function takeLegacy(
   key: string,
   entry: Json,
   section: number | string,
-): VehicleFields {
+): { fields: VehicleFields; naming: Naming } {
   const sections = legacySections(entry.model);
   // A repaint or a scripted NTE train has no section at all: say why, as the listing does.
   const modelFree = modelFreeReason(entry);
@@ -181,14 +207,102 @@ function takeLegacy(
   const cars = chosen.byCar ? ` (${carWords(chosen.positions)} car)` : "";
   const length = toNumber(properties.length);
   const width = toNumber(properties.width);
+  const naming: Naming = (trainKey, train) => ({
+    name: (text(train.name) || trainKey) + (many ? ` — section ${index + 1}${cars}` : ""),
+    id: slug(trainKey).slice(0, SECTION_ID) + (many ? `_${index + 1}` : ""),
+  });
   return {
-    name: (text(entry.name) || key) + (many ? ` — section ${index + 1}${cars}` : ""),
-    id: slug(key).slice(0, SECTION_ID) + (many ? `_${index + 1}` : ""),
-    description: text(entry.description),
-    colour: colourOf(entry.color),
-    length: length > 0 ? length + 1 : null,
-    width: width > 0 ? width : null,
+    fields: {
+      ...naming(key, entry),
+      description: text(entry.description),
+      colour: colourOf(entry.color),
+      length: length > 0 ? length + 1 : null,
+      width: width > 0 ? width : null,
+    },
+    naming,
   };
+}
+
+/** The model lists of an MTR 4 record, whose models a livery's record has at the same places. */
+const MODEL_LISTS = ["models", "bogie1Models", "bogie2Models"] as const;
+
+/** The texture names of the vehicle's record and of a livery's record, model by model. */
+function texturePairs(own: Json, livery: Json, native: boolean): [string, string][] {
+  if (!native) return [[text(own.texture_id), text(livery.texture_id)]];
+  return MODEL_LISTS.flatMap((field) => {
+    const theirs = list(livery[field]);
+    return list(own[field]).map(
+      (model, at) =>
+        [text(record(model).textureResource), text(record(theirs[at]).textureResource)] as [string, string],
+    );
+  });
+}
+
+/**
+ * The vehicle's liveries: its own look first, then one per further record of the same model, whose
+ * textures replace the images the taken models use as their own. The replacing pictures are copied into
+ * the import folder's "liveries" under the livery's ID; a texture the taken models do not draw (an OBJ
+ * whose MTL names its own picture) needs no replacement.
+ */
+function takeLiveries(
+  pack: PackReader,
+  taker: ModelTaker,
+  folder: string,
+  own: { key: string; entry: Json },
+  members: { key: string; entry: Json }[],
+  native: boolean,
+  naming: Naming,
+  warnings: string[],
+): ImportLivery[] {
+  const first = naming(own.key, own.entry);
+  const liveries: ImportLivery[] = [{ ...first, images: {} }];
+  const ids = new Set([first.id]);
+  const dir = join(folder, LIVERY_FOLDER);
+  mkdirSync(dir, { recursive: true });
+  for (const member of members) {
+    const named = naming(member.key, member.entry);
+    // Two keys may make one ID ("a-b", "a_b"); the vehicles of a pack need IDs of their own.
+    let id = named.id;
+    for (let n = 2; ids.has(id); n++) id = `${named.id.slice(0, SLUG_LENGTH - String(n).length - 1)}_${n}`;
+    ids.add(id);
+    const images: Record<string, string> = {};
+    for (const [mine, theirs] of texturePairs(own.entry, member.entry, native)) {
+      const from = textureEntry(pack, mine);
+      const to = textureEntry(pack, theirs);
+      if (from === undefined || to === undefined || from === to) continue;
+      const image = taker.ownTextures.get(from);
+      if (image === undefined || Object.hasOwn(images, image)) continue;
+      const count = Object.keys(images).length;
+      const picture = `${id}${count > 0 ? `_${count + 1}` : ""}.png`;
+      let bytes: Uint8Array;
+      try {
+        bytes = pack.read(to);
+      } catch (error) {
+        if (!(error instanceof QuorvelError)) throw error;
+        warnings.push(
+          `A livery's texture of the pack could not be read (${error.message.replace(/\.$/, "")}): that livery keeps the vehicle's own look there.`,
+        );
+        continue;
+      }
+      writeFileSync(join(dir, picture), bytes);
+      images[image] = picture;
+    }
+    liveries.push({ name: named.name, id, images });
+  }
+  return liveries;
+}
+
+/**
+ * The leading words that all the names share, without trailing words of punctuation alone ("Metro -");
+ * null when they share none.
+ */
+export function sharedName(names: readonly string[]): string | null {
+  const words = names.map((name) => name.trim().split(/\s+/));
+  let count = 0;
+  while (words.every((each) => count < each.length && each[count] === words[0][count])) count++;
+  const shared = words[0].slice(0, count);
+  while (shared.length > 0 && !/[\p{L}\p{N}]/u.test(shared[shared.length - 1])) shared.pop();
+  return shared.length > 0 ? shared.join(" ") : null;
 }
 
 function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Json): VehicleFields {

@@ -20,6 +20,16 @@ export const IMPORT_NAMES: Readonly<ImportNames> = {
   platformRight: "Platform right",
 };
 
+/**
+ * One look of the imported vehicle: a record of the pack that shares its model. `images` maps a texture of
+ * the import folder to the picture that replaces it in this livery, a file in the folder's "liveries".
+ */
+export interface ImportLivery {
+  name: string;
+  id: string;
+  images: Record<string, string>;
+}
+
 /** The import job; fields in the order they are written. */
 export interface ImportJob {
   name: string;
@@ -34,6 +44,11 @@ export interface ImportJob {
   plain?: boolean;
   models: ImportModel[];
   maxTexture?: number;
+  /**
+   * The vehicle's liveries when the pack draws the same model for other records with other textures; the
+   * first is the vehicle's own look. Its pictures' paths become relative to the new .blend when assembled.
+   */
+  liveries?: ImportLivery[];
   /** Added when the import is assembled, with paths relative to the new .blend. */
   sounds?: unknown;
   /** Added when the import is assembled for names in another language than English. */

@@ -116,6 +116,11 @@ export class ModelTaker {
   /** Faces of the models taken, and how many of them the chosen parts draw (each group counted once). */
   sourceFaces = 0;
   drawnFaces = 0;
+  /**
+   * The textures taken as a model's own (the one its record names, not one its MTL names), by archive
+   * entry: the images a livery of the vehicle replaces.
+   */
+  readonly ownTextures = new Map<string, string>();
   private readonly textures = new Map<string, string>();
   private readonly sizes = new Map<string, { width: number; height: number } | null>();
   private readonly parsed = new Map<string, { model: unknown; digest: string }>();
@@ -136,6 +141,14 @@ export class ModelTaker {
     writeFileSync(join(this.folder, file), bytes);
     this.textures.set(entry, file);
     this.sizes.set(file, pngSize(bytes));
+    return file;
+  }
+
+  /** Takes the texture a model's record names, as `takeTexture`, and remembers it as a model's own. */
+  private takeOwn(path: string): string | null {
+    const file = this.takeTexture(path);
+    const entry = this.pack.texture(path);
+    if (file !== null && entry !== undefined) this.ownTextures.set(entry, file);
     return file;
   }
 
@@ -241,8 +254,7 @@ export class ModelTaker {
         let file: string | null = null;
         if (/^default(\.png)?$/i.test(name)) {
           // "default" stands for the texture the vehicle entry gives the model.
-          if (own !== null)
-            file = this.takeTexture(own) ?? this.takeTexture(this.pack.resource(`${ownName}.png`));
+          if (own !== null) file = this.takeOwn(own) ?? this.takeOwn(this.pack.resource(`${ownName}.png`));
         } else {
           file = this.takeTexture(this.pack.beside(mtlPath, name));
         }
@@ -260,8 +272,8 @@ export class ModelTaker {
     let texture: string | null = null;
     if (textureName !== "") {
       texture =
-        this.takeTexture(this.pack.resource(textureName)) ??
-        this.takeTexture(this.pack.resource(`${textureName}.png`));
+        this.takeOwn(this.pack.resource(textureName)) ??
+        this.takeOwn(this.pack.resource(`${textureName}.png`));
     }
     if (texture === null) {
       this.warnings.push(

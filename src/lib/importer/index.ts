@@ -7,8 +7,9 @@ export {
   importTarget,
   importVehicle,
 } from "./importassembly.js";
-export { colourOf, middleHeight, prepareImport } from "./importer.js";
+export { colourOf, middleHeight, prepareImport, sharedName } from "./importer.js";
 export { IMPORT_NAMES, type ImportJob, type ImportNames, writeJob } from "./importjob.js";
+export { type LiveryMember, textureEntry } from "./liverygroups.js";
 export { parseJson } from "./packjson.js";
 export { floorHeights, legacyDoor, legacyParts, nativeParts } from "./packparts.js";
 export {

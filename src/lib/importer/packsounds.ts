@@ -384,18 +384,24 @@ export function takeSounds({ pack, parse, source, ids, dir }: TakeSoundsInput): 
 }
 
 /**
- * Copies the taken sounds into a folder beside the new .blend, "<name>_sounds" or the first of
+ * Copies the taken sounds (or, of another `kind`, the pictures of liveries: "<name>_liveries") into a
+ * folder beside the new .blend, "<name>_sounds" or the first of
  * "<name>_sounds_2", "<name>_sounds_3", … that holds no different file of the same names, and
  * returns that folder's name. Importing the same vehicle again reuses its folder; another vehicle
  * under the same .blend name gets a folder of its own instead of overwriting sounds.
  */
-export function placeSounds(folder: string, names: readonly string[], blend: string): string {
+export function placeSounds(
+  folder: string,
+  names: readonly string[],
+  blend: string,
+  kind = "sounds",
+): string {
   for (const name of names) {
     if (name === "" || name === "." || name === ".." || /[\\/]/.test(name)) {
       throw new Error(`Not a plain file name for a copied sound: ${name}`);
     }
   }
-  const stem = `${basename(blend).replace(/\.blend$/i, "")}_sounds`;
+  const stem = `${basename(blend).replace(/\.blend$/i, "")}_${kind}`;
   const beside = dirname(blend);
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? stem : `${stem}_${n}`;

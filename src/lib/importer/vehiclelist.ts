@@ -4,6 +4,7 @@
 import { quoted } from "../errors.js";
 import { legacySections } from "./carfilters.js";
 import { carWords, legacyChoices } from "./legacycars.js";
+import { type LiveryMember, liveryGroups } from "./liverygroups.js";
 import { FaceCheck, NO_FACES, NO_MODEL_FILE } from "./modelfaces.js";
 import { type Json, list, parseJson, record } from "./packjson.js";
 import { legacyParts, nativeParts } from "./packparts.js";
@@ -24,6 +25,11 @@ export interface VehicleListing {
   /** Why nothing of the vehicle can be imported; null when something can. */
   reason: string | null;
   sections: ListedSection[];
+  /**
+   * Further records of the pack that are this vehicle in other liveries (the same model, only the texture
+   * differs); importing the vehicle takes them along. Absent when there are none.
+   */
+  liveries?: LiveryMember[];
 }
 
 const REPAINT = "only repaints a model built into MTR: the pack has no geometry of its own";
@@ -55,14 +61,81 @@ export function listVehicles(file: string): VehicleListing[] {
 /** The vehicles of an open pack. */
 export function vehiclesOf(pack: PackReader): VehicleListing[] {
   const resources = record(pack.resources);
-  const listings: VehicleListing[] = [];
-  const trains = record(resources.custom_trains);
   const faces = new FaceCheck(pack);
   const files = new JsonFiles(pack);
-  for (const key of trainKeys(trains))
-    listings.push(legacyListing(pack, faces, files, key, record(trains[key])));
-  for (const entry of list(resources.vehicles)) listings.push(nativeListing(faces, files, record(entry)));
+  const legacy = keyedRecords(resources, true);
+  const native = keyedRecords(resources, false);
+  return [
+    ...grouped(pack, legacy, true, ({ key, entry }) => legacyListing(pack, faces, files, key, entry)),
+    ...grouped(pack, native, false, ({ entry }) => nativeListing(faces, files, entry)),
+  ];
+}
+
+/** The records of the pack's "custom_trains" (keys in the game's order) or of its "vehicles", with keys. */
+function keyedRecords(resources: Json, legacy: boolean): { key: string; entry: Json }[] {
+  if (legacy) {
+    const trains = record(resources.custom_trains);
+    return trainKeys(trains).map((key) => ({ key, entry: record(trains[key]) }));
+  }
+  return list(resources.vehicles).map((item) => ({ key: text(record(item).id), entry: record(item) }));
+}
+
+/**
+ * The listings of records of one kind, the liveries of an importable vehicle listed with it instead of on
+ * their own. A vehicle that cannot be imported keeps its liveries as vehicles of their own, each with
+ * the reason.
+ */
+function grouped(
+  pack: PackReader,
+  records: { key: string; entry: Json }[],
+  legacy: boolean,
+  listing: (keyed: { key: string; entry: Json }) => VehicleListing,
+): VehicleListing[] {
+  const groups = liveryGroups(
+    pack,
+    records.map((keyed) => keyed.entry),
+    legacy,
+  );
+  const absorbed = new Set<number>();
+  const leads = new Map<number, VehicleListing>();
+  for (const [at, members] of groups) {
+    const lead = listing(records[at]);
+    if (members.length > 0 && lead.reason === null) {
+      lead.liveries = members.map((member) => ({
+        key: records[member].key,
+        name: text(records[member].entry.name) || records[member].key,
+      }));
+      for (const member of members) absorbed.add(member);
+    }
+    leads.set(at, lead);
+  }
+  const listings: VehicleListing[] = [];
+  for (const [at, keyed] of records.entries()) {
+    if (absorbed.has(at)) continue;
+    listings.push(leads.get(at) ?? listing(keyed));
+  }
   return listings;
+}
+
+/**
+ * The further liveries of the vehicle under `key`: the records the listing shows with it, in the pack's
+ * order. None when the vehicle has no liveries or is itself a livery of an earlier record (it is then
+ * imported on its own).
+ */
+export function liveryMembers(
+  pack: PackReader,
+  key: string,
+  legacy: boolean,
+): { key: string; entry: Json }[] {
+  const records = keyedRecords(record(pack.resources), legacy);
+  const at = records.findIndex((keyed) => keyed.key === key);
+  if (at < 0) return [];
+  const groups = liveryGroups(
+    pack,
+    records.map((keyed) => keyed.entry),
+    legacy,
+  );
+  return (groups.get(at) ?? []).map((member) => records[member]);
 }
 
 /** JSON files of a pack read once each; null for a file that is absent or cannot be read. */

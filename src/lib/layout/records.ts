@@ -415,6 +415,8 @@ export interface BlendHints {
   doors: DoorHint[];
   /** Added by the pipeline: paths relative to the saved file, "/" as separator. */
   sounds?: SoundSelection;
+  /** Added by the pipeline: pictures by their paths relative to the saved file, "/" as separator. */
+  liveries?: Livery[];
 }
 
 export interface BlendJob {

@@ -7,6 +7,7 @@ import type {
   Announcement,
   DoorEntry,
   Inspection,
+  Livery,
   Settings,
   SignEntry,
   SoundSelection,
@@ -159,6 +160,29 @@ export function applyHints(hints: unknown, settings: Settings): void {
   if (isRecord(hints.sounds)) settings.sounds = soundsOf(hints.sounds);
 
   if (Array.isArray(hints.doors)) applyDoorHints(hints.doors, settings.doors);
+
+  if (Array.isArray(hints.liveries)) {
+    const liveries = hints.liveries.flatMap(liveryOf);
+    if (liveries.length > 0) settings.liveries = liveries;
+  }
+}
+
+/** A livery of the hints, or none when it is not one: a name, a clean ID, pictures and colours by name. */
+function liveryOf(hint: unknown): Livery[] {
+  if (!isRecord(hint) || typeof hint.name !== "string" || hint.name.trim() === "") return [];
+  const livery: Livery = { name: hint.name };
+  if (typeof hint.id === "string" && isId(hint.id)) livery.id = hint.id;
+  const texts = (value: unknown, test: (text: string) => boolean) =>
+    Object.fromEntries(
+      Object.entries(isRecord(value) ? value : {}).filter(
+        (pair): pair is [string, string] => typeof pair[1] === "string" && test(pair[1]),
+      ),
+    );
+  const images = texts(hint.images, (file) => file.trim() !== "");
+  if (Object.keys(images).length > 0) livery.images = images;
+  const colours = texts(hint.colours, (colour) => /^#[0-9a-fA-F]{6}$/.test(colour));
+  if (Object.keys(colours).length > 0) livery.colours = colours;
+  return [livery];
 }
 
 function soundsOf(hint: Loose): SoundSelection {

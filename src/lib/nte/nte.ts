@@ -5,7 +5,7 @@ import { QuorvelError, quoted } from "../errors.js";
 import type { Exported, Layout, Settings } from "../layout/index.js";
 import { round } from "../layout/index.js";
 import { checkSettings } from "../pack/index.js";
-import { liveryVehicleId } from "../pack/liveries.js";
+import { liveryVehicleId, liveryVehicleName } from "../pack/liveries.js";
 import { packJson } from "../packtext.js";
 import { createZip, type FileMap } from "../zip.js";
 import { trainScript } from "./script.js";
@@ -121,7 +121,7 @@ function nteLiveries(
     }
     trains[id] = {
       ...train,
-      name: `${settings.name.trim()} (${livery.name.trim()})`,
+      name: liveryVehicleName(settings, livery),
       script_files: [`mtr:${own}/train.js`],
     };
   });

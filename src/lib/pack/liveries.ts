@@ -16,6 +16,20 @@ export function liveryVehicleId(settings: Settings, livery: { name: string; id?:
   return livery.id ?? `${settings.id}_${slug(livery.name)}`.slice(0, SLUG_LENGTH);
 }
 
+/**
+ * A livery's vehicle name: "<vehicle name> (<livery name>)", or the livery's name alone when it already
+ * begins with the vehicle's name ("Metro" and "Metro Gold Line"), as liveries taken from a pack whose
+ * records name each vehicle in full do.
+ */
+export function liveryVehicleName(settings: Settings, livery: { name: string }): string {
+  const base = settings.name.trim();
+  const own = livery.name.trim();
+  const squeezed = (text: string) => text.replace(/\s+/g, " ");
+  const whole = squeezed(own);
+  if (whole === squeezed(base) || whole.startsWith(`${squeezed(base)} `)) return own;
+  return `${base} (${own})`;
+}
+
 function fileOf(files: PackFiles, name: string): Uint8Array {
   const data = files instanceof Map ? files.get(name) : (files as Record<string, Uint8Array>)[name];
   if (!(data instanceof Uint8Array)) throw new QuorvelError(`The exported file ${quoted(name)} is missing.`);
@@ -72,7 +86,7 @@ export function liveryPack(
     return {
       ...base,
       id,
-      name: `${settings.name.trim()} (${livery.name.trim()})`,
+      name: liveryVehicleName(settings, livery),
       models: repaint(base.models),
       bogie1Models: repaint(base.bogie1Models),
       bogie2Models: repaint(base.bogie2Models),

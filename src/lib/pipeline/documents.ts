@@ -96,6 +96,7 @@ export function listingDocument(pack: string, vehicles: readonly VehicleListing[
         title: section.title,
         reason: section.reason,
       })),
+      ...(vehicle.liveries ? { liveries: vehicle.liveries.map((livery) => ({ ...livery })) } : {}),
     })),
   };
 }

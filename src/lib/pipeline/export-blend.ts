@@ -2,13 +2,14 @@
 // animated doors and remembered settings. The opened model is never written to, and the new file names
 // sound files only by paths from its own folder, so it carries no path of this computer when passed on.
 import { writeFile } from "node:fs/promises";
-import { basename, dirname, join, resolve, sep, win32 } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep, win32 } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
-import { blendJob, planLayout, type SoundSelection } from "../layout/index.js";
+import { blendJob, type Livery, planLayout, type SoundSelection } from "../layout/index.js";
 import { runBlender } from "../worker/index.js";
 import { checkBlend, filled, mapSounds, within } from "./analyze.js";
 import type { BuildRequest } from "./build.js";
 import { freshFolder, isFolder, keepPrevious, makeFolder, readResult, samePath } from "./files.js";
+import { liveryPath } from "./liveries.js";
 
 export { samePath };
 
@@ -60,6 +61,8 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
   const job = blendJob(inspect, settings, layout, file);
   const { sounds, left } = soundsToRemember(file, settings.sounds);
   if (filled(sounds)) job.hints.sounds = sounds;
+  const liveries = liveriesToRemember(file, blend, settings.liveries);
+  if (liveries.length > 0) job.hints.liveries = liveries;
   const jobFile = resolve(folder, "job.json");
   job.job = jobFile;
   await writeFile(jobFile, JSON.stringify(job));
@@ -93,6 +96,33 @@ function count(value: unknown): number {
 export function blendTarget(wished: string, windows = process.platform === "win32"): string {
   const file = windows ? win32.resolve(wished) : resolve(wished);
   return /\.blend$/i.test(file) ? `${file.slice(0, -".blend".length)}.blend` : `${file}.blend`;
+}
+
+/**
+ * The liveries a .blend saved at target remembers: each picture, found relative to the opened model, by its
+ * path from the target's folder with "/" between folders (an absolute path where there is none, as between
+ * two drives).
+ */
+export function liveriesToRemember(
+  target: string,
+  blend: string,
+  liveries: readonly Livery[] | undefined,
+): Livery[] {
+  const folder = dirname(resolve(target));
+  const from = (file: string) => {
+    const path = relative(folder, liveryPath(blend, file));
+    return isAbsolute(path) ? path : path.split(sep).join("/");
+  };
+  return (liveries ?? []).map((livery) =>
+    livery.images === undefined
+      ? { ...livery }
+      : {
+          ...livery,
+          images: Object.fromEntries(
+            Object.entries(livery.images).map(([image, file]) => [image, from(file)]),
+          ),
+        },
+  );
 }
 
 /**

@@ -2,7 +2,13 @@ export { analyze, checkBlend, filled, mapSounds, soundsBeside, within } from "./
 export { type CommandLine, parseArguments } from "./args.js";
 export { type BuildRequest, type BuildResult, build, type CarLine } from "./build.js";
 export { buildNte, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";
-export { blendTarget, type ExportBlendResult, exportBlend, soundsToRemember } from "./export-blend.js";
+export {
+  blendTarget,
+  type ExportBlendResult,
+  exportBlend,
+  liveriesToRemember,
+  soundsToRemember,
+} from "./export-blend.js";
 export {
   checkOutputFolder,
   failedName,

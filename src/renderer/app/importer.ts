@@ -37,6 +37,10 @@ function packEntry(app: App, vehicle: VehicleListing): HTMLElement {
   const head = el("div", "pack-entry-head");
   head.append(el("span", "pack-entry-name", vehicle.name), el("span", "quiet", `${vehicle.format} format`));
   entry.append(head);
+  if (vehicle.liveries && vehicle.liveries.length > 0) {
+    const names = vehicle.liveries.map((livery) => `“${livery.name}”`).join(", ");
+    entry.append(el("p", "pack-entry-liveries", `Liveries imported with it: ${names}.`));
+  }
   if (vehicle.reason !== null && vehicle.reason !== undefined) {
     entry.append(el("p", "reason", `Cannot be imported: ${vehicle.reason}.`));
     return entry;
