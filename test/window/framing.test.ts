@@ -8,6 +8,7 @@ import { eyeOf } from "../../src/renderer/viewer/index.js";
 import { model, part, shell } from "../helpers/layout-model.js";
 import { buildAnswer, viewScene } from "../helpers/shell-model.js";
 import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
+import { type Picture, picture } from "../helpers/view-pixels.js";
 import { dataUrl, encodePng, findChromium } from "../helpers/viewer-page.js";
 
 const chromiumPath = findChromium();
@@ -71,57 +72,29 @@ function run(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
   );
 }
 
-interface Picture {
-  width: number;
-  height: number;
-  /** The box of every pixel that differs from the background, in canvas pixels from the top left; null: none. */
-  drawn: { left: number; right: number; top: number; bottom: number } | null;
-  /** Rows of the canvas covered by the bars' controls at the top and the bottom. */
-  top: number;
-  bottom: number;
-}
-
-/** Reads back the 3D view and finds where anything but the background was drawn. */
-function picture(page: Page): Promise<Picture> {
-  return page.evaluate(() => {
-    const canvas = document.getElementById("view") as HTMLCanvasElement;
-    const gl = canvas.getContext("webgl2") as WebGL2RenderingContext;
-    const { width, height } = canvas;
-    const pixels = new Uint8Array(width * height * 4);
-    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-    const background = [168, 184, 201];
-    let drawn: Picture["drawn"] = null;
-    for (let row = 0; row < height; row++) {
-      for (let x = 0; x < width; x++) {
-        const at = (row * width + x) * 4;
-        const same = [0, 1, 2].every((k) => Math.abs(pixels[at + k] - background[k]) <= 2);
-        if (same) continue;
-        const y = height - 1 - row;
-        if (drawn === null) drawn = { left: x, right: x, top: y, bottom: y };
-        else {
-          drawn.left = Math.min(drawn.left, x);
-          drawn.right = Math.max(drawn.right, x);
-          drawn.top = Math.min(drawn.top, y);
-          drawn.bottom = Math.max(drawn.bottom, y);
-        }
-      }
-    }
-    const stage = canvas.getBoundingClientRect();
-    let top = 0;
-    let bottom = 0;
-    for (const bar of Array.from(document.querySelectorAll<HTMLElement>(".top-bar > *"))) {
-      top = Math.max(top, bar.getBoundingClientRect().bottom - stage.top);
-    }
-    for (const bar of Array.from(document.querySelectorAll<HTMLElement>(".bottom-bar > *"))) {
-      bottom = Math.max(bottom, stage.bottom - bar.getBoundingClientRect().top);
-    }
-    return { width, height, drawn, top, bottom };
-  });
-}
-
 const PRESETS = ["corner", "right", "left", "front", "rear", "top"] as const;
 /** Pixels kept free between the vehicle and the picture's edge or a bar. */
 const MARGIN = 8;
+
+/** The vehicle is whole in the picture, off the bars, with a margin, and fills much of it. */
+function expectFramed(shot: Picture, label: string): void {
+  const drawn = shot.drawn;
+  expect(drawn, `${label}: nothing drawn`).not.toBeNull();
+  if (drawn === null) return;
+  const where = `${label}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
+  expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
+  expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
+  expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
+  expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
+  // Framed, not merely far away: the vehicle fills much of the free width or height (less than its box
+  // would: a locomotive's chimney stands back from its front).
+  const free = {
+    width: shot.width - 2 * MARGIN,
+    height: shot.height - shot.top - shot.bottom - 2 * MARGIN,
+  };
+  const filled = Math.max((drawn.right - drawn.left) / free.width, (drawn.bottom - drawn.top) / free.height);
+  expect(filled, where).toBeGreaterThan(0.45);
+}
 
 describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window at 1080 × 680", () => {
   let browser: ShellBrowser;
@@ -161,25 +134,7 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
         if (width === 1080) {
           await page.screenshot({ path: `/tmp/view-shots/${name.split(" ")[1]}-${preset}-${width}.png` });
         }
-        const drawn = shot.drawn;
-        expect(drawn, `${preset}: nothing drawn`).not.toBeNull();
-        if (drawn === null) continue;
-        const where = `${preset}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
-        expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
-        expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
-        expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
-        expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
-        // Framed, not merely far away: the vehicle fills much of the free width or height (less than its box
-        // would: a locomotive's chimney stands back from its front).
-        const free = {
-          width: shot.width - 2 * MARGIN,
-          height: shot.height - shot.top - shot.bottom - 2 * MARGIN,
-        };
-        const filled = Math.max(
-          (drawn.right - drawn.left) / free.width,
-          (drawn.bottom - drawn.top) / free.height,
-        );
-        expect(filled, where).toBeGreaterThan(0.45);
+        expectFramed(shot, preset);
       }
     },
     180_000,
