@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InspectedObject, Inspection } from "../../src/lib/layout/index.js";
+import type { PackScene } from "../../src/renderer/api.js";
 import { eyeOf } from "../../src/renderer/viewer/index.js";
 import { model, part, shell } from "../helpers/layout-model.js";
 import { buildAnswer, viewScene } from "../helpers/shell-model.js";
@@ -55,6 +56,22 @@ function poleCar(): Inspection {
       part("ceiling", [-6, -1.4, 3.9], [6, 1.4, 4]),
     ],
   });
+}
+
+/** A finished pack of one plain body `length` metres long, 2.9 m wide and 4.1 m high, in scene space. */
+function longPack(length: number): PackScene {
+  // The view scene writes a Blender point (x, y, z) as (x, z, −y): a body along Blender y lies along scene z.
+  const body = model({ objects: [part("body", [-1.45, -length / 2, 0], [1.45, length / 2, 4.1])] });
+  return {
+    ...viewScene(body),
+    obj: viewScene(body).obj.replace("g o0_solid", "g body_exterior"),
+    parts: [{ names: ["body_exterior"], doorXMultiplier: 0, doorZMultiplier: 0 }],
+    floors: [{ min: [-1.3, 1, -length / 2], max: [1.3, 1, length / 2] }],
+    doorways: [],
+    signs: [],
+    length,
+    width: 2.9,
+  };
 }
 
 const answerFor = (inspect: Inspection) => ({
@@ -162,6 +179,48 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
     await run(page, "camera", {});
     expect(((await run(page, "cameraState")) as { distance: number }).distance).toBe(50);
   }, 120_000);
+
+  it("frames the pack and the model again on a switch, and another model on opening, unless the camera was moved", async () => {
+    // The pack is twice as long as the model: a camera left framing the one cuts the other off or shows it small.
+    const built = buildAnswer(true);
+    const shell = await browser.open({
+      width: 1080,
+      height: 680,
+      answers: { analyze: answerFor(poleCar()), buildPack: { ...built, scene: longPack(26) } },
+    });
+    pages.push(shell);
+    const { page } = shell;
+    expect(await run(page, "open", "/models/Pole_Car.blend")).toBe(true);
+    await run(page, "toggle", "t-platform", false);
+    await run(page, "toggle", "t-arrow", false);
+    await page.click('[data-preset="corner"]');
+    expectFramed(await picture(page), "the model");
+    expect(await run(page, "build")).toBe(true);
+    expectFramed(await picture(page), "the pack after the build");
+    await run(page, "source", "model");
+    expectFramed(await picture(page), "the model again");
+    // The preset chosen last is the one that frames the other.
+    await page.click('[data-preset="right"]');
+    await run(page, "source", "pack");
+    expect(((await run(page, "cameraState")) as { yaw: number }).yaw).toBeCloseTo(-Math.PI / 2, 9);
+    expectFramed(await picture(page), "the pack from the right");
+
+    // A camera the user moved stays, in both, to look at the same place.
+    await run(page, "camera", { yaw: -1.2, distance: 9, target: [0.5, 1.5, 3] });
+    const moved = await run(page, "cameraState");
+    await run(page, "source", "model");
+    expect(await run(page, "cameraState")).toEqual(moved);
+    await run(page, "source", "pack");
+    expect(await run(page, "cameraState")).toEqual(moved);
+
+    // Another model is another thing: framed in 3/4 whatever the camera did before.
+    await page.evaluate((answer) => {
+      (window as unknown as { __answers: Record<string, unknown> }).__answers.analyze = answer;
+    }, answerFor(longCar()));
+    expect(await run(page, "open", "/models/Long_Car.blend")).toBe(true);
+    expect(((await run(page, "cameraState")) as { yaw: number }).yaw).toBe(-0.88);
+    expectFramed(await picture(page), "another model");
+  }, 180_000);
 
   it("stands the Inside eye in free space along the aisle at standing height, not in the pole", async () => {
     const inspect = poleCar();
