@@ -3,7 +3,14 @@
 // Inside eye stands in free space along the aisle. A stand-in core hands over the models; no Blender needed.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { InspectedObject, Inspection } from "../../src/lib/layout/index.js";
+import {
+  defaultSettings,
+  type InspectedObject,
+  type Inspection,
+  planLayout,
+  turnPanels,
+  type Vec3,
+} from "../../src/lib/layout/index.js";
 import type { PackScene } from "../../src/renderer/api.js";
 import { eyeOf } from "../../src/renderer/viewer/index.js";
 import { model, part, shell } from "../helpers/layout-model.js";
@@ -256,6 +263,51 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
       const across = box.min[0] - 0.2 <= eye[0] && eye[0] <= box.max[0] + 0.2;
       expect(ahead && across, `${object.name} right before the eye at ${eye}`).toBe(false);
     }
+  }, 120_000);
+
+  it("stands the Inside eye clear of a door leaf where it is shown, open or shut", async () => {
+    // A leaf on the right wall that swings inwards about its hinge at scene z = −3.6, where the plain eye
+    // stands: open, it reaches 1.2 m into the car across the eye's place.
+    const inspect = model({
+      file: "/models/Swing_Car.blend",
+      objects: [shell(12, 2.8, 4), part("leaf", [-3.6, -1.4, 1], [-2.4, -1.3, 3], { role: "door" })],
+      leaves: [{ name: "leaf", objects: ["leaf"], motion: "swing_in" }],
+    });
+    const page = await withModel(inspect);
+    const settings = defaultSettings(inspect);
+    const layout = planLayout(inspect, settings);
+    const leaf = layout.leaves[0]!;
+    expect(leaf.turn?.hinge[1]).toBeCloseTo(-3.6, 9);
+    /** The leaf's box in scene space at door time t, turned as the window turns it. */
+    const leafBox = (t: number) => {
+      const [panel] = turnPanels(leaf.turn!, t);
+      const m = panel!.matrix;
+      const points = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => {
+        const p = [0, 1, 2].map((k) => ((i >> k) & 1 ? leaf.box.max[k] : leaf.box.min[k])) as Vec3;
+        return [0, 1, 2].map((k) => m[k]! * p[0] + m[k + 4]! * p[1] + m[k + 8]! * p[2] + m[k + 12]!);
+      });
+      return {
+        min: [0, 1, 2].map((k) => Math.min(...points.map((p) => p[k]!))),
+        max: [0, 1, 2].map((k) => Math.max(...points.map((p) => p[k]!))),
+      };
+    };
+    const gap = (eye: Vec3, box: { min: number[]; max: number[] }) =>
+      Math.hypot(...[0, 1, 2].map((k) => Math.max(box.min[k]! - eye[k], 0, eye[k] - box.max[k]!)));
+    const open = leafBox(1);
+    expect(open.max[0] - open.min[0]).toBeGreaterThan(1.1);
+
+    await page.click('[data-preset="inside"]');
+    const shutEye = eyeOf((await run(page, "cameraState")) as Parameters<typeof eyeOf>[0]);
+    // The eye for shut doors would stand in the open leaf: the case is one that a search blind to it fails.
+    expect(gap(shutEye, open), `shut-door eye at ${shutEye}`).toBeLessThan(0.29);
+
+    await run(page, "doors", 1);
+    await page.click('[data-preset="inside"]');
+    const eye = eyeOf((await run(page, "cameraState")) as Parameters<typeof eyeOf>[0]);
+    await page.screenshot({ path: "/tmp/view-shots/inside-open-leaf-1080.png" });
+    expect(gap(eye, open), `open-door eye at ${eye}`).toBeGreaterThanOrEqual(0.29);
+    expect(Math.abs(eye[0]), `eye at ${eye}`).toBeLessThanOrEqual(0.61);
+    expect(eye[1] - (layout.shift + 1.6), `eye at ${eye}`).toBeLessThan(0.7);
   }, 120_000);
 
   it("draws the finished pack's pictures texel by texel and the model's smoothly", async () => {
