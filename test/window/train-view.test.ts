@@ -39,6 +39,23 @@ describe.skipIf(skip)("the finished pack of a whole train in the window", () => 
       return count;
     });
 
+  /** A digest of the pixels of each third of the 3D view's width (about one car each in the side view). */
+  const carPixels = () =>
+    app.page.evaluate(() => {
+      const canvas = document.getElementById("view") as HTMLCanvasElement;
+      const gl = canvas.getContext("webgl2") as WebGL2RenderingContext;
+      const { width, height } = canvas;
+      const pixels = new Uint8Array(width * height * 4);
+      gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+      const sums = [0, 0, 0];
+      for (let at = 0; at < pixels.length; at += 4) {
+        const x = (at / 4) % width;
+        const third = Math.min(2, Math.floor((3 * x) / width));
+        sums[third] = (sums[third] * 31 + pixels[at] + 7 * pixels[at + 1] + 13 * pixels[at + 2]) % 1000000007;
+      }
+      return sums;
+    });
+
   beforeAll(async () => {
     app = await launchApp();
     await app.page.setViewportSize({ width: 1080, height: 680 });
@@ -84,5 +101,14 @@ describe.skipIf(skip)("the finished pack of a whole train in the window", () => 
     // In the train's own colour, the pack's shared palette found by every car.
     expect(modelGreen).toBeGreaterThan(1000);
     expect(packGreen / modelGreen).toBeGreaterThan(0.8);
+
+    // Each car's doors open with the door time: the picture of every car changes.
+    await call("source", "pack");
+    await call("camera", { ...side, distance: 70 });
+    const shut = await carPixels();
+    await call("doors", 1);
+    const open = await carPixels();
+    expect(shut).toHaveLength(3);
+    for (const [car, pixels] of shut.entries()) expect(open[car], `car ${car + 1}`).not.toBe(pixels);
   }, 600_000);
 });
