@@ -330,11 +330,16 @@ export class Core {
     if (!chosen) return null;
     const target = resolve(chosen);
     await checkIntoPack(target);
-    return this.answer(await build({ ...this.modelRequest(opened, settings, target), into: target }));
+    const built = await build({ ...this.modelRequest(opened, settings, target), into: target });
+    // The pack holds other vehicles too: the view shows the one just built.
+    return this.answer(built, [settings.id]);
   }
 
-  /** The window's answer to a build: its result with the pictures as data and the scene of the pack. */
-  private async answer(result: BuildResult): Promise<BuildAnswer> {
+  /**
+   * The window's answer to a build: its result with the pictures as data and the scene of the pack, which
+   * shows the vehicles built (every car of a whole train), else the pack's first.
+   */
+  private async answer(result: BuildResult, ids = result.cars?.map((car) => car.id)): Promise<BuildAnswer> {
     this.result = result;
     const pictures = await Promise.all(
       result.pictures.map(async (picture) => ({
@@ -342,7 +347,7 @@ export class Core {
         data: `data:image/png;base64,${(await readFile(picture.file)).toString("base64")}`,
       })),
     );
-    const scene = sceneForPage(packScene(new Uint8Array(await readFile(result.file))));
+    const scene = sceneForPage(packScene(new Uint8Array(await readFile(result.file)), ids));
     return { ...result, pictures, scene };
   }
 

@@ -1350,4 +1350,5 @@ export const RU: readonly (readonly [string, string])[] = [
     "The file {0} of the vehicle {1} would replace a file that another vehicle of the pack uses: give the vehicle another ID.",
     "Файл {0} вагона {1} заменил бы файл, которым пользуется другой вагон пака: дайте вагону другой ID.",
   ],
+  ["{0} and {1}", "{0} и {1}"],
 ];

@@ -73,11 +73,11 @@ const LOOKUP = buildLookup(RU);
 const QUOTED = /“([^“”]*)”/g;
 
 /**
- * True for a part made only of quoted names ("“Front”", "“a”, “b”"): the user's own words, never looked up,
- * however much one of them looks like a text of the window.
+ * True for a part made only of quoted names ("“Front”", "“a”, “b”", the groups of one door part "“a”+“b”"):
+ * the user's own words, never looked up, however much one of them looks like a text of the window.
  */
 function namesOnly(part: string): boolean {
-  return part.includes("“") && /^[\s,;:·/()–—-]*$/.test(part.replace(QUOTED, ""));
+  return part.includes("“") && /^[\s,;:·/()+–—-]*$/.test(part.replace(QUOTED, ""));
 }
 
 /** Russian sets inserted names in «ёлочки». */

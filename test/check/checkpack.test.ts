@@ -234,7 +234,7 @@ describe("quorvel check: other makers' ways, which the mod loads", () => {
     const report = check(zipped(packEntries(), { [properties]: packJson({ parts: [] }) }));
     // Its doors, with no doorway to open with, still fail.
     expect(failures(report)).toEqual([
-      "Door parts without a doorway of their own: door1_exterior, door2_exterior",
+      "Door parts without a doorway of their own: “door1_exterior”, “door2_exterior”",
     ]);
     expect(warnings(report)).toEqual(
       expect.arrayContaining([

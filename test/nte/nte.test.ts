@@ -634,12 +634,12 @@ describe("nte | checks of the archive", () => {
     [
       "a group the script does not draw",
       [...ALL_GROUPS, "extra_exterior", "more_glass"],
-      "The script and the model do not match: missing —; not drawn extra_exterior, more_glass",
+      "The script and the model do not match: missing —; not drawn “extra_exterior”, “more_glass”",
     ],
     [
       "groups the model lacks",
       ALL_GROUPS.filter((group) => group !== "body_light" && group !== `${FOLD_KEY}b_exterior`),
-      `The script and the model do not match: missing body_light, ${FOLD_KEY}b_exterior; not drawn —`,
+      `The script and the model do not match: missing “body_light”, “${FOLD_KEY}b_exterior”; not drawn —`,
     ],
   ])("names the mismatch for %s", (_, objGroups, text) => {
     const obj = objText(objGroups);
@@ -673,7 +673,7 @@ describe("nte | checks of the archive", () => {
     );
     expect(report.checks[4]).toEqual({
       ok: false,
-      text: `The script and the model do not match: missing —; not drawn ${BODY_GROUPS.join(", ")}`,
+      text: `The script and the model do not match: missing —; not drawn ${BODY_GROUPS.map((group) => `“${group}”`).join(", ")}`,
     });
   });
 });

@@ -159,8 +159,8 @@ describe("validatePack: bogies", () => {
     );
     // Its group is then drawn by nothing, which the group check says once.
     expect(failed(report)).toEqual([
-      "Parts and OBJ groups do not match: missing groups —; not described bogie2_exterior",
-      "Bogie models with files that are missing or not allowed: mtr:test_tram/gone.json",
+      "Parts and OBJ groups do not match: missing groups —; not described “bogie2_exterior”",
+      "Bogie models with files that are missing or not allowed: “mtr:test_tram/gone.json”",
     ]);
     expect(texts(report)).toContain("Passenger floors: 1");
   });
@@ -188,10 +188,10 @@ describe("validatePack: the names of leaves", () => {
     const names = { door1: "Front leaf", door2: "Rear leaf", door3: "Far leaf" };
     const report = validatePack(archive, names);
     expect(report.warnings[0]).toBe(
-      "Leaves run into each other while opening (Front leaf and Rear leaf). Check the direction and travel of the doors: MTR will write about it to its log.",
+      "Leaves run into each other while opening (“Front leaf” and “Rear leaf”). Check the direction and travel of the doors: MTR will write about it to its log.",
     );
-    expect(failed(report)).toContain("Door parts without a doorway of their own: Far leaf, Far leaf");
+    expect(failed(report)).toContain("Door parts without a doorway of their own: “Far leaf”, “Far leaf”");
     // Without names the checks speak of the pack's groups, as before.
-    expect(validatePack(archive).warnings[0]).toContain("(door1_exterior and door2_exterior)");
+    expect(validatePack(archive).warnings[0]).toContain("(“door1_exterior” and “door2_exterior”)");
   });
 });

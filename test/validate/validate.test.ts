@@ -130,7 +130,7 @@ describe("validatePack on broken archives", () => {
     const report = validatePack(zipped(packEntries(), { "pack.mcmeta": null, [RESOURCES]: "{ vehicles: [" }));
     expect(report.ok).toBe(false);
     expect(texts(report)).toHaveLength(2);
-    expect(texts(report)[0]).toBe("Missing file pack.mcmeta");
+    expect(texts(report)[0]).toBe("Missing file “pack.mcmeta”");
     expect(texts(report)[1]).toBe(
       "The file “assets/mtr/mtr_custom_resources.json” is not valid JSON: something unexpected stands at line 1, column 3.",
     );
@@ -195,7 +195,7 @@ describe("validatePack: references", () => {
         value.vehicles[0].models[0].modelResource = reference;
       }),
     );
-    expect(failed(report)).toContain(`Resource names that are not allowed: ${reference}`);
+    expect(failed(report)).toContain(`Resource names that are not allowed: “${reference}”`);
   });
 
   it("lists missing files and stops checking that vehicle", () => {
@@ -204,7 +204,7 @@ describe("validatePack: references", () => {
     );
     expect(texts(report).slice(2)).toEqual([
       "Resource names are valid for Minecraft",
-      "Missing files: mtr:test_tram/palette.png, mtr:test_tram/properties.json, mtr:test_tram/palette.png",
+      "Missing files: “mtr:test_tram/palette.png”, “mtr:test_tram/properties.json”, “mtr:test_tram/palette.png”",
     ]);
   });
 
@@ -283,14 +283,14 @@ describe("validatePack: the OBJ and MTL", () => {
       ]),
     );
     expect(failed(report)).toEqual([
-      "Parts and OBJ groups do not match: missing groups body_interior, door2_exterior; not described extra, more",
+      "Parts and OBJ groups do not match: missing groups “body_interior”, “door2_exterior”; not described “extra”, “more”",
     ]);
   });
 
   it("writes — for an empty side of the mismatch", () => {
     const report = withObj(`${objText(GROUPS)}g spare\nf 1/1/1 2/1/1 3/1/1\n`);
     expect(failed(report)).toEqual([
-      "Parts and OBJ groups do not match: missing groups —; not described spare",
+      "Parts and OBJ groups do not match: missing groups —; not described “spare”",
     ]);
   });
 
@@ -348,7 +348,7 @@ describe("validatePack: floors, doorways and signs", () => {
       "Sign “display1” has no cube to write on",
       "Passenger floors: 0",
       "Boarding doorways: 0",
-      "Door parts without a doorway of their own: door1_exterior, door2_exterior",
+      "Door parts without a doorway of their own: “door1_exterior”, “door2_exterior”",
     ]);
   });
 
@@ -387,7 +387,7 @@ describe("validatePack: door parts", () => {
     const leaves = [leaf("door1", FRONT_LEAF, -16), leaf("door2", far, -16), leaf("door3", right, 16)];
     const report = validatePack(createZip(packWith(groups, leaves)));
     expect(failed(report)).toEqual([
-      "Door parts without a doorway of their own: door2_exterior, door3_exterior",
+      "Door parts without a doorway of their own: “door2_exterior”, “door3_exterior”",
     ]);
     expect(texts(report)).toContain("Doors serve 1 of 1 doorways");
   });
@@ -413,7 +413,7 @@ describe("validatePack: door parts", () => {
         },
       ),
     );
-    expect(failed(report)).toContain("Door parts without a doorway of their own: a+b+gone");
+    expect(failed(report)).toContain("Door parts without a doorway of their own: “a”+“b”+“gone”");
   });
 
   it("fails when a doorway has no door", () => {
@@ -433,7 +433,7 @@ describe("validatePack: door parts", () => {
     );
     expect(towards.ok).toBe(true);
     expect(towards.warnings).toEqual([
-      "Leaves run into each other while opening (door1_exterior and door2_exterior). Check the direction and travel of the doors: MTR will write about it to its log.",
+      "Leaves run into each other while opening (“door1_exterior” and “door2_exterior”). Check the direction and travel of the doors: MTR will write about it to its log.",
     ]);
   });
 
@@ -472,7 +472,7 @@ describe("validatePack: door parts", () => {
     expect(report.warnings).toHaveLength(1);
     const listed = /\((.*)\)/.exec(report.warnings[0])?.[1].split("; ") ?? [];
     expect(listed).toHaveLength(4);
-    expect(listed[0]).toBe("door1_exterior and door2_exterior");
+    expect(listed[0]).toBe("“door1_exterior” and “door2_exterior”");
     expect(new Set(listed).size).toBe(4);
   });
 });
@@ -493,19 +493,19 @@ describe("validatePack: sounds", () => {
     const bytes = editJson(entries, "assets/mtr/sounds.json", (value) => {
       delete value.test_tram_dooropen;
     });
-    expect(soundFailures(bytes)).toEqual(["Sounds without an event or a file: dooropen"]);
+    expect(soundFailures(bytes)).toEqual(["Sounds without an event or a file: “dooropen”"]);
   });
 
   it.each([
     [
       "an OGG file is missing",
       { "assets/mtr/sounds/test_tram/run.ogg": null },
-      ["Sounds without an event or a file: run"],
+      ["Sounds without an event or a file: “run”"],
     ],
     [
       "sounds.json does not parse",
       { "assets/mtr/sounds.json": "{" },
-      ["Sounds without an event or a file: run, dooropen"],
+      ["Sounds without an event or a file: “run”, “dooropen”"],
     ],
     [
       "sound.cfg is missing",
@@ -520,7 +520,7 @@ describe("validatePack: sounds", () => {
     [
       "a clip is named twice",
       { "assets/mtr/sounds/test_tram/sound.cfg": "[Run]\n0 = brake\n1 = run\n[Brake]\n Apply = brake \n" },
-      ["Sounds without an event or a file: brake"],
+      ["Sounds without an event or a file: “brake”"],
     ],
   ])("fails when %s", (_, edits, expected) => {
     expect(soundFailures(zipped(entries, edits))).toEqual(expected);
@@ -617,7 +617,7 @@ describe.skipIf(!existsSync(PACKS))(
       const report = check("mtr4-jr-east-e233.zip");
       const missing = failed(report).filter((text) => text.startsWith("Missing files: "));
       expect(missing).toHaveLength(28);
-      expect(missing.every((text) => text.includes("mtr:e233/e233.bbmodel"))).toBe(true);
+      expect(missing.every((text) => text.includes("“mtr:e233/e233.bbmodel”"))).toBe(true);
     });
 
     it("walks all 359 vehicles of a large MTR 4 pack without stopping", () => {

@@ -3,11 +3,20 @@
 // Inside eye stands in free space along the aisle. A stand-in core hands over the models; no Blender needed.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { InspectedObject, Inspection } from "../../src/lib/layout/index.js";
+import {
+  defaultSettings,
+  type InspectedObject,
+  type Inspection,
+  planLayout,
+  turnPanels,
+  type Vec3,
+} from "../../src/lib/layout/index.js";
+import type { PackScene } from "../../src/renderer/api.js";
 import { eyeOf } from "../../src/renderer/viewer/index.js";
 import { model, part, shell } from "../helpers/layout-model.js";
 import { buildAnswer, viewScene } from "../helpers/shell-model.js";
 import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
+import { type Picture, picture } from "../helpers/view-pixels.js";
 import { dataUrl, encodePng, findChromium } from "../helpers/viewer-page.js";
 
 const chromiumPath = findChromium();
@@ -56,6 +65,22 @@ function poleCar(): Inspection {
   });
 }
 
+/** A finished pack of one plain body `length` metres long, 2.9 m wide and 4.1 m high, in scene space. */
+function longPack(length: number): PackScene {
+  // The view scene writes a Blender point (x, y, z) as (x, z, −y): a body along Blender y lies along scene z.
+  const body = model({ objects: [part("body", [-1.45, -length / 2, 0], [1.45, length / 2, 4.1])] });
+  return {
+    ...viewScene(body),
+    obj: viewScene(body).obj.replace("g o0_solid", "g body_exterior"),
+    parts: [{ names: ["body_exterior"], doorXMultiplier: 0, doorZMultiplier: 0 }],
+    floors: [{ min: [-1.3, 1, -length / 2], max: [1.3, 1, length / 2] }],
+    doorways: [],
+    signs: [],
+    length,
+    width: 2.9,
+  };
+}
+
 const answerFor = (inspect: Inspection) => ({
   file: inspect.file,
   inspect,
@@ -71,57 +96,29 @@ function run(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
   );
 }
 
-interface Picture {
-  width: number;
-  height: number;
-  /** The box of every pixel that differs from the background, in canvas pixels from the top left; null: none. */
-  drawn: { left: number; right: number; top: number; bottom: number } | null;
-  /** Rows of the canvas covered by the bars' controls at the top and the bottom. */
-  top: number;
-  bottom: number;
-}
-
-/** Reads back the 3D view and finds where anything but the background was drawn. */
-function picture(page: Page): Promise<Picture> {
-  return page.evaluate(() => {
-    const canvas = document.getElementById("view") as HTMLCanvasElement;
-    const gl = canvas.getContext("webgl2") as WebGL2RenderingContext;
-    const { width, height } = canvas;
-    const pixels = new Uint8Array(width * height * 4);
-    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
-    const background = [168, 184, 201];
-    let drawn: Picture["drawn"] = null;
-    for (let row = 0; row < height; row++) {
-      for (let x = 0; x < width; x++) {
-        const at = (row * width + x) * 4;
-        const same = [0, 1, 2].every((k) => Math.abs(pixels[at + k] - background[k]) <= 2);
-        if (same) continue;
-        const y = height - 1 - row;
-        if (drawn === null) drawn = { left: x, right: x, top: y, bottom: y };
-        else {
-          drawn.left = Math.min(drawn.left, x);
-          drawn.right = Math.max(drawn.right, x);
-          drawn.top = Math.min(drawn.top, y);
-          drawn.bottom = Math.max(drawn.bottom, y);
-        }
-      }
-    }
-    const stage = canvas.getBoundingClientRect();
-    let top = 0;
-    let bottom = 0;
-    for (const bar of Array.from(document.querySelectorAll<HTMLElement>(".top-bar > *"))) {
-      top = Math.max(top, bar.getBoundingClientRect().bottom - stage.top);
-    }
-    for (const bar of Array.from(document.querySelectorAll<HTMLElement>(".bottom-bar > *"))) {
-      bottom = Math.max(bottom, stage.bottom - bar.getBoundingClientRect().top);
-    }
-    return { width, height, drawn, top, bottom };
-  });
-}
-
 const PRESETS = ["corner", "right", "left", "front", "rear", "top"] as const;
 /** Pixels kept free between the vehicle and the picture's edge or a bar. */
 const MARGIN = 8;
+
+/** The vehicle is whole in the picture, off the bars, with a margin, and fills much of it. */
+function expectFramed(shot: Picture, label: string): void {
+  const drawn = shot.drawn;
+  expect(drawn, `${label}: nothing drawn`).not.toBeNull();
+  if (drawn === null) return;
+  const where = `${label}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
+  expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
+  expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
+  expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
+  expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
+  // Framed, not merely far away: the vehicle fills much of the free width or height (less than its box
+  // would: a locomotive's chimney stands back from its front).
+  const free = {
+    width: shot.width - 2 * MARGIN,
+    height: shot.height - shot.top - shot.bottom - 2 * MARGIN,
+  };
+  const filled = Math.max((drawn.right - drawn.left) / free.width, (drawn.bottom - drawn.top) / free.height);
+  expect(filled, where).toBeGreaterThan(0.45);
+}
 
 describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window at 1080 × 680", () => {
   let browser: ShellBrowser;
@@ -161,25 +158,7 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
         if (width === 1080) {
           await page.screenshot({ path: `/tmp/view-shots/${name.split(" ")[1]}-${preset}-${width}.png` });
         }
-        const drawn = shot.drawn;
-        expect(drawn, `${preset}: nothing drawn`).not.toBeNull();
-        if (drawn === null) continue;
-        const where = `${preset}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
-        expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
-        expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
-        expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
-        expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
-        // Framed, not merely far away: the vehicle fills much of the free width or height (less than its box
-        // would: a locomotive's chimney stands back from its front).
-        const free = {
-          width: shot.width - 2 * MARGIN,
-          height: shot.height - shot.top - shot.bottom - 2 * MARGIN,
-        };
-        const filled = Math.max(
-          (drawn.right - drawn.left) / free.width,
-          (drawn.bottom - drawn.top) / free.height,
-        );
-        expect(filled, where).toBeGreaterThan(0.45);
+        expectFramed(shot, preset);
       }
     },
     180_000,
@@ -207,6 +186,48 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
     await run(page, "camera", {});
     expect(((await run(page, "cameraState")) as { distance: number }).distance).toBe(50);
   }, 120_000);
+
+  it("frames the pack and the model again on a switch, and another model on opening, unless the camera was moved", async () => {
+    // The pack is twice as long as the model: a camera left framing the one cuts the other off or shows it small.
+    const built = buildAnswer(true);
+    const shell = await browser.open({
+      width: 1080,
+      height: 680,
+      answers: { analyze: answerFor(poleCar()), buildPack: { ...built, scene: longPack(26) } },
+    });
+    pages.push(shell);
+    const { page } = shell;
+    expect(await run(page, "open", "/models/Pole_Car.blend")).toBe(true);
+    await run(page, "toggle", "t-platform", false);
+    await run(page, "toggle", "t-arrow", false);
+    await page.click('[data-preset="corner"]');
+    expectFramed(await picture(page), "the model");
+    expect(await run(page, "build")).toBe(true);
+    expectFramed(await picture(page), "the pack after the build");
+    await run(page, "source", "model");
+    expectFramed(await picture(page), "the model again");
+    // The preset chosen last is the one that frames the other.
+    await page.click('[data-preset="right"]');
+    await run(page, "source", "pack");
+    expect(((await run(page, "cameraState")) as { yaw: number }).yaw).toBeCloseTo(-Math.PI / 2, 9);
+    expectFramed(await picture(page), "the pack from the right");
+
+    // A camera the user moved stays, in both, to look at the same place.
+    await run(page, "camera", { yaw: -1.2, distance: 9, target: [0.5, 1.5, 3] });
+    const moved = await run(page, "cameraState");
+    await run(page, "source", "model");
+    expect(await run(page, "cameraState")).toEqual(moved);
+    await run(page, "source", "pack");
+    expect(await run(page, "cameraState")).toEqual(moved);
+
+    // Another model is another thing: framed in 3/4 whatever the camera did before.
+    await page.evaluate((answer) => {
+      (window as unknown as { __answers: Record<string, unknown> }).__answers.analyze = answer;
+    }, answerFor(longCar()));
+    expect(await run(page, "open", "/models/Long_Car.blend")).toBe(true);
+    expect(((await run(page, "cameraState")) as { yaw: number }).yaw).toBe(-0.88);
+    expectFramed(await picture(page), "another model");
+  }, 180_000);
 
   it("stands the Inside eye in free space along the aisle at standing height, not in the pole", async () => {
     const inspect = poleCar();
@@ -242,6 +263,51 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
       const across = box.min[0] - 0.2 <= eye[0] && eye[0] <= box.max[0] + 0.2;
       expect(ahead && across, `${object.name} right before the eye at ${eye}`).toBe(false);
     }
+  }, 120_000);
+
+  it("stands the Inside eye clear of a door leaf where it is shown, open or shut", async () => {
+    // A leaf on the right wall that swings inwards about its hinge at scene z = −3.6, where the plain eye
+    // stands: open, it reaches 1.2 m into the car across the eye's place.
+    const inspect = model({
+      file: "/models/Swing_Car.blend",
+      objects: [shell(12, 2.8, 4), part("leaf", [-3.6, -1.4, 1], [-2.4, -1.3, 3], { role: "door" })],
+      leaves: [{ name: "leaf", objects: ["leaf"], motion: "swing_in" }],
+    });
+    const page = await withModel(inspect);
+    const settings = defaultSettings(inspect);
+    const layout = planLayout(inspect, settings);
+    const leaf = layout.leaves[0]!;
+    expect(leaf.turn?.hinge[1]).toBeCloseTo(-3.6, 9);
+    /** The leaf's box in scene space at door time t, turned as the window turns it. */
+    const leafBox = (t: number) => {
+      const [panel] = turnPanels(leaf.turn!, t);
+      const m = panel!.matrix;
+      const points = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => {
+        const p = [0, 1, 2].map((k) => ((i >> k) & 1 ? leaf.box.max[k] : leaf.box.min[k])) as Vec3;
+        return [0, 1, 2].map((k) => m[k]! * p[0] + m[k + 4]! * p[1] + m[k + 8]! * p[2] + m[k + 12]!);
+      });
+      return {
+        min: [0, 1, 2].map((k) => Math.min(...points.map((p) => p[k]!))),
+        max: [0, 1, 2].map((k) => Math.max(...points.map((p) => p[k]!))),
+      };
+    };
+    const gap = (eye: Vec3, box: { min: number[]; max: number[] }) =>
+      Math.hypot(...[0, 1, 2].map((k) => Math.max(box.min[k]! - eye[k], 0, eye[k] - box.max[k]!)));
+    const open = leafBox(1);
+    expect(open.max[0] - open.min[0]).toBeGreaterThan(1.1);
+
+    await page.click('[data-preset="inside"]');
+    const shutEye = eyeOf((await run(page, "cameraState")) as Parameters<typeof eyeOf>[0]);
+    // The eye for shut doors would stand in the open leaf: the case is one that a search blind to it fails.
+    expect(gap(shutEye, open), `shut-door eye at ${shutEye}`).toBeLessThan(0.29);
+
+    await run(page, "doors", 1);
+    await page.click('[data-preset="inside"]');
+    const eye = eyeOf((await run(page, "cameraState")) as Parameters<typeof eyeOf>[0]);
+    await page.screenshot({ path: "/tmp/view-shots/inside-open-leaf-1080.png" });
+    expect(gap(eye, open), `open-door eye at ${eye}`).toBeGreaterThanOrEqual(0.29);
+    expect(Math.abs(eye[0]), `eye at ${eye}`).toBeLessThanOrEqual(0.61);
+    expect(eye[1] - (layout.shift + 1.6), `eye at ${eye}`).toBeLessThan(0.7);
   }, 120_000);
 
   it("draws the finished pack's pictures texel by texel and the model's smoothly", async () => {

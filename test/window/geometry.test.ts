@@ -100,6 +100,22 @@ describe("the view of the finished pack", () => {
     expect(named.lamp_light.glow).toBe(0.9);
   });
 
+  it("tells the kind of a whole train's groups by each car's own name", () => {
+    const train = packGroups(
+      {
+        ...packScene(),
+        parts: [
+          { names: ["t_front/body_interior", "t_front/door1_glass", "t_back/lamp_light", "t_back/body"] },
+        ],
+      },
+      0,
+    );
+    expect(train["t_front/body_interior"]!.glow).toBe(0.2);
+    expect(train["t_front/door1_glass"]!.glass).toBe(true);
+    expect(train["t_back/lamp_light"]!.glow).toBe(0.9);
+    expect(train["t_back/body"]).toEqual({ offset: [0, 0, 0], glass: false, glow: 0 });
+  });
+
   it("cuts above the pack's first floor, or above the layout's floor for the model", () => {
     const { layout } = car();
     const pack = packScene();

@@ -170,6 +170,16 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Папки Minecraft «/home/ivan/.minecraft» на этом компьютере нет: запустите Minecraft хотя бы раз или укажите после --minecraft папку экземпляра лаунчера.",
     ],
     [
+      "colliding leaves, named by the user, one pair translated whole",
+      "Leaves run into each other while opening (“Front” and “Doors”; “a” and “b”). Check the direction and travel of the doors: MTR will write about it to its log.",
+      "Створки задевают друг друга при открытии («Front» и «Doors»; «a» и «b»). Проверьте направление и ход дверей: MTR запишет предупреждение об этом в лог игры.",
+    ],
+    [
+      "door parts without a doorway, the groups of one part joined by +",
+      "Door parts without a doorway of their own: “Front”+“door1_glass”, “Doors”",
+      "Части дверей без своего дверного проёма: «Front»+«door1_glass», «Doors»",
+    ],
+    [
       "the failing form of the parts and groups check",
       "Parts and OBJ groups do not match: missing groups “door_l1”; not described —",
       "Части и группы OBJ не совпадают: нет групп «door_l1»; не описаны —",
@@ -197,7 +207,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 679 pairs: 381 plain texts and 298 templates of one to four parts", () => {
+  it("holds 680 pairs: 381 plain texts and 299 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -207,8 +217,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(679);
-    expect(counts).toEqual({ plain: 381, one: 190, two: 86, three: 17, four: 5 });
+    expect(RU.length).toBe(680);
+    expect(counts).toEqual({ plain: 381, one: 190, two: 87, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

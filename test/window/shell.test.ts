@@ -277,6 +277,91 @@ describe.skipIf(chromiumPath === null)("the window's page", () => {
     expect(shown).toMatchObject({ triangles: 48, doors: 2, source: "model", message: "" });
   });
 
+  /** Where the header's path and buttons stand, and what of the path shows. */
+  function headerLayout(page: Page) {
+    return page.evaluate(() => {
+      const header = document.querySelector<HTMLElement>(".header")!;
+      const file = document.getElementById("file")!;
+      const part = (selector: string) => {
+        const element = file.querySelector<HTMLElement>(selector);
+        if (element === null) return null;
+        const box = element.getBoundingClientRect();
+        return { left: box.left, right: box.right, cut: element.scrollWidth > element.clientWidth + 1 };
+      };
+      const fileBox = file.getBoundingClientRect();
+      return {
+        overflow: header.scrollWidth - header.clientWidth,
+        right: header.getBoundingClientRect().right,
+        buttons: Array.from(header.querySelectorAll("button, select"), (control) => {
+          const box = control.getBoundingClientRect();
+          return { id: control.id, left: box.left, right: box.right };
+        }),
+        file: { left: fileBox.left, right: fileBox.right, width: fileBox.width },
+        head: part(".file-head"),
+        tail: part(".file-tail"),
+        name: part(".file-name"),
+        words: Array.from(header.querySelectorAll<HTMLElement>(".narrow-words"), (words) =>
+          words.checkVisibility() ? words.textContent : null,
+        ),
+      };
+    });
+  }
+
+  const LONG = "/home/ivan/Models/Trains/Metro 81-717/blender exports/metro_car_v3.blend";
+
+  it.each([
+    ["en", 1080],
+    ["ru", 1080],
+    ["en", 1280],
+    ["ru", 1480],
+  ])(
+    "keeps a long path's file name whole and cuts its folder in the middle: %s, %i px wide",
+    async (language, width) => {
+      const page = await open({
+        width,
+        height: 680,
+        answers: {
+          start: { blender: { path: "/opt/b/blender", version: "4.3.2" }, language },
+          analyze: analyzeAnswer(LONG),
+        },
+      });
+      expect(await run(page, "open", LONG)).toBe(true);
+      await page.screenshot({
+        path: `/tmp/view-shots/header-${language}-${width}.png`,
+        clip: { x: 0, y: 0, width, height: 60 },
+      });
+      // The whole path is the text that is selected and copied, and the tooltip.
+      expect(await page.textContent("#file")).toBe(LONG);
+      expect(await page.getAttribute("#file", "title")).toBe(LONG);
+      const layout = await headerLayout(page);
+      const where = JSON.stringify(layout);
+      // Nothing of the header is pushed out of the window.
+      expect(layout.overflow, where).toBeLessThanOrEqual(0);
+      for (const button of layout.buttons)
+        expect(button.right, where).toBeLessThanOrEqual(layout.right + 0.5);
+      // The file name whole, inside the field; the folder shows its start and its end, cut between them.
+      expect(layout.name!.cut, where).toBe(false);
+      expect(layout.name!.right, where).toBeLessThanOrEqual(layout.file.right + 0.5);
+      expect(layout.head!.cut, where).toBe(true);
+      expect(layout.head!.right - layout.head!.left, where).toBeGreaterThan(30);
+      expect(layout.tail!.right - layout.tail!.left, where).toBeGreaterThan(30);
+      expect(layout.file.width, where).toBeGreaterThanOrEqual(240);
+    },
+  );
+
+  it("shows a path that fits as it is, and the header's buttons with their words in a wide window", async () => {
+    const page = await open({ width: 1600, height: 800, answers: { analyze: analyzeAnswer(CAR) } });
+    expect(await run(page, "open", CAR)).toBe(true);
+    const layout = await headerLayout(page);
+    const where = JSON.stringify(layout);
+    expect([layout.head!.cut, layout.tail!.cut, layout.name!.cut], where).toEqual([false, false, false]);
+    expect(layout.words).toEqual(["Import from pack", "Export to Blender", "Add to an existing pack…"]);
+    // Without a model, a narrow header keeps every button in the window.
+    const narrow = await open({ width: 1080, height: 680 });
+    const empty = await headerLayout(narrow);
+    expect(empty.overflow, JSON.stringify(empty)).toBeLessThanOrEqual(0);
+  });
+
   it("counts zero doors as “0” and shows the notice of a model without doors", async () => {
     const bare = analyzeAnswer();
     bare.inspect.leaves = [];

@@ -1,5 +1,6 @@
 // Checks of a finished NTE archive: the train entry, the script and the model beside it, and whether the
 // script's data lines and the OBJ's groups agree. Only the archive's bytes are judged, never the settings.
+import { quoted } from "../errors.js";
 import { type Check, type CheckReport, check, either, parseObj } from "../validate/index.js";
 import { readZip } from "../zip.js";
 import { DATA_LINES } from "./script.js";
@@ -71,8 +72,9 @@ function usedGroups(body: unknown, doors: readonly Record<string, unknown>[]): s
   return used;
 }
 
+/** Group names as a check line lists them, each in “ ”; a dash for none. */
 function listed(items: readonly string[]): string {
-  return items.length > 0 ? items.join(", ") : "—";
+  return items.length > 0 ? items.map(quoted).join(", ") : "—";
 }
 
 function report(checks: Check[]): CheckReport {

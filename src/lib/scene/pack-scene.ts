@@ -1,36 +1,16 @@
 // The pack scene: the finished MTR 4 pack read back from its archive the way the 3D view shows it.
 
+import { posix } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 import { readStrictJson } from "../jsonfile.js";
-import type { Box } from "../layout/index.js";
 import { parseBlockbench } from "../validate/index.js";
 import { readZip } from "../zip.js";
-import type { ViewSceneFiles } from "./view-scene.js";
+import type { PackSceneFiles, PackSign, SignFace } from "./pack-records.js";
+import { type SceneCar, trainScene } from "./train-scene.js";
 
 const RESOURCES = "assets/mtr/mtr_custom_resources.json";
 
-export type SignFace = "front" | "rear" | "right" | "left";
-
-/** One sign cube of the pack, in scene space (metres). */
-export interface PackSign {
-  name: string;
-  face: SignFace;
-  type: string;
-  colour: string;
-  text: string;
-  position: [number, number, number];
-  width: number;
-  height: number;
-}
-
-export interface PackSceneFiles extends ViewSceneFiles {
-  parts: Record<string, unknown>[];
-  floors: Box[];
-  doorways: Box[];
-  signs: PackSign[];
-  length: number;
-  width: number;
-}
+export type { PackSceneFiles, PackSign, SignFace } from "./pack-records.js";
 
 type Json = Record<string, unknown>;
 
@@ -72,9 +52,21 @@ function numberOf(value: unknown): number {
   return typeof value === "string" ? Number(value) : Number.NaN;
 }
 
-/** Reads the scene of an MTR 4 pack that Quorvel has just written. */
-export function packScene(archive: Uint8Array): PackSceneFiles {
-  const files = readZip(archive);
+/** The folder of a vehicle's files: that of its OBJ model (a car copying another names the other's), else its ID's. */
+function vehicleFolder(vehicle: Json): string {
+  const models = Array.isArray(vehicle.models) ? vehicle.models.filter(isRecord) : [];
+  for (const model of models) {
+    const match = /^([a-z0-9_.-]+):(.+\/)?[^/]+\.obj$/.exec(String(model.modelResource ?? ""));
+    if (match) return posix.normalize(`assets/${match[1]}/${match[2] ?? ""}`);
+  }
+  return `assets/mtr/${vehicle.id}/`;
+}
+
+/**
+ * The scene of one vehicle of the pack, in its own place (its middle at z = 0), with the archive entry of
+ * each texture name of its material file.
+ */
+function vehicleScene(files: ReadonlyMap<string, Uint8Array>, vehicle: Json): SceneCar {
   const decoder = new TextDecoder("utf-8");
   const entry = (name: string): Uint8Array => {
     const data = files.get(name);
@@ -87,18 +79,15 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
     if (!isRecord(value)) throw new QuorvelError(`The pack's file ${quoted(name)} is not a JSON record.`);
     return value;
   };
-
-  const vehicles = json(RESOURCES).vehicles;
-  const vehicle = Array.isArray(vehicles) ? vehicles[0] : undefined;
-  if (!isRecord(vehicle) || typeof vehicle.id !== "string" || vehicle.id === "") {
-    throw new QuorvelError(`The pack's file ${quoted(RESOURCES)} lists no vehicle.`);
-  }
-  const folder = `assets/mtr/${vehicle.id}/`;
+  const folder = vehicleFolder(vehicle);
   const obj = text(`${folder}model.obj`);
   const mtl = text(`${folder}model.mtl`);
   const textures: Record<string, Uint8Array> = {};
+  const entries: Record<string, string> = {};
   for (const name of mtlTextures(mtl)) {
-    const data = files.get(folder + name);
+    // A train's cars name the texture they share in the train's folder: "../<train>/palette.png".
+    entries[name] = textureEntry(folder, name);
+    const data = files.get(entries[name]);
     if (data) textures[name] = data;
   }
 
@@ -130,7 +119,7 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
       });
     }
   }
-  return {
+  const scene: PackSceneFiles = {
     obj,
     mtl,
     textures,
@@ -141,4 +130,38 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
     length: numberOf(vehicle.length),
     width: numberOf(vehicle.width),
   };
+  return { id: String(vehicle.id), scene, entries };
+}
+
+/** The archive entry a material's texture name stands for, the name taken relative to the vehicle's folder. */
+export function textureEntry(folder: string, name: string): string {
+  return posix.normalize(folder + name);
+}
+
+/**
+ * Reads the scene of an MTR 4 pack that Quorvel has just written. `ids` names the vehicles the build made;
+ * several (the cars of a whole train, front first) are shown together, each car in its place in the train
+ * as the game forms it. Without `ids`, or when the pack has none of them, the pack's first vehicle.
+ */
+export function packScene(archive: Uint8Array, ids: readonly string[] = []): PackSceneFiles {
+  const files = readZip(archive);
+  const resources = files.get(RESOURCES);
+  if (!resources) throw new QuorvelError(`The pack has no file ${quoted(RESOURCES)}.`);
+  const listed = readStrictJson(new TextDecoder("utf-8").decode(resources), RESOURCES);
+  if (!isRecord(listed)) throw new QuorvelError(`The pack's file ${quoted(RESOURCES)} is not a JSON record.`);
+  const vehicles = (Array.isArray(listed.vehicles) ? listed.vehicles : []).filter(
+    (vehicle): vehicle is Json => isRecord(vehicle) && typeof vehicle.id === "string" && vehicle.id !== "",
+  );
+  const first = Array.isArray(listed.vehicles) ? listed.vehicles[0] : undefined;
+  const built = ids
+    .map((id) => vehicles.find((vehicle) => vehicle.id === id))
+    .filter((vehicle) => vehicle !== undefined);
+  if (built.length > 1) {
+    return trainScene(built.map((vehicle) => vehicleScene(files, vehicle)));
+  }
+  const vehicle = built[0] ?? first;
+  if (!isRecord(vehicle) || typeof vehicle.id !== "string" || vehicle.id === "") {
+    throw new QuorvelError(`The pack's file ${quoted(RESOURCES)} lists no vehicle.`);
+  }
+  return vehicleScene(files, vehicle).scene;
 }

@@ -1,5 +1,6 @@
 // The door checks of a pack vehicle: which doorway each door part belongs to, the way the mod binds it,
 // and which leaves run into each other while the doors open.
+import { quoted } from "../errors.js";
 import { type Box, doorOffset } from "../layout/index.js";
 import { axisGap, distance, intersects, middle } from "./boxes.js";
 import { type Check, check, either } from "./checkreport.js";
@@ -52,7 +53,7 @@ export function checkDoorways(
       const far = axisGap(door.box, doorway, 0) + axisGap(door.box, doorway, 2) > REACH;
       stray = side === 0 || side !== Math.sign(middle(door.box, 0)) || far;
     }
-    if (stray) strays.push(door.names.map(shown).join("+"));
+    if (stray) strays.push(door.names.map((name) => quoted(shown(name))).join("+"));
     else served.add(best);
   }
   either(
@@ -99,7 +100,7 @@ export function collidingPairs(doors: DoorPart[], shown: PartName = asGroup): st
           const a = shown(doors[i].names[0] ?? "");
           const b = shown(doors[j].names[0] ?? "");
           // The glass and the panel of one leaf are parts of their own; a pair of leaves is named once.
-          if (a !== b) pairs.add(`${a} and ${b}`);
+          if (a !== b) pairs.add(`${quoted(a)} and ${quoted(b)}`);
           break;
         }
       }

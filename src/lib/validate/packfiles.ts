@@ -1,4 +1,5 @@
 // Reading the files of a finished archive for the checks: every failure becomes a failed check, never an error.
+import { quoted } from "../errors.js";
 import { readStrictJson } from "../jsonfile.js";
 import type { Check } from "./checkreport.js";
 
@@ -50,7 +51,7 @@ export function onceEach<T>(files: ArchiveFiles, kind: string, path: string, rea
 export function readJson(files: ArchiveFiles, path: string, checks: Check[]): unknown {
   const bytes = files.get(path);
   if (bytes === undefined) {
-    checks.push({ ok: false, text: `Missing file ${path}` });
+    checks.push({ ok: false, text: `Missing file ${quoted(path)}` });
     return undefined;
   }
   const read = onceEach(files, "json", path, (): { value: unknown } | { error: string } => {

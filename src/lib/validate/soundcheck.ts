@@ -1,5 +1,6 @@
 // The sound checks of a pack vehicle: sound.cfg in its folder, and for each of its clip entries an event in
 // sounds.json whose first sound is an OGG file of the archive.
+import { quoted } from "../errors.js";
 import { readStrictJson } from "../jsonfile.js";
 import { type Check, check, either } from "./checkreport.js";
 import { type ArchiveFiles, list, record, utf8Text } from "./packfiles.js";
@@ -71,7 +72,7 @@ export function checkSounds(files: ArchiveFiles, base: string, checks: Check[]):
     values.length > 0 && lost.size === 0,
     "Sounds: every entry of sound.cfg has its event and OGG file",
     lost.size > 0
-      ? `Sounds without an event or a file: ${[...lost].join(", ")}`
+      ? `Sounds without an event or a file: ${[...lost].map(quoted).join(", ")}`
       : "Sounds: every entry of sound.cfg has its event and OGG file",
   );
 }

@@ -110,9 +110,10 @@ function texts(value: unknown): string[] {
   return list(value).filter((item): item is string => typeof item === "string");
 }
 
+/** Names as a check line lists them, each in “ ”; a dash for none. */
 function joined(names: Iterable<string>): string {
   const all = [...names];
-  return all.length > 0 ? all.join(", ") : "—";
+  return all.length > 0 ? all.map(quoted).join(", ") : "—";
 }
 
 /** The references of a vehicle's models in order, each model giving its four. */
@@ -122,7 +123,7 @@ function references(models: unknown[]): unknown[] {
 
 /** A reference as a message lists it; an absent or empty one as "(none)". */
 function shownReference(reference: unknown): string {
-  return typeof reference === "string" && reference !== "" ? reference : "(none)";
+  return typeof reference === "string" && reference !== "" ? quoted(reference) : "(none)";
 }
 
 /** The MTL checks of an OBJ and its materials. */

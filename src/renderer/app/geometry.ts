@@ -122,7 +122,7 @@ function numberField(part: Record<string, unknown>, key: string): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-/** The state of every group of a finished pack: its doors slide as MTR 4 moves them. */
+/** The state of every group of a finished pack (every car of a train): its doors slide as MTR 4 moves them. */
 export function packGroups(pack: PackScene, t: number): Record<string, GroupState> {
   const groups: Record<string, GroupState> = {};
   for (const part of pack.parts) {
@@ -136,11 +136,13 @@ export function packGroups(pack: PackScene, t: number): Record<string, GroupStat
     const names = Array.isArray(part.names) ? part.names : [];
     for (const name of names) {
       if (typeof name !== "string") continue;
-      const kind = name.includes("_") ? name.slice(name.lastIndexOf("_") + 1) : name;
+      // A whole train's groups are named "<car ID>/<name>": the car's own name tells the kind.
+      const own = name.slice(name.lastIndexOf("/") + 1);
+      const kind = own.includes("_") ? own.slice(own.lastIndexOf("_") + 1) : own;
       groups[name] = {
         offset,
         glass: kind === "glass",
-        glow: kind === "light" ? 0.9 : name === "body_interior" ? 0.2 : 0,
+        glow: kind === "light" ? 0.9 : own === "body_interior" ? 0.2 : 0,
       };
     }
   }

@@ -4,6 +4,7 @@ import type { BuildAnswer, PackScene } from "../api.js";
 import { busy, underBusy, withSettings } from "./busy.js";
 import type { App } from "./context.js";
 import { forgetCut } from "./edits.js";
+import { showPath } from "./header.js";
 import { clearLog } from "./log.js";
 import { messageOf, say } from "./message.js";
 import { renderNotes } from "./notes.js";
@@ -13,7 +14,6 @@ import { restore } from "./restore.js";
 import { renderResult } from "./result.js";
 import { loadModel, presetView, refresh, setDoorTime, showSource } from "./stage.js";
 import { showTab } from "./tabs.js";
-import { el } from "./ui.js";
 
 /** Opens a model file into the window; true when it was opened. */
 export async function openBlend(app: App, path: string): Promise<boolean> {
@@ -38,8 +38,7 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     state.playing += 1;
     setDoorTime(app, 0);
     state.highlight.clear();
-    ui.file.replaceChildren(el("span", "file-path", answer.file));
-    ui.file.title = answer.file;
+    showPath(ui.file, answer.file);
     ui.emptyText.hidden = true;
     ui.settingsForm.hidden = false;
     app.hooks.fillForm();

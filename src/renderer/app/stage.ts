@@ -99,7 +99,12 @@ export async function showSource(app: App): Promise<void> {
     button.setAttribute("aria-pressed", String(active));
   }
   const scene = state.source === "pack" ? state.pack : state.scene;
+  // The model and its pack are one vehicle seen two ways: a camera the user moved to look at something
+  // stays where it is, to look at the same place in the other; a camera a preset framed frames the other
+  // with that preset, whose box may differ (a whole train's pack, the pack's own floor).
+  let reframe: string | null = null;
   if (viewer !== null && state.source !== app.loaded && scene !== null) {
+    reframe = viewer.framedPreset();
     app.loaded = state.source;
     const hidden: ViewState = { model: IDENTITY, groups: {} };
     for (const name of viewer.groups()) hidden.groups[name] = { visible: false };
@@ -110,6 +115,7 @@ export async function showSource(app: App): Promise<void> {
   }
   setOverlays(app);
   paint(app);
+  if (reframe !== null) presetView(app, reframe);
   if (viewer !== null) await viewer.drawn();
 }
 

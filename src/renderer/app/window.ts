@@ -11,6 +11,7 @@ import { wireDrop } from "./drop.js";
 import { wireSegment } from "./edits.js";
 import { exportToBlender } from "./export.js";
 import { buildForm, describeLayout, fillForm } from "./form.js";
+import { watchHeader } from "./header.js";
 import { importPack, wireImport } from "./importer.js";
 import { logLine } from "./log.js";
 import { messageOf, say, wireBoxes } from "./message.js";
@@ -58,6 +59,8 @@ export async function startWindow(doc: Document, api: QuorvelApi): Promise<App> 
     app.viewerError = messageOf(error);
   }
   wireBoxes(app);
+  const header = ui.file.closest<HTMLElement>(".header");
+  if (header !== null) watchHeader(header, ui.file);
   wireTabs(app);
   wireStage(app);
   wireDrop(app, doc.defaultView ?? window);

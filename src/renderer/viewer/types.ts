@@ -121,6 +121,11 @@ export interface Viewer {
    * size frames the vehicle again.
    */
   view(preset: PresetName | string, vehicle?: PresetVehicle): void;
+  /**
+   * The preset the camera was last set to, while it still stands where that preset put it (the user has not
+   * turned, panned or zoomed it since); null once it was moved or before any preset.
+   */
+  framedPreset(): string | null;
   /** The pixels covered by controls over the view, kept free by the preset views. */
   setInsets(insets: Insets): void;
   /** Drops any load under way and frees all geometry, textures and overlays. */

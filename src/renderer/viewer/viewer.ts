@@ -203,6 +203,9 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       frame(preset, vehicle);
       repaint();
     },
+    framedPreset(): string | null {
+      return framed !== null && sameCamera(camera, framed.camera) ? framed.preset : null;
+    },
     setInsets(next: Insets): void {
       insets = { ...next };
     },
