@@ -1,9 +1,17 @@
 """Renders pictures of a finished resource pack.
 
-Arguments: the archive (pack.zip) and the folder to make for the pictures. The vehicle is drawn from the
-archive itself (its OBJ, MTL and textures as the pack holds them), so the pictures show what the game
-gets. Cycles on the CPU with few samples: a handful of seconds for a whole car. Writes the PNG pictures,
-a square icon and preview.json into the folder.
+Arguments: the archive (pack.zip), the folder to make for the pictures and, optionally, what to render:
+"all" (the default: the pictures and the icon), "icon" (only the square icon, for a pack that is to be
+checked before its pictures exist) or "pictures" (only the pictures, into a folder that may already hold
+the icon of an "icon" run). The vehicle is drawn from the archive itself (its OBJ, MTL and textures as the
+pack holds them), so the pictures show what the game gets. Cycles on the CPU with few samples: a handful
+of seconds for a whole car. Writes the PNG pictures, the icon and preview.json into the folder:
+"pictures" lists what the folder holds of the pictures, "icon" names the icon (null when the folder holds
+none).
+
+Where the time goes (a 20 m car, 960 × 540): unpacking, importing and setting up the scene take about a
+tenth of a second, writing a PNG a few hundredths; the rest is path tracing, which grows with the samples
+and the pixels and nothing else. The pictures are the same, bit for bit, for the same archive and Blender.
 """
 
 import json
@@ -30,16 +38,26 @@ VIEWS = (
     ("rear.png", "Rear three-quarter view", (-1.0, 1.25, 0.45), 960, 540),
 )
 ICON = ("icon.png", (1.0, -1.0, 0.55), 256)
+# Cycles' adaptive sampling looks at a pixel's noise every 16 samples, so at 16 it never stops early; the
+# blue-noise pattern that Cycles takes for so few samples spreads the noise evenly at 16, not at 8 or 12.
 SAMPLES = 16
 # Where the running Blender can denoise on the CPU, fewer samples give a cleaner picture than SAMPLES.
 DENOISED_SAMPLES = 8
+# The game draws the icon at 32 to 128 pixels, so the noise of half the samples is averaged away.
+ICON_SAMPLES = 8
+DENOISED_ICON_SAMPLES = 4
 LENS = 50.0
+PARTS = ("all", "icon", "pictures")
 
 
 def main(args):
     if len(args) < 2:
         qvl.fail("The preview script needs the archive and the folder for the pictures.")
     archive, folder = args[0], args[1]
+    part = args[2] if len(args) > 2 else "all"
+    if part not in PARTS:
+        qvl.fail("The preview script renders " + ", ".join(qvl.quoted(name) for name in PARTS) + ", not "
+                 + qvl.quoted(part) + ".")
     os.makedirs(folder, exist_ok=True)
     unpacked = tempfile.mkdtemp(prefix="qvl-preview-")
     try:
@@ -50,16 +68,23 @@ def main(args):
         box = bounds(objects)
         if box is None:
             qvl.fail("The archive " + qvl.quoted(os.path.basename(archive)) + " holds a model without faces.")
-        stage(box)
-        pictures = []
-        for file, title, direction, width, height in VIEWS:
-            qvl.say("Rendering the " + title[0].lower() + title[1:] + "…")
-            render(box, direction, width, height, os.path.join(folder, file))
-            pictures.append({"file": file, "title": title, "width": width, "height": height})
-        icon, direction, size = ICON
-        render(box, direction, size, size, os.path.join(folder, icon))
+        samples, icon_samples = stage(box)
+        if part != "pictures":
+            icon, direction, size = ICON
+            render(box, direction, size, size, os.path.join(folder, icon), icon_samples)
+        if part != "icon":
+            for file, title, direction, width, height in VIEWS:
+                qvl.say("Rendering the " + title[0].lower() + title[1:] + "…")
+                render(box, direction, width, height, os.path.join(folder, file), samples)
     finally:
         shutil.rmtree(unpacked, ignore_errors=True)
+    # What the folder holds, so that an "icon" run followed by a "pictures" run gives the record of "all".
+    pictures = [
+        {"file": file, "title": title, "width": width, "height": height}
+        for file, title, _, width, height in VIEWS
+        if os.path.isfile(os.path.join(folder, file))
+    ]
+    icon = ICON[0] if os.path.isfile(os.path.join(folder, ICON[0])) else None
     qvl.write_json(os.path.join(folder, "preview.json"), {"pictures": pictures, "icon": icon})
 
 
@@ -194,6 +219,8 @@ def bounds(objects):
 
 
 def stage(box):
+    """Ground, sun, sky, camera and the render settings shared by every picture; answers the samples of a
+    picture and of the icon."""
     scene = bpy.context.scene
     lo, hi = box
     size = max((hi - lo).length, 1.0)
@@ -221,10 +248,17 @@ def stage(box):
     scene.render.engine = "CYCLES"
     scene.cycles.device = "CPU"
     denoiser = qvl.cycles_denoiser()
-    scene.cycles.samples = DENOISED_SAMPLES if denoiser else SAMPLES
     scene.cycles.use_denoising = denoiser is not None
     if denoiser:
         scene.cycles.denoiser = denoiser
+        # The colour and normal of the surfaces guide the denoiser, so texture and edges stay sharp.
+        for name, value in (("denoising_input_passes", "RGB_ALBEDO_NORMAL"), ("denoising_prefilter", "ACCURATE"),
+                            ("denoising_use_gpu", False)):
+            if hasattr(scene.cycles, name):
+                setattr(scene.cycles, name, value)
+    # The same pixels for the same archive, whichever run and whatever frame.
+    scene.cycles.seed = 0
+    scene.cycles.use_animated_seed = False
     # The four pictures show one scene: its data and geometry are prepared once, not for every picture.
     scene.render.use_persistent_data = True
     scene.cycles.use_adaptive_sampling = True
@@ -246,11 +280,15 @@ def stage(box):
     camera.data.clip_end = size * 20
     scene.collection.objects.link(camera)
     scene.camera = camera
+    if denoiser:
+        return DENOISED_SAMPLES, DENOISED_ICON_SAMPLES
+    return SAMPLES, ICON_SAMPLES
 
 
-def render(box, direction, width, height, path):
+def render(box, direction, width, height, path, samples):
     """Frames the vehicle's box from a direction and renders one picture."""
     scene = bpy.context.scene
+    scene.cycles.samples = samples
     scene.render.resolution_x = width
     scene.render.resolution_y = height
     camera = scene.camera
