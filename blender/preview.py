@@ -38,14 +38,11 @@ VIEWS = (
     ("rear.png", "Rear three-quarter view", (-1.0, 1.25, 0.45), 960, 540),
 )
 ICON = ("icon.png", (1.0, -1.0, 0.55), 256)
-# Cycles' adaptive sampling looks at a pixel's noise every 16 samples, so at 16 it never stops early; the
-# blue-noise pattern that Cycles takes for so few samples spreads the noise evenly at 16, not at 8 or 12.
+# Measured on the metro test car: half the samples give 1.5 times the noise, which shows on the ground and
+# the body; and at 16 samples adaptive sampling stops no pixel early (the pictures are the same without it).
 SAMPLES = 16
 # Where the running Blender can denoise on the CPU, fewer samples give a cleaner picture than SAMPLES.
 DENOISED_SAMPLES = 8
-# The game draws the icon at 32 to 128 pixels, so the noise of half the samples is averaged away.
-ICON_SAMPLES = 8
-DENOISED_ICON_SAMPLES = 4
 LENS = 50.0
 PARTS = ("all", "icon", "pictures")
 
@@ -68,14 +65,14 @@ def main(args):
         box = bounds(objects)
         if box is None:
             qvl.fail("The archive " + qvl.quoted(os.path.basename(archive)) + " holds a model without faces.")
-        samples, icon_samples = stage(box)
+        stage(box)
         if part != "pictures":
             icon, direction, size = ICON
-            render(box, direction, size, size, os.path.join(folder, icon), icon_samples)
+            render(box, direction, size, size, os.path.join(folder, icon))
         if part != "icon":
             for file, title, direction, width, height in VIEWS:
                 qvl.say("Rendering the " + title[0].lower() + title[1:] + "…")
-                render(box, direction, width, height, os.path.join(folder, file), samples)
+                render(box, direction, width, height, os.path.join(folder, file))
     finally:
         shutil.rmtree(unpacked, ignore_errors=True)
     # What the folder holds, so that an "icon" run followed by a "pictures" run gives the record of "all".
@@ -219,8 +216,7 @@ def bounds(objects):
 
 
 def stage(box):
-    """Ground, sun, sky, camera and the render settings shared by every picture; answers the samples of a
-    picture and of the icon."""
+    """Ground, sun, sky, camera and the render settings shared by every picture."""
     scene = bpy.context.scene
     lo, hi = box
     size = max((hi - lo).length, 1.0)
@@ -248,6 +244,7 @@ def stage(box):
     scene.render.engine = "CYCLES"
     scene.cycles.device = "CPU"
     denoiser = qvl.cycles_denoiser()
+    scene.cycles.samples = DENOISED_SAMPLES if denoiser else SAMPLES
     scene.cycles.use_denoising = denoiser is not None
     if denoiser:
         scene.cycles.denoiser = denoiser
@@ -280,15 +277,11 @@ def stage(box):
     camera.data.clip_end = size * 20
     scene.collection.objects.link(camera)
     scene.camera = camera
-    if denoiser:
-        return DENOISED_SAMPLES, DENOISED_ICON_SAMPLES
-    return SAMPLES, ICON_SAMPLES
 
 
-def render(box, direction, width, height, path, samples):
+def render(box, direction, width, height, path):
     """Frames the vehicle's box from a direction and renders one picture."""
     scene = bpy.context.scene
-    scene.cycles.samples = samples
     scene.render.resolution_x = width
     scene.render.resolution_y = height
     camera = scene.camera
