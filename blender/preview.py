@@ -11,7 +11,8 @@ none).
 
 Where the time goes (a 20 m car, 960 × 540): unpacking, importing and setting up the scene take about a
 tenth of a second, writing a PNG a few hundredths; the rest is path tracing, which grows with the samples
-and the pixels and nothing else. The pictures are the same, bit for bit, for the same archive and Blender.
+and the pixels and nothing else. On one machine the pictures of one archive are the same, bit for bit, in
+every run of the same Blender.
 """
 
 import json
