@@ -122,6 +122,43 @@ describe.skipIf(noBlender)("preview", () => {
     expect(share(picture, blue)).toBeGreaterThan(0.01);
   });
 
+  it("renders the icon alone, then the pictures alone into the same folder, as one whole run does", async () => {
+    const split = join(work, "split");
+    await runScript(blenderPath(), undefined, "preview", [pack, split, "icon"], () => {});
+    const first = JSON.parse(readFileSync(join(split, "preview.json"), "utf8")) as Preview;
+    expect(first).toEqual({ pictures: [], icon: preview.icon });
+    await runScript(blenderPath(), undefined, "preview", [pack, split, "pictures"], () => {});
+    const second = JSON.parse(readFileSync(join(split, "preview.json"), "utf8")) as Preview;
+    expect(second).toEqual(preview);
+    // The same pixels as the whole run's: the reuse of pictures and the kept Blender rely on it.
+    for (const file of [...preview.pictures.map((entry) => entry.file), preview.icon]) {
+      expect(decodePng(readFileSync(join(split, file))), file).toEqual(
+        decodePng(readFileSync(join(folder, file))),
+      );
+    }
+  });
+
+  it("renders the pictures alone without naming an icon it has not made", async () => {
+    const only = join(work, "pictures-only");
+    await runScript(blenderPath(), undefined, "preview", [pack, only, "pictures"], () => {});
+    const record = JSON.parse(readFileSync(join(only, "preview.json"), "utf8")) as Preview;
+    expect(record.pictures).toEqual(preview.pictures);
+    expect(record.icon).toBeNull();
+  });
+
+  it("refuses to render a part it does not know", async () => {
+    const run = runScript(
+      blenderPath(),
+      undefined,
+      "preview",
+      [pack, join(work, "odd"), "everything"],
+      () => {},
+    );
+    await expect(run).rejects.toThrow(
+      "The preview script renders “all”, “icon”, “pictures”, not “everything”.",
+    );
+  });
+
   it.each([
     [
       "a file that is no archive",
