@@ -5,6 +5,7 @@ import { readStrictJson } from "../jsonfile.js";
 import type { Box } from "../layout/index.js";
 import { parseBlockbench } from "../validate/index.js";
 import { readZip } from "../zip.js";
+import { objFolder, type PackLivery, packLiveries } from "./pack-liveries.js";
 import type { ViewSceneFiles } from "./view-scene.js";
 
 const RESOURCES = "assets/mtr/mtr_custom_resources.json";
@@ -30,6 +31,8 @@ export interface PackSceneFiles extends ViewSceneFiles {
   signs: PackSign[];
   length: number;
   width: number;
+  /** The vehicles of the pack that are the first one's model in other liveries, the first among them. */
+  liveries?: PackLivery[];
 }
 
 type Json = Record<string, unknown>;
@@ -93,7 +96,8 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
   if (!isRecord(vehicle) || typeof vehicle.id !== "string" || vehicle.id === "") {
     throw new QuorvelError(`The pack's file ${quoted(RESOURCES)} lists no vehicle.`);
   }
-  const folder = `assets/mtr/${vehicle.id}/`;
+  // A vehicle's files lie in the folder of its model, which for a livery is not named by its own ID.
+  const folder = objFolder(vehicle) ?? `assets/mtr/${vehicle.id}/`;
   const obj = text(`${folder}model.obj`);
   const mtl = text(`${folder}model.mtl`);
   const textures: Record<string, Uint8Array> = {};
@@ -140,5 +144,6 @@ export function packScene(archive: Uint8Array): PackSceneFiles {
     signs,
     length: numberOf(vehicle.length),
     width: numberOf(vehicle.width),
+    liveries: packLiveries(vehicles as unknown[], files, entry(`${folder}model.obj`), mtlTextures),
   };
 }
