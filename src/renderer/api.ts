@@ -4,7 +4,7 @@
 // Types only: nothing here runs, so the page may import it freely.
 
 import type { ImportResult, VehicleListing } from "../lib/importer/index.js";
-import type { Box, Inspection, Settings } from "../lib/layout/index.js";
+import type { Box, Inspection, Livery, Settings } from "../lib/layout/index.js";
 import type { BuildResult, ExportBlendResult } from "../lib/pipeline/index.js";
 
 /** The Blender in use. */
@@ -146,6 +146,10 @@ export interface WindowRun {
   signFrom(objectName: string): Promise<void>;
   sounds(vehicle: Record<string, unknown>, announcements: string[]): Promise<void>;
   motion(pattern: string, motion: string): Promise<void>;
+  /** Lays these liveries over the Settings and reads their pictures. */
+  liveries(liveries: Livery[]): Promise<void>;
+  /** Shows a livery in the 3D view by its place in the liveries (null: the model's own look). */
+  look(index: number | null): Promise<void>;
   language(code: string): Promise<void>;
   importPack(path?: string): Promise<boolean>;
   takeVehicle(key: string, index: number): Promise<boolean>;

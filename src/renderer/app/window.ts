@@ -12,6 +12,7 @@ import { wireSegment } from "./edits.js";
 import { exportToBlender } from "./export.js";
 import { buildForm, describeLayout, fillForm } from "./form.js";
 import { importPack, wireImport } from "./importer.js";
+import { openLiveries, wireLiveries } from "./liveries.js";
 import { logLine } from "./log.js";
 import { messageOf, say, wireBoxes } from "./message.js";
 import { buildNtePack, buildPack, chooseModel } from "./model.js";
@@ -30,7 +31,10 @@ function defaultHooks(app: App): Hooks {
   return {
     openBlockbench: (path) => openBlockbench(app, path),
     importPack: (path) => importPack(app, path),
-    fillForm: () => fillForm(app),
+    fillForm: () => {
+      fillForm(app);
+      openLiveries(app);
+    },
     describe: () => {
       describeLayout(app);
       describeDoors(app);
@@ -67,6 +71,7 @@ export async function startWindow(doc: Document, api: QuorvelApi): Promise<App> 
   wireSegment(app);
   wireSigns(app);
   wireSounds(app);
+  wireLiveries(app);
   doc.getElementById("buildNte")?.addEventListener("click", () => void buildNtePack(app));
   ui.open.addEventListener("click", () => void chooseModel(app));
   ui.blender.addEventListener("click", () => void chooseBlender(app));
