@@ -751,6 +751,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a record of material names and their colours", "запись имён материалов и их цветов"],
   ["a colour such as #c8102e", "цвет, например #c8102e"],
   ["a list of liveries, each with its “name”", "список окрасок, у каждой своё «name»"],
+  [
+    "The “liveries” of the run plan {0} are not a list of liveries, each with its “name”.",
+    "«liveries» плана прогона {0} — не список окрасок, у каждой из которых есть «name».",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [

@@ -22,8 +22,14 @@ let settings: Settings;
 beforeAll(() => {
   folder = scratch("livery-pictures");
   blend = join(folder, "metro.blend");
-  writeFileSync(join(folder, "red.png"), encodePng(8, 4, () => [255, 0, 0, 255]));
-  writeFileSync(join(folder, "small.png"), encodePng(4, 4, () => [255, 0, 0, 255]));
+  writeFileSync(
+    join(folder, "red.png"),
+    encodePng(8, 4, () => [255, 0, 0, 255]),
+  );
+  writeFileSync(
+    join(folder, "small.png"),
+    encodePng(4, 4, () => [255, 0, 0, 255]),
+  );
   writeFileSync(join(folder, "text.png"), "no picture");
   inspection = model({
     objects: [part("body", [-1.4, -10, 0], [1.4, 10, 4])],
@@ -50,7 +56,9 @@ describe("the liveries' pictures for the window", () => {
     );
     // An absolute path is taken as it is.
     const absolute = join(folder, "red.png");
-    expect(Object.keys((await read([{ name: "Red", images: { livery: absolute } }])).pictures)).toEqual([absolute]);
+    expect(Object.keys((await read([{ name: "Red", images: { livery: absolute } }])).pictures)).toEqual([
+      absolute,
+    ]);
   });
 
   it.each([
@@ -69,7 +77,8 @@ describe("the liveries' pictures for the window", () => {
     [
       "an image the model does not have",
       [{ name: "Red", images: { roof: "red.png" } }],
-      () => "The livery “Red” replaces the image “roof”, which the model does not have (its images: “livery”).",
+      () =>
+        "The livery “Red” replaces the image “roof”, which the model does not have (its images: “livery”).",
     ],
     [
       "a material the model does not have",
