@@ -183,14 +183,14 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     expect(await card.getByLabel("ID (Latin letters)").getAttribute("placeholder")).toBe("test_car_red");
 
     await answerFrom(page, "chooseLiveryPicture", "/pics/red.png");
-    await card.getByRole("button", { name: "Choose a picture for the image livery" }).click();
+    await card.getByRole("button", { name: "Choose a picture for the image “livery”" }).click();
     await page.waitForSelector('#liveryList [data-image="livery"] .livery-file:not(.quiet)');
     expect(await card.locator('[data-image="livery"] .livery-file').textContent()).toBe("red.png");
     // The core checked the chosen picture on its own before the livery took it.
     const checked = (await shell.calls("liveryPictures")).map((call) => (call.args[0] as Settings).liveries);
     expect(checked).toContainEqual([{ name: "Red", images: { livery: "/pics/red.png" } }]);
 
-    await card.getByLabel("Colour of the material Door paint", { exact: true }).fill("#1040e0");
+    await card.getByLabel("Colour of the material “Door paint”", { exact: true }).fill("#1040e0");
     await page.click("#addLivery");
     await page.locator("#liveryList .livery-card").nth(1).getByLabel("Name of the livery").fill("Night");
     await page
@@ -208,7 +208,7 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
       { name: "Night", id: "metro_night", images: {}, colours: {} },
     ]);
 
-    await card.getByRole("button", { name: "The model's own picture for the image livery" }).click();
+    await card.getByRole("button", { name: "The model's own picture for the image “livery”" }).click();
     await page
       .locator("#liveryList .livery-card")
       .first()
@@ -227,7 +227,7 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     await run(page, "liveries", [{ name: "Red" }]);
     await answerFrom(page, "liveryPictures", { pictures: {}, problem: WRONG_SIZE });
     await answerFrom(page, "chooseLiveryPicture", "/pics/small.png");
-    await page.getByRole("button", { name: "Choose a picture for the image livery" }).click();
+    await page.getByRole("button", { name: "Choose a picture for the image “livery”" }).click();
     await page.waitForFunction(() => !document.getElementById("message")!.hidden);
     expect(await message(page)).toBe(WRONG_SIZE);
     await page.click("#messageClose");

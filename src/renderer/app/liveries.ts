@@ -155,7 +155,7 @@ function imageRow(app: App, livery: Livery, image: { name: string; width: number
       : userWords(el("span", "livery-file", fileName(path)));
   if (path !== undefined) file.title = path;
   const choose = button("Choose a picture", () => void choosePicture(app, livery, image.name));
-  choose.setAttribute("aria-label", `Choose a picture for the image ${image.name}`);
+  choose.setAttribute("aria-label", `Choose a picture for the image “${image.name}”`);
   const own = button("The model's own", () => {
     const images = { ...livery.images };
     delete images[image.name];
@@ -163,7 +163,7 @@ function imageRow(app: App, livery: Livery, image: { name: string; width: number
     orSay(app, edited(app, true));
   });
   own.disabled = path === undefined;
-  own.setAttribute("aria-label", `The model's own picture for the image ${image.name}`);
+  own.setAttribute("aria-label", `The model's own picture for the image “${image.name}”`);
   const buttons = el("div", "livery-buttons");
   buttons.append(choose, own);
   row.append(name, size, file, buttons);
@@ -179,7 +179,7 @@ function colourRow(app: App, livery: Livery, material: InspectedMaterial) {
   const colour = el("input");
   colour.type = "color";
   colour.value = given !== undefined && hexColour(given) !== null ? given.toLowerCase() : ownColour(material);
-  colour.setAttribute("aria-label", `Colour of the material ${material.name}`);
+  colour.setAttribute("aria-label", `Colour of the material “${material.name}”`);
   const own = button("The model's own", () => {
     const colours = { ...livery.colours };
     delete colours[material.name];
@@ -187,7 +187,7 @@ function colourRow(app: App, livery: Livery, material: InspectedMaterial) {
     orSay(app, edited(app, true));
   });
   own.disabled = given === undefined;
-  own.setAttribute("aria-label", `The model's own colour of the material ${material.name}`);
+  own.setAttribute("aria-label", `The model's own colour of the material “${material.name}”`);
   colour.addEventListener("input", () => {
     livery.colours = { ...livery.colours, [material.name]: colour.value.toLowerCase() };
     own.disabled = false;
