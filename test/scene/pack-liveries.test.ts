@@ -1,8 +1,44 @@
-// The liveries of a finished pack for the 3D view: the vehicles that share the first one's model, each with
-// the textures its own MTL names, found through the folder of its model's resource.
-import { describe, expect, it } from "vitest";
+// What the 3D view needs to show liveries: the view scene's material and image behind each MTL key, and
+// the vehicles of a finished pack that share the first one's model, each with the textures its own MTL
+// names, found through the folder of its model's resource.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { viewScene } from "../../src/lib/scene/index.js";
 import { objFolder, packLiveries } from "../../src/lib/scene/pack-liveries.js";
 import { mtlTextures } from "../../src/lib/scene/pack-scene.js";
+import { removeScratch, scratch } from "../helpers/scratch.js";
+
+afterAll(removeScratch);
+
+describe("the view scene's materials", () => {
+  it("names the material and image of each MTL key; entries that are no records are left out", async () => {
+    const inspect = scratch("inspect");
+    const view = join(inspect, "view");
+    mkdirSync(view);
+    writeFileSync(join(view, "model.obj"), "");
+    writeFileSync(join(view, "model.mtl"), "");
+    writeFileSync(
+      join(view, "export.json"),
+      JSON.stringify({
+        textures: [],
+        materials: {
+          m0: { name: "Livery", image: "livery" },
+          m1: { name: "Door paint", image: null },
+          m2: { name: null, image: null },
+          m3: "Livery",
+          m4: { name: 7, image: ["x"] },
+        },
+      }),
+    );
+    expect((await viewScene(inspect)).materials).toEqual({
+      m0: { name: "Livery", image: "livery" },
+      m1: { name: "Door paint", image: null },
+      m2: { name: null, image: null },
+      m4: { name: null, image: null },
+    });
+  });
+});
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const vehicle = (id: string, folder: string) => ({
