@@ -95,7 +95,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Pictures in place of the model's images", "Картинки вместо изображений модели"],
   ["Colours in place of the materials' own", "Цвета вместо цветов материалов"],
   ["the model's own picture", "картинка модели"],
-  ["the model's own colour", "цвет модели"],
+  ["as in the model", "как в модели"],
   ["Choose a picture", "Выбрать картинку"],
   ["Choose a picture for the image {0}", "Выбрать картинку для изображения {0}"],
   ["The model's own", "Как в модели"],

@@ -143,11 +143,12 @@ export async function choosePicture(app: App, livery: Livery, image: string, pat
 }
 
 function imageRow(app: App, livery: Livery, image: { name: string; width: number; height: number }) {
-  const row = el("div", "livery-row");
+  const row = el("div", "livery-row image-row");
   row.dataset.image = image.name;
-  const name = userWords(el("span", "livery-what", image.name));
+  const what = el("span", "livery-what");
+  const name = userWords(el("span", "livery-name", image.name));
   name.title = image.name;
-  const size = el("span", "livery-size", `${image.width} × ${image.height}`);
+  what.append(name, el("span", "livery-size", `${image.width} × ${image.height}`));
   const path = livery.images?.[image.name];
   const file =
     path === undefined
@@ -166,15 +167,17 @@ function imageRow(app: App, livery: Livery, image: { name: string; width: number
   own.setAttribute("aria-label", `The model's own picture for the image “${image.name}”`);
   const buttons = el("div", "livery-buttons");
   buttons.append(choose, own);
-  row.append(name, size, file, buttons);
+  row.append(what, file, buttons);
   return row;
 }
 
 function colourRow(app: App, livery: Livery, material: InspectedMaterial) {
   const row = el("div", "livery-row colour-row");
   row.dataset.material = material.name;
-  const name = userWords(el("span", "livery-what", material.name));
+  const what = el("span", "livery-what");
+  const name = userWords(el("span", "livery-name", material.name));
   name.title = material.name;
+  what.append(name);
   const given = livery.colours?.[material.name];
   const colour = el("input");
   colour.type = "color";
@@ -195,11 +198,11 @@ function colourRow(app: App, livery: Livery, material: InspectedMaterial) {
   });
   const state =
     given === undefined
-      ? el("span", "livery-file quiet", "the model's own colour")
+      ? el("span", "livery-file quiet", "as in the model")
       : userWords(el("span", "livery-file", given));
   const buttons = el("div", "livery-buttons");
   buttons.append(colour, own);
-  row.append(name, state, buttons);
+  row.append(what, state, buttons);
   return row;
 }
 
