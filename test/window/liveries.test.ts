@@ -193,11 +193,10 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     await card.getByLabel("Colour of the material “Door paint”", { exact: true }).fill("#1040e0");
     await page.click("#addLivery");
     await page.locator("#liveryList .livery-card").nth(1).getByLabel("Name of the livery").fill("Night");
-    await page
-      .locator("#liveryList .livery-card")
-      .nth(1)
-      .getByLabel("ID (Latin letters)")
-      .fill("metro_night");
+    // A typed ID is taken as a clean one: it names a folder of the pack.
+    const night = page.locator("#liveryList .livery-card").nth(1);
+    await night.getByLabel("ID (Latin letters)").fill("Metro Night");
+    expect(await night.locator(".card-detail").textContent()).toBe("metro_night");
     expect(await page.$$eval("#liveryShown option", (options) => options.map((o) => o.textContent))).toEqual([
       "The model's own look",
       "Red",

@@ -3,7 +3,7 @@
 // the choice of the livery the 3D view shows. The core reads and checks every picture (the page never
 // reads a file), so a missing one or one of another size is told here before any build.
 
-import { type InspectedMaterial, type Livery, liveryVehicleId } from "../../lib/layout/index.js";
+import { type InspectedMaterial, type Livery, liveryVehicleId, slug } from "../../lib/layout/index.js";
 import { NO_I18N, OWN_ATTRIBUTES, translate } from "../i18n.js";
 import { button, cardField, fileName, part, textField } from "./cards.js";
 import type { App } from "./context.js";
@@ -229,9 +229,10 @@ function card(app: App, livery: Livery, index: number): HTMLElement {
     orSay(app, edited(app, false));
   });
   const ownId = textField(livery.id ?? "", 48, (typed) => {
+    // The ID names the livery's folder in the pack: what is typed is taken as a clean ID, as the card shows.
     const text = typed.trim();
     if (text === "") delete livery.id;
-    else livery.id = text;
+    else livery.id = slug(text);
     id.textContent = liveryVehicleId(settings, livery);
     orSay(app, edited(app, false));
   });
