@@ -219,6 +219,8 @@ function card(app: App, livery: Livery, index: number): HTMLElement {
     part<HTMLSelectElement>(app, "liveryShown").querySelector<HTMLOptionElement>(`option[value="${index}"]`);
 
   const name = textField(livery.name, 60, (typed) => {
+    // A livery needs a name (its vehicle is called by it): an emptied field keeps the last one.
+    if (typed.trim() === "") return;
     livery.name = typed;
     title.textContent = typed;
     title.title = typed;
