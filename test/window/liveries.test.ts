@@ -172,6 +172,8 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     await page.click("#addLivery");
     const card = page.locator("#liveryList .livery-card").first();
     await card.getByLabel("Name of the livery").fill("Red");
+    // An emptied name keeps the last one: the livery's vehicle is called by it.
+    await card.getByLabel("Name of the livery").fill("");
     // The model's one image and its one plain material, each with its row.
     expect(
       await card.locator("[data-image]").evaluateAll((rows) => rows.map((row) => row.dataset.image)),
