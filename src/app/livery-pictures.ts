@@ -32,11 +32,16 @@ export function liveriesOf(settings: unknown): Livery[] {
   });
 }
 
-/** Reads every picture the liveries name; the pictures that a build would take, and the first fault. */
+/**
+ * Reads every picture the liveries name; the pictures that a build would take, and the first fault. The
+ * pictures of `known` (paths as the liveries give them, which the window holds already) are checked but not
+ * answered again.
+ */
 export async function liveryPictures(
   settings: Settings,
   inspection: Inspection,
   blend: string,
+  known: readonly string[] = [],
 ): Promise<LiveryPictures> {
   const liveries = liveriesOf(settings);
   const sizes = new Map<string, { width: number; height: number }>();
@@ -45,7 +50,7 @@ export async function liveryPictures(
   const pictures: Record<string, string> = {};
   for (const livery of liveries) {
     for (const [image, file] of Object.entries(livery.images ?? {})) {
-      if (Object.hasOwn(pictures, file)) continue;
+      if (Object.hasOwn(pictures, file) || known.includes(file)) continue;
       const path = liveryPath(blend, file);
       const bytes = await readFile(path).catch(() => null);
       if (bytes === null || pngProblem(bytes)) continue;

@@ -120,7 +120,7 @@ export class Core {
       analyze: op(true, (path) => this.analyze(path)),
       chooseSounds: op(false, (multiple) => this.chooseSounds(multiple)),
       chooseLiveryPicture: op(false, () => this.chooseLiveryPicture()),
-      liveryPictures: op(false, (settings) => this.liveryPictures(settings)),
+      liveryPictures: op(false, (settings, known) => this.liveryPictures(settings, known)),
       buildPack: op(true, (settings) => this.buildPack(settings)),
       buildIntoPack: op(true, (settings) => this.buildIntoPack(settings)),
       showResult: op(false, () => this.showResult()),
@@ -279,9 +279,10 @@ export class Core {
   }
 
   /** The liveries' pictures for the opened model, read and checked as its build will. */
-  async liveryPictures(given: unknown): Promise<LiveryPictures> {
+  async liveryPictures(given: unknown, known?: unknown): Promise<LiveryPictures> {
     if (!this.inspection || !this.model) throw new QuorvelError(NO_MODEL);
-    return liveryPictures(settingsOf(given), this.inspection, this.model);
+    const held = Array.isArray(known) ? known.filter((path): path is string => typeof path === "string") : [];
+    return liveryPictures(settingsOf(given), this.inspection, this.model, held);
   }
 
   /** Asks where to save a pack and remembers the settings for the model before the build. */

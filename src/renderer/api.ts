@@ -96,8 +96,11 @@ export interface QuorvelApi {
   chooseSounds(multiple: boolean): Promise<string[]>;
   /** Asks for a PNG picture for a livery; its path, or null when cancelled. */
   chooseLiveryPicture(): Promise<string | null>;
-  /** Reads and checks the liveries' pictures for the opened model, as a build would. */
-  liveryPictures(settings: Settings): Promise<LiveryPictures>;
+  /**
+   * Reads and checks the liveries' pictures for the opened model, as a build would; the pictures of `known`
+   * (which the window holds) are checked but not sent again.
+   */
+  liveryPictures(settings: Settings, known?: string[]): Promise<LiveryPictures>;
   buildPack(settings: Settings): Promise<BuildAnswer | null>;
   /** Builds the vehicle into an MTR 4 pack the user picks, which is replaced only when every check passes. */
   buildIntoPack(settings: Settings): Promise<BuildAnswer | null>;

@@ -54,6 +54,21 @@ describe("the liveries' pictures for the window", () => {
     expect(answer.pictures["red.png"]).toBe(
       `data:image/png;base64,${encodePng(8, 4, () => [255, 0, 0, 255]).toString("base64")}`,
     );
+    // A picture the window holds already is checked, not sent again.
+    const again = await liveryPictures(
+      {
+        ...settings,
+        liveries: [
+          { name: "Red", images: { livery: "small.png" } },
+          { name: "Blue", images: { livery: "red.png" } },
+        ],
+      },
+      inspection,
+      blend,
+      ["red.png", "small.png"],
+    );
+    expect(again.pictures).toEqual({});
+    expect(again.problem).toMatch(/^The picture “.*small\.png” is 4 × 4 pixels/);
     // An absolute path is taken as it is.
     const absolute = join(folder, "red.png");
     expect(Object.keys((await read([{ name: "Red", images: { livery: absolute } }])).pictures)).toEqual([

@@ -55,15 +55,21 @@ export async function checkPictures(app: App): Promise<void> {
   const number = (asked.get(app) ?? 0) + 1;
   asked.set(app, number);
   const liveries = settings.liveries ?? [];
+  // The pictures held already are not sent again: a name typed letter by letter asks the core each time.
+  const held = looksOf(app).read.pictures;
+  const used = new Set(liveries.flatMap((livery) => Object.values(livery.images ?? {})));
+  const known = Object.keys(held).filter((path) => used.has(path));
   const read =
     liveries.length === 0
       ? { pictures: {}, problem: null }
-      : await app.api.liveryPictures(settings).catch((error: unknown) => ({
+      : await app.api.liveryPictures(settings, known).catch((error: unknown) => ({
           pictures: {},
           problem: messageOf(error),
         }));
   if (asked.get(app) !== number) return;
-  keepPictures(app, read);
+  const pictures: Record<string, string> = {};
+  for (const path of known) pictures[path] = held[path]!;
+  keepPictures(app, { pictures: { ...pictures, ...read.pictures }, problem: read.problem });
   showProblem(app);
   await showSource(app);
 }
