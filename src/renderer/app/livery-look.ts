@@ -30,8 +30,13 @@ export function looksOf(app: App): Looks {
 /** Keeps the core's reading of the liveries' pictures. */
 export function keepPictures(app: App, read: LiveryPictures): void {
   const looks = looksOf(app);
+  const before = looks.read.pictures;
+  const names = Object.keys(read.pictures);
+  const same =
+    names.length === Object.keys(before).length &&
+    names.every((name) => Object.hasOwn(before, name) && before[name] === read.pictures[name]);
   looks.read = read;
-  looks.version += 1;
+  if (!same) looks.version += 1;
 }
 
 /** The viewer loaded geometry anew: it shows the model's own look. */
@@ -93,7 +98,12 @@ export async function showLook(app: App): Promise<boolean> {
   const looks = looksOf(app);
   const livery = shownLivery(app);
   const pack = state.source === "pack" && state.pack !== null;
-  const key = JSON.stringify([pack, livery, pack ? state.settings.id : looks.version]);
+  // Only what changes the look counts: typing a livery's name does not load its pictures again.
+  const key = JSON.stringify(
+    pack
+      ? ["pack", livery === null ? null : liveryVehicleId(state.settings, livery)]
+      : ["model", livery === null ? null : [livery.images ?? {}, livery.colours ?? {}], looks.version],
+  );
   if (key === looks.applied) return true;
   let look: ViewerLook | null = null;
   if (livery !== null && pack) look = packLook(state.pack!, state.settings, livery);
