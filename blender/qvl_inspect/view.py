@@ -35,6 +35,8 @@ def write_view(folder, parts, graph, infos):
     textures as PNG, large ones scaled down; export.json naming them."""
     os.makedirs(folder, exist_ok=True)
     material_names = {}
+    # Each MTL key's own material and image, so that the window can show a livery in place of them.
+    looks = {}
     textures = []
     used_files = set()
     mtl = ["# Quorvel view materials"]
@@ -45,6 +47,7 @@ def write_view(folder, parts, graph, infos):
         key = "m" + str(len(material_names))
         material_names[name] = key
         info = infos.get(name)
+        looks[key] = {"name": name, "image": None}
         mtl.append("")
         mtl.append("newmtl " + key)
         if info is None:
@@ -65,6 +68,7 @@ def write_view(folder, parts, graph, infos):
                 used_files.discard(texture)
                 texture = None
         if texture:
+            looks[key]["image"] = info["image"].name
             mtl.append("Kd 1 1 1")
             mtl.append("map_Kd " + texture)
         else:
@@ -90,7 +94,7 @@ def write_view(folder, parts, graph, infos):
     with open(os.path.join(folder, "model.mtl"), "w", encoding="utf-8", newline="\n") as handle:
         handle.write("\n".join(mtl) + "\n")
     qvl.write_json(os.path.join(folder, "export.json"),
-                   {"groups": groups, "textures": textures, "triangles": total, "warnings": []})
+                   {"groups": groups, "textures": textures, "triangles": total, "warnings": [], "materials": looks})
 
 
 def _floats(collection, attribute, count, width):

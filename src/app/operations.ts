@@ -27,9 +27,17 @@ import {
 } from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
 import { BlenderWorker } from "../lib/worker/index.js";
-import type { AnalyzeAnswer, BlenderInfo, BuildAnswer, PackListing, StartAnswer } from "../renderer/api.js";
+import type {
+  AnalyzeAnswer,
+  BlenderInfo,
+  BuildAnswer,
+  LiveryPictures,
+  PackListing,
+  StartAnswer,
+} from "../renderer/api.js";
 import { showInFolder, startDetached } from "./desktop.js";
 import { askFiles, type DialogRequest } from "./dialogs.js";
+import { liveryPictures } from "./livery-pictures.js";
 import { sceneForPage } from "./scene-data.js";
 import { modelsOf, readStore, type StoreRecord, saveStore } from "./store.js";
 import { dialogText, importNames, interfaceLanguage, LANGUAGE_CODES } from "./titles.js";
@@ -111,6 +119,8 @@ export class Core {
       chooseModel: op(false, () => this.chooseModel()),
       analyze: op(true, (path) => this.analyze(path)),
       chooseSounds: op(false, (multiple) => this.chooseSounds(multiple)),
+      chooseLiveryPicture: op(false, () => this.chooseLiveryPicture()),
+      liveryPictures: op(false, (settings, known) => this.liveryPictures(settings, known)),
       buildPack: op(true, (settings) => this.buildPack(settings)),
       buildIntoPack: op(true, (settings) => this.buildIntoPack(settings)),
       showResult: op(false, () => this.showResult()),
@@ -256,6 +266,23 @@ export class Core {
       extensions: SOUND_EXTENSIONS,
       multiple: multiple === true,
     });
+  }
+
+  /** Asks for a livery's replacement picture, starting in the opened model's folder. */
+  async chooseLiveryPicture(): Promise<string | null> {
+    return this.askOne({
+      title: await this.title("A picture for the livery"),
+      filterName: "PNG",
+      extensions: ["png"],
+      ...(this.model ? { start: dirname(this.model) } : {}),
+    });
+  }
+
+  /** The liveries' pictures for the opened model, read and checked as its build will. */
+  async liveryPictures(given: unknown, known?: unknown): Promise<LiveryPictures> {
+    if (!this.inspection || !this.model) throw new QuorvelError(NO_MODEL);
+    const held = Array.isArray(known) ? known.filter((path): path is string => typeof path === "string") : [];
+    return liveryPictures(settingsOf(given), this.inspection, this.model, held);
   }
 
   /** Asks where to save a pack and remembers the settings for the model before the build. */

@@ -18,6 +18,8 @@ const OPERATIONS = [
   "chooseModel",
   "analyze",
   "chooseSounds",
+  "chooseLiveryPicture",
+  "liveryPictures",
   "buildPack",
   "buildIntoPack",
   "choosePack",

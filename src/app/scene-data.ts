@@ -24,5 +24,12 @@ function textures(files: Record<string, Uint8Array>): Record<string, string> {
 export function sceneForPage(scene: PackSceneFiles): PackScene;
 export function sceneForPage(scene: ViewSceneFiles): ViewScene;
 export function sceneForPage(scene: ViewSceneFiles | PackSceneFiles): ViewScene | PackScene {
-  return { ...scene, textures: textures(scene.textures) };
+  const made = { ...scene, textures: textures(scene.textures) };
+  if ("liveries" in scene && scene.liveries !== undefined) {
+    (made as PackScene).liveries = scene.liveries.map((look) => ({
+      id: look.id,
+      textures: textures(look.textures),
+    }));
+  }
+  return made;
 }

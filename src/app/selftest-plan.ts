@@ -1,9 +1,11 @@
 // The plan of an unattended run: a JSON record naming the model to open, the pack file to build, the
-// folder for the pictures and the run log, and optionally the data folder and one car of a train to keep.
+// folder for the pictures and the run log, and optionally the data folder, one car of a train to keep and
+// liveries to photograph.
 // It is read afresh each time one of its values is needed.
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { QuorvelError, quoted } from "../lib/errors.js";
+import type { Livery } from "../lib/layout/index.js";
 
 export interface RunPlan {
   blend: string;
@@ -15,6 +17,8 @@ export interface RunPlan {
   userData: string;
   /** One car of a whole train to keep: metres from the front end of the model. */
   segment?: [number, number];
+  /** Liveries laid over the model's settings (pictures relative to the model): each is photographed. */
+  liveries?: Livery[];
 }
 
 /** A plan that could not be used; `shots` is known when the plan named its folder. */
@@ -73,11 +77,27 @@ export function readPlan(file: string): RunPlan {
     }
     segment = [pair[0]!, pair[1]!];
   }
+  let liveries: Livery[] | undefined;
+  if (plan.liveries !== undefined) {
+    const named = (entry: unknown) =>
+      entry !== null &&
+      typeof entry === "object" &&
+      typeof (entry as { name?: unknown }).name === "string" &&
+      (entry as { name: string }).name.trim() !== "";
+    if (!Array.isArray(plan.liveries) || !plan.liveries.every(named)) {
+      throw new PlanError(
+        `The “liveries” of the run plan ${where} are not a list of liveries, each with its “name”.`,
+        shots,
+      );
+    }
+    liveries = plan.liveries as Livery[];
+  }
   return {
     blend: resolve(plan.blend as string),
     out: resolve(plan.out as string),
     shots,
     userData: filled(plan.userData) ? resolve(plan.userData) : join(shots, "userdata"),
     ...(segment ? { segment } : {}),
+    ...(liveries ? { liveries } : {}),
   };
 }

@@ -93,6 +93,19 @@ class Run {
       await this.shot("02b-segment");
     }
 
+    // Each livery of the plan in the 3D view of the model, then the model's own look again.
+    const liveries = this.plan().liveries ?? [];
+    if (liveries.length > 0) {
+      await this.call("liveries", liveries);
+      for (const [index, livery] of liveries.entries()) {
+        await this.call("look", index);
+        await this.call("view", "corner");
+        this.log.add(`livery ${index + 1} ${JSON.stringify(livery.name)} ${await this.state()}`);
+        await this.shot(`02c-livery-${index + 1}`);
+      }
+      await this.call("look", null);
+    }
+
     await this.call("doors", 1);
     await this.call("view", "right");
     await this.call("tab", "doors");
@@ -121,6 +134,12 @@ class Run {
     await this.call("doors", 1);
     await this.call("camera", { yaw: -1.05, pitch: 0.2 });
     await this.shot("07-pack-open");
+
+    // Each livery's vehicle of the finished pack.
+    for (const index of liveries.keys()) {
+      await this.call("look", index);
+      await this.shot(`07b-pack-livery-${index + 1}`);
+    }
 
     this.log.add("done");
     const report = after.report as { ok?: unknown } | null;

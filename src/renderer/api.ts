@@ -4,7 +4,7 @@
 // Types only: nothing here runs, so the page may import it freely.
 
 import type { ImportResult, VehicleListing } from "../lib/importer/index.js";
-import type { Box, Inspection, Settings } from "../lib/layout/index.js";
+import type { Box, Inspection, Livery, Settings } from "../lib/layout/index.js";
 import type { BuildResult, ExportBlendResult } from "../lib/pipeline/index.js";
 
 /** The Blender in use. */
@@ -27,6 +27,8 @@ export interface ViewScene {
   obj: string;
   mtl: string;
   textures: SceneTextures;
+  /** MTL material key → the model's material and the image its texture shows (the opened model only). */
+  materials?: Record<string, { name: string | null; image: string | null }>;
 }
 
 /** One sign cube of a finished pack, in scene space (metres). */
@@ -49,6 +51,16 @@ export interface PackScene extends ViewScene {
   signs: SceneSign[];
   length: number;
   width: number;
+  /** The vehicles that are the first one's model in other liveries (the first among them), by ID. */
+  liveries?: { id: string; textures: SceneTextures }[];
+}
+
+/** The replacement pictures of the liveries as the core read them, and the first fault it found. */
+export interface LiveryPictures {
+  /** The path as the livery gives it → the picture as a data URL; pictures that were refused are left out. */
+  pictures: Record<string, string>;
+  /** The sentence of the first fault of the liveries (a missing picture, one of another size), or null. */
+  problem: string | null;
 }
 
 /** The answer of analyse model. */
@@ -82,6 +94,13 @@ export interface QuorvelApi {
   chooseModel(): Promise<string | null>;
   analyze(path: string): Promise<AnalyzeAnswer>;
   chooseSounds(multiple: boolean): Promise<string[]>;
+  /** Asks for a PNG picture for a livery; its path, or null when cancelled. */
+  chooseLiveryPicture(): Promise<string | null>;
+  /**
+   * Reads and checks the liveries' pictures for the opened model, as a build would; the pictures of `known`
+   * (which the window holds) are checked but not sent again.
+   */
+  liveryPictures(settings: Settings, known?: string[]): Promise<LiveryPictures>;
   buildPack(settings: Settings): Promise<BuildAnswer | null>;
   /** Builds the vehicle into an MTR 4 pack the user picks, which is replaced only when every check passes. */
   buildIntoPack(settings: Settings): Promise<BuildAnswer | null>;
@@ -130,6 +149,10 @@ export interface WindowRun {
   signFrom(objectName: string): Promise<void>;
   sounds(vehicle: Record<string, unknown>, announcements: string[]): Promise<void>;
   motion(pattern: string, motion: string): Promise<void>;
+  /** Lays these liveries over the Settings and reads their pictures. */
+  liveries(liveries: Livery[]): Promise<void>;
+  /** Shows a livery in the 3D view by its place in the liveries (null: the model's own look). */
+  look(index: number | null): Promise<void>;
   language(code: string): Promise<void>;
   importPack(path?: string): Promise<boolean>;
   takeVehicle(key: string, index: number): Promise<boolean>;

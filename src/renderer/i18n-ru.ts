@@ -82,6 +82,27 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Add to an existing pack…", "Добавить в существующий пак…"],
   ["Build the vehicle into a pack that holds others", "Собрать вагон в пак, где уже есть другие"],
   ["The MTR 4 pack to add the vehicle to", "Пак MTR 4, в который добавить вагон"],
+  ["Liveries", "Окраски"],
+  [
+    "One model in several liveries: each livery becomes a vehicle of the pack, with pictures of its own in place of some of the model's images and colours of its own for some materials. A picture must have the size of the image it replaces.",
+    "Одна модель в нескольких окрасках: каждая окраска становится отдельным вагоном пака, со своими картинками вместо некоторых изображений модели и своими цветами для некоторых материалов. Картинка должна быть того же размера, что и изображение, которое она заменяет.",
+  ],
+  ["Shown in the 3D view", "В 3D-виде показана"],
+  ["The model's own look", "Вид самой модели"],
+  ["Add a livery", "Добавить окраску"],
+  ["Livery", "Окраска"],
+  ["Name of the livery", "Название окраски"],
+  ["Pictures in place of the model's images", "Картинки вместо изображений модели"],
+  ["Colours in place of the materials' own", "Цвета вместо цветов материалов"],
+  ["the model's own picture", "картинка модели"],
+  ["as in the model", "как в модели"],
+  ["Choose a picture", "Выбрать картинку"],
+  ["Choose a picture for the image {0}", "Выбрать картинку для изображения {0}"],
+  ["The model's own", "Как в модели"],
+  ["The model's own picture for the image {0}", "Картинка модели для изображения {0}"],
+  ["Colour of the material {0}", "Цвет материала {0}"],
+  ["The model's own colour of the material {0}", "Цвет модели для материала {0}"],
+  ["Remove the livery", "Удалить окраску"],
 
   // Doors and objects
   [
@@ -275,6 +296,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Resource pack", "Ресурспак"],
   ["An MTR resource pack", "Ресурспак MTR"],
   ["Where to save the Blender model", "Куда сохранить модель Blender"],
+  ["A picture for the livery", "Картинка для окраски"],
 
   // Errors
   ["Please wait: Blender is still working.", "Подождите: Blender ещё работает."],
@@ -730,6 +752,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a record of material names and their colours", "запись имён материалов и их цветов"],
   ["a colour such as #c8102e", "цвет, например #c8102e"],
   ["a list of liveries, each with its “name”", "список окрасок, у каждой своё «name»"],
+  [
+    "The “liveries” of the run plan {0} are not a list of liveries, each with its “name”.",
+    "«liveries» плана прогона {0} — не список окрасок, у каждой из которых есть «name».",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runUnattended } from "../../src/app/selftest.js";
 import { blender, blenderRequired, fixture } from "../helpers/blender.js";
 import { projectRoot } from "../helpers/paths.js";
-import { decodePng } from "../helpers/png.js";
+import { decodePng, encodePng } from "../helpers/png.js";
 import { removeScratch, scratch } from "../helpers/scratch.js";
 import { browser, noBrowser, TEST_BROWSER_ARGS, testPage } from "../helpers/window.js";
 
@@ -75,6 +75,18 @@ describe("a run plan that cannot be used", () => {
     expect(ran.stderr.trim()).toMatch(/^ERROR .*(ENOTDIR|not a directory)/);
   });
 
+  it("with liveries that are not a list of named records: the ERROR line goes into the shots folder", () => {
+    const folder = scratch("plan");
+    const shots = join(folder, "shots");
+    const ran = entry(
+      writePlan(folder, { blend: "a.blend", out: "x.zip", shots, liveries: [{ images: {} }] }),
+    );
+    expect(ran.status).toBe(2);
+    expect(logLines(shots)).toEqual([
+      `ERROR QuorvelError: The “liveries” of the run plan “${join(folder, "plan.json")}” are not a list of liveries, each with its “name”.`,
+    ]);
+  });
+
   it("lacking the model or the pack file: the ERROR line goes into the shots folder", () => {
     const folder = scratch("plan");
     const shots = join(folder, "deep", "shots");
@@ -131,6 +143,55 @@ describe.skipIf(skip)("the unattended run", () => {
     expect(JSON.parse(readFileSync(join(shots, "userdata", "store.json"), "utf8")).outFolder).toBe(
       join(folder, "out"),
     );
+  });
+
+  it("with liveries: a picture of the model and of the finished pack in each, the view changed by each", async () => {
+    const folder = scratch("run");
+    const shots = join(folder, "shots");
+    const out = join(folder, "out", "metro.zip");
+    // The metro car's livery image is 2048 × 128 pixels; its replacement is red.
+    writeFileSync(
+      join(folder, "red.png"),
+      encodePng(2048, 128, () => [220, 0, 0, 255]),
+    );
+    const liveries = [
+      { name: "Red", images: { livery: join(folder, "red.png") } },
+      { name: "Night", colours: { "Door paint": "#1040e0" } },
+    ];
+    expect(await run(writePlan(folder, { blend: metro, out, shots, liveries }))).toBe(0);
+    const lines = logLines(shots);
+    expect(lines.at(-1)).toBe("done");
+    expect(lines.filter((line) => line.startsWith("shot "))).toEqual(
+      [
+        ...SEVEN.slice(0, 2),
+        "02c-livery-1",
+        "02c-livery-2",
+        ...SEVEN.slice(2),
+        "07b-pack-livery-1",
+        "07b-pack-livery-2",
+      ].map((name) => `shot ${name}`),
+    );
+    /** Pixels of a picture where red stands out, and where blue does. */
+    const count = (name: string) => {
+      const picture = decodePng(readFileSync(join(shots, `${name}.png`)));
+      let red = 0;
+      let blue = 0;
+      for (let i = 0; i < picture.data.length; i += 4) {
+        const [r, g, b] = [picture.data[i]!, picture.data[i + 1]!, picture.data[i + 2]!];
+        if (r - Math.max(g, b) > 100) red += 1;
+        if (b - Math.max(r, g) > 100) blue += 1;
+      }
+      return { red, blue };
+    };
+    const own = count("02-model");
+    // The red picture covers the body's sides; the blue doors stand out of the model's white.
+    expect(count("02c-livery-1").red).toBeGreaterThan(own.red + 50000);
+    expect(count("02c-livery-2").blue).toBeGreaterThan(own.blue + 5000);
+    expect(count("07b-pack-livery-1").red).toBeGreaterThan(own.red + 50000);
+    expect(count("07b-pack-livery-2").red).toBeLessThan(own.red + 5000);
+    expect(count("07b-pack-livery-2").blue).toBeGreaterThan(own.blue + 5000);
+    const built = JSON.parse(lines.find((line) => line.startsWith("built "))!.slice("built true ".length));
+    expect(built).toMatchObject({ message: "", source: "pack", report: { ok: true } });
   });
 
   it("on a pack that fails a check: exit code 1 and the -FAILED pack beside the planned one", async () => {

@@ -45,6 +45,8 @@ function standInCore(): void {
     "chooseModel",
     "analyze",
     "chooseSounds",
+    "chooseLiveryPicture",
+    "liveryPictures",
     "buildPack",
     "buildIntoPack",
     "showResult",

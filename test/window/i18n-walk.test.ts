@@ -2,12 +2,13 @@
 // message, the import dialog): every visible text and every translated attribute text that is still
 // English is listed, and the list must hold nothing but the user's own words.
 
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WindowRun } from "../../src/renderer/api.js";
 import { blender, blenderRequired, fixture } from "../helpers/blender.js";
 import { corpus } from "../helpers/paths.js";
+import { encodePng } from "../helpers/png.js";
 import { removeScratch, scratch } from "../helpers/scratch.js";
 import { launchApp, noBrowser, type TestApp } from "../helpers/window.js";
 
@@ -124,6 +125,25 @@ describe.skipIf(skip)("the window in Russian", () => {
     await look("a sign added");
 
     const out = scratch("walk");
+    // Two liveries: one with a picture and a colour, one whose picture is of another size (told in the section).
+    writeFileSync(
+      join(out, "red.png"),
+      encodePng(2048, 128, () => [220, 0, 0, 255]),
+    );
+    writeFileSync(
+      join(out, "small.png"),
+      encodePng(16, 16, () => [220, 0, 0, 255]),
+    );
+    await call("liveries", [
+      { name: "Krasnaya", images: { livery: join(out, "red.png") }, colours: { "Door paint": "#c8102e" } },
+      { name: "Malenkaya", images: { livery: join(out, "small.png") } },
+    ]);
+    await call("tab", "settings");
+    await call("look", 0);
+    await app.page.waitForSelector("#liveryProblem:not([hidden])");
+    await look("liveries");
+    await call("liveries", []);
+
     app.dialogs.answer(join(out, "metro.zip"));
     expect(await call("build")).toBe(true);
     await look("built, result");

@@ -19,6 +19,7 @@ describe("restoring remembered settings", () => {
 
   it("takes the remembered fields but never the middle", () => {
     const saved = remembered((s) => {
+      s.liveries = [{ name: "Red", images: { livery: "red.png" }, colours: { paint: "#c8102e" } }];
       s.name = "Night tram";
       s.id = "night_tram";
       s.length = 9.5;
@@ -33,6 +34,7 @@ describe("restoring remembered settings", () => {
       length: 9.5,
       sizeEdited: true,
       packFormat: 34,
+      liveries: [{ name: "Red", images: { livery: "red.png" }, colours: { paint: "#c8102e" } }],
     });
     expect(restored.centre).toBeUndefined();
   });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StateSummary, WindowRun } from "../../src/renderer/api.js";
 import { blender, blenderRequired, fixture } from "../helpers/blender.js";
+import { encodePng } from "../helpers/png.js";
 import { removeScratch, scratch } from "../helpers/scratch.js";
 import { wav } from "../helpers/wav.js";
 import { launchApp, noBrowser, type TestApp } from "../helpers/window.js";
@@ -59,6 +60,30 @@ describe.skipIf(skip)("the settings tabs with the metro", () => {
     expect(await page.$$eval("#resultView .id", (ids) => ids.map((id) => id.textContent))).toEqual([
       "mtr:metro_announce_1_next_central",
     ]);
+  });
+
+  it("refuses a livery picture of another size with the core's sentence before any build", async () => {
+    const { page } = app;
+    await tab(app, "settings");
+    const small = join(out, "small.png");
+    writeFileSync(
+      small,
+      encodePng(64, 64, () => [255, 0, 0, 255]),
+    );
+    await page.click("#liveryBox summary");
+    await page.click("#addLivery");
+    app.dialogs.answer(small);
+    await page.getByRole("button", { name: "Choose a picture for the image “livery”" }).click();
+    await page.waitForFunction(() => !document.getElementById("message")!.hidden);
+    expect(await page.textContent("#messageText")).toBe(
+      `The picture “${small}” is 64 × 64 pixels, but the image “livery” it replaces is 2048 × 128: give it the same size.`,
+    );
+    expect(app.dialogs.option(app.dialogs.calls().at(-1)!, "file-filter")).toContain("*.png");
+    await page.click("#messageClose");
+    expect(await page.textContent('#liveryList [data-image="livery"] .livery-file')).toBe(
+      "the model's own picture",
+    );
+    await page.getByRole("button", { name: "Remove the livery" }).click();
   });
 
   it("bulk “Interior” keeps the door leaves of a section, bulk “Skip” takes them out", async () => {

@@ -29,6 +29,7 @@ export {
 } from "./constants.js";
 export { type DoorPart, doorOffset, type Panel, smoothEnds, turnAbout, turnPanels } from "./doormotion.js";
 export { blendJob, exportJob, leafNames } from "./jobs.js";
+export { liveryVehicleId } from "./liveries.js";
 export {
   autoHeight,
   axes,

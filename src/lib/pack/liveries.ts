@@ -4,17 +4,14 @@
 // an OBJ: every livery after the first has its own copy of the OBJ and MTL beside its palette.
 import { QuorvelError, quoted } from "../errors.js";
 import type { Settings } from "../layout/index.js";
-import { SLUG_LENGTH, slug } from "../layout/measure.js";
+import { liveryVehicleId } from "../layout/liveries.js";
 import { packJson } from "../packtext.js";
 import type { FileMap } from "../zip.js";
 import { NAMESPACE, type PackFiles } from "./resources.js";
 
 type Json = Record<string, unknown>;
 
-/** A livery's vehicle ID: its own, or the vehicle's ID and the slug of its name. */
-export function liveryVehicleId(settings: Settings, livery: { name: string; id?: string }): string {
-  return livery.id ?? `${settings.id}_${slug(livery.name)}`.slice(0, SLUG_LENGTH);
-}
+export { liveryVehicleId };
 
 /**
  * A livery's vehicle name: "<vehicle name> (<livery name>)", or the livery's name alone when it already

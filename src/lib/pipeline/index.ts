@@ -21,6 +21,13 @@ export {
 } from "./files.js";
 export { checkSettingsFile, liveryValue, segmentRange, setValue } from "./given.js";
 export { buildInto, checkIntoPack, judgeInto, readIntoPack } from "./into.js";
-export { checkLiveries, checkLiveryPictures, liveryJobs, readLiveryPictures } from "./liveries.js";
+export {
+  checkLiveries,
+  checkLiveryPictures,
+  liveryJobs,
+  liveryPath,
+  pngSize,
+  readLiveryPictures,
+} from "./liveries.js";
 export { adjustSettings, merge } from "./settings.js";
 export { buildNteTrain, buildTrain, planCars } from "./train.js";

@@ -22,7 +22,7 @@ export function liveryPath(blend: string, file: string): string {
 }
 
 /** The width and height of a PNG from its header. */
-function pngSize(bytes: Uint8Array): { width: number; height: number } {
+export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }

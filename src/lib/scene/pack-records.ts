@@ -1,6 +1,7 @@
 // The records of the pack scene: what the 3D view gets of a finished pack.
 
 import type { Box } from "../layout/index.js";
+import type { PackLivery } from "./pack-liveries.js";
 import type { ViewSceneFiles } from "./view-scene.js";
 
 export type SignFace = "front" | "rear" | "right" | "left";
@@ -24,4 +25,6 @@ export interface PackSceneFiles extends ViewSceneFiles {
   signs: PackSign[];
   length: number;
   width: number;
+  /** The vehicles of the pack that are the first one's model in other liveries, the first among them. */
+  liveries?: PackLivery[];
 }

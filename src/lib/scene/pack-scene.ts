@@ -5,6 +5,7 @@ import { QuorvelError, quoted } from "../errors.js";
 import { readStrictJson } from "../jsonfile.js";
 import { parseBlockbench } from "../validate/index.js";
 import { readZip } from "../zip.js";
+import { packLiveries } from "./pack-liveries.js";
 import type { PackSceneFiles, PackSign, SignFace } from "./pack-records.js";
 import { type SceneCar, trainScene } from "./train-scene.js";
 
@@ -163,5 +164,9 @@ export function packScene(archive: Uint8Array, ids: readonly string[] = []): Pac
   if (!isRecord(vehicle) || typeof vehicle.id !== "string" || vehicle.id === "") {
     throw new QuorvelError(`The pack's file ${quoted(RESOURCES)} lists no vehicle.`);
   }
-  return vehicleScene(files, vehicle).scene;
+  const { scene } = vehicleScene(files, vehicle);
+  // The pack's other vehicles of this model (its liveries), for the view to swap their textures in.
+  const obj = files.get(`${vehicleFolder(vehicle)}model.obj`);
+  const liveries = obj ? packLiveries(listed.vehicles as unknown[], files, obj, mtlTextures) : [];
+  return liveries.length > 0 ? { ...scene, liveries } : scene;
 }

@@ -3,11 +3,32 @@ import { readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 
+/** Which material of the model an MTL key stands for, and the image its texture was made from. */
+export interface ViewLook {
+  name: string | null;
+  image: string | null;
+}
+
 /** The model as Blender read it: OBJ and MTL text and each listed texture's bytes, by file name. */
 export interface ViewSceneFiles {
   obj: string;
   mtl: string;
   textures: Record<string, Uint8Array>;
+  /** MTL key → the model's material and image behind it (the view of the opened model only). */
+  materials?: Record<string, ViewLook>;
+}
+
+/** The listing's material records, each field a text or null; anything else is left out. */
+function looksOf(given: unknown): Record<string, ViewLook> {
+  const looks: Record<string, ViewLook> = {};
+  if (given === null || typeof given !== "object" || Array.isArray(given)) return looks;
+  const text = (value: unknown) => (typeof value === "string" ? value : null);
+  for (const [key, value] of Object.entries(given)) {
+    if (value === null || typeof value !== "object") continue;
+    const { name, image } = value as Record<string, unknown>;
+    looks[key] = { name: text(name), image: text(image) };
+  }
+  return looks;
 }
 
 async function need(file: string): Promise<Buffer> {
@@ -23,8 +44,14 @@ export async function viewScene(inspectFolder: string): Promise<ViewSceneFiles> 
   const folder = join(inspectFolder, "view");
   const listing = join(folder, "export.json");
   let names: unknown;
+  let materials: unknown;
   try {
-    names = (JSON.parse((await need(listing)).toString("utf8")) as { textures?: unknown }).textures;
+    const parsed = JSON.parse((await need(listing)).toString("utf8")) as {
+      textures?: unknown;
+      materials?: unknown;
+    };
+    names = parsed.textures;
+    materials = parsed.materials;
   } catch (error) {
     if (error instanceof QuorvelError) throw error;
     throw new QuorvelError(
@@ -41,5 +68,6 @@ export async function viewScene(inspectFolder: string): Promise<ViewSceneFiles> 
     obj: (await need(join(folder, "model.obj"))).toString("utf8"),
     mtl: (await need(join(folder, "model.mtl"))).toString("utf8"),
     textures,
+    materials: looksOf(materials),
   };
 }

@@ -22,6 +22,7 @@ const KEPT = [
   "displays",
   "sounds",
   "cars",
+  "liveries",
 ] as const;
 
 function copy<T>(value: T): T {

@@ -7,6 +7,7 @@ import type { App } from "./context.js";
 import { addSign, pressKeep, setMotion, setSounds, signFromObject } from "./edits.js";
 import { exportToBlender } from "./export.js";
 import { importPack, takeVehicle } from "./importer.js";
+import { setLiveries, showLivery } from "./liveries.js";
 import { shownMessage } from "./message.js";
 import { buildNtePack, buildPack, openBlend } from "./model.js";
 import { applyToggle, chooseSource, presetView, setDoorTime } from "./stage.js";
@@ -83,6 +84,11 @@ export function windowRun(app: App): ShellRun {
     signFrom: (name) => signFromObject(app, name),
     sounds: (vehicle, announcements) => setSounds(app, vehicle, announcements ?? []),
     motion: (pattern, motion) => setMotion(app, new RegExp(pattern), motion),
+    liveries: (list) => setLiveries(app, Array.isArray(list) ? list : []),
+    look: async (index) => {
+      await showLivery(app, index);
+      await drawn(app);
+    },
     importPack: async (path) => {
       if (app.state.busy) return false;
       const chosen = path ?? (await app.api.choosePack());

@@ -15,6 +15,7 @@ import {
   type SignQuad,
   signPictureWidth,
 } from "./geometry.js";
+import { forgetLook, showLook } from "./livery-look.js";
 import { orSay } from "./message.js";
 import type { Source } from "./state.js";
 import type { ToggleName } from "./ui.js";
@@ -112,7 +113,10 @@ export async function showSource(app: App): Promise<void> {
     // The finished pack is drawn as the game draws it: texels magnified with hard edges.
     const magnify = state.source === "pack" ? "nearest" : "smooth";
     if (!(await viewer.setModel(sceneFromData(scene, magnify)))) return;
+    forgetLook(app);
   }
+  // The chosen livery's pictures and colours, or its vehicle of the pack.
+  if (!(await showLook(app))) return;
   setOverlays(app);
   paint(app);
   if (reframe !== null) presetView(app, reframe);
@@ -124,6 +128,7 @@ export async function loadModel(app: App): Promise<boolean> {
   const { state, viewer } = app;
   if (viewer === null || state.scene === null) return false;
   app.loaded = "model";
+  forgetLook(app);
   return viewer.setModel(sceneFromData(state.scene));
 }
 

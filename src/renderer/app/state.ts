@@ -31,6 +31,8 @@ export interface WindowState {
   busy: boolean;
   /** The settings changed after the shown result was built. */
   stale: boolean;
+  /** The livery the 3D view shows, by its place in the Settings' liveries; null for the model's own look. */
+  livery: number | null;
 }
 
 export function newState(): WindowState {
@@ -48,5 +50,6 @@ export function newState(): WindowState {
     highlight: new Set(),
     busy: false,
     stale: false,
+    livery: null,
   };
 }

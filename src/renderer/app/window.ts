@@ -13,6 +13,7 @@ import { exportToBlender } from "./export.js";
 import { buildForm, describeLayout, fillForm } from "./form.js";
 import { watchHeader } from "./header.js";
 import { importPack, wireImport } from "./importer.js";
+import { openLiveries, wireLiveries } from "./liveries.js";
 import { logLine } from "./log.js";
 import { messageOf, say, wireBoxes } from "./message.js";
 import { buildNtePack, buildPack, chooseModel } from "./model.js";
@@ -31,7 +32,10 @@ function defaultHooks(app: App): Hooks {
   return {
     openBlockbench: (path) => openBlockbench(app, path),
     importPack: (path) => importPack(app, path),
-    fillForm: () => fillForm(app),
+    fillForm: () => {
+      fillForm(app);
+      openLiveries(app);
+    },
     describe: () => {
       describeLayout(app);
       describeDoors(app);
@@ -70,6 +74,7 @@ export async function startWindow(doc: Document, api: QuorvelApi): Promise<App> 
   wireSegment(app);
   wireSigns(app);
   wireSounds(app);
+  wireLiveries(app);
   doc.getElementById("buildNte")?.addEventListener("click", () => void buildNtePack(app));
   ui.open.addEventListener("click", () => void chooseModel(app));
   ui.blender.addEventListener("click", () => void chooseBlender(app));

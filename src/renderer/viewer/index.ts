@@ -15,7 +15,7 @@ export {
   presetCamera,
   startCamera,
 } from "./presets.js";
-export { sceneFromData } from "./scene.js";
+export { bytesOf, sceneFromData } from "./scene.js";
 export type {
   Box,
   Camera,
@@ -30,6 +30,7 @@ export type {
   Rgba,
   Vec3,
   Viewer,
+  ViewerLook,
   ViewerScene,
   ViewState,
 } from "./types.js";

@@ -13,6 +13,12 @@ export interface MeshPart {
   texture: WebGLTexture | null;
   /** A part without a picture: its material's own colour (RGBA), or null for the flat grey. */
   colour: Float32Array | null;
+  /** The MTL material it is drawn with, and the picture file that material names (null for none). */
+  material: string;
+  file: string | null;
+  /** The texture and colour of the loaded model itself, which a livery's look replaces for a while. */
+  ownTexture: WebGLTexture | null;
+  ownColour: Float32Array | null;
   /** First vertex in the shared buffer, and the number of vertices. */
   first: number;
   count: number;
@@ -97,7 +103,18 @@ export function uploadGeometry(
     const file = materials.get(part.material);
     const texture = (file && pictures.get(file)) || null;
     const colour = texture === null ? (colours.get(part.material) ?? null) : null;
-    parts.push({ group: part.group, texture, colour, first, count, box: boxOf(part.data) });
+    parts.push({
+      group: part.group,
+      texture,
+      colour,
+      material: part.material,
+      file: file ?? null,
+      ownTexture: texture,
+      ownColour: colour,
+      first,
+      count,
+      box: boxOf(part.data),
+    });
     first += count;
   }
   gl.bindBuffer(gl.ARRAY_BUFFER, null);

@@ -3,7 +3,7 @@
 import type { Magnify, ViewerScene } from "./types.js";
 
 /** The bytes of a "data:…;base64," URL (or of bare Base64 text). */
-function bytesOf(data: string): Uint8Array {
+export function bytesOf(data: string): Uint8Array {
   const comma = data.startsWith("data:") ? data.indexOf(",") : -1;
   const text = atob(data.slice(comma + 1));
   const bytes = new Uint8Array(text.length);

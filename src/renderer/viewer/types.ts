@@ -78,6 +78,17 @@ export interface ViewerScene {
 
 export type Magnify = "nearest" | "smooth";
 
+/**
+ * Another look of the loaded geometry, as a livery gives it: pictures in place of some textures and colours
+ * in place of some materials' own. Whatever it does not name keeps the model's own look.
+ */
+export interface ViewerLook {
+  /** Picture file name, as the MTL's "map_Kd" names it → the PNG bytes drawn in its place. */
+  textures?: Record<string, Uint8Array | ArrayBuffer>;
+  /** MTL material name → [r, g, b], each 0..1, for a material drawn in its plain colour. */
+  colours?: Record<string, [number, number, number]>;
+}
+
 /** The names of the preset views; any other name gives `corner`. */
 export type PresetName = "corner" | "right" | "left" | "front" | "rear" | "top" | "inside";
 
@@ -112,6 +123,11 @@ export interface Insets {
 export interface Viewer {
   /** Replaces the loaded geometry; true when loaded, false when a newer load or `clear` overtook it. */
   setModel(scene: ViewerScene): Promise<boolean>;
+  /**
+   * Shows the loaded geometry in another look (null: its own) without loading it again; true when shown,
+   * false when a newer look, load or `clear` overtook it. A new load starts in the model's own look.
+   */
+  setLook(look: ViewerLook | null): Promise<boolean>;
   /** Stores the state and asks for a redraw. */
   setState(state: ViewState): void;
   /** Replaces all overlay quads (freeing the pictures of the old ones) and asks for a redraw. */

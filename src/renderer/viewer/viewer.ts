@@ -14,7 +14,16 @@ import { frameOf, lengthBox, presetCamera, startCamera } from "./presets.js";
 import { makeProgram, type Program } from "./program.js";
 import { freeQuads, NO_QUADS, type QuadSet, uploadQuads } from "./quads.js";
 import { decodePng, upload } from "./textures.js";
-import type { Camera, ExtraQuad, Insets, PresetVehicle, Viewer, ViewerScene, ViewState } from "./types.js";
+import type {
+  Camera,
+  ExtraQuad,
+  Insets,
+  PresetVehicle,
+  Viewer,
+  ViewerLook,
+  ViewerScene,
+  ViewState,
+} from "./types.js";
 import { Uniforms } from "./uniforms.js";
 
 const NO_WEBGL = "WebGL 2 is not available: the 3D view does not work on this computer.";
@@ -48,6 +57,10 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
   // What was asked for last, so that a lost graphics context can be given it all again.
   let wanted: ViewerScene | null = null;
   let extras: ExtraQuad[] = [];
+  // The look asked for last, its number (a newer one wins) and the textures it uploaded.
+  let look: ViewerLook | null = null;
+  let looks = 0;
+  let lookTextures: WebGLTexture[] = [];
   let lost = false;
   let destroyed = false;
   let insets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -124,6 +137,10 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     if (!lost) freeGeometry(context, geometry);
     geometry = EMPTY_GEOMETRY;
   };
+  const dropLook = () => {
+    if (!lost) for (const texture of lookTextures) context.deleteTexture(texture);
+    lookTextures = [];
+  };
   const dropQuads = () => {
     if (!lost) freeQuads(context, quads);
     quads = NO_QUADS;
@@ -151,7 +168,47 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     });
     const loaded = uploadGeometry(context, parts, materials, pictures, coloursOf(scene.mtl));
     dropGeometry();
+    dropLook();
     geometry = loaded;
+    look = null;
+    looks++;
+    repaint();
+    return true;
+  }
+
+  /** Puts a look's pictures and colours on the loaded parts; the parts it does not name get their own back. */
+  async function showLook(next: ViewerLook | null): Promise<boolean> {
+    const number = ++looks;
+    const model = loads;
+    const given = next?.textures ?? {};
+    const names = Object.keys(given);
+    const bitmaps = await Promise.all(names.map((name) => decodePng(given[name])));
+    if (number !== looks || model !== loads || destroyed || lost) {
+      for (const bitmap of bitmaps) bitmap?.close();
+      return false;
+    }
+    const pictures = new Map<string, WebGLTexture>();
+    names.forEach((name, index) => {
+      const bitmap = bitmaps[index];
+      if (!bitmap) return;
+      const sampling = name === PALETTE ? "palette" : "repeat";
+      pictures.set(name, upload(context, bitmap, sampling, wanted?.magnify === "nearest"));
+      bitmap.close();
+    });
+    const colours = next?.colours ?? {};
+    for (const part of geometry.parts) {
+      part.texture = (part.file !== null && pictures.get(part.file)) || part.ownTexture;
+      const colour = Object.hasOwn(colours, part.material) ? colours[part.material] : undefined;
+      part.colour =
+        part.texture !== null
+          ? null
+          : colour !== undefined
+            ? new Float32Array([...colour.map((c) => Math.min(1, Math.max(0, c))), 1])
+            : part.ownColour;
+    }
+    dropLook();
+    lookTextures = [...pictures.values()];
+    look = next;
     repaint();
     return true;
   }
@@ -170,6 +227,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     loads++;
     geometry = EMPTY_GEOMETRY;
     quads = NO_QUADS;
+    lookTextures = [];
     frames.cancel();
   };
   const onRestored = () => {
@@ -178,7 +236,8 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     program = makeProgram(context);
     uniforms = new Uniforms(context, program);
     showExtras();
-    if (wanted) void load(wanted);
+    const again = look;
+    if (wanted) void load(wanted).then((loaded) => (loaded && again ? showLook(again) : false));
     repaint();
   };
   canvas.addEventListener("webglcontextlost", onLost);
@@ -188,6 +247,9 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     setModel(scene: ViewerScene): Promise<boolean> {
       wanted = scene;
       return load(scene);
+    },
+    setLook(next: ViewerLook | null): Promise<boolean> {
+      return showLook(next);
     },
     setState(next: ViewState): void {
       state = next;
@@ -215,6 +277,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       extras = [];
       if (destroyed) return;
       dropGeometry();
+      dropLook();
       dropQuads();
       repaint();
     },
@@ -236,6 +299,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       canvas.removeEventListener("webglcontextlost", onLost);
       canvas.removeEventListener("webglcontextrestored", onRestored);
       dropGeometry();
+      dropLook();
       dropQuads();
       if (!lost) context.deleteProgram(program.program);
       wanted = null;
