@@ -729,6 +729,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a record of material names and their colours", "запись имён материалов и их цветов"],
   ["a colour such as #c8102e", "цвет, например #c8102e"],
   ["a list of liveries, each with its “name”", "список окрасок, у каждой своё «name»"],
+  [
+    "The model's geometry for the 3D view could not be read.",
+    "Не удалось прочитать геометрию модели для 3D-вида.",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -862,6 +866,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Writing the models…", "Запись моделей…"],
   ["Exported {0} triangles of {1} cars.", "Экспортировано треугольников: {0}, вагонов: {1}."],
   ["Writing the texture of a livery…", "Запись текстуры окраски…"],
+  [
+    "The model is unchanged since it was last read: its inspection is reused.",
+    "Модель не изменилась с прошлого чтения: её анализ использован повторно.",
+  ],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
