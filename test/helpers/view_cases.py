@@ -2,7 +2,8 @@
 two slots of one material and triangles in a material order that is not the slots' order, a glass pane and
 a lamp in the body's own mesh, a box without any material slot, a box whose faces point at slots that do
 not exist, a mirrored copy (negative scale), a smooth-shaded cylinder (one normal per vertex), and a box
-without texture coordinates. Argument: the .blend to write.
+without texture coordinates. The mirrored copy's picture is a file beside the .blend ("horn.png"), not packed
+into it. Argument: the .blend to write.
 """
 
 import math
@@ -15,6 +16,7 @@ args = sys.argv[sys.argv.index("--") + 1 :]
 out = os.path.abspath(args[0])
 
 bpy.ops.wm.read_factory_settings(use_empty=True)
+bpy.context.preferences.filepaths.save_version = 0
 
 
 def material(name, rgb, alpha=1.0, emission=0.0):
@@ -57,6 +59,20 @@ def add(name, corners, faces, materials=(), slots=None, uv=True, smooth=False):
     return obj
 
 
+def pictured(name, file):
+    image = bpy.data.images.new(name, 4, 4)
+    image.pixels.foreach_set([0.2, 0.4, 0.9, 1.0] * 16)
+    image.filepath_raw = file
+    image.file_format = "PNG"
+    image.save()
+    mat = material(name, (1.0, 1.0, 1.0))
+    nodes = mat.node_tree.nodes
+    texture = nodes.new("ShaderNodeTexImage")
+    texture.image = image
+    mat.node_tree.links.new(texture.outputs["Color"], nodes.get("Principled BSDF").inputs["Base Color"])
+    return mat
+
+
 paint = material("Paint", (0.8, 0.1, 0.1))
 grey = material("Grey", (0.3, 0.3, 0.3))
 glass = material("Window glass", (0.7, 0.8, 0.9), alpha=0.3)
@@ -70,7 +86,7 @@ add("Running gear", corners, faces)
 corners, faces = box_data((-1.25, -5.9, 0.95), (1.25, 5.9, 1.0))
 add("Floor", corners, faces, (grey,), slots=[0, 3, 0, 7, 0, 0])
 corners, faces = box_data((1.0, 4.0, 3.4), (1.2, 4.5, 3.9))
-mirrored = add("Horn", corners, faces, (grey,))
+mirrored = add("Horn", corners, faces, (pictured("Horn picture", os.path.join(os.path.dirname(out), "horn.png")),))
 mirrored.scale = (-1.0, 1.0, 1.0)
 ring = 16
 cylinder = [(0.3 * math.cos(2 * math.pi * i / ring), -2.0 + 0.3 * math.sin(2 * math.pi * i / ring), z)
@@ -79,4 +95,6 @@ sides = [(i, (i + 1) % ring, ring + (i + 1) % ring, ring + i) for i in range(rin
 add("Chimney", cylinder, sides + [tuple(range(ring))], (paint,), smooth=True)
 corners, faces = box_data((-0.4, 5.0, 3.4), (0.4, 5.5, 3.7))
 add("Roof box", corners, faces, (grey,), uv=False)
+bpy.ops.wm.save_as_mainfile(filepath=out, relative_remap=True)
+bpy.data.images["Horn picture"].filepath = "//horn.png"
 bpy.ops.wm.save_as_mainfile(filepath=out)
