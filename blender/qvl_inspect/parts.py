@@ -184,12 +184,13 @@ def texel(pixels, u, v):
 
 
 def measure(part, mesh, infos, textures=None):
-    part.box = qvl.mesh_box(mesh)
+    part.box = None
     part.triangles = len(mesh.loop_triangles)
     vertices = len(mesh.vertices)
     if vertices:
         co = array.array("f", bytes(4 * 3 * vertices))
         mesh.vertices.foreach_get("co", co)
+        part.box = qvl.points_box(co)
         step = max(1, vertices // SAMPLE_POINTS)
         part.points = [(co[3 * i], co[3 * i + 1], co[3 * i + 2]) for i in range(0, vertices, step)]
         part.top_points = top_points(mesh, co, vertices, part.box)
