@@ -225,27 +225,38 @@ def measure(part, mesh, infos, textures=None):
         totals = array.array("i", bytes(4 * count))
         mesh.polygons.foreach_get("loop_start", starts)
         mesh.polygons.foreach_get("loop_total", totals)
-    for i in range(count):
-        area = areas[i]
+    # Once per face, so a model of a million faces asks for little per face: each slot's material and kind
+    # looked up beforehand, the arrays walked side by side.
+    kinds = []
+    for name in slots:
+        info = infos.get(name) if name is not None else None
+        kinds.append((name, info["kind"] if info is not None else "solid"))
+    nothing = (None, "solid")
+    material_area = part.material_area
+    material_middle = part.material_middle
+    upright_area = part.upright_area
+    for i, area, slot, nx, ny, nz, cx, cy, cz in zip(range(count), areas, indices, normals[0::3], normals[1::3],
+                                                      normals[2::3], centres[0::3], centres[1::3], centres[2::3]):
         if area <= 0:
             continue
-        slot = indices[i]
-        name = slots[slot] if 0 <= slot < len(slots) else None
-        info = infos.get(name) if name is not None else None
-        part.material_area[name] = part.material_area.get(name, 0.0) + area
-        if normals[3 * i + 2] > 0.9:
-            part.up_faces.append((area, centres[3 * i + 2], centres[3 * i], centres[3 * i + 1]))
-        middle = (centres[3 * i], centres[3 * i + 1], centres[3 * i + 2])
-        sums = part.material_middle.setdefault(name, [0.0, 0.0, 0.0])
-        for axis in range(3):
-            sums[axis] += area * middle[axis]
-        if info is not None and info["kind"] != "solid":
-            part.clear_faces.append((name, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]), middle))
-            if info["kind"] == "light":
+        name, kind = kinds[slot] if 0 <= slot < len(kinds) else nothing
+        material_area[name] = material_area.get(name, 0.0) + area
+        if nz > 0.9:
+            part.up_faces.append((area, cz, cx, cy))
+        middle = (cx, cy, cz)
+        sums = material_middle.get(name)
+        if sums is None:
+            sums = material_middle[name] = [0.0, 0.0, 0.0]
+        sums[0] += area * cx
+        sums[1] += area * cy
+        sums[2] += area * cz
+        if kind != "solid":
+            part.clear_faces.append((name, area, (nx, ny, nz), middle))
+            if kind == "light":
                 continue
-        if abs(normals[3 * i + 2]) >= 0.7:
+        if abs(nz) >= 0.7:
             continue
-        part.upright_area[name] = part.upright_area.get(name, 0.0) + area
+        upright_area[name] = upright_area.get(name, 0.0) + area
         found = plain.get(name)
         pixels = textures.pixels(name) if uvs is not None and name not in plain else None
         if pixels is not None:
@@ -255,8 +266,7 @@ def measure(part, mesh, infos, textures=None):
             colour = texel(pixels, u, v)
             found = colour_class(*colour) if colour is not None else None
         if found is not None:
-            part.colour_faces.append((found, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]), middle,
-                                      name))
+            part.colour_faces.append((found, area, (nx, ny, nz), middle, name))
 
 
 def materials_of(part):
