@@ -28,6 +28,9 @@ export interface ViewMeshLayout {
   objects: ViewMeshObject[];
 }
 
+/** The one sentence for a geometry file that does not fit its listing (the same as when it cannot be read). */
+export const MESH_UNREAD = "The model's geometry for the 3D view could not be read.";
+
 const FLOATS = 8;
 const TRIANGLE = 3 * FLOATS;
 
@@ -38,8 +41,7 @@ function count(value: unknown): number {
 /** The layout as read from JSON, or a failure naming what does not fit. */
 export function meshLayout(listing: unknown): ViewMeshLayout {
   const given = (listing ?? {}) as { pieces?: unknown; objects?: unknown };
-  if (!Array.isArray(given.pieces) || !Array.isArray(given.objects))
-    throw new Error("The view's geometry has no list of pieces.");
+  if (!Array.isArray(given.pieces) || !Array.isArray(given.objects)) throw new Error(MESH_UNREAD);
   const pieces = given.pieces.map((piece) => {
     const { group, material } = (piece ?? {}) as { group?: unknown; material?: unknown };
     return { group: String(group ?? ""), material: String(material ?? "") };
@@ -55,8 +57,7 @@ export function meshLayout(listing: unknown): ViewMeshLayout {
       slots: Array.isArray(o.slots) ? o.slots.map(within) : [],
       other: within(o.other),
     };
-    if (read.vertices < 0 || read.loops < 0 || read.triangles < 0)
-      throw new Error("The view's geometry has an object without its counts.");
+    if (read.vertices < 0 || read.loops < 0 || read.triangles < 0) throw new Error(MESH_UNREAD);
     return read;
   });
   return { pieces, objects };
@@ -76,7 +77,7 @@ function blockBytes(object: ViewMeshObject): number {
 export function meshParts(bytes: ArrayBuffer, layout: ViewMeshLayout): ObjPart[] {
   let need = 0;
   for (const object of layout.objects) need += blockBytes(object);
-  if (need > bytes.byteLength) throw new Error("The view's geometry file is cut short.");
+  if (need > bytes.byteLength) throw new Error(MESH_UNREAD);
   // The triangles of each piece, and each triangle's piece, block by block.
   const triangles = new Float64Array(layout.pieces.length);
   const pieceOf: Int32Array[] = [];
