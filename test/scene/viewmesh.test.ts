@@ -10,9 +10,10 @@ function block(parts: { f: number[][]; i: number[][] }): ArrayBuffer {
     for (const value of parts.i[k] ?? []) words.push({ kind: "i", value });
   });
   const view = new DataView(new ArrayBuffer(words.length * 4));
-  words.forEach((word, at) =>
-    word.kind === "f" ? view.setFloat32(at * 4, word.value, true) : view.setInt32(at * 4, word.value, true),
-  );
+  words.forEach((word, at) => {
+    if (word.kind === "f") view.setFloat32(at * 4, word.value, true);
+    else view.setInt32(at * 4, word.value, true);
+  });
   return view.buffer;
 }
 
