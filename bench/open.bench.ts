@@ -2,8 +2,9 @@
 // fresh Blender per open as before and in the window's kept Blender: its first open (right after the
 // window's start, so none of Blender's start-up is hidden behind the user's looking for a file), the later
 // opens of the unchanged file, and the later opens after each save (the file's time changed, so it is
-// inspected anew). Then the same in the window itself, from the request to the model drawn in the 3D view
-// (headless Chromium drawing in software). On the metro test vehicle and, when the corpus is present, a
+// inspected anew). Then the same in the window itself, from the request to the page's answer that the model
+// is shown, and to the GPU's drawing of it (headless Chromium draws in software here: a large model's
+// frame takes this machine's processors seconds that a graphics card takes milliseconds). On the metro test vehicle and, when the corpus is present, a
 // train of about 750 000 triangles. Each figure is printed beside its target; the inspection's parts are
 // timed from its progress lines.
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, utimesSync } from "node:fs";
@@ -124,39 +125,60 @@ async function measureCore(label: string, blend: string, target: number, rounds:
 
 type Run = { open(path: string): Promise<boolean>; info(): Promise<{ triangles: number }> };
 
+/** Waits until the GPU has drawn what the page asked for: one pixel read back from the 3D view. */
+function drawnOnScreen(app: Awaited<ReturnType<typeof launchApp>>): Promise<void> {
+  return app.page.evaluate(() => {
+    const gl = (document.getElementById("view") as HTMLCanvasElement).getContext("webgl2");
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+  });
+}
+
 async function measureWindow(label: string, blend: string, target: number, rounds: number): Promise<void> {
   const model = savedCopy(blend);
   const app = await launchApp();
   try {
+    // Each open starts once the one before is on the screen; it ends when the page answers that the model
+    // is shown and, second figure, when the GPU has drawn it.
     const open = async () => {
-      const shown = await once(() =>
-        app.page.evaluate((file) => (window.quorvelRun as unknown as Run).open(file), model.file),
+      await drawnOnScreen(app);
+      const start = performance.now();
+      const shown = await app.page.evaluate(
+        (file) => (window.quorvelRun as unknown as Run).open(file),
+        model.file,
       );
-      if (!shown.value) throw new Error(`the window did not open ${model.file}`);
-      return shown.ms;
+      if (!shown) throw new Error(`the window did not open ${model.file}`);
+      const answered = performance.now() - start;
+      await drawnOnScreen(app);
+      return [answered, performance.now() - start] as const;
     };
+    const middle = (list: (readonly [number, number])[]) => {
+      const at = Math.floor(list.length / 2);
+      return [
+        list.map((x) => x[0]).sort((a, b) => a - b)[at]!,
+        list.map((x) => x[1]).sort((a, b) => a - b)[at]!,
+      ];
+    };
+    const both = ([answered, drawn]: readonly number[]) => `${seconds(answered!)} · drawn ${seconds(drawn!)}`;
     const first = await open();
     const triangles = await app.page.evaluate(() => (window.quorvelRun as unknown as Run).info());
     report(
-      `${label}: window, first open to the model drawn`,
-      `${seconds(first)}, ${triangles.triangles} triangles`,
+      `${label}: window, first open · drawn by the GPU`,
+      `${both(first)}, ${triangles.triangles} triangles`,
     );
-    const later: number[] = [];
+    const later: (readonly [number, number])[] = [];
     for (let i = 0; i < rounds; i++) later.push(await open());
-    later.sort((a, b) => a - b);
     report(
       `${label}: window, later opens of the unchanged file (median)`,
-      `${seconds(later[Math.floor(rounds / 2)]!)} (target at most ${seconds(target)})`,
+      `${both(middle(later))} (target at most ${seconds(target)})`,
     );
-    const saved: number[] = [];
+    const saved: (readonly [number, number])[] = [];
     for (let i = 0; i < rounds; i++) {
       model.save();
       saved.push(await open());
     }
-    saved.sort((a, b) => a - b);
     report(
       `${label}: window, later opens after a save (median)`,
-      `${seconds(saved[Math.floor(rounds / 2)]!)} (target at most ${seconds(target)})`,
+      `${both(middle(saved))} (target at most ${seconds(target)})`,
     );
   } finally {
     await app.quit();
