@@ -29,6 +29,21 @@ from qvl_inspect.units import scale_parts, unit_factor  # noqa: E402
 from qvl_inspect.view import write_view  # noqa: E402
 
 
+def outside_files():
+    """The files besides the .blend that the model reads: linked libraries, pictures, fonts and caches
+    that are not packed into it. A later opening of the same file may reuse this inspection only while
+    these are unchanged too."""
+    found = set()
+    for collection in (bpy.data.libraries, bpy.data.images, bpy.data.fonts, bpy.data.cache_files):
+        for item in collection:
+            path = getattr(item, "filepath", "") or ""
+            if not path or path == "<builtin>" or getattr(item, "packed_file", None) is not None:
+                continue
+            library = getattr(item, "library", None)
+            found.add(os.path.normpath(bpy.path.abspath(path, library=library)))
+    return sorted(found)
+
+
 def box_record(box, factor=1.0):
     return {"min": [round(v / factor, 6) for v in box[0]], "max": [round(v / factor, 6) for v in box[1]]}
 
@@ -141,6 +156,7 @@ def main(args):
         report["hints"] = hints
     qvl.say("Writing the geometry for the 3D view…")
     write_view(os.path.join(folder, "view"), parts, graph, infos)
+    qvl.write_json(os.path.join(folder, "sources.json"), {"files": outside_files()})
     qvl.write_json(os.path.join(folder, "inspect.json"), report)
     qvl.say("Inspection done.")
 

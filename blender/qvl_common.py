@@ -13,6 +13,7 @@ Blender (qvl_worker.py) imports the scripts instead and calls each one's main(ar
 after opening the job's .blend, so main must take everything from its arguments and the opened file.
 """
 
+import array
 import json
 import math
 import os
@@ -446,17 +447,17 @@ def mesh_box(mesh):
     """(min, max) of a mesh's vertices, or None without vertices."""
     if mesh is None or len(mesh.vertices) == 0:
         return None
-    lo = [math.inf] * 3
-    hi = [-math.inf] * 3
-    for vertex in mesh.vertices:
-        co = vertex.co
-        for axis in range(3):
-            value = co[axis]
-            if value < lo[axis]:
-                lo[axis] = value
-            if value > hi[axis]:
-                hi[axis] = value
-    return lo, hi
+    co = array.array("f", bytes(4 * 3 * len(mesh.vertices)))
+    mesh.vertices.foreach_get("co", co)
+    return points_box(co)
+
+
+def points_box(co):
+    """(min, max) of points given as one flat array x, y, z, x, y, z…; None without points. Whole arrays
+    at a time: a model can have a million vertices."""
+    if len(co) < 3:
+        return None
+    return [min(co[axis::3]) for axis in range(3)], [max(co[axis::3]) for axis in range(3)]
 
 
 def union_box(boxes):

@@ -106,7 +106,11 @@ def top_points(mesh, co, vertices, box):
     last = TOP_GRID - 1
 
     def add(x, y, z):
-        cell = (min(last, max(0, int((x - x0) * sx))), min(last, max(0, int((y - y0) * sy))))
+        # Called for every sampled point (a hundred thousand for a large part): no calls but int().
+        column = int((x - x0) * sx)
+        row = int((y - y0) * sy)
+        cell = (0 if column < 0 else last if column > last else column) * TOP_GRID + (
+            0 if row < 0 else last if row > last else row)
         found = highest.get(cell)
         if found is None or z > found[2]:
             highest[cell] = (x, y, z)
@@ -184,12 +188,13 @@ def texel(pixels, u, v):
 
 
 def measure(part, mesh, infos, textures=None):
-    part.box = qvl.mesh_box(mesh)
+    part.box = None
     part.triangles = len(mesh.loop_triangles)
     vertices = len(mesh.vertices)
     if vertices:
         co = array.array("f", bytes(4 * 3 * vertices))
         mesh.vertices.foreach_get("co", co)
+        part.box = qvl.points_box(co)
         step = max(1, vertices // SAMPLE_POINTS)
         part.points = [(co[3 * i], co[3 * i + 1], co[3 * i + 2]) for i in range(0, vertices, step)]
         part.top_points = top_points(mesh, co, vertices, part.box)
@@ -224,38 +229,70 @@ def measure(part, mesh, infos, textures=None):
         totals = array.array("i", bytes(4 * count))
         mesh.polygons.foreach_get("loop_start", starts)
         mesh.polygons.foreach_get("loop_total", totals)
-    for i in range(count):
-        area = areas[i]
+    # Once per face, so a model of a million faces asks for little per face: each slot's material looked
+    # up beforehand, the sums kept per material in lists (in face order, as adding face by face does) and
+    # put into the part's records, in the order of each material's first face, at the end.
+    names = []
+    number = {}
+    for name in slots + [None]:
+        if name not in number:
+            number[name] = len(names)
+            names.append(name)
+    of_slot = [number[name] for name in slots]
+    other = number[None]
+    last_slot = len(slots) - 1
+    kinds = []
+    for name in names:
+        info = infos.get(name) if name is not None else None
+        kinds.append(info["kind"] if info is not None else "solid")
+    found_of = [plain.get(name) for name in names]
+    in_plain = [name in plain for name in names]
+    area_sum = [0.0] * len(names)
+    middle_sum = [[0.0, 0.0, 0.0] for _ in names]
+    upright_sum = [0.0] * len(names)
+    first = [-1] * len(names)
+    first_upright = [-1] * len(names)
+    for i, area, slot, nx, ny, nz, cx, cy, cz in zip(range(count), areas, indices, normals[0::3], normals[1::3],
+                                                      normals[2::3], centres[0::3], centres[1::3], centres[2::3]):
         if area <= 0:
             continue
-        slot = indices[i]
-        name = slots[slot] if 0 <= slot < len(slots) else None
-        info = infos.get(name) if name is not None else None
-        part.material_area[name] = part.material_area.get(name, 0.0) + area
-        if normals[3 * i + 2] > 0.9:
-            part.up_faces.append((area, centres[3 * i + 2], centres[3 * i], centres[3 * i + 1]))
-        middle = (centres[3 * i], centres[3 * i + 1], centres[3 * i + 2])
-        sums = part.material_middle.setdefault(name, [0.0, 0.0, 0.0])
-        for axis in range(3):
-            sums[axis] += area * middle[axis]
-        if info is not None and info["kind"] != "solid":
-            part.clear_faces.append((name, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]), middle))
-            if info["kind"] == "light":
+        k = of_slot[slot] if 0 <= slot <= last_slot else other
+        if first[k] < 0:
+            first[k] = i
+        area_sum[k] += area
+        if nz > 0.9:
+            part.up_faces.append((area, cz, cx, cy))
+        middle = (cx, cy, cz)
+        sums = middle_sum[k]
+        sums[0] += area * cx
+        sums[1] += area * cy
+        sums[2] += area * cz
+        kind = kinds[k]
+        if kind != "solid":
+            part.clear_faces.append((names[k], area, (nx, ny, nz), middle))
+            if kind == "light":
                 continue
-        if abs(normals[3 * i + 2]) >= 0.7:
+        if abs(nz) >= 0.7:
             continue
-        part.upright_area[name] = part.upright_area.get(name, 0.0) + area
-        found = plain.get(name)
-        pixels = textures.pixels(name) if uvs is not None and name not in plain else None
-        if pixels is not None:
-            start, total = starts[i], totals[i]
-            u = sum(uvs[2 * k] for k in range(start, start + total)) / total
-            v = sum(uvs[2 * k + 1] for k in range(start, start + total)) / total
-            colour = texel(pixels, u, v)
-            found = colour_class(*colour) if colour is not None else None
+        if first_upright[k] < 0:
+            first_upright[k] = i
+        upright_sum[k] += area
+        found = found_of[k]
+        if uvs is not None and not in_plain[k]:
+            pixels = textures.pixels(names[k])
+            if pixels is not None:
+                start, total = starts[i], totals[i]
+                u = sum(uvs[2 * j] for j in range(start, start + total)) / total
+                v = sum(uvs[2 * j + 1] for j in range(start, start + total)) / total
+                colour = texel(pixels, u, v)
+                found = colour_class(*colour) if colour is not None else None
         if found is not None:
-            part.colour_faces.append((found, area, (normals[3 * i], normals[3 * i + 1], normals[3 * i + 2]), middle,
-                                      name))
+            part.colour_faces.append((found, area, (nx, ny, nz), middle, names[k]))
+    for k in sorted((k for k in range(len(names)) if first[k] >= 0), key=first.__getitem__):
+        part.material_area[names[k]] = area_sum[k]
+        part.material_middle[names[k]] = middle_sum[k]
+    for k in sorted((k for k in range(len(names)) if first_upright[k] >= 0), key=first_upright.__getitem__):
+        part.upright_area[names[k]] = upright_sum[k]
 
 
 def materials_of(part):

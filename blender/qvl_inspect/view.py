@@ -1,14 +1,16 @@
-"""The geometry for the 3D view: model.obj, model.mtl, the textures and export.json."""
+"""The geometry for the 3D view: mesh.bin, model.mtl, the textures and export.json."""
 
 import array
 import os
 import re
+import sys
 
 import qvl_common as qvl
 
 from .parts import part_mesh
 
 VIEW_TEXTURE_SIZE = 1024
+MESH_FILE = "mesh.bin"
 
 
 def safe_file_name(name, used):
@@ -31,8 +33,23 @@ def number(value):
 
 
 def write_view(folder, parts, graph, infos):
-    """model.obj with groups o<index>_<kind>, Blender points written as (x, z, -y); model.mtl; the
-    textures as PNG, large ones scaled down; export.json naming them."""
+    """mesh.bin with every object's geometry; model.mtl; the textures as PNG, large ones scaled down;
+    export.json naming the groups, the pieces of mesh.bin and the textures.
+
+    Models can have a million faces, and Blender's Python may come without numpy: so mesh.bin holds each
+    object's arrays as Blender hands them over in bulk (foreach_get), and the 3D view puts the triangles
+    together. Per object, one after another, little-endian 4-byte numbers:
+      positions   vertices × 3 floats, Blender coordinates in metres (the view turns them into (x, z, -y))
+      normals     loops × 3 floats, one per face corner
+      uvs         loops × 2 floats, only when the object has texture coordinates
+      loop vertex loops × 1 integer: the vertex of each face corner
+      corners     triangles × 3 integers: the loops of each triangle
+      slots       triangles × 1 integer: each triangle's material slot
+    export.json's "objects" gives these counts with the object's index; its "slots" maps each material
+    slot to a piece of "pieces" and "other" names the piece of a slot number out of range. "pieces" lists
+    the (group, material) pieces in the order the view draws them: the groups o<index>_<kind> in the order
+    of the objects, within an object solid, glass, light, within a group its materials in the order of
+    their first triangle."""
     os.makedirs(folder, exist_ok=True)
     material_names = {}
     # Each MTL key's own material and image, so that the window can show a livery in place of them.
@@ -80,95 +97,90 @@ def write_view(folder, parts, graph, infos):
         return key
 
     groups = {}
+    pieces = []
+    objects = []
     total = 0
-    bases = [1, 1, 1]  # next v, vt and vn numbers
-    with open(os.path.join(folder, "model.obj"), "w", encoding="utf-8", newline="\n") as out:
-        out.write("# Quorvel view geometry\nmtllib model.mtl\n")
+    with open(os.path.join(folder, MESH_FILE), "wb") as out:
         for part in parts:
             mesh = part_mesh(part, graph)
             try:
                 if mesh is not None and len(mesh.loop_triangles) > 0:
-                    total += write_mesh(out, mesh, part.index, bases, infos, material_key, groups)
+                    record = write_mesh(out, mesh, part.index, infos, material_key, groups, pieces)
+                    objects.append(record)
+                    total += record["triangles"]
             finally:
                 qvl.free_mesh(mesh)
     with open(os.path.join(folder, "model.mtl"), "w", encoding="utf-8", newline="\n") as handle:
         handle.write("\n".join(mtl) + "\n")
     qvl.write_json(os.path.join(folder, "export.json"),
-                   {"groups": groups, "textures": textures, "triangles": total, "warnings": [], "materials": looks})
+                   {"groups": groups, "textures": textures, "triangles": total, "mesh": MESH_FILE,
+                    "pieces": pieces, "objects": objects, "warnings": [], "materials": looks})
 
 
-def _floats(collection, attribute, count, width):
-    values = array.array("f", bytes(4 * width * count))
+def _array(collection, attribute, count, width, kind):
+    """A property of every item of a collection in one call, as an array of 4-byte numbers."""
+    values = array.array(kind, bytes(4 * width * count))
     if count:
         collection.foreach_get(attribute, values)
     return values
 
 
-def _ints(collection, attribute, count, width):
-    values = array.array("i", bytes(4 * width * count))
-    if count:
-        collection.foreach_get(attribute, values)
+def _little(values):
+    if sys.byteorder != "little":
+        values.byteswap()
     return values
 
 
-def write_mesh(out, mesh, index, bases, infos, material_key, groups):
-    """One object's vertices, UVs, normals and triangles, grouped by the kind of their material.
-    Formatting is done a line at a time with one format operation: models can have a million faces."""
-    count = len(mesh.vertices)
-    co = _floats(mesh.vertices, "co", count, 3)
-    out.write("".join(map("v %.5f %.5f %.5f\n".__mod__, zip(co[0::3], co[2::3], (-y for y in co[1::3])))))
+def first_uses(slots_of, count):
+    """The first triangle of each material slot number that occurs, and of any number out of range."""
+    first = {}
+    for slot in range(count):
+        try:
+            first[slot] = slots_of.index(slot)
+        except ValueError:
+            pass
+    if len(slots_of) and (min(slots_of) < 0 or max(slots_of) >= count):
+        first[None] = next(i for i, slot in enumerate(slots_of) if slot < 0 or slot >= count)
+    return first
+
+
+def write_mesh(out, mesh, index, infos, material_key, groups, pieces):
+    """One object's arrays into mesh.bin; its pieces into `pieces`; answers its record of export.json."""
+    vertices = len(mesh.vertices)
     loops = len(mesh.loops)
+    triangles = len(mesh.loop_triangles)
     uv_layer = mesh.uv_layers.active
     has_uv = uv_layer is not None and loops > 0
-    if has_uv:
-        uv = _floats(uv_layer.data, "uv", loops, 2)
-        out.write("".join(map("vt %.5f %.5f\n".__mod__, zip(uv[0::2], uv[1::2]))))
-    normals = corner_normals(mesh)
-    out.write("".join(map("vn %.4f %.4f %.4f\n".__mod__, zip(normals[0::3], normals[2::3], (-y for y in normals[1::3])))))
-    triangles = len(mesh.loop_triangles)
-    corners = _ints(mesh.loop_triangles, "vertices", triangles, 3)
-    corner_loops = _ints(mesh.loop_triangles, "loops", triangles, 3)
-    slots_of = _ints(mesh.loop_triangles, "material_index", triangles, 1)
+    slots_of = _array(mesh.loop_triangles, "material_index", triangles, 1, "i")
     slots = [m.name if m is not None else None for m in mesh.materials]
-    by_kind = {}
-    for tri in range(triangles):
-        slot = slots_of[tri]
-        name = slots[slot] if 0 <= slot < len(slots) else None
-        by_kind.setdefault(name, []).append(tri)
+    # The materials by the first triangle that uses them; slots naming one material share its piece, and
+    # a slot without a material or a number out of range counts as no material.
+    first = {}
+    for slot, at in first_uses(slots_of, len(slots)).items():
+        name = slots[slot] if slot is not None else None
+        first[name] = min(at, first.get(name, at))
     kinds = {}
-    for name, tris in by_kind.items():
+    for name in sorted(first, key=first.get):
         info = infos.get(name) if name is not None else None
-        kinds.setdefault(info["kind"] if info else "solid", []).append((name, tris))
-    v0, t0, n0 = bases
-    if has_uv:
-        form = "f %d/%d/%d %d/%d/%d %d/%d/%d\n"
-    else:
-        form = "f %d//%d %d//%d %d//%d\n"
-    written = 0
+        kinds.setdefault(info["kind"] if info else "solid", []).append(name)
+    piece_of = {}
     for kind in ("solid", "glass", "light"):
         if kind not in kinds:
             continue
         group = "o%d_%s" % (index, kind)
         groups[group] = kind
-        out.write("g " + group + "\n")
-        for name, tris in kinds[kind]:
-            out.write("usemtl " + material_key(name) + "\n")
-            lines = []
-            for tri in tris:
-                at = 3 * tri
-                a, b, c = corners[at] + v0, corners[at + 1] + v0, corners[at + 2] + v0
-                la, lb, lc = corner_loops[at], corner_loops[at + 1], corner_loops[at + 2]
-                if has_uv:
-                    lines.append(form % (a, la + t0, la + n0, b, lb + t0, lb + n0, c, lc + t0, lc + n0))
-                else:
-                    lines.append(form % (a, la + n0, b, lb + n0, c, lc + n0))
-            out.write("".join(lines))
-            written += len(tris)
-    bases[0] += count
-    if has_uv:
-        bases[1] += loops
-    bases[2] += loops
-    return written
+        for name in kinds[kind]:
+            piece_of[name] = len(pieces)
+            pieces.append({"group": group, "material": material_key(name)})
+    other = piece_of.get(None, -1)
+    for values in (_array(mesh.vertices, "co", vertices, 3, "f"), corner_normals(mesh),
+                   _array(uv_layer.data, "uv", loops, 2, "f") if has_uv else None,
+                   _array(mesh.loops, "vertex_index", loops, 1, "i"),
+                   _array(mesh.loop_triangles, "loops", triangles, 3, "i"), slots_of):
+        if values is not None:
+            out.write(_little(values))
+    return {"object": index, "vertices": vertices, "loops": loops, "triangles": triangles, "uv": has_uv,
+            "slots": [piece_of.get(name, other) for name in slots], "other": other}
 
 
 def corner_normals(mesh):
@@ -177,7 +189,7 @@ def corner_normals(mesh):
     loops = len(mesh.loops)
     values = getattr(mesh, "corner_normals", None)
     if values is not None and len(values) == loops:
-        return _floats(values, "vector", loops, 3)
+        return _array(values, "vector", loops, 3, "f")
     normals = array.array("f", bytes(4 * 3 * loops))
     for polygon in mesh.polygons:
         normal = polygon.normal

@@ -65,6 +65,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       headless: options.headless ?? false,
       args: options.args,
       dispatch: core.dispatch,
+      sceneFile: (token) => core.sceneFile(token),
     });
   } catch (error) {
     await core.close();

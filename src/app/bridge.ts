@@ -3,7 +3,7 @@
 // page's own CDP session, without asking the core.
 import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { QuorvelError } from "../lib/errors.js";
-import { BINDING, type BridgeAnswer, DROPPED } from "./page-api.js";
+import { BINDING, type BridgeAnswer, DROPPED, SCENE_INPUTS, SCENE_UNREAD } from "./page-api.js";
 import { APP_ORIGIN } from "./serve.js";
 
 export const UNKNOWN_SENDER = "Unknown sender.";
@@ -42,6 +42,31 @@ async function droppedPath(cdp: CDPSession, id: unknown): Promise<string> {
   }
 }
 
+/** The file on disk that a scene's token names, or null when it names none. */
+export type SceneFiles = (token: string) => string | null;
+
+/**
+ * Puts the file that the token names into the page's file input `id`: the page then reads it at disk speed.
+ * Only files the core named for a scene it answered can be given so.
+ */
+async function sceneFile(
+  cdp: CDPSession,
+  files: SceneFiles | undefined,
+  id: unknown,
+  token: unknown,
+): Promise<void> {
+  const path = typeof token === "string" && files ? files(token) : null;
+  if (!path || typeof id !== "number" || !Number.isSafeInteger(id)) throw new QuorvelError(SCENE_UNREAD);
+  const found = await cdp.send("Runtime.evaluate", { expression: `globalThis.${SCENE_INPUTS}.get(${id})` });
+  const objectId = found.result.objectId;
+  if (!objectId) throw new QuorvelError(SCENE_UNREAD);
+  try {
+    await cdp.send("DOM.setFileInputFiles", { objectId, files: [path] });
+  } finally {
+    await cdp.send("Runtime.releaseObject", { objectId }).catch(() => {});
+  }
+}
+
 /** The smallest window in which the page's layout still works. */
 export const MIN_WIDTH = 1080;
 export const MIN_HEIGHT = 680;
@@ -58,7 +83,12 @@ async function keepMinimumSize(cdp: CDPSession): Promise<void> {
 }
 
 /** Offers the operations to the app page's main frame; calls from anywhere else answer "Unknown sender.". */
-export async function exposeBridge(context: BrowserContext, app: Page, dispatch: Dispatch): Promise<void> {
+export async function exposeBridge(
+  context: BrowserContext,
+  app: Page,
+  dispatch: Dispatch,
+  files?: SceneFiles,
+): Promise<void> {
   let cdp: Promise<CDPSession> | undefined;
   await context.exposeBinding(BINDING, async (source, operation: unknown, args: unknown): Promise<string> => {
     let answer: BridgeAnswer;
@@ -71,6 +101,10 @@ export async function exposeBridge(context: BrowserContext, app: Page, dispatch:
         if (operation === "droppedPath") {
           cdp ??= context.newCDPSession(app);
           answer = { ok: true, value: await droppedPath(await cdp, list[0]) };
+        } else if (operation === "sceneFile") {
+          cdp ??= context.newCDPSession(app);
+          await sceneFile(await cdp, files, list[0], list[1]);
+          answer = { ok: true };
         } else if (operation === "resized") {
           cdp ??= context.newCDPSession(app);
           await keepMinimumSize(await cdp);

@@ -1,6 +1,7 @@
 // The operations the window may ask of the core, with the core's state and the one-job rule: while one
 // job (Blender or reading a pack) runs, another is answered at once with "Please wait…". The test of busy
 // and its setting happen together, before the job's first wait, so two jobs can never overlap.
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
@@ -105,6 +106,8 @@ export class Core {
   savedBlend: string | null = null;
   /** The kept Blender of this window: started as soon as the Blender is known; every job goes to it. */
   worker: BlenderWorker | null = null;
+  /** Token → path of the files the page may read for the scene it was answered last. */
+  private readonly sceneFiles = new Map<string, string>();
 
   private readonly ask: (request: DialogRequest) => Promise<string[]>;
   private readonly operations: Record<string, { job: boolean; run: Operation }>;
@@ -252,11 +255,24 @@ export class Core {
       onLog: this.log,
       worker: this.worker,
     });
-    const scene = sceneForPage(await viewScene(join(this.options.work, "inspect")));
+    const files = await viewScene(join(this.options.work, "inspect"));
+    const scene = sceneForPage(files);
+    // The page reads the geometry's file itself, by a token that names only this scene's file.
+    this.sceneFiles.clear();
+    if (files.mesh) {
+      const token = randomUUID();
+      this.sceneFiles.set(token, files.mesh.file);
+      scene.mesh = { token, listing: files.mesh.listing };
+    }
     this.model = file;
     this.inspection = inspect;
     const models = modelsOf(await this.store());
     return { file, inspect, saved: Object.hasOwn(models, file) ? models[file]! : null, scene };
+  }
+
+  /** The file of the opened model's view geometry that the token names, or null. */
+  sceneFile(token: string): string | null {
+    return this.sceneFiles.get(token) ?? null;
   }
 
   async chooseSounds(multiple: unknown): Promise<string[]> {

@@ -8,6 +8,8 @@ export const BINDING = "__quorvelCall";
 export const LOG_SINK = "__quorvelLog";
 /** Name of the page-side store of dropped files, read by the core through the page's CDP session. */
 export const DROPPED = "__quorvelDropped";
+/** Name of the page-side store of file inputs into which the core puts a scene's geometry file. */
+export const SCENE_INPUTS = "__quorvelSceneInputs";
 
 /** One answer of the bridge, as JSON text. */
 export type BridgeAnswer = { ok: true; value?: unknown } | { ok: false; message: string };
@@ -29,6 +31,8 @@ const OPERATIONS = [
   "exportBlend",
   "buildNte",
 ];
+/** The page's sentence when the geometry of the 3D view cannot be read. */
+export const SCENE_UNREAD = "The model's geometry for the 3D view could not be read.";
 /** Operations whose answer carries no value. */
 const SILENT = ["setLanguage", "showResult", "openInBlender"];
 
@@ -43,6 +47,8 @@ export const PAGE_API = `(() => {
   const hidden = (name, value) =>
     Object.defineProperty(scope, name, { value, enumerable: false, configurable: false, writable: false });
   hidden(${JSON.stringify(DROPPED)}, dropped);
+  const sceneInputs = new Map();
+  hidden(${JSON.stringify(SCENE_INPUTS)}, sceneInputs);
   hidden(${JSON.stringify(LOG_SINK)}, (line) => {
     for (const listener of listeners) {
       try { listener(line); } catch (error) { console.error(error); }
@@ -64,6 +70,23 @@ export const PAGE_API = `(() => {
     const id = next;
     dropped.set(id, file);
     try { return await call("droppedPath", [id]); } finally { dropped.delete(id); }
+  };
+  // A scene's geometry reaches the page as a file the core puts into a file input, which the page reads
+  // at disk speed: tens of megabytes through the bridge as text would take seconds.
+  api.sceneFile = async (token) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    next += 1;
+    const id = next;
+    sceneInputs.set(id, input);
+    try {
+      await call("sceneFile", [id, String(token)]);
+      const file = input.files && input.files[0];
+      if (!file) throw new Error(${JSON.stringify(SCENE_UNREAD)});
+      return await file.arrayBuffer();
+    } finally {
+      sceneInputs.delete(id);
+    }
   };
   api.onLog = (listener) => { if (typeof listener === "function") listeners.push(listener); };
   hidden("quorvel", Object.freeze(api));

@@ -24,7 +24,9 @@ function textures(files: Record<string, Uint8Array>): Record<string, string> {
 export function sceneForPage(scene: PackSceneFiles): PackScene;
 export function sceneForPage(scene: ViewSceneFiles): ViewScene;
 export function sceneForPage(scene: ViewSceneFiles | PackSceneFiles): ViewScene | PackScene {
-  const made = { ...scene, textures: textures(scene.textures) };
+  // A view's geometry file stays on disk: the core names it to the page by a token of its own.
+  const { mesh: _file, ...rest } = scene as ViewSceneFiles;
+  const made = { ...rest, textures: textures(scene.textures) };
   if ("liveries" in scene && scene.liveries !== undefined) {
     (made as PackScene).liveries = scene.liveries.map((look) => ({
       id: look.id,

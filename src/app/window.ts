@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { QuorvelError, quoted } from "../lib/errors.js";
-import { type Dispatch, exposeBridge } from "./bridge.js";
+import { type Dispatch, exposeBridge, type SceneFiles } from "./bridge.js";
 import { LOG_SINK, PAGE_API } from "./page-api.js";
 import { APP_ORIGIN, APP_URL, pageRoute } from "./serve.js";
 
@@ -35,6 +35,8 @@ export interface WindowOptions {
   /** Further browser flags (the tests ask for a software GL, for example). */
   args?: string[];
   dispatch: Dispatch;
+  /** The file on disk that a scene's token names, or null (the geometry the page reads itself). */
+  sceneFile?: SceneFiles;
 }
 
 export interface AppWindow {
@@ -77,7 +79,7 @@ async function preparePage(
   await context.route("**/*", pageRoute(options.pageDir));
   // Web sockets pass no route: each is closed before it reaches any server.
   await context.routeWebSocket(/.*/, (socket) => socket.close({ code: 1008, reason: "blocked" }));
-  await exposeBridge(context, page, options.dispatch);
+  await exposeBridge(context, page, options.dispatch, options.sceneFile);
   await context.addInitScript({ content: PAGE_API });
   page.on("framenavigated", (frame) => {
     if (frame !== page.mainFrame() || frame.url().startsWith(`${APP_ORIGIN}/`)) return;

@@ -22,9 +22,22 @@ export interface StartAnswer {
 /** Texture name → the picture as a data URL ("data:image/png;base64,…"). */
 export type SceneTextures = Record<string, string>;
 
+/**
+ * The view's geometry as the inspection wrote it: the page reads its bytes itself (`sceneFile`), as the
+ * file can be tens of megabytes; `listing` gives the layout of the file (read with the viewer's `meshLayout`).
+ */
+export interface SceneMesh {
+  token: string;
+  listing: { pieces: unknown; objects: unknown };
+  /** The file's bytes once the page has read them. */
+  bytes?: ArrayBuffer;
+}
+
 /** The model as Blender read it, for the 3D view. */
 export interface ViewScene {
+  /** OBJ text of the geometry; empty when `mesh` gives it. */
   obj: string;
+  mesh?: SceneMesh | null;
   mtl: string;
   textures: SceneTextures;
   /** MTL material key → the model's material and the image its texture shows (the opened model only). */
@@ -115,6 +128,8 @@ export interface QuorvelApi {
   buildNte(settings: Settings): Promise<BuildResult | null>;
   /** The path on disk of a file the user dropped onto the window. */
   droppedPath(file: File): Promise<string>;
+  /** The bytes of the opened model's geometry for the 3D view, named by the token of its `SceneMesh`. */
+  sceneFile(token: string): Promise<ArrayBuffer>;
   /** Calls the listener with every progress line, in the order the lines arrive. */
   onLog(listener: (line: string) => void): void;
 }

@@ -756,6 +756,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The “liveries” of the run plan {0} are not a list of liveries, each with its “name”.",
     "«liveries» плана прогона {0} — не список окрасок, у каждой из которых есть «name».",
   ],
+  [
+    "The model's geometry for the 3D view could not be read.",
+    "Не удалось прочитать геометрию модели для 3D-вида.",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -889,6 +893,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Writing the models…", "Запись моделей…"],
   ["Exported {0} triangles of {1} cars.", "Экспортировано треугольников: {0}, вагонов: {1}."],
   ["Writing the texture of a livery…", "Запись текстуры окраски…"],
+  [
+    "The model is unchanged since it was last read: its inspection is reused.",
+    "Модель не изменилась с прошлого чтения: её анализ использован повторно.",
+  ],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],

@@ -336,7 +336,7 @@ describe.skipIf(noBlender)("with Blender", () => {
   });
 
   it("answers other jobs at once while an analysis runs, and dialogs meanwhile", async () => {
-    const { core, lines } = newCore();
+    const { core, lines, work } = newCore();
     const dialogs = standIn();
     core.blender = blenderPath();
     const analysis = core.dispatch("analyze", [metro]) as Promise<AnalyzeAnswer>;
@@ -350,7 +350,13 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(answer.file).toBe(metro);
     expect(answer.saved).toBeNull();
     expect(answer.inspect.objects.length).toBeGreaterThan(0);
-    expect(answer.scene.obj).toMatch(/^g o0_/m);
+    // The geometry stays in its file; the page reads it by the answer's token, which names nothing else.
+    expect(answer.scene.obj).toBe("");
+    const mesh = answer.scene.mesh!;
+    const pieces = (mesh.listing.pieces as { group: string }[]).map((piece) => piece.group);
+    expect(pieces[0]).toMatch(/^o0_/);
+    expect(core.sceneFile(mesh.token)).toBe(join(work, "inspect", "view", "mesh.bin"));
+    expect(core.sceneFile("another")).toBeNull();
     expect(answer.scene.mtl).toContain("newmtl");
     const textures = Object.values(answer.scene.textures);
     expect(textures.length).toBeGreaterThan(0);

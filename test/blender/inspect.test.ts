@@ -6,6 +6,7 @@ import type { Inspection } from "../../src/lib/layout/index.js";
 import { analyze } from "../../src/lib/pipeline/index.js";
 import { blenderPath, FIXTURES, type FixtureName, fixture, noBlender, truth } from "../helpers/blender.js";
 import { corpus, helperScript } from "../helpers/paths.js";
+import { groupPoints, readView } from "../helpers/viewmesh.js";
 
 const corpusBlends = join(corpus, "blend");
 const UNDECIDED =
@@ -34,25 +35,6 @@ async function inspect(blend: string, forward?: string): Promise<{ inspection: I
 const names = (list: { name: string }[]) => list.map((item) => item.name).sort();
 const leafSet = (leaves: { objects: string[]; motion: string }[]) =>
   leaves.map((leaf) => `${[...leaf.objects].sort().join("+")}: ${leaf.motion}`).sort();
-
-/** The OBJ's groups with the vertices their faces use, in the file's own coordinates. */
-function readObj(text: string): Map<string, number[][]> {
-  const vertices: number[][] = [];
-  const groups = new Map<string, number[][]>();
-  let current: number[][] | undefined;
-  for (const line of text.split("\n")) {
-    const [tag, ...rest] = line.trim().split(/\s+/);
-    if (tag === "v") vertices.push(rest.map(Number));
-    else if (tag === "g") {
-      current = [];
-      groups.set(rest.join(" "), current);
-    } else if (tag === "f") {
-      expect(current, "a face outside any group").toBeDefined();
-      for (const corner of rest) current?.push(vertices[Number(corner.split("/")[0]) - 1] as number[]);
-    }
-  }
-  return groups;
-}
 
 function pngSize(file: string): [number, number] {
   const bytes = readFileSync(file);
@@ -160,7 +142,7 @@ describe.skipIf(noBlender)("the inspection of the test vehicles", () => {
     const { inspection, folder } = get("metro");
     const view = join(folder, "view");
     const exported = JSON.parse(readFileSync(join(view, "export.json"), "utf8")) as { textures: string[] };
-    const groups = readObj(readFileSync(join(view, "model.obj"), "utf8"));
+    const groups = groupPoints(readView(view));
     for (const name of groups.keys()) expect(name).toMatch(/^o\d+_(solid|glass|light)$/);
     inspection.objects.forEach((object, index) => {
       const own = [...groups.keys()].filter((g) => g.startsWith(`o${index}_`));
@@ -276,7 +258,7 @@ describe.skipIf(noBlender || !existsSync(corpusBlends))(
       const { inspection, folder } = await inspect(join(corpusBlends, file));
       expect(inspection.objects.length).toBeGreaterThan(0);
       expect(["-Y", "+Y", "+X", "-X"]).toContain(inspection.forward);
-      const groups = readObj(readFileSync(join(folder, "view", "model.obj"), "utf8"));
+      const groups = groupPoints(readView(join(folder, "view")));
       expect(groups.size).toBeGreaterThan(0);
       const exported = JSON.parse(readFileSync(join(folder, "view", "export.json"), "utf8")) as {
         textures: string[];

@@ -34,14 +34,6 @@ function store(app: TestApp): Record<string, unknown> {
 }
 
 /** Triangles of the OBJ text: a face of n corners is n − 2 triangles. */
-function objTriangles(obj: string): number {
-  let count = 0;
-  for (const line of obj.split("\n")) {
-    if (line.startsWith("f ")) count += line.trim().split(/\s+/).length - 3;
-  }
-  return count;
-}
-
 /** The folders of os.tmpdir() that hold a Chromium singleton of the given cookie (its profile's lock). */
 function singletonsIn(folder: string, cookie: string): string[] {
   const found: string[] = [];
@@ -98,9 +90,12 @@ describe.skipIf(skip)("the application window", () => {
     expect(shown.message).toBe("");
     expect(shown.source).toBe("model");
     expect(shown.doors).toBe(12);
-    const obj = readFileSync(join(app.work, "inspect", "view", "model.obj"), "utf8");
+    // Every triangle that Blender wrote for the view reached the viewer through its file.
+    const view = JSON.parse(readFileSync(join(app.work, "inspect", "view", "export.json"), "utf8")) as {
+      triangles: number;
+    };
     expect(shown.triangles).toBeGreaterThan(0);
-    expect(shown.triangles).toBeLessThanOrEqual(objTriangles(obj));
+    expect(shown.triangles).toBe(view.triangles);
   });
 
   it("builds the pack into the chosen file, shows the result and remembers the settings", async () => {

@@ -207,7 +207,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 700 pairs: 396 plain texts and 304 templates of one to four parts", () => {
+  it("holds 702 pairs: 398 plain texts and 304 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -217,8 +217,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(700);
-    expect(counts).toEqual({ plain: 396, one: 195, two: 87, three: 17, four: 5 });
+    expect(RU.length).toBe(702);
+    expect(counts).toEqual({ plain: 398, one: 195, two: 87, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

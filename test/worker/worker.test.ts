@@ -244,11 +244,13 @@ describe.skipIf(noBlender)("the kept Blender", () => {
       const worker = keptBlender();
       await analyze({ blender: blenderPath(), blend, work, onLog: quiet, worker });
       const killed = worker.pid as number;
+      // Another work folder: in the first one the unchanged model's inspection would be reused.
+      const again = await workDir();
       const message = await failure(
         analyze({
           blender: blenderPath(),
           blend,
-          work,
+          work: again,
           worker,
           onLog: (line) => {
             if (line.startsWith("Reading the model")) process.kill(killed, "SIGKILL");
@@ -256,7 +258,7 @@ describe.skipIf(noBlender)("the kept Blender", () => {
         }),
       );
       expect(message).toMatch(/^Blender failed \(code null\)\./);
-      const inspection = await analyze({ blender: blenderPath(), blend, work, onLog: quiet, worker });
+      const inspection = await analyze({ blender: blenderPath(), blend, work: again, onLog: quiet, worker });
       expect(inspection.objects.length).toBeGreaterThan(0);
       expect(worker.pid).not.toBe(killed);
       expect(

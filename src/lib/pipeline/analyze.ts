@@ -1,7 +1,7 @@
 // Model analysis: run the inspection script on a .blend and read its report. A .blend may come from
 // anybody, so the sound files it remembers are only taken from its own folder or below it.
 import { statSync } from "node:fs";
-import { readFile, rm, stat } from "node:fs/promises";
+import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep, win32 } from "node:path";
 import type { Log } from "../blender.js";
 import { checkBlendHeader, explainOpenFailure } from "../blendfile.js";
@@ -9,6 +9,7 @@ import { damagedAnswer } from "../blendintact.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { FORWARD, type Inspection, type SoundSelection } from "../layout/index.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
+import { type FileStamp, fileStamp, reuseKey } from "./reuse.js";
 
 /** The sound files the application accepts, by extension. */
 const SOUND_FILE = /\.(ogg|wav|mp3|flac|m4a|aac|opus)$/i;
@@ -52,7 +53,15 @@ export async function analyze({
   }
   await checkBlendHeader(blend, blender);
   const folder = join(work, "inspect");
+  // The same file opened again, with nothing it reads changed, has the same inspection: it is kept.
+  const kept = await keptInspection(folder, blender, blend, forward);
+  if (kept) {
+    onLog(INSPECTION_REUSED);
+    return withSounds(kept, blend);
+  }
   await rm(folder, { recursive: true, force: true });
+  // Stamped before Blender reads it: a save during the inspection makes the next opening inspect again.
+  const stamp = await fileStamp(resolve(blend));
   const args = forward ? [folder, forward] : [folder];
   // Blender that cannot read a damaged file says so and quits without running the script at all.
   const heard: string[] = [];
@@ -74,6 +83,66 @@ export async function analyze({
     const why = error instanceof Error ? error.message : String(error);
     throw new QuorvelError(`Could not read ${quoted(report)}: ${why.replace(/\.$/, "")}.`);
   }
+  await keepInspection(folder, blender, stamp, forward);
+  return withSounds(inspection, blend);
+}
+
+/** The progress line of an inspection taken from the last opening of the same, unchanged file. */
+export const INSPECTION_REUSED = "The model is unchanged since it was last read: its inspection is reused.";
+const KEPT = "reuse.json";
+
+/** The key of an inspection: the model file, the facing asked for and the outside files it read. */
+async function inspectionKey(
+  blender: string,
+  blend: FileStamp | null,
+  forward: string | null | undefined,
+  files: string[],
+): Promise<string> {
+  const stamps = await Promise.all(files.map(async (file) => [file, await fileStamp(file)]));
+  return reuseKey(blender, { blend, forward: forward || null, stamps });
+}
+
+/** The inspection in the folder when it was made with the same key as now, else null. */
+async function keptInspection(
+  folder: string,
+  blender: string,
+  blend: string,
+  forward: string | null | undefined,
+): Promise<Inspection | null> {
+  try {
+    const kept = JSON.parse(await readFile(join(folder, KEPT), "utf8")) as { key?: unknown; files?: unknown };
+    const files = kept.files;
+    if (!Array.isArray(files) || !files.every((file) => typeof file === "string")) return null;
+    const key = await inspectionKey(blender, await fileStamp(resolve(blend)), forward, files);
+    if (kept.key !== key) return null;
+    return JSON.parse(await readFile(join(folder, "inspect.json"), "utf8")) as Inspection;
+  } catch {
+    return null;
+  }
+}
+
+/** Notes the key of the inspection just made, with the outside files the model read. */
+async function keepInspection(
+  folder: string,
+  blender: string,
+  blend: FileStamp | null,
+  forward: string | null | undefined,
+): Promise<void> {
+  let files: string[];
+  try {
+    const listed = (JSON.parse(await readFile(join(folder, "sources.json"), "utf8")) as { files?: unknown })
+      .files;
+    if (!Array.isArray(listed) || !listed.every((file) => typeof file === "string")) return;
+    files = listed;
+  } catch {
+    return; // without the list nothing is known to be unchanged: the next opening inspects again
+  }
+  const key = await inspectionKey(blender, blend, forward, files);
+  await writeFile(join(folder, KEPT), JSON.stringify({ key, files }));
+}
+
+/** The inspection with its remembered sound files taken from the model's own folder only. */
+function withSounds(inspection: Inspection, blend: string): Inspection {
   const hints = inspection.hints as { sounds?: unknown } | undefined;
   if (hints && typeof hints === "object" && hints.sounds !== undefined) {
     hints.sounds = soundsBeside(blend, hints.sounds);

@@ -1,4 +1,12 @@
-export { analyze, checkBlend, filled, mapSounds, soundsBeside, within } from "./analyze.js";
+export {
+  analyze,
+  checkBlend,
+  filled,
+  INSPECTION_REUSED,
+  mapSounds,
+  soundsBeside,
+  within,
+} from "./analyze.js";
 export { type CommandLine, parseArguments } from "./args.js";
 export { type BuildRequest, type BuildResult, build, type CarLine } from "./build.js";
 export { buildNte, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";

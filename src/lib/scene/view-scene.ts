@@ -1,5 +1,5 @@
 // The view scene: what the inspection script left in its folder "view" for the 3D view of the model.
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 
@@ -9,9 +9,18 @@ export interface ViewLook {
   image: string | null;
 }
 
-/** The model as Blender read it: OBJ and MTL text and each listed texture's bytes, by file name. */
+/** The binary geometry of the view: its file, which the window reads itself, and the file's listing. */
+export interface ViewSceneMesh {
+  file: string;
+  /** The pieces and the objects' blocks of the file, as "export.json" gives them. */
+  listing: { pieces: unknown; objects: unknown };
+}
+
+/** The model as Blender read it: the geometry, the MTL text and each listed texture's bytes, by file name. */
 export interface ViewSceneFiles {
+  /** OBJ text of the geometry; empty when `mesh` gives it. */
   obj: string;
+  mesh?: ViewSceneMesh;
   mtl: string;
   textures: Record<string, Uint8Array>;
   /** MTL key → the model's material and image behind it (the view of the opened model only). */
@@ -39,35 +48,54 @@ async function need(file: string): Promise<Buffer> {
   }
 }
 
+/** A plain file name of the folder itself, or null. */
+function ownName(name: unknown): string | null {
+  return typeof name === "string" && name !== "" && basename(name) === name && name !== ".." ? name : null;
+}
+
 /** Reads the view folder inside the inspection folder. */
 export async function viewScene(inspectFolder: string): Promise<ViewSceneFiles> {
   const folder = join(inspectFolder, "view");
   const listing = join(folder, "export.json");
-  let names: unknown;
-  let materials: unknown;
+  let exported: {
+    textures?: unknown;
+    mesh?: unknown;
+    pieces?: unknown;
+    objects?: unknown;
+    materials?: unknown;
+  };
   try {
-    const parsed = JSON.parse((await need(listing)).toString("utf8")) as {
-      textures?: unknown;
-      materials?: unknown;
-    };
-    names = parsed.textures;
-    materials = parsed.materials;
+    exported = JSON.parse((await need(listing)).toString("utf8")) as typeof exported;
   } catch (error) {
     if (error instanceof QuorvelError) throw error;
     throw new QuorvelError(
       `Could not read ${quoted(listing)}: ${(error as Error).message.replace(/\.$/, "")}.`,
     );
   }
+  const names = exported.textures;
   const textures: Record<string, Uint8Array> = {};
-  for (const name of Array.isArray(names) ? names : []) {
+  for (const given of Array.isArray(names) ? names : []) {
     // Only plain file names of the folder itself.
-    if (typeof name !== "string" || name === "" || basename(name) !== name || name === "..") continue;
-    textures[name] = new Uint8Array(await need(join(folder, name)));
+    const name = ownName(given);
+    if (name !== null) textures[name] = new Uint8Array(await need(join(folder, name)));
+  }
+  const mtl = (await need(join(folder, "model.mtl"))).toString("utf8");
+  const meshName = ownName(exported.mesh);
+  const materials = looksOf(exported.materials);
+  if (meshName === null)
+    return { obj: (await need(join(folder, "model.obj"))).toString("utf8"), mtl, textures, materials };
+  // The geometry can be tens of megabytes: the window reads the file itself, the core only checks it is there.
+  const file = join(folder, meshName);
+  try {
+    if (!(await stat(file)).isFile()) throw new Error("not a file");
+  } catch {
+    throw new QuorvelError(`Blender did not write the file ${quoted(file)}.`);
   }
   return {
-    obj: (await need(join(folder, "model.obj"))).toString("utf8"),
-    mtl: (await need(join(folder, "model.mtl"))).toString("utf8"),
+    obj: "",
+    mesh: { file, listing: { pieces: exported.pieces, objects: exported.objects } },
+    mtl,
     textures,
-    materials: looksOf(materials),
+    materials,
   };
 }

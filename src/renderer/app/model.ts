@@ -27,6 +27,10 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
   clearLog(app);
   const opened = await underBusy(app, "Blender is reading the model…", async () => {
     const answer = await app.api.analyze(path);
+    // The geometry comes as a file of its own, read while nothing else is shown yet.
+    if (answer.scene.mesh && app.viewer !== null) {
+      answer.scene.mesh.bytes = await app.api.sceneFile(answer.scene.mesh.token);
+    }
     state.blend = answer.file;
     state.inspect = answer.inspect;
     state.settings = restore(answer.inspect, answer.saved);

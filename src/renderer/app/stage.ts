@@ -2,7 +2,7 @@
 // the door time and its animation, the preset views and the source switch.
 
 import { carCuts, extent, planLayout } from "../../lib/layout/index.js";
-import { IDENTITY, type Insets, sceneFromData, type ViewState } from "../viewer/index.js";
+import { IDENTITY, type Insets, sceneFromData, type Viewer, type ViewState } from "../viewer/index.js";
 import type { App } from "./context.js";
 import {
   CUT_ABOVE_FLOOR,
@@ -107,9 +107,7 @@ export async function showSource(app: App): Promise<void> {
   if (viewer !== null && state.source !== app.loaded && scene !== null) {
     reframe = viewer.framedPreset();
     app.loaded = state.source;
-    const hidden: ViewState = { model: IDENTITY, groups: {} };
-    for (const name of viewer.groups()) hidden.groups[name] = { visible: false };
-    viewer.setState(hidden);
+    hideLoaded(viewer);
     // The finished pack is drawn as the game draws it: texels magnified with hard edges.
     const magnify = state.source === "pack" ? "nearest" : "smooth";
     if (!(await viewer.setModel(sceneFromData(scene, magnify)))) return;
@@ -123,12 +121,23 @@ export async function showSource(app: App): Promise<void> {
   if (viewer !== null) await viewer.drawn();
 }
 
+/**
+ * Draws nothing of the geometry loaded now until the next is loaded: its groups would be drawn with the
+ * states of the next one, and drawing a large model only to replace it costs the next load its time.
+ */
+function hideLoaded(viewer: Viewer): void {
+  const hidden: ViewState = { model: IDENTITY, groups: {} };
+  for (const name of viewer.groups()) hidden.groups[name] = { visible: false };
+  viewer.setState(hidden);
+}
+
 /** Loads the opened model's geometry into the viewer; false when a newer load overtook it. */
 export async function loadModel(app: App): Promise<boolean> {
   const { state, viewer } = app;
   if (viewer === null || state.scene === null) return false;
   app.loaded = "model";
   forgetLook(app);
+  hideLoaded(viewer);
   return viewer.setModel(sceneFromData(state.scene));
 }
 

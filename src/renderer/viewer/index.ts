@@ -35,3 +35,10 @@ export type {
   ViewState,
 } from "./types.js";
 export { createViewer } from "./viewer.js";
+export {
+  meshLayout,
+  meshParts,
+  type ViewMeshLayout,
+  type ViewMeshObject,
+  type ViewMeshPiece,
+} from "./viewmesh.js";

@@ -1,6 +1,7 @@
 // The scenes the core sends carry their pictures as data URLs; the viewer loads bytes.
 
 import type { Magnify, ViewerScene } from "./types.js";
+import { meshLayout } from "./viewmesh.js";
 
 /** The bytes of a "data:…;base64," URL (or of bare Base64 text). */
 export function bytesOf(data: string): Uint8Array {
@@ -15,6 +16,8 @@ export function bytesOf(data: string): Uint8Array {
 export function sceneFromData(
   scene: {
     obj: string;
+    /** The view's binary geometry: its listing, and its bytes once read. */
+    mesh?: { listing: unknown; bytes?: ArrayBuffer } | null;
     mtl: string;
     textures: Record<string, string>;
   },
@@ -22,5 +25,6 @@ export function sceneFromData(
 ): ViewerScene {
   const textures: Record<string, Uint8Array> = {};
   for (const [name, data] of Object.entries(scene.textures)) textures[name] = bytesOf(data);
-  return { obj: scene.obj, mtl: scene.mtl, textures, magnify };
+  const mesh = scene.mesh?.bytes ? { bytes: scene.mesh.bytes, layout: meshLayout(scene.mesh.listing) } : null;
+  return { obj: scene.obj, mesh, mtl: scene.mtl, textures, magnify };
 }

@@ -1,5 +1,7 @@
 // The records the window hands the 3D viewer, and the viewer's own operations.
 
+import type { ViewMeshLayout } from "./viewmesh.js";
+
 /** A 4 × 4 matrix, column-major: 16 numbers. */
 export type Mat4 = ArrayLike<number>;
 
@@ -66,7 +68,10 @@ export interface ExtraQuad {
 
 /** Geometry to load: OBJ and MTL text and the PNG bytes of the textures by file name. */
 export interface ViewerScene {
+  /** The geometry as OBJ text; left empty when `mesh` gives it. */
   obj: string;
+  /** The geometry as the inspection writes it for the view: the bytes of its file and their layout. */
+  mesh?: { bytes: ArrayBuffer; layout: ViewMeshLayout } | null;
   mtl: string;
   textures: Record<string, Uint8Array | ArrayBuffer>;
   /**

@@ -25,6 +25,7 @@ import type {
   ViewState,
 } from "./types.js";
 import { Uniforms } from "./uniforms.js";
+import { meshParts } from "./viewmesh.js";
 
 const NO_WEBGL = "WebGL 2 is not available: the 3D view does not work on this computer.";
 /** The one picture drawn nearest-neighbour: its texels are flat colours, not an image. */
@@ -152,7 +153,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     const decoding = Promise.all(names.map((name) => decodePng(scene.textures[name])));
     // The text is read while the pictures decode off the main thread.
     const materials = materialsOf(scene.mtl);
-    const parts = parseObj(scene.obj);
+    const parts = scene.mesh ? meshParts(scene.mesh.bytes, scene.mesh.layout) : parseObj(scene.obj);
     const bitmaps = await decoding;
     if (number !== loads || destroyed || lost) {
       for (const bitmap of bitmaps) bitmap?.close();
