@@ -36,7 +36,7 @@ describe("translate", () => {
       "a heavier template is tried before a light one that would also match",
       "12.5 MB · 4000 triangles · door openings: 4",
       "ru",
-      "12.5 МБ · треугольников: 4000 · проёмов с дверями: 4",
+      "12.5\u00a0МБ · треугольников:\u00a04000 · проёмов с дверями:\u00a04",
     ],
     [
       "a template within a template",
@@ -157,7 +157,7 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "the export's warning about a large texture",
       "The texture “body.png” is larger than 4096 pixels; it is exported scaled down to 4096 × 2048.",
-      "Текстура «body.png» больше 4096 пикселей; она экспортируется уменьшенной до 4096 × 2048.",
+      "Текстура «body.png» больше 4096\u00a0пикселей; она экспортируется уменьшенной до 4096 × 2048.",
     ],
     [
       "the watch's line, with a path",
