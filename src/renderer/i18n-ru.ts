@@ -32,13 +32,13 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Description", "Описание"],
   ["Colour", "Цвет"],
   ["Which way the model faces (in Blender)", "Куда смотрит модель (в Blender)"],
-  ["−Y (Blender's front view)", "−Y (вид спереди в Blender)"],
+  ["−Y (Blender's front view)", "−Y (вид спереди)"],
   [
     "The blue arrow in the 3D view must point out of the front of the vehicle.",
     "Синяя стрелка в 3D-виде должна выходить из передней части вагона.",
   ],
   ["Height in game", "Положение по высоте"],
-  ["Floor level with the platform", "Пол на уровне платформы"],
+  ["Floor level with the platform", "По уровню платформы"],
   ["Wheels stand on the rails", "Колёса стоят на рельсах"],
   ["Own floor height", "Своя высота пола"],
   [
@@ -316,7 +316,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Sound file not found or not a sound: {0}.", "Звуковой файл не найден или это не звук: {0}."],
   [
     "There is nothing in {0} that Blender renders: no mesh, curve or text object with faces.",
-    "В {0} нет ничего, что Blender отрисовывает: ни меша, ни кривой, ни текстового объекта с гранями.",
+    "В {0} нет ничего, что попадает в рендер Blender: ни меша, ни кривой, ни текстового объекта с гранями.",
   ],
 
   ["Unknown sender.", "Неизвестный отправитель."],
@@ -905,7 +905,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["Destination", "Пункт назначения"],
   ["Route number", "Номер маршрута"],
-  ["Next station", "Следующая станция"],
+  ["Next station", "След. станция"],
   ["What it shows", "Что показывает"],
   ["Which way it looks", "Куда обращено"],
   ["Looks forwards", "Смотрит вперёд"],
@@ -1124,7 +1124,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Left out because they do not render (hidden from rendering, in an excluded collection, or showing only the copies they place): {0}.",
-    "Пропущены, потому что не отрисовываются (скрыты от рендера, лежат в исключённой коллекции или показывают только размещаемые ими копии): {0}.",
+    "Пропущены, потому что не попадают в рендер (скрыты от рендера, лежат в исключённой коллекции или показывают только размещаемые ими копии): {0}.",
   ],
   ["{0} and its {1} copies", "{0} и его копии ({1})"],
   ["{0} and its {1} copy", "{0} и его копия ({1})"],
@@ -1308,7 +1308,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The model {0} has texture coordinates that are not numbers: {1}.",
-    "В модели {0} есть текстурные координаты, которые не числа: {1}.",
+    "В модели {0} есть координаты текстуры, которые не числа: {1}.",
   ],
   [
     "The model {0} reaches {1} m from the car’s middle: far beyond the vehicle (check its units).",

@@ -222,3 +222,35 @@ describe("the Russian table", () => {
     ]);
   });
 });
+
+describe("the Russian table's words and typography", () => {
+  /** Nothing of the pattern stands in a Russian text, unless its English is one the rule allows. */
+  it.each([
+    ["a vehicle is a «вагон», never a «состав»", /состав/i, null],
+    ["a «поезд» only where the English says train", /поезд/i, (english: string) => /train/i.test(english)],
+    ["Blender's mesh is a «меш»", /сетк/i, null],
+    ["a side is a «сторона» or «боковая стенка»", /борт/i, null],
+    ["a range along the car is an «участок»", /диапазон/i, null],
+    ["the inspection is the «анализ модели»: «проверки» are the pack's", /проверк\p{L}* модели/iu, null],
+    ["taking a model out of a pack is «извлечь»", /достать|взять модель/i, null],
+    ["what Blender renders goes into the «рендер»", /отрисов/i, null],
+    ["texture coordinates are «координаты текстуры»", /текстурн\p{L}* координат/iu, null],
+    ["a reference image is a «референс»", /образец/i, null],
+    [
+      "a «картинка» is only a picture of the finished pack, a Blender image an «изображение»",
+      /картин/i,
+      (english: string) => /picture/i.test(english) && !/image|livery|texture|reference/i.test(english),
+    ],
+    ["Minecraft's own menu is «Наборы ресурсов»", /пакет\p{L}* ресурсов/iu, null],
+    ["quotes are «ёлочки»", /[“”"]/, null],
+    [
+      "a number and its unit never part at a line's end",
+      /(?:\d|\}) (?:м|МБ|ГБ|%|пиксел)(?!\p{L})|\} с(?=[.,:;)]| и )/u,
+      null,
+    ],
+    ["a program and its version never part at a line's end", /(?:MTR|Blender) \d/, null],
+  ] as [string, RegExp, ((english: string) => boolean) | null][])("%s", (_, pattern, allowed) => {
+    const wrong = RU.filter(([english, russian]) => pattern.test(russian) && !allowed?.(english));
+    expect(wrong.map(([, russian]) => russian)).toEqual([]);
+  });
+});
