@@ -77,7 +77,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Each car a vehicle", "Каждый вагон отдельно"],
   [
     "The cars are found where the bodies have gaps or only couplers between them; each becomes a vehicle of one pack, with its own length and doors.",
-    "Вагоны находятся там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",
+    "Вагоны выделяются там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",
   ],
   ["Add to an existing pack…", "Добавить в пак…"],
   ["Build the vehicle into a pack that holds others", "Собрать вагон в пак, где уже есть другие"],
@@ -640,7 +640,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "В папке {0} для --keep есть файлы, созданные не Quorvel: укажите новую или пустую папку.",
   ],
   ["The settings file {0} cannot be read.", "Файл настроек {0} не удаётся прочитать."],
-  ["The settings file {0} is not valid JSON.", "Файл настроек {0} — не корректный JSON."],
+  ["The settings file {0} is not valid JSON.", "Файл настроек {0} — некорректный JSON."],
   [
     "The settings file {0} must hold one JSON object of settings.",
     "Файл настроек {0} должен содержать один объект JSON с настройками.",
@@ -782,21 +782,22 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The file {0} is not valid JSON: something unexpected stands at line {1}, column {2}.",
-    "Файл {0} — неправильный JSON: в строке {1}, столбце {2} стоит что-то неожиданное.",
+    "Файл {0} — некорректный JSON: в строке {1}, столбце {2} стоит что-то неожиданное.",
   ],
   [
     "The file {0} is not valid JSON: zero bytes follow its end at line {1}, column {2}.",
-    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идут нулевые байты.",
+    "Файл {0} — некорректный JSON: после его конца, в строке {1}, столбце {2}, идут нулевые байты.",
   ],
   [
     "The file {0} is not valid JSON: more follows its end at line {1}, column {2}.",
-    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идёт что-то ещё.",
+    "Файл {0} — некорректный JSON: после его конца, в строке {1}, столбце {2}, идёт что-то ещё.",
   ],
-  ["The file {0} is not valid JSON.", "Файл {0} — неправильный JSON."],
+  ["The file {0} is not valid JSON.", "Файл {0} — некорректный JSON."],
   ["the model file is damaged in the archive", "файл модели в архиве повреждён"],
   ["not a number", "не число"],
   ["infinity", "бесконечность"],
   ["minus infinity", "минус бесконечность"],
+  ["The pack {0} cannot be read.", "Пак {0} не удаётся прочитать."],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
@@ -1328,5 +1329,39 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "The file {0} of the vehicle {1} would replace a file that another vehicle of the pack uses: give the vehicle another ID.",
     "Файл {0} вагона {1} заменил бы файл, которым пользуется другой вагон пака: дайте вагону другой ID.",
+  ],
+  [
+    "The vehicle uses files of the mod or the game itself ({0}): they are not in the pack and are not checked.",
+    "Вагон использует файлы самого мода или игры ({0}): их нет в паке, и они не проверяются.",
+  ],
+  [
+    "The sounds {0} are not in the pack: they come from the mod or another pack, and are not checked.",
+    "Звуков {0} нет в паке: они берутся из мода или другого пака и не проверяются.",
+  ],
+  [
+    "The vehicle has no passenger floors: players cannot stand in it.",
+    "У вагона нет пола для пассажиров: игроки не смогут в нём стоять.",
+  ],
+  [
+    "The vehicle has no boarding doorways: players cannot board it.",
+    "У вагона нет дверных проёмов для посадки: игроки не смогут в него сесть.",
+  ],
+  [
+    "A doorway does not touch a floor: boarding there will not work.",
+    "Дверной проём не касается пола: посадка через него не будет работать.",
+  ],
+  ["The script {0} is not in the pack.", "Скрипта {0} нет в паке."],
+  [
+    "The train is drawn by its NTE scripts: the models they load are not checked.",
+    "Поезд рисуется скриптами NTE: загружаемые ими модели не проверяются.",
+  ],
+  [
+    "The train names no model properties file: the game draws no parts of it.",
+    "У поезда не указан файл свойств модели: игра не нарисует ни одной его части.",
+  ],
+  ["The model properties file {0} is not in the pack.", "Файла свойств модели {0} нет в паке."],
+  [
+    "The model properties {0} name parts that no model of the train has: {1}.",
+    "Свойства модели {0} называют части, которых нет ни в одной модели поезда: {1}.",
   ],
 ];

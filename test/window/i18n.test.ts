@@ -180,6 +180,21 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Файл «mtr:t/props.json» обрезан: его JSON обрывается незаконченным в строке 3, столбце 20.",
     ],
     [
+      "a pack to build into that cannot be read, with its reason",
+      "The pack “/home/ivan/old.zip” cannot be read. This is not a ZIP archive.",
+      "Пак «/home/ivan/old.zip» не удаётся прочитать. Это не ZIP-архив.",
+    ],
+    [
+      "a pack to build into that cannot be read, without a reason",
+      "The pack “/home/ivan/old.zip” cannot be read.",
+      "Пак «/home/ivan/old.zip» не удаётся прочитать.",
+    ],
+    [
+      "a finding of another maker's vehicle, as a build into its pack shows it",
+      "The vehicle “a_train” of the pack: The vehicle has no boarding doorways: players cannot board it.",
+      "Вагон «a_train» в паке: У вагона нет дверных проёмов для посадки: игроки не смогут в него сесть.",
+    ],
+    [
       "numbers of a pack file left out",
       "Numbers of “mtr:t/defs.json” that cannot be used (endless, or beyond a million) were left out (2).",
       "Пропущены числа из «mtr:t/defs.json», которые нельзя использовать (бесконечные или больше миллиона) (2).",
@@ -192,7 +207,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 673 pairs: 381 plain texts and 292 templates of one to four parts", () => {
+  it("holds 684 pairs: 386 plain texts and 298 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -202,8 +217,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(673);
-    expect(counts).toEqual({ plain: 381, one: 186, two: 84, three: 17, four: 5 });
+    expect(RU.length).toBe(684);
+    expect(counts).toEqual({ plain: 386, one: 191, two: 85, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
@@ -243,6 +258,7 @@ describe("the Russian table's words and typography", () => {
     ],
     ["Minecraft's own menu is «Наборы ресурсов»", /пакет\p{L}* ресурсов/iu, null],
     ["quotes are «ёлочки»", /[“”"]/, null],
+    ["JSON that cannot be read is «некорректный»", /неправильн\p{L}* JSON|не корректн/iu, null],
     [
       "a number and its unit never part at a line's end",
       /(?:\d|\}) (?:м|МБ|ГБ|%|пиксел)(?!\p{L})|\} с(?=[.,:;)]| и )/u,
