@@ -402,7 +402,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a file stands in its way", "мешает файл с таким же именем"],
   [
     "{0} is there already, and a copy of it could not be kept as {1}: choose another name.",
-    "{0} уже существует, а сохранить его копию как {1} не удалось: выберите другое имя.",
+    "Файл {0} уже существует, а сохранить его копию как {1} не удалось: выберите другое имя.",
   ],
   ["Choose another name: {0} is a folder.", "Выберите другое имя: {0} — это папка."],
   ["Could not read {0}: {1}", "Не удалось прочитать {0}: {1}"],
