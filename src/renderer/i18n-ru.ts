@@ -32,13 +32,13 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Description", "Описание"],
   ["Colour", "Цвет"],
   ["Which way the model faces (in Blender)", "Куда смотрит модель (в Blender)"],
-  ["−Y (Blender's front view)", "−Y (вид спереди в Blender)"],
+  ["−Y (Blender's front view)", "−Y (вид спереди)"],
   [
     "The blue arrow in the 3D view must point out of the front of the vehicle.",
     "Синяя стрелка в 3D-виде должна выходить из передней части вагона.",
   ],
   ["Height in game", "Положение по высоте"],
-  ["Floor level with the platform", "Пол на уровне платформы"],
+  ["Floor level with the platform", "По уровню платформы"],
   ["Wheels stand on the rails", "Колёса стоят на рельсах"],
   ["Own floor height", "Своя высота пола"],
   [
@@ -49,9 +49,9 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Length, m", "Длина, м"],
   ["Width, m", "Ширина, м"],
   ["Simplification for the game", "Упрощение для игры"],
-  ["None: geometry as modelled", "Нет: геометрия как в модели"],
+  ["None: geometry as modelled", "Без упрощения"],
   ["Light (hard to see)", "Лёгкое (почти незаметно)"],
-  ["Strong (for slow computers)", "Сильное (для слабых компьютеров)"],
+  ["Strong (for slow computers)", "Сильное (для слабых ПК)"],
   ["Minecraft version (pack_format)", "Версия Minecraft (pack_format)"],
   ["The floor will be level with the platform.", "Пол будет на уровне платформы."],
   ["The floor will be {0} m {1} the platform.", "Пол будет на {0} м {1} платформы."],
@@ -71,15 +71,15 @@ export const RU: readonly (readonly [string, string])[] = [
     "Enter two distances from the front of the model: “from” smaller than “to”.",
     "Введите два расстояния от передней части модели; значение «От» должно быть меньше «До».",
   ],
-  ["What the inspection noticed", "Что заметила проверка модели"],
+  ["What the inspection noticed", "Что обнаружил анализ модели"],
   ["Show in Objects:", "Показать в «Объектах»:"],
   ["and {0} more", "и ещё {0}"],
-  ["Each car a vehicle", "Разделить поезд на вагоны"],
+  ["Each car a vehicle", "Каждый вагон отдельно"],
   [
     "The cars are found where the bodies have gaps or only couplers between them; each becomes a vehicle of one pack, with its own length and doors.",
-    "Вагоны находятся там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",
+    "Вагоны выделяются там, где между кузовами есть зазоры или только сцепки; каждый становится отдельным вагоном одного пака со своей длиной и дверями.",
   ],
-  ["Add to an existing pack…", "Добавить в существующий пак…"],
+  ["Add to an existing pack…", "Добавить в пак…"],
   ["Build the vehicle into a pack that holds others", "Собрать вагон в пак, где уже есть другие"],
   ["The MTR 4 pack to add the vehicle to", "Пак MTR 4, в который добавить вагон"],
   ["Liveries", "Окраски"],
@@ -199,7 +199,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "WebGL 2 недоступен: 3D-вид на этом компьютере не работает.",
   ],
   ["Drop a .blend or .bbmodel here", "Перетащите сюда .blend или .bbmodel"],
-  ["or a resource pack .zip to take a model out of it", "или .zip ресурспака, чтобы достать из него модель"],
+  ["or a resource pack .zip to take a model out of it", "или .zip ресурспака, чтобы извлечь из него модель"],
 
   // Import, export and build
   ["Import from a resource pack", "Импорт из ресурспака"],
@@ -264,7 +264,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["The pack is built and passed its checks", "Ресурспак собран и прошёл проверки"],
   ["The checks did not pass", "Проверки не пройдены"],
-  ["{0} MB · {1} triangles · door openings: {2}", "{0} МБ · треугольников: {1} · проёмов с дверями: {2}"],
+  ["{0} MB · {1} triangles · door openings: {2}", "{0} МБ · треугольников: {1} · проёмов с дверями: {2}"],
   ["Show in folder", "Показать в папке"],
   [
     "The checks read the archive the way the code of MTR 4 does, but they do not replace the game: put the ZIP into the resourcepacks folder and look in Minecraft.",
@@ -279,14 +279,14 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Platform left", "Платформа слева"],
   ["Platform right", "Платформа справа"],
   ["Cars", "Вагоны"],
-  ["{0}: {1} m · door openings: {2}", "{0}: {1} м · проёмов с дверями: {2}"],
+  ["{0}: {1} m · door openings: {2}", "{0}: {1} м · проёмов с дверями: {2}"],
   ["the model of {0}", "модель вагона {0}"],
   [
     "drawn by its NTE scripts, whose models cannot be imported",
     "рисуется скриптами NTE, а их модели импортировать нельзя",
   ],
   ["The vehicle {0} cannot be imported: {1}.", "Вагон {0} нельзя импортировать: {1}."],
-  ["Liveries imported with it: {0}.", "Вместе с ним импортируются ливреи: {0}."],
+  ["Liveries imported with it: {0}.", "Вместе с ним импортируются окраски: {0}."],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
@@ -339,7 +339,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Sound file not found or not a sound: {0}.", "Звуковой файл не найден или это не звук: {0}."],
   [
     "There is nothing in {0} that Blender renders: no mesh, curve or text object with faces.",
-    "В {0} нет ничего, что Blender отрисовывает: ни меша, ни кривой, ни текстового объекта с гранями.",
+    "В {0} нет ничего, что попадает в рендер Blender: ни меша, ни кривой, ни текстового объекта с гранями.",
   ],
 
   ["Unknown sender.", "Неизвестный отправитель."],
@@ -425,7 +425,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a file stands in its way", "мешает файл с таким же именем"],
   [
     "{0} is there already, and a copy of it could not be kept as {1}: choose another name.",
-    "{0} уже существует, а сохранить его копию как {1} не удалось: выберите другое имя.",
+    "Файл {0} уже существует, а сохранить его копию как {1} не удалось: выберите другое имя.",
   ],
   ["Choose another name: {0} is a folder.", "Выберите другое имя: {0} — это папка."],
   ["Could not read {0}: {1}", "Не удалось прочитать {0}: {1}"],
@@ -531,11 +531,11 @@ export const RU: readonly (readonly [string, string])[] = [
   ["The 3D view's shaders did not link.", "Шейдеры 3D-вида не скомпоновались."],
   [
     "Quorvel has no option {0}: “quorvel --help” lists the options.",
-    "В Quorvel нет параметра {0}: список параметров выводит “quorvel --help”.",
+    "В Quorvel нет параметра {0}: список параметров выводит «quorvel --help».",
   ],
   [
     "Quorvel has no options {0}: “quorvel --help” lists the options.",
-    "В Quorvel нет параметров {0}: список параметров выводит “quorvel --help”.",
+    "В Quorvel нет параметров {0}: список параметров выводит «quorvel --help».",
   ],
   [
     "The option {0} is given more than once: give each option once.",
@@ -622,23 +622,23 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a name that is not empty", "непустое имя"],
   [
     "an ID of at most 48 Latin letters a–z, digits and “_”",
-    "ID не длиннее 48 символов из латинских букв a–z, цифр и “_”",
+    "ID не длиннее 48 символов из латинских букв a–z, цифр и «_»",
   ],
   ["six hex digits such as E8B000", "шесть шестнадцатеричных цифр, например E8B000"],
   ["true or false", "true или false"],
   ["a list of object names, not empty", "непустой список имён объектов"],
-  ["a record of a door with its “name”", "запись двери с её “name”"],
+  ["a record of a door with its “name”", "запись двери с её «name»"],
   ["a record of a sign", "запись табло"],
   ["three numbers (x, y, z)", "три числа (x, y, z)"],
   ["a record of sound files", "запись звуковых файлов"],
   [
     "a list of announcements, each with a “title” and a “file”",
-    "список объявлений, у каждого свои “title” и “file”",
+    "список объявлений, у каждого свои «title» и «file»",
   ],
-  ["a record with a “title” and a “file”", "запись с “title” и “file”"],
+  ["a record with a “title” and a “file”", "запись с «title» и «file»"],
   ["a record of object names and their roles", "запись из имён объектов и их ролей"],
   ["a list of signs", "список табло"],
-  ["a list of doors, each with its “name”", "список дверей, у каждой своё “name”"],
+  ["a list of doors, each with its “name”", "список дверей, у каждой своё «name»"],
   ["two numbers (across, along)", "два числа (поперёк, вдоль)"],
   ["The model has no object {0}.", "В модели нет объекта {0}."],
   [
@@ -663,7 +663,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "В папке {0} для --keep есть файлы, созданные не Quorvel: укажите новую или пустую папку.",
   ],
   ["The settings file {0} cannot be read.", "Файл настроек {0} не удаётся прочитать."],
-  ["The settings file {0} is not valid JSON.", "Файл настроек {0} — не корректный JSON."],
+  ["The settings file {0} is not valid JSON.", "Файл настроек {0} — некорректный JSON."],
   [
     "The settings file {0} must hold one JSON object of settings.",
     "Файл настроек {0} должен содержать один объект JSON с настройками.",
@@ -675,18 +675,18 @@ export const RU: readonly (readonly [string, string])[] = [
   ["One of the cars was not exported.", "Один из вагонов не был экспортирован."],
   [
     "Quorvel has no command {0}: the commands are “import”, “check” and “app”, and a model is named by its file (“quorvel --help” lists them).",
-    "В Quorvel нет команды {0}: команды — “import”, “check” и “app”, а модель указывается её файлом (их перечисляет “quorvel --help”).",
+    "В Quorvel нет команды {0}: команды — «import», «check» и «app», а модель указывается её файлом (их перечисляет «quorvel --help»).",
   ],
   ["There is no pack {0} to build into.", "Нет пака {0}, в который можно собрать вагон."],
   ["{0} is a folder, not a pack to build into.", "{0} — папка, а не пак, в который можно собрать вагон."],
   ["The pack {0} cannot be read. {1}", "Пак {0} не удаётся прочитать. {1}"],
   [
     "The pack {0} is not an MTR 4 pack: only a pack whose {1} holds a list of vehicles can take another one.",
-    "Пак {0} — не пак MTR 4: принять ещё один вагон может только пак, в котором {1} содержит список вагонов.",
+    "Пак {0} — не пак MTR 4: принять ещё один вагон может только пак, в котором {1} содержит список вагонов.",
   ],
   [
     "The options “--into” and {0} cannot be given together: --into builds the MTR 4 vehicle into the pack it names.",
-    "Параметры «--into» и {0} нельзя указывать вместе: --into собирает вагон MTR 4 в названный им пак.",
+    "Параметры «--into» и {0} нельзя указывать вместе: --into собирает вагон MTR 4 в названный им пак.",
   ],
   [
     "The earlier pack could not be kept as {0}, so {1} was left as it was.",
@@ -706,11 +706,11 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The picture {0} for the image {1} of the livery {2} cannot be read.",
-    "Картинку {0} для изображения {1} окраски {2} не удаётся прочитать.",
+    "Текстуру {0} для изображения {1} окраски {2} не удаётся прочитать.",
   ],
   [
     "The picture {0} for the image {1} of the livery {2} {3}.",
-    "Картинка {0} для изображения {1} окраски {2} {3}.",
+    "Текстура {0} для изображения {1} окраски {2} {3}.",
   ],
   [
     "Two liveries would make vehicles of the ID {0}: give one of them an “id” of its own.",
@@ -722,7 +722,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The picture {0} is {1} pixels, but the image {2} it replaces is {3}: give it the same size.",
-    "Картинка {0} размером {1} пикселей, а заменяемое ею изображение {2} — {3}: сделайте её того же размера.",
+    "Текстура {0} размером {1} пикселей, а заменяемое ею изображение {2} — {3}: сделайте её того же размера.",
   ],
   [
     "The livery {0} colours the material {1}, which the model does not have.",
@@ -738,10 +738,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The livery replaces the image {0}, which the model does not use.",
     "Окраска заменяет изображение {0}, которое модель не использует.",
   ],
-  ["The livery picture {0} cannot be read.", "Картинку окраски {0} не удаётся прочитать."],
+  ["The livery picture {0} cannot be read.", "Текстуру окраски {0} не удаётся прочитать."],
   [
     "The livery picture {0} is not the size of the image {1}.",
-    "Картинка окраски {0} не того размера, что изображение {1}.",
+    "Текстура окраски {0} не того размера, что изображение {1}.",
   ],
   ["a record of a livery with its “name”", "запись окраски с её «name»"],
   [
@@ -772,7 +772,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The options “-o” and “--minecraft” both say where the pack goes: give one of them.",
-    "Параметры “-o” и “--minecraft” оба задают, куда сохранить пак: укажите один из них.",
+    "Параметры «-o» и «--minecraft» оба задают, куда сохранить пак: укажите один из них.",
   ],
   [
     "There is no Minecraft folder {0} on this computer: start Minecraft once, or name a launcher's instance folder behind --minecraft.",
@@ -784,13 +784,13 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The pack is in the resource packs folder of Minecraft {0}: turn it on under Options, Resource Packs; F3+T loads it again in the game.",
-    "Пак лежит в папке ресурспаков Minecraft {0}: включите его в «Настройки» → «Пакеты ресурсов»; в игре F3+T загружает его заново.",
+    "Пак лежит в папке ресурспаков Minecraft {0}: включите его в «Настройки → Наборы ресурсов»; в игре F3+T загружает его заново.",
   ],
   ["Watching {0} for saves: Ctrl+C stops.", "Слежу за сохранениями {0}: Ctrl+C — остановить."],
   ["{0} was saved again: building it again…", "{0} сохранён заново: собираю снова…"],
   [
     "“quorvel check” takes no option but --json: {0} is not known here.",
-    "“quorvel check” не принимает параметров, кроме --json: {0} здесь неизвестен.",
+    "«quorvel check» не принимает параметров, кроме --json: {0} здесь неизвестен.",
   ],
   [
     "Quorvel's own files inside the program are damaged: download it again.",
@@ -803,7 +803,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Blender was stopped.", "Blender был остановлен."],
   [
     "Blender used more than {0} MB of memory and was stopped.",
-    "Blender занял больше {0} МБ памяти и был остановлен.",
+    "Blender занял больше {0} МБ памяти и был остановлен.",
   ],
   ["Unknown Blender script {0}.", "Неизвестный скрипт Blender {0}."],
   ["The file {0} is empty.", "Файл {0} пуст."],
@@ -813,21 +813,22 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The file {0} is not valid JSON: something unexpected stands at line {1}, column {2}.",
-    "Файл {0} — неправильный JSON: в строке {1}, столбце {2} стоит что-то неожиданное.",
+    "Файл {0} — некорректный JSON: в строке {1}, столбце {2} стоит что-то неожиданное.",
   ],
   [
     "The file {0} is not valid JSON: zero bytes follow its end at line {1}, column {2}.",
-    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идут нулевые байты.",
+    "Файл {0} — некорректный JSON: после его конца, в строке {1}, столбце {2}, идут нулевые байты.",
   ],
   [
     "The file {0} is not valid JSON: more follows its end at line {1}, column {2}.",
-    "Файл {0} — неправильный JSON: после его конца, в строке {1}, столбце {2}, идёт что-то ещё.",
+    "Файл {0} — некорректный JSON: после его конца, в строке {1}, столбце {2}, идёт что-то ещё.",
   ],
-  ["The file {0} is not valid JSON.", "Файл {0} — неправильный JSON."],
+  ["The file {0} is not valid JSON.", "Файл {0} — некорректный JSON."],
   ["the model file is damaged in the archive", "файл модели в архиве повреждён"],
   ["not a number", "не число"],
   ["infinity", "бесконечность"],
   ["minus infinity", "минус бесконечность"],
+  ["The pack {0} cannot be read.", "Пак {0} не удаётся прочитать."],
 
   // Progress lines
   ["Taking the model out of the resource pack…", "Извлечение модели из ресурспака…"],
@@ -854,7 +855,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Saving {0}…", "Сохранение {0}…"],
   [
     "A texture of {0} pixels was scaled down to {1} pixels on its longer side.",
-    "Текстура {0} пикселей уменьшена до {1} пикселей по длинной стороне.",
+    "Текстура размером {0} пикселей уменьшена до {1} пикселей по длинной стороне.",
   ],
   [
     "A texture of the pack could not be read ({0}). A flat colour is used instead.",
@@ -899,7 +900,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
 
   // Turning doors and the NTE pack
-  ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],
+  ["Build NTE pack (MTR 3)", "Собрать ресурспак NTE (MTR 3)"],
   [
     "MTR 4 cannot rotate a part. For doors that really turn there is a second kind of pack: for",
     "MTR 4 не умеет вращать детали. Для дверей, которые действительно поворачиваются, есть второй тип пака — для",
@@ -940,7 +941,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["Destination", "Пункт назначения"],
   ["Route number", "Номер маршрута"],
-  ["Next station", "Следующая станция"],
+  ["Next station", "След. станция"],
   ["What it shows", "Что показывает"],
   ["Which way it looks", "Куда обращено"],
   ["Looks forwards", "Смотрит вперёд"],
@@ -1108,7 +1109,7 @@ export const RU: readonly (readonly [string, string])[] = [
 
   [
     "The texture {0} is larger than {1} pixels; it is exported scaled down to {2}.",
-    "Текстура {0} больше {1} пикселей; она экспортируется уменьшенной до {2}.",
+    "Текстура {0} больше {1} пикселей; она экспортируется уменьшенной до {2}.",
   ],
   [
     "The texture of material {0} repeats more than {1} times; beyond that its coordinates are squeezed.",
@@ -1159,7 +1160,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "Left out because they do not render (hidden from rendering, in an excluded collection, or showing only the copies they place): {0}.",
-    "Пропущены, потому что не отрисовываются (скрыты от рендера, лежат в исключённой коллекции или показывают только размещаемые ими копии): {0}.",
+    "Пропущены, потому что не попадают в рендер (скрыты от рендера, лежат в исключённой коллекции или показывают только размещаемые ими копии): {0}.",
   ],
   ["{0} and its {1} copies", "{0} и его копии ({1})"],
   ["{0} and its {1} copy", "{0} и его копия ({1})"],
@@ -1178,7 +1179,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The new model holds {0} of the {1} faces of its source: what the game draws of this vehicle is less than half of what the files hold.",
-    "В новой модели {0} из {1} граней исходной: игра рисует у этого вагона меньше половины того, что есть в файлах.",
+    "В новой модели осталось граней: {0} из {1}; игра рисует у этого вагона меньше половины того, что есть в файлах.",
   ],
   [
     "{0} is not written in UTF-8: it was read as Chinese text (GBK or GB18030). The game shows its names garbled; the new .blend and a pack built from it carry them as UTF-8.",
@@ -1222,19 +1223,19 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The pack draws this model in {0} liveries: the .blend holds them as settings, their pictures are in the folder {1} beside it, and a pack built from it has a vehicle for each.",
-    "В паке эта модель есть в {0} ливреях: .blend хранит их в настройках, их картинки лежат в папке {1} рядом с ним, а собранный из него пак получит по вагону на каждую.",
+    "В паке эта модель есть в {0} окрасках: .blend хранит их в настройках, их текстуры лежат в папке {1} рядом с ним, а собранный из него пак получит по вагону на каждую.",
   ],
   [
     "The pack draws this model in {0} liveries that look alike here: the .blend holds them as settings, and a pack built from it has a vehicle for each.",
-    "В паке эта модель есть в {0} ливреях, которые здесь выглядят одинаково: .blend хранит их в настройках, а собранный из него пак получит по вагону на каждую.",
+    "В паке эта модель есть в {0} окрасках, которые здесь выглядят одинаково: .blend хранит их в настройках, а собранный из него пак получит по вагону на каждую.",
   ],
   [
     "The names of the liveries share no first word: a pack built from the .blend names the others after the first, such as {0}.",
-    "У названий ливрей нет общего первого слова: в паке, собранном из .blend, остальные будут названы по первой, например {0}.",
+    "У названий окрасок нет общего первого слова: в паке, собранном из .blend, остальные будут названы по первой, например {0}.",
   ],
   [
     "A livery's texture of the pack could not be read ({0}): that livery keeps the vehicle's own look there.",
-    "Текстуру ливреи из пака не удалось прочитать ({0}): там ливрея сохраняет собственный вид вагона.",
+    "Текстуру окраски из пака не удалось прочитать ({0}): эта окраска остаётся в собственном виде вагона.",
   ],
 
   // Checks of the finished pack
@@ -1347,7 +1348,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["has a colour format PNG does not have", "в цветовом формате, которого нет в PNG"],
   [
     "has a size the game cannot use ({0} × {1} pixels)",
-    "размера, который игра не может использовать ({0} × {1} пикселей)",
+    "размера, который игра не может использовать ({0} × {1} пикселей)",
   ],
   [
     "The model {0} has no faces: the game draws nothing of it.",
@@ -1363,7 +1364,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   [
     "The model {0} has texture coordinates that are not numbers: {1}.",
-    "В модели {0} есть текстурные координаты, которые не числа: {1}.",
+    "В модели {0} есть координаты текстуры, которые не числа: {1}.",
   ],
   [
     "The model {0} reaches {1} m from the car’s middle: far beyond the vehicle (check its units).",
@@ -1385,4 +1386,38 @@ export const RU: readonly (readonly [string, string])[] = [
     "Файл {0} вагона {1} заменил бы файл, которым пользуется другой вагон пака: дайте вагону другой ID.",
   ],
   ["{0} and {1}", "{0} и {1}"],
+  [
+    "The vehicle uses files of the mod or the game itself ({0}): they are not in the pack and are not checked.",
+    "Вагон использует файлы самого мода или игры ({0}): их нет в паке, и они не проверяются.",
+  ],
+  [
+    "The sounds {0} are not in the pack: they come from the mod or another pack, and are not checked.",
+    "Звуков {0} нет в паке: они берутся из мода или другого пака и не проверяются.",
+  ],
+  [
+    "The vehicle has no passenger floors: players cannot stand in it.",
+    "У вагона нет пола для пассажиров: игроки не смогут в нём стоять.",
+  ],
+  [
+    "The vehicle has no boarding doorways: players cannot board it.",
+    "У вагона нет дверных проёмов для посадки: игроки не смогут в него сесть.",
+  ],
+  [
+    "A doorway does not touch a floor: boarding there will not work.",
+    "Дверной проём не касается пола: посадка через него не будет работать.",
+  ],
+  ["The script {0} is not in the pack.", "Скрипта {0} нет в паке."],
+  [
+    "The train is drawn by its NTE scripts: the models they load are not checked.",
+    "Поезд рисуется скриптами NTE: загружаемые ими модели не проверяются.",
+  ],
+  [
+    "The train names no model properties file: the game draws no parts of it.",
+    "У поезда не указан файл свойств модели: игра не нарисует ни одной его части.",
+  ],
+  ["The model properties file {0} is not in the pack.", "Файла свойств модели {0} нет в паке."],
+  [
+    "The model properties {0} name parts that no model of the train has: {1}.",
+    "Свойства модели {0} называют части, которых нет ни в одной модели поезда: {1}.",
+  ],
 ];

@@ -74,12 +74,52 @@ function englishShown(words: string[]): string[] {
   return found;
 }
 
+/**
+ * The window's own texts cut off in the smallest window (1080 × 680): a text wider than its box where the
+ * box does not scroll, and a select whose shown option is wider than the room beside its arrow (measured
+ * as the page lays the text out). The user's words may be cut by design: marked elements, and options that
+ * hold a name in quotes.
+ */
+function cutShown(): string[] {
+  /** What a select's arrow and its margin take of its width in Chromium. */
+  const ARROW = 26;
+  const ruler = document.createElement("span");
+  ruler.style.cssText = "position: absolute; visibility: hidden; white-space: pre";
+  document.body.append(ruler);
+  const found: string[] = [];
+  for (const element of Array.from(document.body.querySelectorAll<HTMLElement>("*"))) {
+    if (element.closest("[hidden], [data-no-i18n]") !== null || element.getClientRects().length === 0)
+      continue;
+    const style = getComputedStyle(element);
+    if (style.display === "none" || style.visibility === "hidden") continue;
+    if (element instanceof HTMLSelectElement) {
+      const shown = element.selectedOptions[0]?.textContent ?? "";
+      if (/[«“]/.test(shown)) continue;
+      ruler.style.font = style.font;
+      ruler.textContent = shown;
+      const room = element.clientWidth - Number.parseFloat(style.paddingLeft) - ARROW;
+      if (ruler.getBoundingClientRect().width > room) found.push(`select: ${shown}`);
+      continue;
+    }
+    const own = Array.from(element.childNodes).some(
+      (node) => node.nodeType === 3 && (node.textContent ?? "").trim() !== "",
+    );
+    const scrolls = /auto|scroll/.test(style.overflowX);
+    if (own && !scrolls && element.scrollWidth > element.clientWidth + 1) {
+      found.push(`${element.tagName.toLowerCase()}: ${(element.textContent ?? "").trim()}`);
+    }
+  }
+  ruler.remove();
+  return found;
+}
+
 type Run = WindowRun & Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 describe.skipIf(skip)("the window in Russian", () => {
   let app: TestApp;
   let metro: string;
   const left: string[] = [];
+  const cut: string[] = [];
 
   function call(name: string, ...args: unknown[]): Promise<unknown> {
     return app.page.evaluate(([op, rest]) => (window.quorvelRun as Run)[op]!(...rest), [name, args] as const);
@@ -94,23 +134,30 @@ describe.skipIf(skip)("the window in Russian", () => {
 
   async function look(where: string): Promise<void> {
     for (const text of await app.page.evaluate(englishShown, ownWords())) left.push(`${where} · ${text}`);
+    for (const text of await app.page.evaluate(cutShown)) cut.push(`${where} · ${text}`);
   }
 
   beforeAll(async () => {
     metro = await fixture("metro");
     app = await launchApp();
+    // The smallest window the app allows: where the longer Russian texts run out of room first.
+    await app.page.setViewportSize({ width: 1080, height: 680 });
   });
 
   afterAll(async () => {
     await app?.quit();
   });
 
-  it("shows no English but the user's own words", async () => {
+  it("shows no English but the user's own words, and none of its texts cut off at 1080 × 680", async () => {
     await call("language", "ru");
     await look("start");
     expect(await call("open", metro)).toBe(true);
     for (const tab of ["settings", "doors", "objects", "signs", "sounds", "result"]) {
       await call("tab", tab);
+      // Folded boxes open, so that their texts are looked at too.
+      await app.page.evaluate(() => {
+        for (const fold of Array.from(document.querySelectorAll("details"))) fold.open = true;
+      });
       if (tab === "objects") {
         // Open every collection so that its rows are shown.
         await app.page.evaluate(() => {
@@ -119,10 +166,36 @@ describe.skipIf(skip)("the window in Russian", () => {
         });
       }
       await look(`model, ${tab}`);
+      if (tab === "settings") {
+        const simplify = app.page.locator("#f-simplify");
+        const first = await simplify.inputValue();
+        for (const value of await simplify
+          .locator("option")
+          .evaluateAll((all) => all.map((option) => (option as HTMLOptionElement).value))) {
+          await simplify.selectOption(value);
+          await look(`simplification ${value}`);
+        }
+        await simplify.selectOption(first);
+      }
     }
     await call("sign");
     await call("tab", "signs");
     await look("a sign added");
+    // Every choice of the narrow selects shown in turn, the first one again at the end.
+    for (const select of [
+      app.page.locator("#signList select").first(),
+      app.page.locator("#signList select").nth(1),
+    ]) {
+      const values = await select
+        .locator("option")
+        .evaluateAll((all) => all.map((option) => (option as HTMLOptionElement).value));
+      const first = await select.inputValue();
+      for (const value of values) {
+        await select.selectOption(value);
+        await look(`sign choice ${value}`);
+      }
+      await select.selectOption(first);
+    }
 
     const out = scratch("walk");
     // Two liveries: one with a picture and a colour, one whose picture is of another size (told in the section).
@@ -174,6 +247,7 @@ describe.skipIf(skip)("the window in Russian", () => {
       await look("imported, sounds");
     }
     expect(left).toEqual([]);
+    expect(cut).toEqual([]);
     // The same look in English finds the window's texts: the list above is empty because they are Russian.
     await call("language", "en");
     expect((await app.page.evaluate(englishShown, ownWords())).length).toBeGreaterThan(10);

@@ -36,7 +36,7 @@ describe("translate", () => {
       "a heavier template is tried before a light one that would also match",
       "12.5 MB · 4000 triangles · door openings: 4",
       "ru",
-      "12.5 МБ · треугольников: 4000 · проёмов с дверями: 4",
+      "12.5\u00a0МБ · треугольников:\u00a04000 · проёмов с дверями:\u00a04",
     ],
     [
       "a template within a template",
@@ -157,7 +157,7 @@ describe("the core's rarer messages, as the core writes them", () => {
     [
       "the export's warning about a large texture",
       "The texture “body.png” is larger than 4096 pixels; it is exported scaled down to 4096 × 2048.",
-      "Текстура «body.png» больше 4096 пикселей; она экспортируется уменьшенной до 4096 × 2048.",
+      "Текстура «body.png» больше 4096\u00a0пикселей; она экспортируется уменьшенной до 4096 × 2048.",
     ],
     [
       "the watch's line, with a path",
@@ -190,6 +190,21 @@ describe("the core's rarer messages, as the core writes them", () => {
       "Файл «mtr:t/props.json» обрезан: его JSON обрывается незаконченным в строке 3, столбце 20.",
     ],
     [
+      "a pack to build into that cannot be read, with its reason",
+      "The pack “/home/ivan/old.zip” cannot be read. This is not a ZIP archive.",
+      "Пак «/home/ivan/old.zip» не удаётся прочитать. Это не ZIP-архив.",
+    ],
+    [
+      "a pack to build into that cannot be read, without a reason",
+      "The pack “/home/ivan/old.zip” cannot be read.",
+      "Пак «/home/ivan/old.zip» не удаётся прочитать.",
+    ],
+    [
+      "a finding of another maker's vehicle, as a build into its pack shows it",
+      "The vehicle “a_train” of the pack: The vehicle has no boarding doorways: players cannot board it.",
+      "Вагон «a_train» в паке: У вагона нет дверных проёмов для посадки: игроки не смогут в него сесть.",
+    ],
+    [
       "numbers of a pack file left out",
       "Numbers of “mtr:t/defs.json” that cannot be used (endless, or beyond a million) were left out (2).",
       "Пропущены числа из «mtr:t/defs.json», которые нельзя использовать (бесконечные или больше миллиона) (2).",
@@ -207,7 +222,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 702 pairs: 398 plain texts and 304 templates of one to four parts", () => {
+  it("holds 713 pairs: 403 plain texts and 310 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -217,8 +232,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(702);
-    expect(counts).toEqual({ plain: 398, one: 195, two: 87, three: 17, four: 5 });
+    expect(RU.length).toBe(713);
+    expect(counts).toEqual({ plain: 403, one: 200, two: 88, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
@@ -242,5 +257,38 @@ describe("the Russian table", () => {
       { code: "en", name: "English" },
       { code: "ru", name: "Русский" },
     ]);
+  });
+});
+
+describe("the Russian table's words and typography", () => {
+  /** Nothing of the pattern stands in a Russian text, unless its English is one the rule allows. */
+  it.each([
+    ["a vehicle is a «вагон», never a «состав»", /состав/i, null],
+    ["a «поезд» only where the English says train", /поезд/i, (english: string) => /train/i.test(english)],
+    ["Blender's mesh is a «меш»", /сетк/i, null],
+    ["a side is a «сторона» or «боковая стенка»", /борт/i, null],
+    ["a range along the car is an «участок»", /диапазон/i, null],
+    ["the inspection is the «анализ модели»: «проверки» are the pack's", /проверк\p{L}* модели/iu, null],
+    ["taking a model out of a pack is «извлечь»", /достать|взять модель/i, null],
+    ["what Blender renders goes into the «рендер»", /отрисов/i, null],
+    ["texture coordinates are «координаты текстуры»", /текстурн\p{L}* координат/iu, null],
+    ["a reference image is a «референс»", /образец/i, null],
+    [
+      "a «картинка» is only a picture of the finished pack, a Blender image an «изображение»",
+      /картин/i,
+      (english: string) => /picture/i.test(english) && !/image|livery|texture|reference/i.test(english),
+    ],
+    ["Minecraft's own menu is «Наборы ресурсов»", /пакет\p{L}* ресурсов/iu, null],
+    ["quotes are «ёлочки»", /[“”"]/, null],
+    ["JSON that cannot be read is «некорректный»", /неправильн\p{L}* JSON|не корректн/iu, null],
+    [
+      "a number and its unit never part at a line's end",
+      /(?:\d|\}) (?:м|МБ|ГБ|%|пиксел)(?!\p{L})|\} с(?=[.,:;)]| и )/u,
+      null,
+    ],
+    ["a program and its version never part at a line's end", /(?:MTR|Blender) \d/, null],
+  ] as [string, RegExp, ((english: string) => boolean) | null][])("%s", (_, pattern, allowed) => {
+    const wrong = RU.filter(([english, russian]) => pattern.test(russian) && !allowed?.(english));
+    expect(wrong.map(([, russian]) => russian)).toEqual([]);
   });
 });

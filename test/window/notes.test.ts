@@ -173,7 +173,7 @@ describe.skipIf(chromiumPath === null)("the inspection's notes in the Settings t
         "передней части.",
     );
     expect(await page.textContent("#inspectionNotes .note-caption")).toBe("Показать в «Объектах»:");
-    expect(await page.getAttribute("#inspectionNotes", "aria-label")).toBe("Что заметила проверка модели");
+    expect(await page.getAttribute("#inspectionNotes", "aria-label")).toBe("Что обнаружил анализ модели");
     const marked = await page.$$eval("#inspectionNotes .note-object", (links) =>
       links.every((link) => link.hasAttribute("data-no-i18n")),
     );
