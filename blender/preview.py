@@ -1,9 +1,10 @@
 """Renders pictures of a finished resource pack.
 
-Arguments: the archive (pack.zip) and the folder to make for the pictures. The vehicle is drawn from the
-archive itself (its OBJ, MTL and textures as the pack holds them), so the pictures show what the game
-gets. Cycles on the CPU with few samples: a handful of seconds for a whole car. Writes the PNG pictures,
-a square icon and preview.json into the folder.
+Arguments: the archive (pack.zip), the folder to make for the pictures and, optionally, which of them to
+render: "icon" the square icon alone (a build needs it before its checks), "views" the pictures alone;
+without it, both. The vehicle is drawn from the archive itself (its OBJ, MTL and textures as the pack
+holds them), so the pictures show what the game gets. Cycles on the CPU with few samples: a handful of
+seconds for a whole car. Writes the PNG pictures, a square icon and preview.json into the folder.
 """
 
 import json
@@ -40,6 +41,7 @@ def main(args):
     if len(args) < 2:
         qvl.fail("The preview script needs the archive and the folder for the pictures.")
     archive, folder = args[0], args[1]
+    part = args[2] if len(args) > 2 else "all"
     os.makedirs(folder, exist_ok=True)
     unpacked = tempfile.mkdtemp(prefix="qvl-preview-")
     try:
@@ -52,12 +54,14 @@ def main(args):
             qvl.fail("The archive " + qvl.quoted(os.path.basename(archive)) + " holds a model without faces.")
         stage(box)
         pictures = []
-        for file, title, direction, width, height in VIEWS:
+        for file, title, direction, width, height in VIEWS if part != "icon" else ():
             qvl.say("Rendering the " + title[0].lower() + title[1:] + "…")
             render(box, direction, width, height, os.path.join(folder, file))
             pictures.append({"file": file, "title": title, "width": width, "height": height})
-        icon, direction, size = ICON
-        render(box, direction, size, size, os.path.join(folder, icon))
+        icon = None
+        if part != "views":
+            icon, direction, size = ICON
+            render(box, direction, size, size, os.path.join(folder, icon))
     finally:
         shutil.rmtree(unpacked, ignore_errors=True)
     qvl.write_json(os.path.join(folder, "preview.json"), {"pictures": pictures, "icon": icon})

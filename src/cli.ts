@@ -154,6 +154,7 @@ function printBuild(result: BuildResult, say: (line: string) => void, brief = fa
     if (!brief || !check.ok) say(`${check.ok ? " ok " : "FAIL"} ${check.text}`);
   }
   for (const warning of result.report.warnings) say(`  !  ${warning}`);
+  if (result.picturesFailure !== undefined) say(`  !  ${result.picturesFailure}`);
   if (!brief) {
     for (const door of result.doors) {
       say(

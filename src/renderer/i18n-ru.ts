@@ -862,6 +862,12 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Writing the models…", "Запись моделей…"],
   ["Exported {0} triangles of {1} cars.", "Экспортировано треугольников: {0}, вагонов: {1}."],
   ["Writing the texture of a livery…", "Запись текстуры окраски…"],
+  ["Rendering the pack icon…", "Рендер значка пака…"],
+  [
+    "The model looks as in the last build: its icon is used again.",
+    "Модель выглядит как в прошлой сборке: её значок использован повторно.",
+  ],
+  ["The pictures could not be rendered: {0}", "Картинки не удалось отрендерить: {0}"],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать пак NTE (MTR 3)"],

@@ -40,6 +40,7 @@ export function buildDocument(result: BuildResult, extras: BuildExtras) {
     warnings: result.report.warnings,
     doors: result.doors,
     pictures: extras.kept ? result.pictures.map(({ title, file }) => ({ title, file })) : [],
+    ...(result.picturesFailure === undefined ? {} : { picturesFailure: result.picturesFailure }),
     announcements: result.announcements,
     ...(result.cars === undefined ? {} : { cars: result.cars }),
     ...(extras.minecraft === undefined ? {} : { minecraft: extras.minecraft }),
