@@ -265,6 +265,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "рисуется скриптами NTE, а их модели импортировать нельзя",
   ],
   ["The vehicle {0} cannot be imported: {1}.", "Вагон {0} нельзя импортировать: {1}."],
+  ["Blender is rendering the pictures…", "Blender рендерит картинки…"],
+  ["Vehicles", "Вагоны пака"],
+  ["all {0} checks passed", "пройдены все проверки: {0}"],
+  ["{0} of {1} checks failed", "не пройдено проверок: {0} из {1}"],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],

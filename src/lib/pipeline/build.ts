@@ -15,8 +15,9 @@ import {
   type Settings,
 } from "../layout/index.js";
 import { buildPack } from "../pack/index.js";
+import { liveryVehicleId } from "../pack/liveries.js";
 import { planSounds, type SoundPlan } from "../sounds.js";
-import { type CheckReport, validatePack } from "../validate/index.js";
+import { type Check, type CheckReport, checkVehicles, validatePack } from "../validate/index.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { createZip, type FileMap } from "../zip.js";
 import { checkBlend } from "./analyze.js";
@@ -55,6 +56,13 @@ export interface CarLine {
   failed: string[];
 }
 
+/** One vehicle of a build in several liveries as its result lists it, with its own checks. */
+export interface VehicleLine {
+  id: string;
+  name: string;
+  checks: Check[];
+}
+
 export interface BuildResult {
   file: string;
   size: number;
@@ -70,6 +78,8 @@ export interface BuildResult {
   nte?: true;
   /** The cars of a whole train built as one vehicle each, front first. */
   cars?: CarLine[];
+  /** The vehicles of a build in several liveries, one per livery, in their order. */
+  vehicles?: VehicleLine[];
   /** Why the pictures are missing, when rendering them failed after the verdict. */
   picturesFailure?: string;
 }
@@ -262,7 +272,25 @@ async function saveOwn(
   warnings: string[],
 ) {
   const saved = await saveChecked(wished, archive, validatePack(archive, leaves), warnings);
-  return { ...saved, size: archive.length };
+  return { ...saved, size: archive.length, archive };
+}
+
+/** The vehicles of the liveries with their own checks, read from the saved archive; none without liveries. */
+export function liveryLines(
+  settings: Settings,
+  archive: Uint8Array,
+  leaves: Record<string, string>,
+): VehicleLine[] | undefined {
+  const liveries = settings.liveries ?? [];
+  if (liveries.length === 0) return undefined;
+  const found = checkVehicles(archive, leaves).vehicles;
+  return liveries.map((livery) => {
+    const id = liveryVehicleId(settings, livery);
+    const vehicle = found.find((one) => one.id === id);
+    return vehicle
+      ? { id, name: vehicle.name, checks: vehicle.checks }
+      : { id, name: "", checks: [{ ok: false, text: "The vehicle is not in the pack." }] };
+  });
 }
 
 /**
@@ -354,9 +382,11 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   const entries = buildPack(settings, layout, exported, files, icon, sounds);
 
   onLog("Checking the archive…");
-  const { file, report, size } = request.into
-    ? await buildInto(resolve(request.into), entries, settings.id, leafNames(layout), warnings)
-    : await saveOwn(wished, createZip(entries), leafNames(layout), warnings);
+  const leaves = leafNames(layout);
+  const { file, report, size, archive } = request.into
+    ? await buildInto(resolve(request.into), entries, settings.id, leaves, warnings)
+    : await saveOwn(wished, createZip(entries), leaves, warnings);
+  const vehicles = liveryLines(settings, archive, leaves);
 
   const result: BuildResult = {
     file,
@@ -370,6 +400,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
     openings: layout.openings.length,
     signs: layout.displays.length,
     announcements: (sounds?.plan.announcements ?? []).map(({ title, event }) => ({ title, event })),
+    ...(vehicles === undefined ? {} : { vehicles }),
   };
   return picturesAfter(request, result, draft);
 }

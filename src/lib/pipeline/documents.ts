@@ -43,6 +43,16 @@ export function buildDocument(result: BuildResult, extras: BuildExtras) {
     ...(result.picturesFailure === undefined ? {} : { picturesFailure: result.picturesFailure }),
     announcements: result.announcements,
     ...(result.cars === undefined ? {} : { cars: result.cars }),
+    ...(result.vehicles === undefined
+      ? {}
+      : {
+          vehicles: result.vehicles.map(({ id, name, checks }) => ({
+            id,
+            name,
+            passed: checks.every((check) => check.ok),
+            checks: checks.map(({ ok, text }) => ({ ok, text })),
+          })),
+        }),
     ...(extras.minecraft === undefined ? {} : { minecraft: extras.minecraft }),
     blender: extras.blender,
   };
