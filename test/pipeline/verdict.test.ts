@@ -1,6 +1,6 @@
 // A build's verdict comes before its pictures: the pack is assembled with an icon rendered on its own,
-// checked and saved, the verdict told, and only then are the pictures rendered. Pictures that fail after
-// the verdict leave the saved pack and its verdict as they are.
+// checked and saved, the verdict told, and only then are the pictures rendered. Pictures that fail leave
+// the saved pack and its verdict as they are.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -77,7 +77,7 @@ describe.skipIf(noBlender)("the verdict before the pictures", () => {
   );
 
   it(
-    "keeps the verdict and the saved pack when the pictures fail after it, and says why",
+    "keeps the verdict and the saved pack when the pictures fail, and says why",
     async () => {
       // A Blender that renders the icon but fails on the pictures.
       const work = scratch("failing");
@@ -87,7 +87,7 @@ describe.skipIf(noBlender)("the verdict before the pictures", () => {
         `#!/bin/sh\ncase "$*" in *preview.py*views*) echo "no pictures today" >&2; exit 3;; esac\nexec '${blenderPath()}' "$@"\n`,
       );
       chmodSync(wrapper, 0o755);
-      let told: BuildResult | undefined;
+      // Nobody waits for the verdict here (as on the command line): the pictures render beside the sounds.
       const result = await build({
         blender: wrapper,
         blend,
@@ -95,11 +95,7 @@ describe.skipIf(noBlender)("the verdict before the pictures", () => {
         settings: defaultSettings(inspect),
         outFile: join(work, "metro.zip"),
         work,
-        onVerdict: (verdict) => {
-          told = verdict;
-        },
       });
-      expect(told?.report.ok).toBe(true);
       expect(result.report.ok).toBe(true);
       expect(result.file).toBe(join(work, "metro.zip"));
       expect(readZip(new Uint8Array(readFileSync(result.file))).has("pack.png")).toBe(true);

@@ -98,7 +98,8 @@ export interface BuildRequest {
   into?: string;
   /**
    * Told the result once the pack is checked and saved, before its pictures are rendered (it has no
-   * pictures yet). A build that renders no pictures does not call it.
+   * pictures yet). A build that renders no pictures does not call it. Without it the pictures need not wait
+   * for the verdict and render beside the sound conversion, and the build answers once they are done.
    */
   onVerdict?: (result: BuildResult) => void;
 }
@@ -293,10 +294,15 @@ export function liveryLines(
   });
 }
 
+/** The pictures of a build, or why it has none. */
+type Pictures = Pick<BuildResult, "pictures" | "picturesFailure">;
+
 /**
  * The export beside the sound conversion, each Blender with half the processors when both run, and then
  * the pack icon, rendered from the draft archive (the pack without icon and sounds, which look the same in
  * it); the log reads as if the steps ran one after another. `draftOf` assembles the draft from the export.
+ * When nobody waits for the verdict (no `onVerdict`), the pictures need not wait for it either: they are
+ * rendered right after the icon, beside the sound conversion, and `pictures` settles with them.
  */
 export async function exportWithIcon<Model>(
   request: BuildRequest,
@@ -308,26 +314,29 @@ export async function exportWithIcon<Model>(
   notes: string[];
   draft: Uint8Array;
   icon: Uint8Array;
+  pictures?: Promise<Pictures>;
 }> {
   const { blender, settings, work } = request;
-  const { logs, finished } = orderedLogs(request.onLog ?? (() => {}), 3);
-  const [exportLog, soundLog, iconLog] = logs as [Log, Log, Log];
+  const { logs, finished } = orderedLogs(request.onLog ?? (() => {}), 4);
+  const [exportLog, soundLog, iconLog, pictureLog] = logs as [Log, Log, Log, Log];
   const threads = planSounds(settings) ? threadShare(2) : undefined;
   const exporting = exportStep(exportLog, threads).finally(() => finished(0));
   const converting = convertSounds({ blender, settings, work, onLog: soundLog, threads }).finally(() =>
     finished(1),
   );
+  let pictures: Promise<Pictures> | undefined;
   const drawing = exporting
     .then(async (model) => {
       iconLog("Building the resource pack…");
       const draft = createZip(draftOf(model));
       iconLog("Rendering the pack icon…");
       const icon = await renderIcon(renderRequest(request, iconLog), draft);
+      if (!request.onVerdict) pictures = renderAll(request, draft, pictureLog).finally(() => finished(3));
       return { draft, icon };
     })
     .finally(() => finished(2));
   const [model, { sounds, notes }, { draft, icon }] = await allInOrder([exporting, converting, drawing]);
-  return { model, sounds, notes, draft, icon };
+  return { model, sounds, notes, draft, icon, pictures };
 }
 
 function renderRequest(request: BuildRequest, onLog: Log) {
@@ -335,28 +344,36 @@ function renderRequest(request: BuildRequest, onLog: Log) {
   return { blender, work, worker, onLog, draft: join(work, "export", "pack.zip") };
 }
 
+/** Renders the pictures of the draft archive; a failure is said as the reason there are none. */
+async function renderAll(request: BuildRequest, draft: Uint8Array, onLog: Log): Promise<Pictures> {
+  try {
+    onLog("Rendering pictures of the finished archive…");
+    return { pictures: await renderPictures(renderRequest(request, onLog), draft) };
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    return { pictures: [], picturesFailure: `The pictures could not be rendered: ${why}` };
+  }
+}
+
 /**
- * After the verdict of a saved pack: tells it, then renders the pictures of the draft archive. Pictures
- * that fail leave the verdict as it is; the result then says why they are missing.
+ * After the verdict of a saved pack: tells it, then renders the pictures of the draft archive, unless they
+ * were started already (`started`, see `exportWithIcon`). Pictures that fail leave the verdict as it is;
+ * the result then says why they are missing.
  */
 export async function picturesAfter(
   request: BuildRequest,
   result: BuildResult,
   draft: Uint8Array,
+  started?: Promise<Pictures>,
 ): Promise<BuildResult> {
   try {
     request.onVerdict?.(result);
   } catch {
     // a faulty receiver must not stop the build
   }
-  const onLog = request.onLog ?? (() => {});
-  try {
-    onLog("Rendering pictures of the finished archive…");
-    return { ...result, pictures: await renderPictures(renderRequest(request, onLog), draft) };
-  } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
-    return { ...result, picturesFailure: `The pictures could not be rendered: ${why}` };
-  }
+  const { pictures, picturesFailure } = await (started ??
+    renderAll(request, draft, request.onLog ?? (() => {})));
+  return { ...result, pictures, ...(picturesFailure === undefined ? {} : { picturesFailure }) };
 }
 
 export async function build(request: BuildRequest): Promise<BuildResult> {
@@ -367,7 +384,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   refuseModelPath(wished, blend);
   const layout = planLayout(inspect, settings);
 
-  const { model, sounds, notes, draft, icon } = await exportWithIcon(
+  const { model, sounds, notes, draft, icon, pictures } = await exportWithIcon(
     request,
     async (exportLog, threads) => {
       const model = await exportModel({ ...request, onLog: exportLog }, layout, "export", false, threads);
@@ -402,5 +419,5 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
     announcements: (sounds?.plan.announcements ?? []).map(({ title, event }) => ({ title, event })),
     ...(vehicles === undefined ? {} : { vehicles }),
   };
-  return picturesAfter(request, result, draft);
+  return picturesAfter(request, result, draft, pictures);
 }

@@ -213,7 +213,7 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
   refuseModelPath(wished, blend);
   onLog(`The model holds ${planned.length} cars.`);
 
-  const { model, sounds, notes, draft, icon } = await exportWithIcon(
+  const { model, sounds, notes, draft, icon, pictures } = await exportWithIcon(
     request,
     (exportLog, threads) => exportCars(request, planned, exportLog, { threads }),
     ({ exports, texture }) => buildTrainPack(settings, packCars(planned, exports), texture, null, null),
@@ -243,7 +243,7 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
     announcements: (sounds?.plan.announcements ?? []).map(({ title, event }) => ({ title, event })),
     cars: carLines(planned, (index) => failed[index]),
   };
-  return picturesAfter(request, result, draft);
+  return picturesAfter(request, result, draft, pictures);
 }
 
 /** The lines of the result that list the cars. */
