@@ -26,6 +26,7 @@ import {
   exportBlend,
 } from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
+import { planSounds } from "../lib/sounds.js";
 import { BlenderWorker } from "../lib/worker/index.js";
 import type {
   AnalyzeAnswer,
@@ -122,6 +123,11 @@ export class Core {
   savedBlend: string | null = null;
   /** The kept Blender of this window: started as soon as the Blender is known; every job goes to it. */
   worker: BlenderWorker | null = null;
+  /**
+   * A second kept Blender that converts the sounds of a build beside the model's jobs; started by the
+   * first build with sounds, so that a window never used for sounds keeps only one Blender.
+   */
+  soundWorker: BlenderWorker | null = null;
   /** The number of builds so far: each build answer and the event of its pictures carry theirs. */
   private builds = 0;
   /**
@@ -181,15 +187,25 @@ export class Core {
     if (this.worker?.blender === path) return;
     // The old Blender finishes what it was given (a job still running), then ends.
     void this.worker?.retire();
+    void this.soundWorker?.retire();
+    this.soundWorker = null;
     this.worker = path ? new BlenderWorker(path) : null;
     void this.worker?.warm();
   }
 
-  /** Ends the kept Blender: the window has closed. */
+  /** Ends the kept Blenders: the window has closed. */
   async close(): Promise<void> {
-    const worker = this.worker;
+    const workers = [this.worker, this.soundWorker];
     this.worker = null;
-    await worker?.stop();
+    this.soundWorker = null;
+    await Promise.all(workers.map((worker) => worker?.stop()));
+  }
+
+  /** The kept Blender for the sounds of a build, when it has sounds and the window keeps a Blender. */
+  private soundsFor(settings: Settings): BlenderWorker | null {
+    if (!this.worker || !planSounds(settings)) return null;
+    this.soundWorker ??= new BlenderWorker(this.worker.blender);
+    return this.soundWorker;
   }
 
   private store(): Promise<StoreRecord> {
@@ -333,6 +349,7 @@ export class Core {
       work: this.options.work,
       onLog: this.log,
       worker: this.worker,
+      soundWorker: this.soundsFor(settings),
     };
   }
 

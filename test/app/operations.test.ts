@@ -10,6 +10,7 @@ import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
 import type { AnalyzeAnswer, BuildAnswer, CoreEvent, PicturesEvent } from "../../src/renderer/api.js";
 import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
 import { removeScratch, scratch } from "../helpers/scratch.js";
+import { wav } from "../helpers/wav.js";
 import { standIn } from "../helpers/window.js";
 
 afterAll(removeScratch);
@@ -345,6 +346,42 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(alive(next)).toBe(true);
     await core.close();
     expect(alive(next)).toBe(false);
+  });
+
+  it("converts the sounds of every build in a second kept Blender, which ends with the first", async () => {
+    const folder = scratch("sounds");
+    const wrapper = join(folder, "blender");
+    const starts = join(folder, "starts.txt");
+    writeFileSync(wrapper, `#!/bin/sh\necho "$*" >> '${starts}'\nexec '${blenderPath()}' "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    const { core, dataDir, picturesOf } = newCore();
+    const dialogs = standIn();
+    writeFileSync(join(dataDir, "store.json"), JSON.stringify({ blender: wrapper }));
+    await core.dispatch("start", []);
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    const idle = join(folder, "idle.wav");
+    const settings = defaultSettings(opened.inspect);
+    settings.sounds = { ...settings.sounds, idle } as Settings["sounds"];
+    for (const seconds of [1, 1.5]) {
+      // Another sound under the same name: converted anew.
+      writeFileSync(idle, wav(seconds));
+      dialogs.answer(join(folder, `pack${seconds}.zip`));
+      const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+      expect(built.report.ok).toBe(true);
+      await picturesOf(built);
+    }
+    const scripts = readFileSync(starts, "utf8")
+      .trim()
+      .split("\n")
+      .filter((line) => !line.includes("--version") && !line.includes("check_blender.py"));
+    expect(scripts).toEqual([
+      expect.stringContaining("qvl_worker.py"),
+      expect.stringContaining("qvl_worker.py"),
+    ]);
+    const pids = [core.worker?.pid, core.soundWorker?.pid] as number[];
+    expect(pids.every(alive)).toBe(true);
+    await core.close();
+    expect(pids.some(alive)).toBe(false);
   });
 
   it("answers other jobs at once while an analysis runs, and dialogs meanwhile", async () => {

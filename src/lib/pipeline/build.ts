@@ -3,7 +3,6 @@
 // the pictures of the archive are rendered last.
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import {
   type Exported,
@@ -94,6 +93,11 @@ export interface BuildRequest {
   onLog?: Log;
   /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
   worker?: BlenderWorker | null;
+  /**
+   * A second kept Blender for the sound conversion, which runs beside the model's jobs; without it the
+   * conversion starts a fresh Blender.
+   */
+  soundWorker?: BlenderWorker | null;
   /** A pack to build the vehicle into (outFile names it too), instead of a pack of its own. */
   into?: string;
   /**
@@ -135,6 +139,8 @@ export async function convertSounds(request: {
   onLog?: Log;
   /** Blender's share of the processors when other steps run beside it. */
   threads?: number;
+  /** The kept Blender that converts them; without it a fresh Blender does. */
+  worker?: BlenderWorker | null;
 }): Promise<{ sounds: ConvertedSounds | null; notes: string[] }> {
   const plan = planSounds(request.settings);
   if (!plan) return { sounds: null, notes: [] };
@@ -149,9 +155,15 @@ export async function convertSounds(request: {
     const jobFile = join(folder, "job.json");
     await writeFile(jobFile, JSON.stringify(job));
     request.onLog?.("Converting the sounds…");
-    await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}), {
-      threads: request.threads,
-    });
+    await runBlender(
+      request.blender,
+      request.worker,
+      undefined,
+      "convert_audio.py",
+      [jobFile],
+      request.onLog ?? (() => {}),
+      { threads: request.threads },
+    );
   }
   const lengths = await readResult<Record<string, number>>(join(folder, "audio.json"));
   const files: Record<string, Uint8Array> = {};
@@ -321,9 +333,14 @@ export async function exportWithIcon<Model>(
   const [exportLog, soundLog, iconLog, pictureLog] = logs as [Log, Log, Log, Log];
   const threads = planSounds(settings) ? threadShare(2) : undefined;
   const exporting = exportStep(exportLog, threads).finally(() => finished(0));
-  const converting = convertSounds({ blender, settings, work, onLog: soundLog, threads }).finally(() =>
-    finished(1),
-  );
+  const converting = convertSounds({
+    blender,
+    settings,
+    work,
+    onLog: soundLog,
+    threads,
+    worker: request.soundWorker,
+  }).finally(() => finished(1));
   let pictures: Promise<Pictures> | undefined;
   const drawing = exporting
     .then(async (model) => {
