@@ -4,8 +4,8 @@
 // (every Blender step one after another, the version asked on every run), all in this process and in
 // turns, so all see the same machine. Printed: the wall time of each build, the sum of its Blender runs'
 // own times, the time in which no Blender ran, each run, and the ratios of the wall times. Then a build
-// from the window (its kept Blender warm, the model opened) to its verdict and pictures, and a rebuild in
-// the window after a change of the name only.
+// from the window (its kept Blender warm, the model opened) to its verdict and to its last picture, and a
+// rebuild in the window after a change of the name only, to its verdict.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -176,49 +176,76 @@ export default async function bench(): Promise<void> {
   }
 }
 
-/** A build from the window: its kept Blender warm and the model opened, as a user builds after opening. */
+/**
+ * A build from the window: its kept Blender warm and the model opened, as a user builds after opening. The
+ * verdict reaches the window with the build's answer; the pictures with the core's event that follows.
+ */
 async function windowBuild(blend: string, settingsFile: string, folder: string): Promise<void> {
   const work = join(folder, "window-work");
   mkdirSync(work);
   const data = join(folder, "window-data");
   mkdirSync(data);
   let target = "";
-  const core = new Core({ dataDir: data, work, log: () => {}, packTarget: () => target });
+  const arrived = new Map<number, number>();
+  let heard: () => void = () => {};
+  const core = new Core({
+    dataDir: data,
+    work,
+    log: () => {},
+    packTarget: () => target,
+    event: (event) => {
+      arrived.set(event.build, performance.now());
+      heard();
+    },
+  });
+  /** The time the pictures of a build reached the window. */
+  const picturesOf = async (built: BuildAnswer): Promise<number> => {
+    if (!built.picturesPending) return performance.now();
+    while (!arrived.has(built.build ?? -1)) await new Promise<void>((done) => (heard = done));
+    return arrived.get(built.build ?? -1) as number;
+  };
   try {
     await core.dispatch("start", []);
     const opened = (await core.dispatch("analyze", [blend])) as AnalyzeAnswer;
     const given = JSON.parse(readFileSync(settingsFile, "utf8")) as Partial<Settings>;
     const settings = { ...defaultSettings(opened.inspect), ...given } as Settings;
-    const times: number[] = [];
+    const verdicts: number[] = [];
+    const pictures: number[] = [];
     for (let round = 0; round < ROUNDS + 1; round++) {
       target = join(folder, `window${round}.zip`);
       // As after a change of the model: nothing of the last build is taken again.
-      for (const step of ["export", "sounds", "preview"])
+      for (const step of ["export", "sounds", "icon", "preview"])
         rmSync(join(work, step, "reuse.json"), { force: true });
       const start = performance.now();
       const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
-      if (round > 0) times.push(performance.now() - start);
+      const verdict = performance.now();
+      const last = await picturesOf(built);
+      if (round > 0) {
+        verdicts.push(verdict - start);
+        pictures.push(last - start);
+      }
       if (!built.report.ok) throw new Error("the window's benchmark build did not pass");
     }
-    const best = Math.min(...times);
-    // The verdict and the pictures arrive together: the checks run on the archive that holds the icon.
     report(
       `window build to its verdict, fastest of ${ROUNDS}`,
-      `${(best / 1000).toFixed(2)} s (target at most 2.50 s)`,
+      `${(Math.min(...verdicts) / 1000).toFixed(2)} s (target at most 2.50 s)`,
     );
     report(
       `window build to its last picture, fastest of ${ROUNDS}`,
-      `${(best / 1000).toFixed(2)} s (target at most 4.00 s)`,
+      `${(Math.min(...pictures) / 1000).toFixed(2)} s (target at most 4.00 s)`,
     );
     const renames: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       target = join(folder, `renamed${round}.zip`);
       const start = performance.now();
-      await core.dispatch("buildPack", [{ ...settings, name: `Renamed ${round}` }]);
+      const built = (await core.dispatch("buildPack", [
+        { ...settings, name: `Renamed ${round}` },
+      ])) as BuildAnswer;
       renames.push(performance.now() - start);
+      await picturesOf(built);
     }
     report(
-      `window rebuild after a change of name only, fastest of ${ROUNDS}`,
+      `window rebuild after a change of name only, to its verdict, fastest of ${ROUNDS}`,
       `${(Math.min(...renames) / 1000).toFixed(2)} s (target at most 1.00 s)`,
     );
   } finally {

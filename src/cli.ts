@@ -157,6 +157,7 @@ function printBuild(result: BuildResult, say: (line: string) => void, brief = fa
     if (!brief || !check.ok) say(`${check.ok ? " ok " : "FAIL"} ${check.text}`);
   }
   for (const warning of result.report.warnings) say(`  !  ${warning}`);
+  if (result.picturesFailure !== undefined) say(`  !  ${result.picturesFailure}`);
   if (!brief) {
     for (const door of result.doors) {
       say(
@@ -170,6 +171,14 @@ function printBuild(result: BuildResult, say: (line: string) => void, brief = fa
     say(
       `  car ${car.id} “${car.name}”: ${fixed(car.length, 2)} m, ${car.openings} door openings${copy}, ${verdict}`,
     );
+  }
+  for (const vehicle of result.vehicles ?? []) {
+    const failed = vehicle.checks.filter((check) => !check.ok).map((check) => check.text);
+    const checks =
+      failed.length === 0
+        ? `all ${vehicle.checks.length} checks passed`
+        : `${failed.length} of ${vehicle.checks.length} checks failed: ${failed.join("; ")}`;
+    say(`  vehicle ${vehicle.id} “${vehicle.name}”: ${checks}`);
   }
   const verdict = result.report.ok ? "PASSED" : "FAILED";
   const megabytes = fixed(result.size / 1048576, 2);

@@ -60,6 +60,12 @@ describe.skipIf(noBlender)("a model in several liveries", () => {
     expect(result.err).toEqual([]);
     expect(result.out.filter((line) => line.startsWith("FAIL"))).toEqual([]);
     expect(result.code).toBe(0);
+    // Each livery's vehicle with its own checks, right before the verdict, which stays the last line.
+    expect(result.out.slice(-3, -1)).toEqual([
+      expect.stringMatching(/^ {2}vehicle metro_red “.* \(Red\)”: all \d+ checks passed$/),
+      expect.stringMatching(/^ {2}vehicle metro_night “.* \(Night\)”: all \d+ checks passed$/),
+    ]);
+    expect(result.out.at(-1)).toMatch(/^PASSED: /);
     const files = readZip(readFileSync(out));
     const vehicles = JSON.parse(new TextDecoder().decode(files.get(RESOURCES))).vehicles;
     expect(vehicles.map((vehicle: { id: string; name: string }) => [vehicle.id, vehicle.name])).toEqual([
@@ -97,6 +103,36 @@ describe.skipIf(noBlender)("a model in several liveries", () => {
     // The whole image cell (at least its own size, maybe scaled a little) and at least one flat cell of 4 × 4.
     expect(redCell).toBeGreaterThan(0.98 * 2048 * 128);
     expect(nightCells).toBeGreaterThanOrEqual(16);
+  });
+
+  it("lists each livery's vehicle with its own checks in the JSON document", async () => {
+    const result = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "--livery",
+      "Night=Door paint:#c8102e",
+      "--livery",
+      "Day=Door paint:#f0f0f0",
+      "--json",
+      "-o",
+      join(folder, "json.zip"),
+    );
+    expect(result.code).toBe(0);
+    const document = JSON.parse(result.out.at(-1) as string) as {
+      checks: { ok: boolean; text: string }[];
+      vehicles: { id: string; name: string; passed: boolean; checks: { ok: boolean; text: string }[] }[];
+    };
+    expect(document.vehicles.map(({ id, name, passed }) => [id, name, passed])).toEqual([
+      ["metro_night", expect.stringMatching(/ \(Night\)$/), true],
+      ["metro_day", expect.stringMatching(/ \(Day\)$/), true],
+    ]);
+    // Each vehicle has the checks of a vehicle of its own; together with the archive's they are the pack's.
+    const [night, day] = document.vehicles;
+    expect(night?.checks.length).toBeGreaterThan(10);
+    expect(day?.checks.map((check) => check.text)).toEqual(night?.checks.map((check) => check.text));
+    const own = document.checks.length - (night?.checks.length ?? 0) - (day?.checks.length ?? 0);
+    expect(document.checks.slice(own)).toEqual([...(night?.checks ?? []), ...(day?.checks ?? [])]);
   });
 
   it("builds one train per livery into the MTR 3 + NTE pack, each with its script, model and palette", async () => {

@@ -53,6 +53,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     dataDir,
     work,
     log: (line) => window?.log(line),
+    event: (event) => window?.event(event),
     packTarget: options.packTarget,
     ask: options.ask,
   });

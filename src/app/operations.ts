@@ -27,13 +27,16 @@ import {
   exportBlend,
 } from "../lib/pipeline/index.js";
 import { packScene, viewScene } from "../lib/scene/index.js";
+import { planSounds } from "../lib/sounds.js";
 import { BlenderWorker } from "../lib/worker/index.js";
 import type {
   AnalyzeAnswer,
   BlenderInfo,
   BuildAnswer,
+  CoreEvent,
   LiveryPictures,
   PackListing,
+  PictureData,
   StartAnswer,
 } from "../renderer/api.js";
 import { showInFolder, startDetached } from "./desktop.js";
@@ -57,6 +60,8 @@ export interface CoreOptions {
   work: string;
   /** Delivers one progress line to the window. */
   log: (line: string) => void;
+  /** Delivers one event to the window (the pictures of a build, rendered after its answer), in order with the lines. */
+  event?: (event: CoreEvent) => void;
   /** Where a build writes its pack without asking (the unattended run); otherwise a save dialog asks. */
   packTarget?: () => string | undefined;
   /** The file dialogs; the platform's own unless given. */
@@ -64,6 +69,7 @@ export interface CoreOptions {
 }
 
 type Operation = (...args: unknown[]) => Promise<unknown>;
+type Builder = (request: BuildRequest) => Promise<BuildResult>;
 
 function text(value: unknown, refusal: string): string {
   if (typeof value !== "string" || value === "") throw new QuorvelError(refusal);
@@ -95,6 +101,20 @@ export function exportName(id: string, model: string): string {
   return own === id ? `${id}_export.blend` : `${id}.blend`;
 }
 
+function sentence(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A build's pictures as data the page can show. */
+function pictureData(result: Pick<BuildResult, "pictures">): Promise<PictureData[]> {
+  return Promise.all(
+    result.pictures.map(async (picture) => ({
+      title: picture.title,
+      data: `data:image/png;base64,${(await readFile(picture.file)).toString("base64")}`,
+    })),
+  );
+}
+
 export class Core {
   blender: string | null = null;
   model: string | null = null;
@@ -108,6 +128,18 @@ export class Core {
   worker: BlenderWorker | null = null;
   /** Token → path of the files the page may read for the scene it was answered last. */
   private readonly sceneFiles = new Map<string, string>();
+  /**
+   * A second kept Blender that converts the sounds of a build beside the model's jobs; started by the
+   * first build with sounds, so that a window never used for sounds keeps only one Blender.
+   */
+  soundWorker: BlenderWorker | null = null;
+  /** The number of builds so far: each build answer and the event of its pictures carry theirs. */
+  private builds = 0;
+  /**
+   * Settles once the pictures of the last build are rendered and sent: a build answers at its verdict, and
+   * the next build waits for these before it writes into the same work folders.
+   */
+  private picturing: Promise<void> = Promise.resolve();
 
   private readonly ask: (request: DialogRequest) => Promise<string[]>;
   private readonly operations: Record<string, { job: boolean; run: Operation }>;
@@ -162,15 +194,25 @@ export class Core {
     if (this.worker?.blender === path) return;
     // The old Blender finishes what it was given (a job still running), then ends.
     void this.worker?.retire();
+    void this.soundWorker?.retire();
+    this.soundWorker = null;
     this.worker = path ? new BlenderWorker(path) : null;
     void this.worker?.warm();
   }
 
-  /** Ends the kept Blender: the window has closed. */
+  /** Ends the kept Blenders: the window has closed. */
   async close(): Promise<void> {
-    const worker = this.worker;
+    const workers = [this.worker, this.soundWorker];
     this.worker = null;
-    await worker?.stop();
+    this.soundWorker = null;
+    await Promise.all(workers.map((worker) => worker?.stop()));
+  }
+
+  /** The kept Blender for the sounds of a build, when it has sounds and the window keeps a Blender. */
+  private soundsFor(settings: Settings): BlenderWorker | null {
+    if (!this.worker || !planSounds(settings)) return null;
+    this.soundWorker ??= new BlenderWorker(this.worker.blender);
+    return this.soundWorker;
   }
 
   private store(): Promise<StoreRecord> {
@@ -344,6 +386,7 @@ export class Core {
       work: this.options.work,
       onLog: this.log,
       worker: this.worker,
+      soundWorker: this.soundsFor(settings),
     };
   }
 
@@ -352,13 +395,15 @@ export class Core {
     const opened = this.needModel();
     const settings = settingsOf(given);
     const target = await this.packTarget(settings, opened.model, ending);
-    return target ? this.modelRequest(opened, settings, target) : null;
+    if (!target) return null;
+    await this.picturing;
+    return this.modelRequest(opened, settings, target);
   }
 
   async buildPack(given: unknown): Promise<BuildAnswer | null> {
     const request = await this.buildRequest(given, "MTR4");
     if (!request) return null;
-    return this.answer(await (request.settings.cars === true ? buildTrain : build)(request));
+    return this.built(request.settings.cars === true ? buildTrain : build, request);
   }
 
   /** Builds the vehicle into an MTR 4 pack the user picks; checked as the command line's --into. */
@@ -373,23 +418,71 @@ export class Core {
     if (!chosen) return null;
     const target = resolve(chosen);
     await checkIntoPack(target);
-    const built = await build({ ...this.modelRequest(opened, settings, target), into: target });
+    await this.picturing;
     // The pack holds other vehicles too: the view shows the one just built.
-    return this.answer(built, [settings.id]);
+    return this.built(build, { ...this.modelRequest(opened, settings, target), into: target }, [settings.id]);
+  }
+
+  /**
+   * Runs an MTR 4 build and answers at its verdict: the result and the scene of the pack, its pictures
+   * still to come (`picturesPending`). They follow as an event with the build's number once Blender has
+   * rendered them, or with the sentence that says why there are none.
+   */
+  private async built(run: Builder, request: BuildRequest, ids?: readonly string[]): Promise<BuildAnswer> {
+    const number = ++this.builds;
+    let told: (result: BuildResult) => void = () => {};
+    const verdict = new Promise<BuildResult>((done) => {
+      told = done;
+    });
+    const whole = run({ ...request, onVerdict: (result) => told(result) });
+    const ended = whole.then((result) => ({ result, pending: false }));
+    const first = await Promise.race([verdict.then((result) => ({ result, pending: true })), ended]);
+    ended.catch(() => {});
+    this.result = first.result;
+    if (first.pending) {
+      this.picturing = whole
+        .then(
+          async (done) => {
+            if (this.result === first.result) this.result = done;
+            await this.sendPictures(number, done);
+          },
+          (error: unknown) => this.sendPictures(number, { pictures: [], picturesFailure: sentence(error) }),
+        )
+        .catch(() => {});
+    }
+    const answer = await this.answer(first.result, ids);
+    return { ...answer, build: number, ...(first.pending ? { picturesPending: true } : {}) };
+  }
+
+  /** Sends the pictures of a build to the window, or why it has none. */
+  private async sendPictures(
+    build: number,
+    result: Pick<BuildResult, "pictures" | "picturesFailure">,
+  ): Promise<void> {
+    let pictures: PictureData[] = [];
+    let failure = result.picturesFailure;
+    try {
+      pictures = await pictureData(result);
+    } catch (error) {
+      failure ??= sentence(error);
+    }
+    this.options.event?.({
+      kind: "pictures",
+      build,
+      pictures,
+      ...(failure === undefined ? {} : { failure }),
+    });
   }
 
   /**
    * The window's answer to a build: its result with the pictures as data and the scene of the pack, which
    * shows the vehicles built (every car of a whole train), else the pack's first.
    */
-  private async answer(result: BuildResult, ids = result.cars?.map((car) => car.id)): Promise<BuildAnswer> {
-    this.result = result;
-    const pictures = await Promise.all(
-      result.pictures.map(async (picture) => ({
-        title: picture.title,
-        data: `data:image/png;base64,${(await readFile(picture.file)).toString("base64")}`,
-      })),
-    );
+  private async answer(
+    result: BuildResult,
+    ids: readonly string[] | undefined = result.cars?.map((car) => car.id),
+  ): Promise<BuildAnswer> {
+    const pictures = await pictureData(result);
     const scene = sceneForPage(packScene(new Uint8Array(await readFile(result.file)), ids));
     return { ...result, pictures, scene };
   }

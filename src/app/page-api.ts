@@ -6,6 +6,8 @@
 export const BINDING = "__quorvelCall";
 /** Name of the page-side function through which the core delivers log notices. */
 export const LOG_SINK = "__quorvelLog";
+/** Name of the page-side function through which the core delivers its events (JSON records). */
+export const EVENT_SINK = "__quorvelEvent";
 /** Name of the page-side store of dropped files, read by the core through the page's CDP session. */
 export const DROPPED = "__quorvelDropped";
 /** Name of the page-side store of file inputs into which the core puts a scene's geometry file. */
@@ -42,6 +44,7 @@ export const PAGE_API = `(() => {
   if (scope.quorvel) return;
   const send = scope[${JSON.stringify(BINDING)}];
   const listeners = [];
+  const eventListeners = [];
   const dropped = new Map();
   let next = 0;
   const hidden = (name, value) =>
@@ -52,6 +55,11 @@ export const PAGE_API = `(() => {
   hidden(${JSON.stringify(LOG_SINK)}, (line) => {
     for (const listener of listeners) {
       try { listener(line); } catch (error) { console.error(error); }
+    }
+  });
+  hidden(${JSON.stringify(EVENT_SINK)}, (event) => {
+    for (const listener of eventListeners) {
+      try { listener(event); } catch (error) { console.error(error); }
     }
   });
   const call = async (operation, args) => {
@@ -89,6 +97,7 @@ export const PAGE_API = `(() => {
     }
   };
   api.onLog = (listener) => { if (typeof listener === "function") listeners.push(listener); };
+  api.onEvent = (listener) => { if (typeof listener === "function") eventListeners.push(listener); };
   hidden("quorvel", Object.freeze(api));
   // The core keeps the window at its least size; it learns of every change of size from here.
   if (scope === scope.top) {

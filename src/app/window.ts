@@ -6,7 +6,7 @@ import { mkdir } from "node:fs/promises";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { QuorvelError, quoted } from "../lib/errors.js";
 import { type Dispatch, exposeBridge, type SceneFiles } from "./bridge.js";
-import { LOG_SINK, PAGE_API } from "./page-api.js";
+import { EVENT_SINK, LOG_SINK, PAGE_API } from "./page-api.js";
 import { APP_ORIGIN, APP_URL, pageRoute } from "./serve.js";
 
 /** What the window starts on: a data URL, so that Chromium opens a real app window (no tabs, no address bar). */
@@ -49,6 +49,8 @@ export interface AppWindow {
   close(): Promise<void>;
   /** Sends one progress line to the page; lines arrive in the order they were sent. */
   log(line: string): void;
+  /** Sends one event (a JSON record) to the page, in order with the lines. */
+  event(event: object): void;
 }
 
 /** True where Chromium cannot sandbox its pages: run as root. */
@@ -130,10 +132,10 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   }
 
   let queue: Promise<unknown> = Promise.resolve();
-  const log = (line: string) => {
-    queue = queue
-      .then(() => page.evaluate(`globalThis.${LOG_SINK}?.(${JSON.stringify(line)})`))
-      .catch(() => {});
+  const send = (sink: string, value: unknown) => {
+    queue = queue.then(() => page.evaluate(`globalThis.${sink}?.(${JSON.stringify(value)})`)).catch(() => {});
   };
-  return { context, page, close, log };
+  const log = (line: string) => send(LOG_SINK, line);
+  const event = (record: object) => send(EVENT_SINK, record);
+  return { context, page, close, log, event };
 }

@@ -90,8 +90,30 @@ export interface PictureData {
   data: string;
 }
 
-/** The answer of a build as the window receives it: pictures as data, and for MTR 4 the pack scene. */
-export type BuildAnswer = Omit<BuildResult, "pictures"> & { pictures: PictureData[]; scene?: PackScene };
+/**
+ * The answer of a build as the window receives it: pictures as data, and for MTR 4 the pack scene. It comes
+ * at the build's verdict; with `picturesPending` its pictures follow as a `PicturesEvent` of its `build`.
+ */
+export type BuildAnswer = Omit<BuildResult, "pictures"> & {
+  pictures: PictureData[];
+  scene?: PackScene;
+  /** The number of the build, which the event of its pictures carries. */
+  build?: number;
+  /** Blender is still rendering the pictures. */
+  picturesPending?: boolean;
+};
+
+/** The pictures of a build, sent once Blender has rendered them after the build's answer. */
+export interface PicturesEvent {
+  kind: "pictures";
+  build: number;
+  pictures: PictureData[];
+  /** Why there are no pictures, when rendering them failed. */
+  failure?: string;
+}
+
+/** What the core sends the window on its own, beside the progress lines. */
+export type CoreEvent = PicturesEvent;
 
 /** The answer of list pack. */
 export interface PackListing {
@@ -132,6 +154,8 @@ export interface QuorvelApi {
   sceneFile(token: string): Promise<ArrayBuffer>;
   /** Calls the listener with every progress line, in the order the lines arrive. */
   onLog(listener: (line: string) => void): void;
+  /** Calls the listener with every event of the core, in order with the progress lines. */
+  onEvent(listener: (event: CoreEvent) => void): void;
 }
 
 /** A record for the unattended run: what the window shows now. */

@@ -287,6 +287,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["The vehicle {0} cannot be imported: {1}.", "Вагон {0} нельзя импортировать: {1}."],
   ["Liveries imported with it: {0}.", "Вместе с ним импортируются окраски: {0}."],
+  ["Blender is rendering the pictures…", "Blender рендерит картинки…"],
+  ["Vehicles", "Вагоны пака"],
+  ["all {0} checks passed", "пройдены все проверки: {0}"],
+  ["{0} of {1} checks failed", "не пройдено проверок: {0} из {1}"],
 
   // Dialogs of the core
   ["Where is blender.exe", "Где находится blender.exe"],
@@ -898,6 +902,12 @@ export const RU: readonly (readonly [string, string])[] = [
     "The model is unchanged since it was last read: its inspection is reused.",
     "Модель не изменилась с прошлого чтения: её анализ использован повторно.",
   ],
+  ["Rendering the pack icon…", "Рендер значка пака…"],
+  [
+    "The model looks as in the last build: its icon is used again.",
+    "Модель выглядит как в прошлой сборке: её значок использован повторно.",
+  ],
+  ["The pictures could not be rendered: {0}", "Картинки не удалось отрендерить: {0}"],
 
   // Turning doors and the NTE pack
   ["Build NTE pack (MTR 3)", "Собрать ресурспак NTE (MTR 3)"],

@@ -7,9 +7,10 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { Core, exportName, importName, NO_FILE, NO_MODEL, PLEASE_WAIT } from "../../src/app/index.js";
 import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
-import type { AnalyzeAnswer, BuildAnswer } from "../../src/renderer/api.js";
+import type { AnalyzeAnswer, BuildAnswer, CoreEvent, PicturesEvent } from "../../src/renderer/api.js";
 import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
 import { removeScratch, scratch } from "../helpers/scratch.js";
+import { wav } from "../helpers/wav.js";
 import { standIn } from "../helpers/window.js";
 
 afterAll(removeScratch);
@@ -19,10 +20,22 @@ afterAll(() => Promise.all(cores.map((core) => core.close())));
 
 function newCore(dataDir = scratch("data")) {
   const lines: string[] = [];
+  const events: CoreEvent[] = [];
   const work = scratch("work");
-  const core = new Core({ dataDir, work, log: (line) => lines.push(line) });
+  const core = new Core({
+    dataDir,
+    work,
+    log: (line) => lines.push(line),
+    event: (event) => events.push(event),
+  });
   cores.push(core);
-  return { core, lines, dataDir, work };
+  /** The pictures event of a build, once it has come. */
+  const picturesOf = async (built: BuildAnswer): Promise<PicturesEvent> => {
+    const find = () => events.find((event) => event.build === built.build);
+    await expect.poll(find, { timeout: 300_000 }).toBeDefined();
+    return find() as PicturesEvent;
+  };
+  return { core, lines, events, picturesOf, dataDir, work };
 }
 
 /** Whether a process of that id is running. */
@@ -304,7 +317,7 @@ describe.skipIf(noBlender)("with Blender", () => {
     const starts = join(folder, "starts.txt");
     writeFileSync(wrapper, `#!/bin/sh\necho "$*" >> '${starts}'\nexec '${blenderPath()}' "$@"\n`);
     chmodSync(wrapper, 0o755);
-    const { core, dataDir } = newCore();
+    const { core, dataDir, picturesOf } = newCore();
     const dialogs = standIn();
     writeFileSync(join(dataDir, "store.json"), JSON.stringify({ blender: wrapper }));
     await core.dispatch("start", []);
@@ -314,7 +327,7 @@ describe.skipIf(noBlender)("with Blender", () => {
     const pid = kept.pid as number;
     dialogs.answer(join(scratch("out"), "counted.zip"));
     const built = (await core.dispatch("buildPack", [defaultSettings(opened.inspect)])) as BuildAnswer;
-    expect(built.pictures.length).toBeGreaterThan(0);
+    expect((await picturesOf(built)).pictures.length).toBeGreaterThan(0);
     await core.dispatch("analyze", [metro]);
     expect(kept.pid).toBe(pid);
     const scripts = readFileSync(starts, "utf8")
@@ -333,6 +346,42 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(alive(next)).toBe(true);
     await core.close();
     expect(alive(next)).toBe(false);
+  });
+
+  it("converts the sounds of every build in a second kept Blender, which ends with the first", async () => {
+    const folder = scratch("sounds");
+    const wrapper = join(folder, "blender");
+    const starts = join(folder, "starts.txt");
+    writeFileSync(wrapper, `#!/bin/sh\necho "$*" >> '${starts}'\nexec '${blenderPath()}' "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    const { core, dataDir, picturesOf } = newCore();
+    const dialogs = standIn();
+    writeFileSync(join(dataDir, "store.json"), JSON.stringify({ blender: wrapper }));
+    await core.dispatch("start", []);
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    const idle = join(folder, "idle.wav");
+    const settings = defaultSettings(opened.inspect);
+    settings.sounds = { ...settings.sounds, idle } as Settings["sounds"];
+    for (const seconds of [1, 1.5]) {
+      // Another sound under the same name: converted anew.
+      writeFileSync(idle, wav(seconds));
+      dialogs.answer(join(folder, `pack${seconds}.zip`));
+      const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+      expect(built.report.ok).toBe(true);
+      await picturesOf(built);
+    }
+    const scripts = readFileSync(starts, "utf8")
+      .trim()
+      .split("\n")
+      .filter((line) => !line.includes("--version") && !line.includes("check_blender.py"));
+    expect(scripts).toEqual([
+      expect.stringContaining("qvl_worker.py"),
+      expect.stringContaining("qvl_worker.py"),
+    ]);
+    const pids = [core.worker?.pid, core.soundWorker?.pid] as number[];
+    expect(pids.every(alive)).toBe(true);
+    await core.close();
+    expect(pids.some(alive)).toBe(false);
   });
 
   it("answers other jobs at once while an analysis runs, and dialogs meanwhile", async () => {
@@ -364,8 +413,8 @@ describe.skipIf(noBlender)("with Blender", () => {
     expect(lines.length).toBeGreaterThan(0);
   });
 
-  it("builds: cancelling stores nothing; a build remembers the settings, answers pictures and the pack scene", async () => {
-    const { core, dataDir } = newCore();
+  it("builds: cancelling stores nothing; a build remembers the settings, answers at its verdict with the pack scene, its pictures follow", async () => {
+    const { core, dataDir, picturesOf } = newCore();
     const dialogs = standIn();
     core.blender = blenderPath();
     const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
@@ -380,12 +429,18 @@ describe.skipIf(noBlender)("with Blender", () => {
     const built = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
     expect(built.file).toBe(join(out, "pack.zip"));
     expect(built.report.ok).toBe(true);
-    expect(built.pictures.length).toBeGreaterThan(0);
-    for (const picture of built.pictures) {
+    // The answer comes at the verdict, before Blender has rendered the pictures.
+    expect(built.picturesPending).toBe(true);
+    expect(built.pictures).toEqual([]);
+    const pictures = await picturesOf(built);
+    expect(Object.keys(pictures).sort()).toEqual(["build", "kind", "pictures"]);
+    expect(pictures.pictures.length).toBe(3);
+    for (const picture of pictures.pictures) {
       expect(picture.title).not.toBe("");
       expect(picture.data).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
       expect(Object.keys(picture)).toEqual(["title", "data"]);
     }
+    expect(core.result?.pictures).toHaveLength(3);
     const scene = built.scene!;
     expect(scene.obj).toMatch(/^v /m);
     expect(scene.parts.length).toBeGreaterThan(0);
@@ -405,6 +460,23 @@ describe.skipIf(noBlender)("with Blender", () => {
     const again = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
     expect(again.saved).toEqual(settings);
     expect(existsSync(built.file)).toBe(true);
+  });
+  it("starts a build given during the pictures of the last once they are sent; they never become its result", async () => {
+    const { core, events, picturesOf } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    const settings = defaultSettings(opened.inspect);
+    const out = scratch("out");
+    dialogs.answer(join(out, "first.zip"));
+    const first = (await core.dispatch("buildPack", [settings])) as BuildAnswer;
+    expect(first.picturesPending).toBe(true);
+    dialogs.answer(join(out, "second.zip"));
+    const second = (await core.dispatch("buildPack", [{ ...settings, name: "Second" }])) as BuildAnswer;
+    expect(events.map((event) => event.build)).toEqual([first.build]);
+    expect(second.build).toBe((first.build ?? 0) + 1);
+    expect((await picturesOf(second)).pictures).toHaveLength(3);
+    expect(core.result?.file).toBe(join(out, "second.zip"));
   });
   it("remembers the settings of a build whose checks fail and answers its -FAILED pack with its scene", async () => {
     const { core, dataDir } = newCore();

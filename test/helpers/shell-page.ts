@@ -29,7 +29,7 @@ async function pageScript(): Promise<string> {
  * The stand-in core, run in the page before its scripts. Every call is recorded in `__calls`. A call answers
  * at once with `__answers[name]` when the test set one ({ error } rejects with that sentence); otherwise it
  * waits until the test calls `__answer(name, value)` or `__fail(name, sentence)`. Dropped files answer
- * "/dropped/<name>".
+ * "/dropped/<name>". `__log(line)` and `__event(record)` deliver what the core sends on its own.
  */
 function standInCore(): void {
   type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -81,6 +81,8 @@ function standInCore(): void {
     return Promise.resolve(`/dropped/${file.name}`);
   };
   api.onLog = (listener: (line: string) => void) => listeners.push(listener);
+  const eventListeners: ((event: unknown) => void)[] = [];
+  api.onEvent = (listener: (event: unknown) => void) => eventListeners.push(listener);
   win.quorvel = api;
   win.__calls = calls;
   win.__answers = answers;
@@ -89,6 +91,9 @@ function standInCore(): void {
   win.__fail = (name: string, sentence: string) => waiting[name]?.shift()?.reject(new Error(sentence));
   win.__log = (line: string) => {
     for (const listener of listeners) listener(line);
+  };
+  win.__event = (event: unknown) => {
+    for (const listener of eventListeners) listener(structuredClone(event));
   };
 }
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { newWorkDir, observeRuns } from "../../src/lib/blender.js";
 import { defaultSettings, type Inspection, type Settings } from "../../src/lib/layout/index.js";
-import { EXPORT_REUSED, PICTURES_REUSED, SOUNDS_REUSED } from "../../src/lib/pipeline/build.js";
+import { EXPORT_REUSED, ICON_REUSED, PICTURES_REUSED, SOUNDS_REUSED } from "../../src/lib/pipeline/build.js";
 import { analyze, build } from "../../src/lib/pipeline/index.js";
 import { readZip } from "../../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
@@ -57,12 +57,14 @@ describe.skipIf(noBlender)("a rebuild in the same work folder", () => {
       const settings = defaultSettings(inspect);
       settings.sounds = { ...settings.sounds, idle: join(work, "idle.wav") } as Settings["sounds"];
       const first = await buildIn(work, blend, inspect, settings, "first.zip");
-      expect(first.runs.sort()).toEqual(["convert_audio.py", "export_model.py", "preview.py"]);
+      // The icon first, then the pictures after the verdict: two runs of the preview script.
+      expect(first.runs.sort()).toEqual(["convert_audio.py", "export_model.py", "preview.py", "preview.py"]);
 
       const renamed = { ...settings, name: "Renamed Metro" };
       const again = await buildIn(work, blend, inspect, renamed, "again.zip");
       expect(again.runs).toEqual([]);
-      for (const line of [EXPORT_REUSED, SOUNDS_REUSED, PICTURES_REUSED]) expect(again.log).toContain(line);
+      for (const line of [EXPORT_REUSED, SOUNDS_REUSED, ICON_REUSED, PICTURES_REUSED])
+        expect(again.log).toContain(line);
       expect(again.log).not.toContain("Exporting the model from Blender…");
 
       const elsewhere = await workDir();
@@ -108,6 +110,7 @@ describe.skipIf(noBlender)("a rebuild in the same work folder", () => {
       const touched = await buildIn(work, blend, inspect, { ...settings, simplify }, "touched.zip");
       expect(touched.runs).toContain("export_model.py");
       // The export came out the same, so the pictures of the last build still show it.
+      expect(touched.log).toContain(ICON_REUSED);
       expect(touched.log).toContain(PICTURES_REUSED);
 
       const same = await buildIn(work, blend, inspect, { ...settings, simplify }, "same.zip");

@@ -121,6 +121,12 @@ describe.skipIf(skip)("the application window", () => {
     expect(shown.message).toBe("");
     expect(await app.page.getAttribute('.tab[data-tab="result"]', "aria-selected")).toBe("true");
     expect(await app.page.isVisible("#page-result")).toBe(true);
+    // The pictures came after the verdict, from the core's event to the page's Result tab.
+    const pictures = await app.page.$$eval("#resultView .picture img", (images) =>
+      images.map((image) => (image as HTMLImageElement).src.slice(0, 22)),
+    );
+    expect(pictures).toEqual(Array(3).fill("data:image/png;base64,"));
+    expect(await app.page.$("#resultView .pictures-pending")).toBeNull();
     expect(shown.triangles).toBeGreaterThan(0);
     // The page loaded, showed the model with its textures and the pack without refusing anything.
     expect(pageErrors).toEqual([]);

@@ -172,16 +172,23 @@ describe.skipIf(noBlender)("the kept Blender", () => {
           expect(decodePng(other), name).toEqual(decodePng(bytes));
         } else expect(Buffer.from(other).equals(Buffer.from(bytes)), name).toBe(true);
       }
-      const pictures = readdirSync(join(fresh, "preview")).filter((name) => name.endsWith(".png"));
+      // The icon, rendered on its own before the checks, and the three pictures after them.
+      const pictures = ["icon", "preview"].flatMap((folder) =>
+        readdirSync(join(fresh, folder))
+          .filter((name) => name.endsWith(".png"))
+          .map((name) => join(folder, name)),
+      );
       expect(pictures.length).toBe(4);
       for (const name of pictures) {
-        expect(decodePng(readFileSync(join(kept, "preview", name))), name).toEqual(
-          decodePng(readFileSync(join(fresh, "preview", name))),
+        expect(decodePng(readFileSync(join(kept, name))), name).toEqual(
+          decodePng(readFileSync(join(fresh, name))),
         );
       }
-      expect(readFileSync(join(kept, "preview", "preview.json"), "utf8")).toBe(
-        readFileSync(join(fresh, "preview", "preview.json"), "utf8"),
-      );
+      for (const folder of ["icon", "preview"]) {
+        expect(readFileSync(join(kept, folder, "preview.json"), "utf8")).toBe(
+          readFileSync(join(fresh, folder, "preview.json"), "utf8"),
+        );
+      }
     },
     CEILING,
   );

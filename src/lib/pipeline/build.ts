@@ -1,9 +1,8 @@
-// The MTR 4 build: export the model from Blender, convert the sounds, assemble the pack, render pictures
-// of the finished archive, assemble it again with an icon, check it and save it.
-import { createHash } from "node:crypto";
-import { readFile, rm, writeFile } from "node:fs/promises";
+// The MTR 4 build: export the model from Blender, convert the sounds, assemble a draft of the pack and
+// render its icon, assemble the pack with the icon, check it and save it; the verdict is then known, and
+// the pictures of the archive are rendered last.
+import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { runScript } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import {
   type Exported,
@@ -15,30 +14,26 @@ import {
   type Settings,
 } from "../layout/index.js";
 import { buildPack } from "../pack/index.js";
-import { withoutMadeChunks } from "../pack/pngtext.js";
+import { liveryVehicleId } from "../pack/liveries.js";
 import { planSounds, type SoundPlan } from "../sounds.js";
-import { type CheckReport, validatePack } from "../validate/index.js";
+import { type Check, type CheckReport, checkVehicles, validatePack } from "../validate/index.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
-import { createZip, readZip } from "../zip.js";
+import { createZip, type FileMap } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { failedName, freshFolder, readResult, samePath, saveArchive } from "./files.js";
 import { buildInto } from "./into.js";
 import { checkLiveryPictures, liveryJobs } from "./liveries.js";
+import { type Picture, renderIcon, renderPictures } from "./pictures.js";
 import { fileStamp, markReusable, reusable, reuseKey } from "./reuse.js";
 import { allInOrder, orderedLogs, threadShare } from "./together.js";
+
+export { ICON_REUSED, PICTURES_REUSED, type Picture } from "./pictures.js";
 
 export type Log = (message: string) => void;
 
 export const SOUNDS_REUSED = "The sounds are unchanged since the last build: their conversion is used again.";
 export const EXPORT_REUSED =
   "The model and the settings of its export are unchanged since the last build: its export is used again.";
-export const PICTURES_REUSED = "The model looks as in the last build: its pictures are used again.";
-
-export interface Picture {
-  file: string;
-  title: string;
-  [field: string]: unknown;
-}
 
 export interface DoorLine {
   name: string;
@@ -60,6 +55,13 @@ export interface CarLine {
   failed: string[];
 }
 
+/** One vehicle of a build in several liveries as its result lists it, with its own checks. */
+export interface VehicleLine {
+  id: string;
+  name: string;
+  checks: Check[];
+}
+
 export interface BuildResult {
   file: string;
   size: number;
@@ -75,6 +77,10 @@ export interface BuildResult {
   nte?: true;
   /** The cars of a whole train built as one vehicle each, front first. */
   cars?: CarLine[];
+  /** The vehicles of a build in several liveries, one per livery, in their order. */
+  vehicles?: VehicleLine[];
+  /** Why the pictures are missing, when rendering them failed after the verdict. */
+  picturesFailure?: string;
 }
 
 export interface BuildRequest {
@@ -87,8 +93,19 @@ export interface BuildRequest {
   onLog?: Log;
   /** The kept Blender that runs the Blender jobs; without it each job starts a fresh Blender. */
   worker?: BlenderWorker | null;
+  /**
+   * A second kept Blender for the sound conversion, which runs beside the model's jobs; without it the
+   * conversion starts a fresh Blender.
+   */
+  soundWorker?: BlenderWorker | null;
   /** A pack to build the vehicle into (outFile names it too), instead of a pack of its own. */
   into?: string;
+  /**
+   * Told the result once the pack is checked and saved, before its pictures are rendered (it has no
+   * pictures yet). A build that renders no pictures does not call it. Without it the pictures need not wait
+   * for the verdict and render beside the sound conversion, and the build answers once they are done.
+   */
+  onVerdict?: (result: BuildResult) => void;
 }
 
 export interface ConvertedSounds {
@@ -122,6 +139,8 @@ export async function convertSounds(request: {
   onLog?: Log;
   /** Blender's share of the processors when other steps run beside it. */
   threads?: number;
+  /** The kept Blender that converts them; without it a fresh Blender does. */
+  worker?: BlenderWorker | null;
 }): Promise<{ sounds: ConvertedSounds | null; notes: string[] }> {
   const plan = planSounds(request.settings);
   if (!plan) return { sounds: null, notes: [] };
@@ -136,9 +155,15 @@ export async function convertSounds(request: {
     const jobFile = join(folder, "job.json");
     await writeFile(jobFile, JSON.stringify(job));
     request.onLog?.("Converting the sounds…");
-    await runScript(request.blender, undefined, "convert_audio.py", [jobFile], request.onLog ?? (() => {}), {
-      threads: request.threads,
-    });
+    await runBlender(
+      request.blender,
+      request.worker,
+      undefined,
+      "convert_audio.py",
+      [jobFile],
+      request.onLog ?? (() => {}),
+      { threads: request.threads },
+    );
   }
   const lengths = await readResult<Record<string, number>>(join(folder, "audio.json"));
   const files: Record<string, Uint8Array> = {};
@@ -188,53 +213,6 @@ export function refuseModelPath(wished: string, blend: string): void {
       `The pack would be written over the model ${quoted(wished)}: choose another name.`,
     );
   }
-}
-
-/** Renders pictures of an archive in Blender; answers the pictures with full paths and the icon's bytes. */
-export async function renderPreview(
-  blender: string,
-  work: string,
-  archive: Uint8Array,
-  folderName: string,
-  onLog: Log,
-  worker?: BlenderWorker | null,
-): Promise<{ pictures: Picture[]; icon: Uint8Array }> {
-  const packFile = join(work, folderName, "pack.zip");
-  await writeFile(packFile, archive);
-  const preview = join(work, "preview");
-  const key = reuseKey(blender, { model: lookOf(archive) });
-  const reused = await reusable(preview, key);
-  if (reused) onLog(PICTURES_REUSED);
-  else {
-    await rm(preview, { recursive: true, force: true });
-    await runBlender(blender, worker, undefined, "preview.py", [packFile, preview], onLog);
-  }
-  const result = await readResult<{ pictures: Picture[]; icon: string }>(join(preview, "preview.json"));
-  const pictures = (result.pictures ?? []).map((picture) => ({
-    ...picture,
-    file: join(preview, picture.file),
-  }));
-  let icon: Uint8Array;
-  try {
-    icon = withoutMadeChunks(await readFile(join(preview, result.icon)));
-  } catch {
-    throw new QuorvelError(`Blender did not write the pack icon ${quoted(String(result.icon))}.`);
-  }
-  if (!reused) await markReusable(preview, key);
-  return { pictures, icon };
-}
-
-/**
- * What the pictures of an archive show: the contents of its models, their materials and textures, by
- * hash and in an order of their own (the pictures take them under plain file names, so their paths in
- * the archive do not matter).
- */
-function lookOf(archive: Uint8Array): string[] {
-  const looks: string[] = [];
-  for (const [name, bytes] of readZip(archive)) {
-    if (/\.(obj|mtl|png|jpe?g)$/i.test(name)) looks.push(createHash("sha256").update(bytes).digest("hex"));
-  }
-  return looks.sort();
 }
 
 /** Has Blender export the model for a planned layout into a fresh step folder; the result in memory. */
@@ -307,58 +285,148 @@ async function saveOwn(
   warnings: string[],
 ) {
   const saved = await saveChecked(wished, archive, validatePack(archive, leaves), warnings);
-  return { ...saved, size: archive.length };
+  return { ...saved, size: archive.length, archive };
+}
+
+/** The vehicles of the liveries with their own checks, read from the saved archive; none without liveries. */
+export function liveryLines(
+  settings: Settings,
+  archive: Uint8Array,
+  leaves: Record<string, string>,
+): VehicleLine[] | undefined {
+  const liveries = settings.liveries ?? [];
+  if (liveries.length === 0) return undefined;
+  const found = checkVehicles(archive, leaves).vehicles;
+  return liveries.map((livery) => {
+    const id = liveryVehicleId(settings, livery);
+    const vehicle = found.find((one) => one.id === id);
+    return vehicle
+      ? { id, name: vehicle.name, checks: vehicle.checks }
+      : { id, name: "", checks: [{ ok: false, text: "The vehicle is not in the pack." }] };
+  });
+}
+
+/** The pictures of a build, or why it has none. */
+type Pictures = Pick<BuildResult, "pictures" | "picturesFailure">;
+
+/**
+ * The export beside the sound conversion, each Blender with half the processors when both run, and then
+ * the pack icon, rendered from the draft archive (the pack without icon and sounds, which look the same in
+ * it); the log reads as if the steps ran one after another. `draftOf` assembles the draft from the export.
+ * When nobody waits for the verdict (no `onVerdict`), the pictures need not wait for it either: they are
+ * rendered right after the icon, beside the sound conversion, and `pictures` settles with them.
+ */
+export async function exportWithIcon<Model>(
+  request: BuildRequest,
+  exportStep: (onLog: Log, threads: number | undefined) => Promise<Model>,
+  draftOf: (model: Model) => FileMap,
+): Promise<{
+  model: Model;
+  sounds: ConvertedSounds | null;
+  notes: string[];
+  draft: Uint8Array;
+  icon: Uint8Array;
+  pictures?: Promise<Pictures>;
+}> {
+  const { blender, settings, work } = request;
+  const { logs, finished } = orderedLogs(request.onLog ?? (() => {}), 4);
+  const [exportLog, soundLog, iconLog, pictureLog] = logs as [Log, Log, Log, Log];
+  const threads = planSounds(settings) ? threadShare(2) : undefined;
+  const exporting = exportStep(exportLog, threads).finally(() => finished(0));
+  const converting = convertSounds({
+    blender,
+    settings,
+    work,
+    onLog: soundLog,
+    threads,
+    worker: request.soundWorker,
+  }).finally(() => finished(1));
+  let pictures: Promise<Pictures> | undefined;
+  const drawing = exporting
+    .then(async (model) => {
+      iconLog("Building the resource pack…");
+      const draft = createZip(draftOf(model));
+      iconLog("Rendering the pack icon…");
+      const icon = await renderIcon(renderRequest(request, iconLog), draft);
+      if (!request.onVerdict) pictures = renderAll(request, draft, pictureLog).finally(() => finished(3));
+      return { draft, icon };
+    })
+    .finally(() => finished(2));
+  const [model, { sounds, notes }, { draft, icon }] = await allInOrder([exporting, converting, drawing]);
+  return { model, sounds, notes, draft, icon, pictures };
+}
+
+function renderRequest(request: BuildRequest, onLog: Log) {
+  const { blender, work, worker } = request;
+  return { blender, work, worker, onLog, draft: join(work, "export", "pack.zip") };
+}
+
+/** Renders the pictures of the draft archive; a failure is said as the reason there are none. */
+async function renderAll(request: BuildRequest, draft: Uint8Array, onLog: Log): Promise<Pictures> {
+  try {
+    onLog("Rendering pictures of the finished archive…");
+    return { pictures: await renderPictures(renderRequest(request, onLog), draft) };
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    return { pictures: [], picturesFailure: `The pictures could not be rendered: ${why}` };
+  }
+}
+
+/**
+ * After the verdict of a saved pack: tells it, then renders the pictures of the draft archive, unless they
+ * were started already (`started`, see `exportWithIcon`). Pictures that fail leave the verdict as it is;
+ * the result then says why they are missing.
+ */
+export async function picturesAfter(
+  request: BuildRequest,
+  result: BuildResult,
+  draft: Uint8Array,
+  started?: Promise<Pictures>,
+): Promise<BuildResult> {
+  try {
+    request.onVerdict?.(result);
+  } catch {
+    // a faulty receiver must not stop the build
+  }
+  const { pictures, picturesFailure } = await (started ??
+    renderAll(request, draft, request.onLog ?? (() => {})));
+  return { ...result, pictures, ...(picturesFailure === undefined ? {} : { picturesFailure }) };
 }
 
 export async function build(request: BuildRequest): Promise<BuildResult> {
   const onLog = request.onLog ?? (() => {});
-  const { blender, blend, inspect, settings, work } = request;
+  const { blend, inspect, settings } = request;
   await checkBlend(blend);
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
   const layout = planLayout(inspect, settings);
 
-  // The sound conversion needs neither the export nor the pictures (which show only the model), so it
-  // runs beside them, each Blender with half the processors; the log reads as if it ran after the export.
-  const { logs, finished } = orderedLogs(onLog, 3);
-  const [exportLog, soundLog, pictureLog] = logs as [Log, Log, Log];
-  const threads = planSounds(settings) ? threadShare(2) : undefined;
-  const exporting = exportModel({ ...request, onLog: exportLog }, layout, "export", false, threads)
-    .then((model) => {
+  const { model, sounds, notes, draft, icon, pictures } = await exportWithIcon(
+    request,
+    async (exportLog, threads) => {
+      const model = await exportModel({ ...request, onLog: exportLog }, layout, "export", false, threads);
       checkLeafGeometry(layout, model.exported);
       return model;
-    })
-    .finally(() => finished(0));
-  const converting = convertSounds({ blender, settings, work, onLog: soundLog, threads }).finally(() =>
-    finished(1),
+    },
+    ({ exported, files }) => buildPack(settings, layout, exported, files, null, null),
   );
-  const picturing = exporting
-    .then(({ exported, files }) => {
-      pictureLog("Building the resource pack…");
-      const draft = createZip(buildPack(settings, layout, exported, files, null, null));
-      pictureLog("Rendering pictures of the finished archive…");
-      return renderPreview(blender, work, draft, "export", pictureLog, request.worker);
-    })
-    .finally(() => finished(2));
-  const [{ exported, files }, { sounds, notes }, { pictures, icon }] = await allInOrder([
-    exporting,
-    converting,
-    picturing,
-  ]);
+  const { exported, files } = model;
   const warnings = [...(exported.warnings ?? []), ...layout.warnings, ...notes];
 
   const entries = buildPack(settings, layout, exported, files, icon, sounds);
 
   onLog("Checking the archive…");
-  const { file, report, size } = request.into
-    ? await buildInto(resolve(request.into), entries, settings.id, leafNames(layout), warnings)
-    : await saveOwn(wished, createZip(entries), leafNames(layout), warnings);
+  const leaves = leafNames(layout);
+  const { file, report, size, archive } = request.into
+    ? await buildInto(resolve(request.into), entries, settings.id, leaves, warnings)
+    : await saveOwn(wished, createZip(entries), leaves, warnings);
+  const vehicles = liveryLines(settings, archive, leaves);
 
-  return {
+  const result: BuildResult = {
     file,
     size,
     report,
-    pictures,
+    pictures: [],
     triangles: exported.triangles,
     groups: Object.keys(exported.groups).length,
     floorShift: layout.shift,
@@ -366,5 +434,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
     openings: layout.openings.length,
     signs: layout.displays.length,
     announcements: (sounds?.plan.announcements ?? []).map(({ title, event }) => ({ title, event })),
+    ...(vehicles === undefined ? {} : { vehicles }),
   };
+  return picturesAfter(request, result, draft, pictures);
 }

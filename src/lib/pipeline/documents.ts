@@ -50,8 +50,19 @@ export function buildDocument(result: BuildResult, extras: BuildExtras) {
     warnings: result.report.warnings,
     doors: result.doors,
     pictures: extras.kept ? result.pictures.map(({ title, file }) => ({ title, file })) : [],
+    ...(result.picturesFailure === undefined ? {} : { picturesFailure: result.picturesFailure }),
     announcements: result.announcements,
     ...(result.cars === undefined ? {} : { cars: result.cars }),
+    ...(result.vehicles === undefined
+      ? {}
+      : {
+          vehicles: result.vehicles.map(({ id, name, checks }) => ({
+            id,
+            name,
+            passed: checks.every((check) => check.ok),
+            checks: checks.map(({ ok, text }) => ({ ok, text })),
+          })),
+        }),
     ...(extras.minecraft === undefined ? {} : { minecraft: extras.minecraft }),
     blender: extras.blender,
   };

@@ -8,7 +8,13 @@ export {
   within,
 } from "./analyze.js";
 export { type CommandLine, parseArguments } from "./args.js";
-export { type BuildRequest, type BuildResult, build, type CarLine } from "./build.js";
+export {
+  type BuildRequest,
+  type BuildResult,
+  build,
+  type CarLine,
+  type VehicleLine,
+} from "./build.js";
 export { buildNte, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";
 export {
   blendTarget,

@@ -127,7 +127,7 @@ export async function buildInto(
   id: string,
   leafNames: Readonly<Record<string, string>>,
   warnings: readonly string[],
-): Promise<{ file: string; size: number; report: CheckReport }> {
+): Promise<{ file: string; size: number; report: CheckReport; archive: Uint8Array }> {
   // Read again: the pack may have changed while Blender worked.
   const { bytes, files } = await readIntoPack(path);
   let merged: ReturnType<typeof mergeVehicle>;
@@ -155,8 +155,8 @@ export async function buildInto(
   if (!report.ok) {
     const file = failedName(path);
     await saveArchive(file, archive);
-    return { file, size: archive.length, report };
+    return { file, size: archive.length, report, archive };
   }
   await replacePack(path, archive);
-  return { file: path, size: archive.length, report };
+  return { file: path, size: archive.length, report, archive };
 }

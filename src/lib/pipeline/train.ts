@@ -30,19 +30,17 @@ import {
   build,
   type CarLine,
   checkLeafGeometry,
-  convertSounds,
   doorLines,
   exportedFiles,
+  exportWithIcon,
   type Log,
+  picturesAfter,
   refuseModelPath,
-  renderPreview,
   saveChecked,
 } from "./build.js";
 import { buildNte, NTE_FOLDER, NTE_NO_SIGNS, NTE_NO_SOUNDS, NTE_UNTRIED } from "./build-nte.js";
 import { freshFolder, readResult } from "./files.js";
-import { allInOrder, orderedLogs, threadShare } from "./together.js";
 
-/** One car of a built train, as the result lists it. */
 /** One car being built: its settings and layout, and the car whose export it uses. */
 export interface PlannedCar {
   car: Car;
@@ -209,29 +207,18 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
   const planned = planCars(request);
   if (planned.length <= 1) return build(request);
   const onLog = request.onLog ?? (() => {});
-  const { blender, blend, settings, work } = request;
+  const { blend, settings } = request;
   await checkBlend(blend);
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
   onLog(`The model holds ${planned.length} cars.`);
 
-  const { logs, finished } = orderedLogs(onLog, 3);
-  const [exportLog, soundLog, pictureLog] = logs as [Log, Log, Log];
-  const threads = planSounds(settings) ? threadShare(2) : undefined;
-  const exporting = exportCars(request, planned, exportLog, { threads }).finally(() => finished(0));
-  const converting = convertSounds({ blender, settings, work, onLog: soundLog, threads }).finally(() =>
-    finished(1),
+  const { model, sounds, notes, draft, icon, pictures } = await exportWithIcon(
+    request,
+    (exportLog, threads) => exportCars(request, planned, exportLog, { threads }),
+    ({ exports, texture }) => buildTrainPack(settings, packCars(planned, exports), texture, null, null),
   );
-  const picturing = exporting
-    .then(({ exports, texture }) => {
-      pictureLog("Building the resource pack…");
-      const draft = createZip(buildTrainPack(settings, packCars(planned, exports), texture, null, null));
-      pictureLog("Rendering pictures of the finished archive…");
-      return renderPreview(blender, work, draft, "export", pictureLog, request.worker);
-    })
-    .finally(() => finished(2));
-  const [{ exports, texture, warnings: exportWarnings }, { sounds, notes }, { pictures, icon }] =
-    await allInOrder([exporting, converting, picturing]);
+  const { exports, texture, warnings: exportWarnings } = model;
   const warnings = [...exportWarnings, ...layoutWarnings(planned), ...notes];
 
   const cars = packCars(planned, exports);
@@ -242,11 +229,11 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
   const { file, report } = await saveChecked(wished, archive, checked, warnings);
 
   const own = [...exports.values()];
-  return {
+  const result: BuildResult = {
     file,
     size: archive.length,
     report,
-    pictures,
+    pictures: [],
     triangles: own.reduce((sum, { exported }) => sum + exported.triangles, 0),
     groups: own.reduce((sum, { exported }) => sum + Object.keys(exported.groups).length, 0),
     floorShift: planned[0].layout.shift,
@@ -256,6 +243,7 @@ export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
     announcements: (sounds?.plan.announcements ?? []).map(({ title, event }) => ({ title, event })),
     cars: carLines(planned, (index) => failed[index]),
   };
+  return picturesAfter(request, result, draft, pictures);
 }
 
 /** The lines of the result that list the cars. */

@@ -10,6 +10,7 @@ import { messageOf, say } from "./message.js";
 import { renderNotes } from "./notes.js";
 import { forgetSections } from "./objects-tab.js";
 import { renderPages } from "./pages.js";
+import { answerShown, resultReplaced } from "./pictures.js";
 import { restore } from "./restore.js";
 import { renderResult } from "./result.js";
 import { loadModel, presetView, refresh, setDoorTime, showSource } from "./stage.js";
@@ -36,6 +37,7 @@ export async function openBlend(app: App, path: string): Promise<boolean> {
     state.settings = restore(answer.inspect, answer.saved);
     state.scene = answer.scene;
     state.result = null;
+    resultReplaced(app);
     state.pack = null;
     state.stale = false;
     state.source = "model";
@@ -76,10 +78,14 @@ export async function chooseModel(app: App): Promise<boolean> {
   }
 }
 
-/** Shows a built pack's answer in the Result tab; the 3D view shows the pack's scene where there is one. */
+/**
+ * Shows a built pack's answer in the Result tab; the 3D view shows the pack's scene where there is one. Its
+ * pictures may follow later.
+ */
 async function showBuilt(app: App, answer: BuildAnswer, pack: PackScene | null): Promise<BuildAnswer> {
   const { state } = app;
-  state.result = answer;
+  state.result = answerShown(app, answer);
+  resultReplaced(app);
   state.pack = pack;
   state.stale = false;
   state.source = pack === null ? "model" : "pack";

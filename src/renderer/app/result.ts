@@ -1,7 +1,10 @@
-// The result view of the Result tab: the verdict of the last build, its checks, warnings, sound IDs and
-// pictures.
+// The result view of the Result tab: the verdict of the last build, its checks, warnings, sound IDs, the
+// vehicles of a build in several liveries with their own checks, and the pictures (which Blender renders
+// after the verdict: a line stands in their place until they come, or says why they did not).
 
 import { fixed } from "../../lib/layout/index.js";
+import type { BuildAnswer } from "../api.js";
+import { NO_I18N } from "../i18n.js";
 import type { App } from "./context.js";
 import { messageOf, say, showPicture } from "./message.js";
 import { el } from "./ui.js";
@@ -14,6 +17,45 @@ function showSwitch(app: App): void {
 
 function heading(text: string): HTMLElement {
   return el("h3", "heading", text);
+}
+
+type VehicleLine = NonNullable<BuildAnswer["vehicles"]>[number];
+type Check = BuildAnswer["report"]["checks"][number];
+
+function checkLine(check: Check): HTMLElement {
+  const line = el("li", check.ok ? "check good" : "check bad");
+  line.append(el("span", "mark", check.ok ? "✓" : "✗"), el("span", "", check.text));
+  return line;
+}
+
+/** One vehicle of a build in several liveries: its name and ID, and its own checks (open when one failed). */
+function vehicleLine(vehicle: VehicleLine): HTMLElement {
+  const failed = vehicle.checks.filter((check) => !check.ok).length;
+  const item = el("li", failed === 0 ? "vehicle good" : "vehicle bad");
+  const details = el("details");
+  details.open = failed > 0;
+  const summary = el("summary");
+  const name = el("span", "vehicle-name", `“${vehicle.name}”`);
+  name.setAttribute(NO_I18N, "");
+  const id = el("code", "vehicle-id selectable", vehicle.id);
+  id.setAttribute(NO_I18N, "");
+  summary.append(
+    el("span", "mark", failed === 0 ? "✓" : "✗"),
+    name,
+    id,
+    el(
+      "span",
+      "vehicle-checks",
+      failed === 0
+        ? `all ${vehicle.checks.length} checks passed`
+        : `${failed} of ${vehicle.checks.length} checks failed`,
+    ),
+  );
+  const checks = el("ul", "checks selectable");
+  for (const check of vehicle.checks) checks.append(checkLine(check));
+  details.append(summary, checks);
+  item.append(details);
+  return item;
 }
 
 export function renderResult(app: App): void {
@@ -56,6 +98,12 @@ export function renderResult(app: App): void {
     }
     view.append(cars);
   }
+  if (result.vehicles !== undefined && result.vehicles.length > 0) {
+    view.append(heading("Vehicles"));
+    const vehicles = el("ul", "vehicles");
+    for (const vehicle of result.vehicles) vehicles.append(vehicleLine(vehicle));
+    view.append(vehicles);
+  }
   const show = el("button", "", "Show in folder");
   show.type = "button";
   show.addEventListener("click", async () => {
@@ -96,13 +144,13 @@ export function renderResult(app: App): void {
   }
   view.append(heading("Checks"));
   const checks = el("ul", "checks selectable");
-  for (const check of result.report.checks) {
-    const line = el("li", check.ok ? "check good" : "check bad");
-    line.append(el("span", "mark", check.ok ? "✓" : "✗"), el("span", "", check.text));
-    checks.append(line);
-  }
+  for (const check of result.report.checks) checks.append(checkLine(check));
   view.append(checks);
-  if (result.pictures.length > 0) {
+  if (result.picturesPending === true) {
+    view.append(el("p", "pictures-pending", "Blender is rendering the pictures…"));
+  } else if (result.picturesFailure !== undefined) {
+    view.append(el("p", "pictures-failed", result.picturesFailure));
+  } else if (result.pictures.length > 0) {
     const pictures = el("div", "pictures");
     for (const picture of result.pictures) {
       const figure = el("figure", "picture");

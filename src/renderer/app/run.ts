@@ -10,6 +10,7 @@ import { importPack, takeVehicle } from "./importer.js";
 import { setLiveries, showLivery } from "./liveries.js";
 import { shownMessage } from "./message.js";
 import { buildNtePack, buildPack, openBlend } from "./model.js";
+import { picturesShown } from "./pictures.js";
 import { applyToggle, chooseSource, presetView, setDoorTime } from "./stage.js";
 import { showTab } from "./tabs.js";
 import { TOGGLES, type ToggleName } from "./ui.js";
@@ -40,7 +41,12 @@ export function summary(app: App): StateSummary {
 export function windowRun(app: App): ShellRun {
   return {
     open: (path) => openBlend(app, path),
-    build: async () => (await buildPack(app)) !== null,
+    // A build is done once its pictures are shown too, or the sentence in their place.
+    build: async () => {
+      if ((await buildPack(app)) === null) return false;
+      await picturesShown(app);
+      return true;
+    },
     tab: async (name) => showTab(app, name),
     info: async () => summary(app),
     view: async (preset) => {

@@ -19,6 +19,7 @@ import { messageOf, say, wireBoxes } from "./message.js";
 import { buildNtePack, buildPack, chooseModel } from "./model.js";
 import { wireObjects } from "./objects-tab.js";
 import { renderPages } from "./pages.js";
+import { takeEvent } from "./pictures.js";
 import { renderResult } from "./result.js";
 import { windowRun } from "./run.js";
 import { wireSigns } from "./signs-tab.js";
@@ -95,6 +96,7 @@ export async function startWindow(doc: Document, api: QuorvelApi): Promise<App> 
   renderPages(app);
   renderResult(app);
   api.onLog((line) => logLine(app, line));
+  api.onEvent((event) => takeEvent(app, event));
   if (app.viewerError !== null) say(app, app.viewerError);
   try {
     const started = await api.start();

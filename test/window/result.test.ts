@@ -1,0 +1,197 @@
+// The Result tab in the window's page (headless Chromium, the stand-in core): the verdict and the checks
+// show as soon as the build answers, its pictures fill in when their event comes (only into the result of
+// their own build, a stale result staying stale), a failure of the pictures stands in their place, and a
+// build in several liveries lists each vehicle with its own checks.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BuildAnswer, PicturesEvent } from "../../src/renderer/api.js";
+import { analyzeAnswer, buildAnswer } from "../helpers/shell-model.js";
+import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
+import { findChromium } from "../helpers/viewer-page.js";
+
+const chromiumPath = findChromium();
+if (chromiumPath === null)
+  console.warn("Result view tests skipped: no Chromium (install the chromium package).");
+
+const DOT =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+type Win = {
+  quorvelRun: Record<string, (...args: unknown[]) => Promise<unknown>>;
+  __build: Promise<unknown>;
+  __done: boolean;
+  __waiting(name: string): number;
+  __answer(name: string, value: unknown): void;
+  __event(event: unknown): void;
+};
+
+/** Starts a build in the window as the build button does; `__done` says when it has finished. */
+async function startBuild(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__done = false;
+    w.__build = w.quorvelRun.build().finally(() => {
+      w.__done = true;
+    });
+  });
+  await page.waitForFunction(() => (window as unknown as Win).__waiting("buildPack") > 0);
+}
+
+async function answerBuild(page: Page, answer: BuildAnswer): Promise<void> {
+  await page.evaluate((given) => (window as unknown as Win).__answer("buildPack", given), answer);
+  await page.waitForSelector("#busy", { state: "hidden" });
+}
+
+function send(page: Page, event: PicturesEvent): Promise<void> {
+  return page.evaluate((given) => (window as unknown as Win).__event(given), event);
+}
+
+function done(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as Win).__done);
+}
+
+const shown = (page: Page) =>
+  page.evaluate(() => ({
+    verdict: document.querySelector("#resultView .verdict")?.textContent ?? null,
+    checks: document.querySelectorAll("#resultView > .checks .check").length,
+    stale: document.querySelector("#resultView .stale") !== null,
+    pending: document.querySelector("#resultView .pictures-pending")?.textContent ?? null,
+    failed: document.querySelector("#resultView .pictures-failed")?.textContent ?? null,
+    pictures: Array.from(document.querySelectorAll("#resultView .picture figcaption"), (c) => c.textContent),
+  }));
+
+function pending(build: number): BuildAnswer {
+  return { ...buildAnswer(true), build, picturesPending: true };
+}
+
+describe.skipIf(chromiumPath === null)("the Result tab", () => {
+  let browser: ShellBrowser;
+  const pages: ShellPage[] = [];
+
+  async function withCar(): Promise<Page> {
+    const shell = await browser.open({ answers: { analyze: analyzeAnswer() } });
+    pages.push(shell);
+    const opened = await shell.page.evaluate(() =>
+      (window as unknown as Win).quorvelRun.open("/models/Test_Car.blend"),
+    );
+    expect(opened).toBe(true);
+    return shell.page;
+  }
+
+  beforeAll(async () => {
+    browser = await startShellBrowser(chromiumPath!);
+  });
+
+  afterAll(async () => {
+    for (const shell of pages) await shell.close();
+    await browser?.close();
+  });
+
+  it("shows the verdict at once; the pictures of its own build fill in later, a stale result staying stale", async () => {
+    const page = await withCar();
+    await startBuild(page);
+    await answerBuild(page, pending(7));
+    expect(await shown(page)).toEqual({
+      verdict: "The pack is built and passed its checks",
+      checks: 2,
+      stale: false,
+      pending: "Blender is rendering the pictures…",
+      failed: null,
+      pictures: [],
+    });
+    // The window's own build is done only once its pictures are there.
+    expect(await done(page)).toBe(false);
+
+    await page.click('.tab[data-tab="settings"]');
+    await page.fill("#f-name", "Test Car 2");
+    await page.waitForSelector("#resultView .stale", { state: "attached" });
+    // Pictures of another build do not land in this result.
+    await send(page, { kind: "pictures", build: 6, pictures: [{ title: "Old view", data: DOT }] });
+    await send(page, { kind: "pictures", build: 8, pictures: [{ title: "Newer view", data: DOT }] });
+    expect((await shown(page)).pictures).toEqual([]);
+    expect(await done(page)).toBe(false);
+
+    await send(page, { kind: "pictures", build: 7, pictures: [{ title: "Side view", data: DOT }] });
+    await page.waitForFunction(() => (window as unknown as Win).__done);
+    expect(await shown(page)).toMatchObject({
+      stale: true,
+      pending: null,
+      failed: null,
+      pictures: ["Side view"],
+    });
+    expect(await page.getAttribute("#resultView .picture img", "src")).toBe(DOT);
+    expect(await page.isHidden("#source")).toBe(true);
+  });
+
+  it("takes pictures that came before their answer, and shows why there are none after a passed verdict", async () => {
+    const page = await withCar();
+    await startBuild(page);
+    await send(page, { kind: "pictures", build: 2, pictures: [{ title: "Front view", data: DOT }] });
+    await answerBuild(page, pending(2));
+    await page.waitForFunction(() => (window as unknown as Win).__done);
+    expect(await shown(page)).toMatchObject({ pending: null, pictures: ["Front view"] });
+
+    await startBuild(page);
+    await answerBuild(page, pending(3));
+    // The earlier build's pictures never show in the newer result.
+    expect(await shown(page)).toMatchObject({ pending: "Blender is rendering the pictures…", pictures: [] });
+    const failure = "The pictures could not be rendered: Blender failed (code 3).";
+    await send(page, { kind: "pictures", build: 3, pictures: [], failure });
+    await page.waitForFunction(() => (window as unknown as Win).__done);
+    expect(await shown(page)).toEqual({
+      verdict: "The pack is built and passed its checks",
+      checks: 2,
+      stale: false,
+      pending: null,
+      failed: failure,
+      pictures: [],
+    });
+  });
+
+  it("lists each vehicle of a build in several liveries with its own checks", async () => {
+    const page = await withCar();
+    await startBuild(page);
+    await answerBuild(page, {
+      ...buildAnswer(false),
+      vehicles: [
+        { id: "test_car", name: "Test Car (Red)", checks: [{ ok: true, text: "The model is in the pack" }] },
+        {
+          id: "test_car_night",
+          name: "Test Car (Night)",
+          checks: [
+            { ok: true, text: "The model is in the pack" },
+            { ok: false, text: "Every door part moves inside its doorway." },
+          ],
+        },
+      ],
+    });
+    const vehicles = await page.$$eval("#resultView .vehicle", (items) =>
+      items.map((item) => ({
+        mark: item.querySelector("summary .mark")?.textContent,
+        name: item.querySelector(".vehicle-name")?.textContent,
+        id: item.querySelector(".vehicle-id")?.textContent,
+        summary: item.querySelector(".vehicle-checks")?.textContent,
+        open: (item.querySelector("details") as HTMLDetailsElement).open,
+        checks: Array.from(item.querySelectorAll(".check"), (line) => line.textContent),
+      })),
+    );
+    expect(vehicles).toEqual([
+      {
+        mark: "✓",
+        name: "“Test Car (Red)”",
+        id: "test_car",
+        summary: "all 1 checks passed",
+        open: false,
+        checks: ["✓The model is in the pack"],
+      },
+      {
+        mark: "✗",
+        name: "“Test Car (Night)”",
+        id: "test_car_night",
+        summary: "1 of 2 checks failed",
+        open: true,
+        checks: ["✓The model is in the pack", "✗Every door part moves inside its doorway."],
+      },
+    ]);
+  });
+});
