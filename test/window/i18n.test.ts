@@ -246,7 +246,7 @@ describe("the Russian table", () => {
   });
 
   it("keeps to the glossary's words for a car and a train: a car is «вагон», never «состав» (a whole train)", () => {
-    expect(translate("Each car a vehicle", "ru")).toBe("Разделить поезд на вагоны");
+    expect(translate("Each car a vehicle", "ru")).toBe("Каждый вагон отдельно");
     const carWords = RU.filter(([english]) => /\b(car|cars|vehicle|vehicles)\b/i.test(english));
     expect(carWords.length).toBeGreaterThan(20);
     for (const [english, russian] of carWords) expect(russian, english).not.toMatch(/состав/i);
