@@ -6,7 +6,7 @@ Arguments: the import job (import.json in the import folder) and the absolute pa
 result.json beside the job reports the warnings, the objects made and the door leaves among them.
 
 Space: the job's models are in the pack's scene space (metres, +X left, +Y up, +Z forwards, 1/16 m per
-unit of a part position). The vehicle faces Blender's -Y, the inspection's choice when nothing else tells,
+unit of a part position). The vehicle faces Blender's -Y, which the hints remember for the inspection,
 so scene (x, y, z) lies at Blender (x, -z, y + platform); the pack's middle is Blender's origin.
 """
 
@@ -630,6 +630,8 @@ def hints_of(job, builder, leaves):
         value = job.get(field)
         if isinstance(value, str) and value:
             hints[field] = value
+    # The inspection takes the way the vehicle faces from here instead of guessing it again.
+    hints["forward"] = "-Y"
     length = number(job.get("length"), 0.0)
     width = number(job.get("width"), 0.0)
     if length and width:
