@@ -729,6 +729,10 @@ export const RU: readonly (readonly [string, string])[] = [
   ["a record of material names and their colours", "запись имён материалов и их цветов"],
   ["a colour such as #c8102e", "цвет, например #c8102e"],
   ["a list of liveries, each with its “name”", "список окрасок, у каждой своё «name»"],
+  [
+    "a file that is no ZIP archive is there, and it is kept",
+    "там уже лежит файл, который не является ZIP-архивом, и он оставлен как есть",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
