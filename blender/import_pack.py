@@ -23,6 +23,7 @@ import bpy  # noqa: E402
 from mathutils import Matrix, Vector  # noqa: E402
 
 import qvl_common as qvl  # noqa: E402
+from qvl_inspect.leaves import is_door_name  # noqa: E402
 
 SHUT_FRAME = 1
 OPEN_FRAME = 40
@@ -224,7 +225,10 @@ class Builder:
         base = names[0] if len(names) == 1 else "%s +%d" % (names[0], len(names) - 1)
         # One door group may hold several leaves (all the leaves of one side that move alike): each separate
         # piece becomes a leaf of its own, so that every doorway keeps its leaves.
-        meshes = leaf_pieces(mesh) if door_motion(door, False) is not None else [mesh]
+        # A Blockbench file opened on its own says nothing of how its doors move, but a group named as a door
+        # may hold several leaves just the same: split, each leaf is one the inspection can find by its name.
+        split = door_motion(door, False) is not None or (self.plain and is_door_name(names[0]))
+        meshes = leaf_pieces(mesh) if split else [mesh]
         for at, position in enumerate(positions):
             for piece, piece_mesh in enumerate(meshes):
                 label = base if len(positions) == 1 else "%s %d" % (base, at + 1)
