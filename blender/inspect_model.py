@@ -17,7 +17,6 @@ import bpy  # noqa: E402
 import qvl_common as qvl  # noqa: E402
 import qvl_instances  # noqa: E402
 from qvl_inspect.body import FORWARDS, Body, mark_extras  # noqa: E402
-from qvl_inspect.bones import bone_warnings  # noqa: E402
 from qvl_inspect.floor import find_floor  # noqa: E402
 from qvl_inspect.forward import find_forward  # noqa: E402
 from qvl_inspect.leaves import door_leaves, find_leaves, hinted_doors  # noqa: E402
@@ -99,7 +98,6 @@ def main(args):
     motions = sample_motions(vehicle, factor)
     leaves = door_leaves(hinted, find_leaves(vehicle, body, floor, motions, infos), body, motions, infos)
     assign_roles(vehicle, body, floor, leaves)
-    warnings.extend(bone_warnings(vehicle, leaves))
     for part in around:
         part.role = "skip"
         part.extra = False

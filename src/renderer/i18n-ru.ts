@@ -1185,10 +1185,6 @@ export const RU: readonly (readonly [string, string])[] = [
     "The vehicle {0} of the pack failed checks before and is kept as it was: {1}",
     "Вагон {0} в паке не проходил проверки и раньше и оставлен как был: {1}",
   ],
-  [
-    "Bent by the bones of {0}, which Quorvel does not follow: {1}. Doors that open by bones stay shut in the pack: make each door leaf an object of its own.",
-    "Изгибается костями {0}, которые Quorvel не учитывает: {1}. Двери, открываемые костями, в паке останутся закрытыми: сделайте каждую створку отдельным объектом.",
-  ],
 
   // Checks of the finished pack
   ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],

@@ -192,7 +192,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 675 pairs: 382 plain texts and 293 templates of one to four parts", () => {
+  it("holds 674 pairs: 382 plain texts and 292 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -202,8 +202,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(675);
-    expect(counts).toEqual({ plain: 382, one: 186, two: 85, three: 17, four: 5 });
+    expect(RU.length).toBe(674);
+    expect(counts).toEqual({ plain: 382, one: 186, two: 84, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {
