@@ -6,7 +6,7 @@ Arguments: the import job (import.json in the import folder) and the absolute pa
 result.json beside the job reports the warnings, the objects made and the door leaves among them.
 
 Space: the job's models are in the pack's scene space (metres, +X left, +Y up, +Z forwards, 1/16 m per
-unit of a part position). The vehicle faces Blender's -Y, the inspection's choice when nothing else tells,
+unit of a part position). The vehicle faces Blender's -Y, which the hints remember for the inspection,
 so scene (x, y, z) lies at Blender (x, -z, y + platform); the pack's middle is Blender's origin.
 """
 
@@ -23,6 +23,7 @@ import bpy  # noqa: E402
 from mathutils import Matrix, Vector  # noqa: E402
 
 import qvl_common as qvl  # noqa: E402
+from qvl_inspect.leaves import is_door_name  # noqa: E402
 
 SHUT_FRAME = 1
 OPEN_FRAME = 40
@@ -228,7 +229,10 @@ class Builder:
         base = names[0] if len(names) == 1 else "%s +%d" % (names[0], len(names) - 1)
         # One door group may hold several leaves (all the leaves of one side that move alike): each separate
         # piece becomes a leaf of its own, so that every doorway keeps its leaves.
-        meshes = leaf_pieces(mesh) if door_motion(door, False) is not None else [mesh]
+        # A Blockbench file opened on its own says nothing of how its doors move, but a group named as a door
+        # may hold several leaves just the same: split, each leaf is one the inspection can find by its name.
+        split = door_motion(door, False) is not None or (self.plain and is_door_name(names[0]))
+        meshes = leaf_pieces(mesh) if split else [mesh]
         for at, position in enumerate(positions):
             for piece, piece_mesh in enumerate(meshes):
                 label = base if len(positions) == 1 else "%s %d" % (base, at + 1)
@@ -687,6 +691,8 @@ def hints_of(job, builder, leaves):
         value = job.get(field)
         if isinstance(value, str) and value:
             hints[field] = value
+    # The inspection takes the way the vehicle faces from here instead of guessing it again.
+    hints["forward"] = "-Y"
     length = number(job.get("length"), 0.0)
     width = number(job.get("width"), 0.0)
     if length and width:

@@ -48,6 +48,14 @@ def box_record(box, factor=1.0):
     return {"min": [round(v / factor, 6) for v in box[0]], "max": [round(v / factor, 6) for v in box[1]]}
 
 
+def remembered_forward(hints):
+    """The forward axis a .blend made by Quorvel remembers (an import knows which way the pack's vehicle
+    faces, an export keeps the one the user chose), or None: guessing it again from the cues could turn the
+    vehicle round (the back car of a train has its cab at its rear)."""
+    forward = hints.get("forward") if hints is not None else None
+    return forward if isinstance(forward, str) and forward in FORWARDS else None
+
+
 def main(args):
     if not args:
         qvl.fail("The inspection was started without its folder.")
@@ -92,6 +100,8 @@ def main(args):
     if units:
         warnings.append(warning(units))
     scale_parts(parts, factor)
+    if forward is None:
+        forward = remembered_forward(hints)
     body = Body(vehicle, forward)
     mark_extras(vehicle, body, held)
     if forward is None:

@@ -213,6 +213,11 @@ describe("refusals of the command line, before Blender starts", () => {
       "The option “--keep” has no use when importing a vehicle from a pack.",
     ],
     [
+      "a folder in place of the pack to list",
+      ["import", at("pack.zip")],
+      `“${at("pack.zip")}” is a folder, not a file.`,
+    ],
+    [
       "an import folder that cannot be made",
       ["import", at("p.zip"), "--vehicle", "a", "-o", at("a-file/a.blend")],
       `The folder “${at("a-file")}” cannot be made: a file stands in its way.`,

@@ -280,6 +280,14 @@ describe("zip | reading failures", () => {
     expect(message(() => openZip(onDisk(bytes)))).toBe("This is not a ZIP archive.");
   });
 
+  it("says a folder given as the archive is a folder", () => {
+    const folder = mkdtempSync(join(work, "a pack folder "));
+    expect(message(() => openZip(folder))).toBe(`“${folder}” is a folder, not a file.`);
+    expect(message(() => openZip(join(folder, "none.zip")))).toBe(
+      `The archive “${join(folder, "none.zip")}” cannot be opened.`,
+    );
+  });
+
   it("finds the end record behind trailing bytes, openZip only within the searched tail", () => {
     const padded = Buffer.concat([good, Buffer.alloc(70000, 0x20)]);
     expect(readZip(padded).size).toBe(sample.length);

@@ -291,6 +291,8 @@ export function openZip(path: string): OpenZip {
   let fileSize: number;
   try {
     const stat = fstatSync(fd);
+    // A folder chosen or dropped in place of the pack: say so, rather than that it is no archive.
+    if (stat.isDirectory()) throw new QuorvelError(`${quoted(path)} is a folder, not a file.`);
     if (!stat.isFile()) throw new QuorvelError(NOT_ZIP);
     fileSize = stat.size;
     index = readIndex(fd, fileSize);

@@ -764,6 +764,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The model's geometry for the 3D view could not be read.",
     "Не удалось прочитать геометрию модели для 3D-вида.",
   ],
+  [
+    "a file that is no ZIP archive is there, and it is kept",
+    "там уже лежит файл, который не является ZIP-архивом, и он оставлен как есть",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [

@@ -108,6 +108,45 @@ describe.skipIf(noBlender)("inspection | doors the hints remember", () => {
   });
 });
 
+describe.skipIf(noBlender)("inspection | the forward axis the hints remember", () => {
+  const found = (inspection: Inspection) => ({
+    forward: inspection.forward,
+    undecided: (inspection.warnings ?? []).some((w) => w.text.startsWith("Quorvel could not tell")),
+  });
+
+  it(
+    "keeps a remembered forward axis and guesses only when none of the four is remembered",
+    async () => {
+      const guessed = found(await blocks({ name: "Blocks" }));
+      // Nothing on the blocks tells the front: the guess is Blender's own convention, with its doubt.
+      expect(guessed).toEqual({ forward: "-Y", undecided: true });
+      for (const forward of ["+Y", "+X"])
+        expect(found(await blocks({ forward })), forward).toEqual({ forward, undecided: false });
+      for (const forward of ["up", 5, null, "+y"])
+        expect(found(await blocks({ forward })), String(forward)).toEqual(guessed);
+      // A forward axis the caller gives outweighs the remembered one.
+      const folder = await work();
+      const blend = join(folder, "blocks.blend");
+      await runScript(
+        blenderPath(),
+        undefined,
+        helperScript("hinted_doors.py"),
+        [blend, '{"forward":"+Y"}'],
+        () => {},
+      );
+      const told = await analyze({
+        blender: blenderPath(),
+        blend,
+        work: folder,
+        forward: "-X",
+        onLog: () => {},
+      });
+      expect(told.forward).toBe("-X");
+    },
+    CEILING,
+  );
+});
+
 describe.skipIf(noBlender || !existsSync(flrt))(
   "inspection | a cube-model vehicle imported from a pack",
   () => {

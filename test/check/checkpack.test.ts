@@ -331,6 +331,7 @@ describe("quorvel check on the command line", () => {
     ],
     [["check", "a.zip", "b.zip"], "“quorvel check” checks one pack at a time: “b.zip” is one too many."],
     [["check", "/no/such/pack.zip"], "The pack “/no/such/pack.zip” cannot be read."],
+    [["check", tmpdir()], `“${tmpdir()}” is a folder, not a file.`],
   ])("refuses %j with one sentence", async (argv, sentence) => {
     expect(await run(...argv)).toEqual({ code: 1, out: [], err: [sentence] });
   });

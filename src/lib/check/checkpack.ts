@@ -28,6 +28,9 @@ function memoryArchive(files: Map<string, Uint8Array>): PackArchive {
 /** Checks the pack at `file`. A file that cannot be read at all is an error; anything in it is a finding. */
 export function checkPack(file: string): PackReport {
   let bytes: Uint8Array;
+  if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new QuorvelError(`${quoted(file)} is a folder, not a file.`);
+  }
   try {
     if (!statSync(file).isFile()) throw new Error("not a file");
     bytes = readFileSync(file);

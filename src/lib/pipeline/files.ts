@@ -1,7 +1,7 @@
 // Files and folders of the steps: the work folder's step folders, result files of the scripts, and the
 // folders and paths of what the user asked for.
 import { constants, copyFileSync, existsSync, statSync } from "node:fs";
-import { access, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { access, mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve, win32 } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 
@@ -166,14 +166,45 @@ export async function keptWorkFolder(folder: string): Promise<string> {
   return folder;
 }
 
+/** Why a pack is not saved over a file that is there: the reason part of the sentence. */
+export const OTHER_FILE = "a file that is no ZIP archive is there, and it is kept";
+
 /** The name under which a pack that failed a check is saved. */
 export function failedName(wished: string): string {
   return /\.zip$/i.test(wished) ? `${wished.slice(0, -4)}-FAILED.zip` : `${wished}-FAILED.zip`;
 }
 
-/** Writes an archive under its final name, making the folder when needed. */
+/** What a ZIP archive begins with: a local file header, or the end record of an empty archive. */
+const ZIP_STARTS = ["PK\u0003\u0004", "PK\u0005\u0006"];
+
+/**
+ * True when a file stands at the path that holds something and is no ZIP archive: a model, a picture or a
+ * text of the user's that a pack must never replace (`-o train.blend` would otherwise turn the model into a
+ * ZIP). An earlier pack, an empty file and a path where nothing stands may be written.
+ */
+async function holdsOtherFile(file: string): Promise<boolean> {
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(file, "r");
+  } catch {
+    return false;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) return false;
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await handle.read(head, 0, 4, 0);
+    return bytesRead > 0 && !ZIP_STARTS.includes(head.toString("latin1", 0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes an archive under its final name, making the folder when needed; never over another kind of file. */
 export async function saveArchive(file: string, bytes: Uint8Array): Promise<void> {
   await makeFolder(dirname(file));
+  if (await holdsOtherFile(file)) {
+    throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${OTHER_FILE}.`);
+  }
   try {
     await writeFile(file, bytes);
   } catch (error) {
