@@ -35,7 +35,20 @@ function zipOf(files: Files): string {
   const file = join(temp, `pack${++packs}.zip`);
   writeFileSync(
     file,
-    createZip(Object.entries(files).map(([name, data]) => ({ name, data: bytesOf(data) }))),
+    createZip(
+      Object.entries(files).map(([name, data]) => ({
+        name,
+        data:
+          data instanceof Uint8Array || typeof data === "string"
+            ? bytesOf(data)
+            : bytesOf(
+                JSON.stringify(data).replaceAll(
+                  JSON.stringify(DEEP),
+                  `${"[".repeat(20_000)}${"]".repeat(20_000)}`,
+                ),
+              ),
+      })),
+    ),
   );
   return file;
 }
@@ -103,6 +116,9 @@ const PACK: Files = {
   },
 };
 
+/** Stands for a list holding a list … 20 000 deep, put into the file's text by `zipOf`. */
+const DEEP = "\u0000deep";
+
 /** The listing as keys with the keys of their liveries. */
 const grouping = (file: string) =>
   listVehicles(file).map((listed) => [listed.key, (listed.liveries ?? []).map((livery) => livery.key)]);
@@ -126,6 +142,8 @@ describe("importer | liveries in the listing", () => {
     ["the same texture", { textureResource: "mtr:car/red.png" }, {}],
     ["a gangway", {}, { hasGangway1: true }],
     ["its texture flipped", { flipTextureV: true }, {}],
+    // A damaged pack's field nested far too deep to compare must not overflow the stack.
+    ["a field nested thousands deep", {}, { extra: DEEP }],
   ])("keeps a record with %s on its own", (_, model, fields) => {
     const blue = vehicle("blue_car", "Test Car Blue", "blue.png", fields);
     blue.models = blue.models.map((item) => ({ ...item, ...model }));

@@ -43,14 +43,39 @@ export function textureEntry(pack: PackReader, name: string): string | undefined
   return pack.texture(pack.resource(name)) ?? pack.texture(pack.resource(`${name}.png`));
 }
 
-/** JSON with the keys of every record sorted, so that the order in which a pack writes them is no difference. */
+/** Beyond this depth a record is compared with nothing: no vehicle record nests so deep. */
+const DEEPEST = 64;
+
+/** Counts the records too deep to compare, so that each one's signature is its own. */
+let tooDeep = 0;
+
+/**
+ * JSON with the keys of every record sorted, so that the order in which a pack writes them is no
+ * difference. A damaged pack may nest lists thousands deep: such a record gets a signature of its own and
+ * so is a livery of nothing, instead of overflowing the stack.
+ */
 function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (typeof value === "object" && value !== null) {
-    const entries = Object.entries(value as Json).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
+  const walk = (item: unknown, depth: number): string | null => {
+    if (depth > DEEPEST) return null;
+    if (typeof item !== "object" || item === null) return JSON.stringify(item) ?? "null";
+    const parts: string[] = [];
+    if (Array.isArray(item)) {
+      for (const element of item) {
+        const part = walk(element, depth + 1);
+        if (part === null) return null;
+        parts.push(part);
+      }
+      return `[${parts.join(",")}]`;
+    }
+    const entries = Object.entries(item as Json).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const [key, element] of entries) {
+      const part = walk(element, depth + 1);
+      if (part === null) return null;
+      parts.push(`${JSON.stringify(key)}:${part}`);
+    }
+    return `{${parts.join(",")}}`;
+  };
+  return walk(value, 0) ?? `\0too deep:${++tooDeep}`;
 }
 
 /** Looks of the records of one pack; files are read and digested once each. */
