@@ -9,8 +9,10 @@ import { usable } from "../numbers.js";
 import {
   boxFaces,
   type CubeFace,
+  DEGENERATE,
   FACE_ORDER,
   finite,
+  outside,
   outwards,
   ownFaces,
   type Quad,
@@ -18,6 +20,7 @@ import {
   turnAbout,
   type UvPair,
   type Vec3,
+  wound,
 } from "./cubes.js";
 
 /** How a model is read: as MTR draws cube models of a pack, or as Blockbench shows the file. */
@@ -313,14 +316,20 @@ function cubeFaces(element: Fields, placement: Placement): CubeFace[] {
     // Minecraft's model parts run x and y the other way than Blockbench.
     const boxLower: Vec3 = [-upper[0], -upper[1], lower[2]];
     const boxUpper: Vec3 = [-lower[0], -lower[1], upper[2]];
-    quads = boxFaces(boxLower, boxUpper, whole, [finite(start[0]), finite(start[1])], mirror).map((quad) => ({
-      corners: quad.corners.map(([x, y, z]) => [-x, -y, z] as Vec3),
-      uv: quad.uv,
-      axis: quad.axis,
-      texture,
-    }));
+    // Minecraft's quads are wound to face out of the box; a mirrored one lists its corners backwards.
+    quads = boxFaces(boxLower, boxUpper, whole, [finite(start[0]), finite(start[1])], mirror).map((quad) => {
+      const corners = quad.corners.map(([x, y, z]) => [-x, -y, z] as Vec3);
+      return mirror
+        ? { corners: corners.reverse(), uv: [...quad.uv].reverse(), axis: quad.axis, texture }
+        : { corners, uv: quad.uv, axis: quad.axis, texture };
+    });
   } else {
-    quads = ownFaces(lower, upper, stored);
+    // Listed clockwise as seen from outside: backwards, they face out of the box.
+    quads = ownFaces(lower, upper, stored).map((quad) => ({
+      ...quad,
+      corners: [...quad.corners].reverse(),
+      uv: [...quad.uv].reverse(),
+    }));
   }
 
   const origin = triple(element.origin);
@@ -332,15 +341,32 @@ function cubeFaces(element: Fields, placement: Placement): CubeFace[] {
   };
   const middle = place([(lower[0] + upper[0]) / 2, (lower[1] + upper[1]) / 2, (lower[2] + upper[2]) / 2]);
   const flat = [0, 1, 2].map((axis) => Math.abs(upper[axis] - lower[axis]) < FLAT);
-  // The two faces across a flat axis lie in one place: only the first that survives is kept.
-  const usedFlat = [false, false, false];
+  const placed = quads.map((quad) => wound(quad.corners.map(place), quad.uv as UvPair[]));
+  // The two faces across a flat axis lie back to back in one place, and the mod shows each from its own
+  // side: the face on the outside of a side wall may take another part of the texture than the one on
+  // the inside (often a see-through one). Only one is kept: the one whose own side is the vehicle's
+  // outside, else the first one that has an area, turned to face outside.
+  const shown = [0, 1, 2].map((axis) => {
+    if (!flat[axis]) return -1;
+    let first = -1;
+    for (const [i, face] of placed.entries()) {
+      if (quads[i].axis !== axis || face === null) continue;
+      if (outside(face) > DEGENERATE) return i;
+      if (first < 0) first = i;
+    }
+    return first;
+  });
   const faces: CubeFace[] = [];
-  for (const quad of quads) {
-    if (flat[quad.axis] && usedFlat[quad.axis]) continue;
-    const oriented = outwards(quad.corners.map(place), quad.uv as UvPair[], middle);
-    if (oriented === null) continue;
-    if (flat[quad.axis]) usedFlat[quad.axis] = true;
-    faces.push({ ...oriented, texture: quad.texture });
+  for (const [i, quad] of quads.entries()) {
+    const face = placed[i];
+    if (face === null) continue;
+    if (!flat[quad.axis]) {
+      // As the mod draws it: out of the box, or into it where `inflate` turns the box inside out.
+      faces.push({ ...face, texture: quad.texture });
+    } else if (i === shown[quad.axis]) {
+      const turned = outside(face) > DEGENERATE ? face : outwards(face.corners, face.uv, middle);
+      if (turned !== null) faces.push({ ...turned, texture: quad.texture });
+    }
   }
   return faces;
 }
