@@ -129,7 +129,14 @@ interface Placement {
   chain: CubeGroup[];
   /** Whether the model uses box UV unless an element says otherwise. */
   boxUv: boolean;
+  seen?: SeenPixels;
 }
+
+/**
+ * Whether the game draws any pixel of a face with these texture points (in texture pixels) and this
+ * texture reference; given when the texture's pixels are known.
+ */
+export type SeenPixels = (uv: UvPair[], texture: unknown) => boolean;
 
 /**
  * The faces of a model's cubes by group name, in the order in which the names first received a cube.
@@ -138,13 +145,15 @@ interface Placement {
  * it; `offset` is the model's `modelYOffset` (1 draws it at platform level). In the "blockbench" reading
  * every group turns everything inside it and `offset` is not used. Cubes outside every group go to
  * the group "model". A cube whose numbers do not give finite faces is left out, and its name (or uuid)
- * is added to `damaged`.
+ * is added to `damaged`. `seen`, when given, tells which faces draw any pixel of their texture: of the
+ * two faces of a flat cube the one that does is kept.
  */
 export function cubeGroups(
   model: unknown,
   reading: Reading,
   offset = 1,
   damaged: string[] = [],
+  seen?: SeenPixels,
 ): Map<string, CubeFace[]> {
   const source = isFields(model) ? model : {};
   const elements = new Map<string, Fields>();
@@ -162,7 +171,7 @@ export function cubeGroups(
     const element = elements.get(id);
     if (!element || added.has(id) || !drawn(element)) return;
     added.add(id);
-    const made = damagedNumbers(element) ? null : cubeFaces(element, { reading, lift, chain, boxUv });
+    const made = damagedNumbers(element) ? null : cubeFaces(element, { reading, lift, chain, boxUv, seen });
     if (made === null || !made.every(finiteFace)) {
       damaged.push(cubeName(element));
       return;
@@ -344,17 +353,19 @@ function cubeFaces(element: Fields, placement: Placement): CubeFace[] {
   const placed = quads.map((quad) => wound(quad.corners.map(place), quad.uv as UvPair[]));
   // The two faces across a flat axis lie back to back in one place, and the mod shows each from its own
   // side: the face on the outside of a side wall may take another part of the texture than the one on
-  // the inside (often a see-through one). Only one is kept: the one whose own side is the vehicle's
-  // outside, else the first one that has an area, turned to face outside.
+  // the inside (often a see-through one). Only one is kept, as the mod winds it: the only one of them
+  // that draws any pixel, when the texture is known; else the one whose own side is the vehicle's
+  // outside; else the first that has an area, turned to face outside.
   const shown = [0, 1, 2].map((axis) => {
-    if (!flat[axis]) return -1;
-    let first = -1;
-    for (const [i, face] of placed.entries()) {
-      if (quads[i].axis !== axis || face === null) continue;
-      if (outside(face) > DEGENERATE) return i;
-      if (first < 0) first = i;
+    if (!flat[axis]) return { index: -1, turn: false };
+    const candidates = [...quads.keys()].filter((i) => quads[i].axis === axis && placed[i] !== null);
+    if (placement.seen !== undefined) {
+      const { seen } = placement;
+      const drawing = candidates.filter((i) => seen(quads[i].uv as UvPair[], quads[i].texture));
+      if (drawing.length === 1) return { index: drawing[0], turn: false };
     }
-    return first;
+    const out = candidates.find((i) => outside(placed[i]!) > DEGENERATE);
+    return out !== undefined ? { index: out, turn: false } : { index: candidates[0] ?? -1, turn: true };
   });
   const faces: CubeFace[] = [];
   for (const [i, quad] of quads.entries()) {
@@ -363,9 +374,9 @@ function cubeFaces(element: Fields, placement: Placement): CubeFace[] {
     if (!flat[quad.axis]) {
       // As the mod draws it: out of the box, or into it where `inflate` turns the box inside out.
       faces.push({ ...face, texture: quad.texture });
-    } else if (i === shown[quad.axis]) {
-      const turned = outside(face) > DEGENERATE ? face : outwards(face.corners, face.uv, middle);
-      if (turned !== null) faces.push({ ...turned, texture: quad.texture });
+    } else if (i === shown[quad.axis].index) {
+      const kept = shown[quad.axis].turn ? outwards(face.corners, face.uv, middle) : face;
+      if (kept !== null) faces.push({ ...kept, texture: quad.texture });
     }
   }
   return faces;
