@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { prepareImport, RESOURCES } from "../../src/lib/importer/index.js";
+import { prepareBlockbench, prepareImport, RESOURCES } from "../../src/lib/importer/index.js";
 import { drawsPixels, pngAlpha } from "../../src/lib/importer/pngalpha.js";
 import { createZip } from "../../src/lib/zip.js";
 import { corpus } from "../helpers/paths.js";
@@ -235,6 +235,48 @@ describe("importer | a cube model with see-through parts of its texture, from a 
     expect(near.normal[0]).toBe(1);
     expect(alphaOf(picture, far)).toBe(0);
     expect(far.normal[0]).toBe(-1);
+  });
+});
+
+describe("importer | a Blockbench file on its own with a see-through picture", () => {
+  it("keeps the one face of a flat wall that its picture paints, facing the side it shows on", () => {
+    // The wall at X = 1 m (texture start 0, 0): only Blockbench's east face (columns 0–32, rows 32–48),
+    // the one that faces the vehicle's middle, is painted.
+    const picture = encodePng(64, 64, (x, y) =>
+      x < 32 && y >= 32 && y < 48 ? [40, 90, 200, 255] : [0, 0, 0, 0],
+    );
+    const file = join(temp, "wall.bbmodel");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        meta: { box_uv: true },
+        resolution: { width: 64, height: 64 },
+        elements: [
+          {
+            uuid: "w",
+            from: [-16, 0, -16],
+            to: [-16, 16, 16],
+            uv_offset: [0, 0],
+            faces: { north: { texture: 0 } },
+          },
+        ],
+        outliner: [{ name: "inner_wall", children: ["w"] }],
+        textures: [
+          {
+            name: "wall.png",
+            uv_width: 64,
+            uv_height: 64,
+            source: `data:image/png;base64,${picture.toString("base64")}`,
+          },
+        ],
+      }),
+    );
+    const folder = join(temp, "wall", "import");
+    prepareBlockbench(file, folder);
+    const faces = quads(readFileSync(join(folder, "model1.obj"), "utf8"));
+    expect(faces).toHaveLength(1);
+    expect(faces[0].normal[0]).toBe(-1);
+    expect(alphaOf(decodePng(readFileSync(join(folder, "t1.png"))), faces[0])).toBe(255);
   });
 });
 
