@@ -185,7 +185,8 @@ def import_model(path):
 
 
 def surface_material(kind, image):
-    """Palette textures are drawn pixel-sharp; glass takes the palette's alpha, lights glow."""
+    """Palette textures are drawn pixel-sharp; glass takes the palette's alpha, other surfaces are cut
+    out where it is below one half, lights glow."""
     material = bpy.data.materials.new("qvl_" + kind)
     tree = qvl.use_node_tree(material)
     nodes = tree.nodes
@@ -199,6 +200,13 @@ def surface_material(kind, image):
         links.new(texture.outputs["Color"], shader.inputs["Base Color"])
         if kind == "glass":
             links.new(texture.outputs["Alpha"], shader.inputs["Alpha"])
+        else:
+            # The game cuts out the pixels of other surfaces whose alpha is below one half.
+            cutout = nodes.new("ShaderNodeMath")
+            cutout.operation = "GREATER_THAN"
+            cutout.inputs[1].default_value = 0.5
+            links.new(texture.outputs["Alpha"], cutout.inputs[0])
+            links.new(cutout.outputs["Value"], shader.inputs["Alpha"])
         if kind == "light":
             links.new(texture.outputs["Color"], shader.inputs["Emission Color"])
             shader.inputs["Emission Strength"].default_value = 2.0

@@ -462,6 +462,85 @@ describe("bbmodel | faces point outwards", () => {
   });
 });
 
+describe("bbmodel | flat and inside-out cubes as the mod draws them", () => {
+  // A side wall of zero width, 1 × 2 m, at texture start (0, 0): Blockbench's east face (the scene's −X
+  // side) takes the columns 0–32, its west face (the scene's +X side) 32–64, both the rows 32–48.
+  const wall = (x: number, extra: Record<string, unknown> = {}) => cube([x, 0, -16], [x, 16, 16], extra);
+  const EAST: [number, number, number, number] = [0, 32, 32, 48];
+  const WEST: [number, number, number, number] = [32, 64, 32, 48];
+
+  it.each([
+    { where: "left (+X)", x: -16, mirror: false, normal: [1, 0, 0], uv: WEST },
+    { where: "left (+X)", x: -16, mirror: true, normal: [1, 0, 0], uv: EAST },
+    { where: "right (−X)", x: 16, mirror: false, normal: [-1, 0, 0], uv: EAST },
+    { where: "right (−X)", x: 16, mirror: true, normal: [-1, 0, 0], uv: WEST },
+  ])(
+    "keeps the face the mod shows outside a $where wall, mirrored $mirror, with that face's texture",
+    ({ x, mirror, normal, uv }) => {
+      const element = wall(x, { mirror_uv: mirror });
+      const faces = allFaces(cubeGroups(model([element], [element.uuid]), "mtr"));
+      expect(faces).toHaveLength(1);
+      expectClose(faces[0].normal, normal);
+      expect(uvBox(faces[0])).toEqual(uv);
+    },
+  );
+
+  it("keeps the only face of a flat cube that draws a pixel, facing the side the mod shows it on", () => {
+    const element = wall(-16);
+    const m = model([element], [element.uuid]);
+    // Painted on the inside only (an inner wall seen from the aisle): that face, facing inwards.
+    const inside = allFaces(cubeGroups(m, "mtr", 1, [], (uv) => Math.max(...uv.map(([u]) => u)) <= 32));
+    expect(inside).toHaveLength(1);
+    expectClose(inside[0].normal, [-1, 0, 0]);
+    expect(uvBox(inside[0])).toEqual(EAST);
+    // Both faces or neither drawing: the outside one, as without knowing the texture.
+    for (const seen of [() => true, () => false]) {
+      const faces = allFaces(cubeGroups(m, "mtr", 1, [], seen));
+      expect(faces).toHaveLength(1);
+      expectClose(faces[0].normal, [1, 0, 0]);
+      expect(uvBox(faces[0])).toEqual(WEST);
+    }
+  });
+
+  it.each([
+    // Every axis turned inside out by the inflate (4 − 2 · 3 < 0): the faces look into the box.
+    { what: "three axes", to: [4, 4, 4], away: -1 },
+    // Two axes inside out: the faces look out of the box again.
+    { what: "two axes", to: [4, 4, 8], away: 1 },
+  ])("keeps the mod's facing of a cube whose inflate turns $what inside out", ({ to, away }) => {
+    const element = cube([0, 0, 0], to as Vec3, { inflate: -3, rotation: [-180, 0, 10], origin: [2, 2, 2] });
+    for (const reading of ["mtr", "blockbench"] as const) {
+      const faces = allFaces(cubeGroups(model([element], [element.uuid]), reading));
+      expect(faces).toHaveLength(6);
+      const centre = middle(faces);
+      for (const face of faces) {
+        const faceMiddle = middle([face]);
+        const side = face.normal.reduce((sum, value, i) => sum + value * (faceMiddle[i] - centre[i]), 0);
+        expect(Math.sign(side)).toBe(away);
+      }
+    }
+  });
+
+  it("winds per-face UV faces out of a turned cube", () => {
+    const uv = { uv: [0, 0, 4, 4], texture: 0 };
+    const element = cube([-3, 1, 2], [5, 4, 9], {
+      box_uv: false,
+      rotation: [10, 200, -75],
+      origin: [1, 2, 3],
+      faces: { north: uv, east: uv, south: uv, west: uv, up: uv, down: uv },
+    });
+    const faces = allFaces(cubeGroups(model([element], [element.uuid]), "blockbench"));
+    expect(faces).toHaveLength(6);
+    const centre = middle(faces);
+    for (const face of faces) {
+      const faceMiddle = middle([face]);
+      expect(
+        face.normal.reduce((sum, value, i) => sum + value * (faceMiddle[i] - centre[i]), 0),
+      ).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe("bbmodel | tree", () => {
   it("reads Blockbench 5 group records under the tree's own fields and children", () => {
     const m = {

@@ -9,8 +9,10 @@ import { usable } from "../numbers.js";
 import {
   boxFaces,
   type CubeFace,
+  DEGENERATE,
   FACE_ORDER,
   finite,
+  outside,
   outwards,
   ownFaces,
   type Quad,
@@ -18,6 +20,7 @@ import {
   turnAbout,
   type UvPair,
   type Vec3,
+  wound,
 } from "./cubes.js";
 
 /** How a model is read: as MTR draws cube models of a pack, or as Blockbench shows the file. */
@@ -126,7 +129,14 @@ interface Placement {
   chain: CubeGroup[];
   /** Whether the model uses box UV unless an element says otherwise. */
   boxUv: boolean;
+  seen?: SeenPixels;
 }
+
+/**
+ * Whether the game draws any pixel of a face with these texture points (in texture pixels) and this
+ * texture reference; given when the texture's pixels are known.
+ */
+export type SeenPixels = (uv: UvPair[], texture: unknown) => boolean;
 
 /**
  * The faces of a model's cubes by group name, in the order in which the names first received a cube.
@@ -135,13 +145,15 @@ interface Placement {
  * it; `offset` is the model's `modelYOffset` (1 draws it at platform level). In the "blockbench" reading
  * every group turns everything inside it and `offset` is not used. Cubes outside every group go to
  * the group "model". A cube whose numbers do not give finite faces is left out, and its name (or uuid)
- * is added to `damaged`.
+ * is added to `damaged`. `seen`, when given, tells which faces draw any pixel of their texture: of the
+ * two faces of a flat cube the one that does is kept.
  */
 export function cubeGroups(
   model: unknown,
   reading: Reading,
   offset = 1,
   damaged: string[] = [],
+  seen?: SeenPixels,
 ): Map<string, CubeFace[]> {
   const source = isFields(model) ? model : {};
   const elements = new Map<string, Fields>();
@@ -159,7 +171,7 @@ export function cubeGroups(
     const element = elements.get(id);
     if (!element || added.has(id) || !drawn(element)) return;
     added.add(id);
-    const made = damagedNumbers(element) ? null : cubeFaces(element, { reading, lift, chain, boxUv });
+    const made = damagedNumbers(element) ? null : cubeFaces(element, { reading, lift, chain, boxUv, seen });
     if (made === null || !made.every(finiteFace)) {
       damaged.push(cubeName(element));
       return;
@@ -313,14 +325,20 @@ function cubeFaces(element: Fields, placement: Placement): CubeFace[] {
     // Minecraft's model parts run x and y the other way than Blockbench.
     const boxLower: Vec3 = [-upper[0], -upper[1], lower[2]];
     const boxUpper: Vec3 = [-lower[0], -lower[1], upper[2]];
-    quads = boxFaces(boxLower, boxUpper, whole, [finite(start[0]), finite(start[1])], mirror).map((quad) => ({
-      corners: quad.corners.map(([x, y, z]) => [-x, -y, z] as Vec3),
-      uv: quad.uv,
-      axis: quad.axis,
-      texture,
-    }));
+    // Minecraft's quads are wound to face out of the box; a mirrored one lists its corners backwards.
+    quads = boxFaces(boxLower, boxUpper, whole, [finite(start[0]), finite(start[1])], mirror).map((quad) => {
+      const corners = quad.corners.map(([x, y, z]) => [-x, -y, z] as Vec3);
+      return mirror
+        ? { corners: corners.reverse(), uv: [...quad.uv].reverse(), axis: quad.axis, texture }
+        : { corners, uv: quad.uv, axis: quad.axis, texture };
+    });
   } else {
-    quads = ownFaces(lower, upper, stored);
+    // Listed clockwise as seen from outside: backwards, they face out of the box.
+    quads = ownFaces(lower, upper, stored).map((quad) => ({
+      ...quad,
+      corners: [...quad.corners].reverse(),
+      uv: [...quad.uv].reverse(),
+    }));
   }
 
   const origin = triple(element.origin);
@@ -332,15 +350,34 @@ function cubeFaces(element: Fields, placement: Placement): CubeFace[] {
   };
   const middle = place([(lower[0] + upper[0]) / 2, (lower[1] + upper[1]) / 2, (lower[2] + upper[2]) / 2]);
   const flat = [0, 1, 2].map((axis) => Math.abs(upper[axis] - lower[axis]) < FLAT);
-  // The two faces across a flat axis lie in one place: only the first that survives is kept.
-  const usedFlat = [false, false, false];
+  const placed = quads.map((quad) => wound(quad.corners.map(place), quad.uv as UvPair[]));
+  // The two faces across a flat axis lie back to back in one place, and the mod shows each from its own
+  // side: the face on the outside of a side wall may take another part of the texture than the one on
+  // the inside (often a see-through one). Only one is kept, as the mod winds it: the only one of them
+  // that draws any pixel, when the texture is known; else the one whose own side is the vehicle's
+  // outside; else the first that has an area, turned to face outside.
+  const shown = [0, 1, 2].map((axis) => {
+    if (!flat[axis]) return { index: -1, turn: false };
+    const candidates = [...quads.keys()].filter((i) => quads[i].axis === axis && placed[i] !== null);
+    if (placement.seen !== undefined) {
+      const { seen } = placement;
+      const drawing = candidates.filter((i) => seen(quads[i].uv as UvPair[], quads[i].texture));
+      if (drawing.length === 1) return { index: drawing[0], turn: false };
+    }
+    const out = candidates.find((i) => outside(placed[i]!) > DEGENERATE);
+    return out !== undefined ? { index: out, turn: false } : { index: candidates[0] ?? -1, turn: true };
+  });
   const faces: CubeFace[] = [];
-  for (const quad of quads) {
-    if (flat[quad.axis] && usedFlat[quad.axis]) continue;
-    const oriented = outwards(quad.corners.map(place), quad.uv as UvPair[], middle);
-    if (oriented === null) continue;
-    if (flat[quad.axis]) usedFlat[quad.axis] = true;
-    faces.push({ ...oriented, texture: quad.texture });
+  for (const [i, quad] of quads.entries()) {
+    const face = placed[i];
+    if (face === null) continue;
+    if (!flat[quad.axis]) {
+      // As the mod draws it: out of the box, or into it where `inflate` turns the box inside out.
+      faces.push({ ...face, texture: quad.texture });
+    } else if (i === shown[quad.axis].index) {
+      const kept = shown[quad.axis].turn ? outwards(face.corners, face.uv, middle) : face;
+      if (kept !== null) faces.push({ ...kept, texture: quad.texture });
+    }
   }
   return faces;
 }

@@ -244,15 +244,9 @@ export function outwards(
   if (length(normal) < DEGENERATE) normal = cross(c0, c2, c3);
   const size = length(normal);
   if (size < DEGENERATE) return null;
-  const centre: Vec3 = [
-    (c0[0] + c1[0] + c2[0] + c3[0]) / 4,
-    (c0[1] + c1[1] + c2[1] + c3[1]) / 4,
-    (c0[2] + c1[2] + c2[2] + c3[2]) / 4,
-  ];
+  const centre = centreOf(corners);
   let away = dot(normal, [centre[0] - middle[0], centre[1] - middle[1], centre[2] - middle[2]]);
-  if (Math.abs(away) < DEGENERATE) {
-    away = dot(normal, [centre[0], centre[1] - PLATE_HEIGHT, PLATE_LENGTHWISE * centre[2]]);
-  }
+  if (Math.abs(away) < DEGENERATE) away = outside({ corners, normal });
   const unit: Vec3 = [normal[0] / size, normal[1] / size, normal[2] / size];
   if (away < 0) {
     return {
@@ -262,6 +256,37 @@ export function outwards(
     };
   }
   return { corners, uv, normal: unit };
+}
+
+/**
+ * A placed quad as its corner order winds it: the unit normal (c1 − c0) × (c2 − c0), or (c2 − c0) ×
+ * (c3 − c0) when the first three corners lie in a line; null when the quad has no area. The mod's
+ * renderer shows a face only from the side this normal points to.
+ */
+export function wound(corners: Vec3[], uv: UvPair[]): { corners: Vec3[]; uv: UvPair[]; normal: Vec3 } | null {
+  const [c0, c1, c2, c3] = corners;
+  let normal = cross(c0, c1, c2);
+  if (length(normal) < DEGENERATE) normal = cross(c0, c2, c3);
+  const size = length(normal);
+  if (size < DEGENERATE) return null;
+  return { corners, uv, normal: [normal[0] / size, normal[1] / size, normal[2] / size] };
+}
+
+/**
+ * How much a face points out of the vehicle: above 0 when its normal points away from the lengthwise
+ * line at 1.2 m (the lengthwise part counting a tenth), below 0 when it points towards it.
+ */
+export function outside(face: { corners: Vec3[]; normal: Vec3 }): number {
+  const centre = centreOf(face.corners);
+  return dot(face.normal, [centre[0], centre[1] - PLATE_HEIGHT, PLATE_LENGTHWISE * centre[2]]);
+}
+
+function centreOf([c0, c1, c2, c3]: Vec3[]): Vec3 {
+  return [
+    (c0[0] + c1[0] + c2[0] + c3[0]) / 4,
+    (c0[1] + c1[1] + c2[1] + c3[1]) / 4,
+    (c0[2] + c1[2] + c2[2] + c3[2]) / 4,
+  ];
 }
 
 /** (b − a) × (c − a). */

@@ -1,3 +1,3 @@
-export { cubeGroups, filledGroups, type Reading, tree } from "./bbmodel.js";
+export { cubeGroups, filledGroups, type Reading, type SeenPixels, tree } from "./bbmodel.js";
 export { toObj, writeObj } from "./cubeobj.js";
 export { type CubeFace, outwards, turn, type Vec3 } from "./cubes.js";

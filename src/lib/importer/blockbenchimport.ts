@@ -29,6 +29,7 @@ import {
 import { list, parseJson, record } from "./packjson.js";
 import type { ImportPart, Stage } from "./packparts.js";
 import { text } from "./packreader.js";
+import { type AlphaPicture, drawsPixels, pngAlpha } from "./pngalpha.js";
 
 /** A picture of a Blockbench model, as found. */
 export interface BlockbenchTexture {
@@ -125,25 +126,7 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
   const warnings: string[] = [];
   const model = record(parseJson(bytes, source, warnings));
   if (!Array.isArray(model.elements)) throw new QuorvelError("This is not a Blockbench model.");
-  const damaged: string[] = [];
-  const groups = cubeGroups(model, "blockbench", 1, damaged);
-  if (![...groups.values()].some((faces) => faces.length > 0)) {
-    throw new QuorvelError("The model has no cubes to take.");
-  }
-  if (damaged.length > 0) warnings.push(damagedWarning(damaged));
   const textures = blockbenchTextures(model, file, folder);
-  const others = model.elements.filter((element) => record(element).from === undefined);
-  if (others.length > 0)
-    warnings.push(`Only cubes are read: ${others.length} meshes or other elements were left out.`);
-  // What the source holds: six faces per cube, and the faces of every mesh.
-  const made = [...groups.values()].reduce((sum, faces) => sum + faces.length, 0);
-  const meshFaces = others.reduce(
-    (sum: number, element) => sum + Object.keys(record(record(element).faces)).length,
-    0,
-  );
-  const held = made + FACES_PER_CUBE * damaged.length + meshFaces;
-  if (made * 2 < held) warnings.push(thinWarning(made, held));
-
   const resolution = record(model.resolution);
   let unusableSize = false;
   /** A texture size of the file, or undefined (noted) when it is given but cannot be used. */
@@ -165,6 +148,41 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
     const first = textures.findIndex((texture) => texture !== null);
     return first >= 0 ? first : null;
   };
+  const sizeOf = (face: { texture?: unknown }) => {
+    const at = textureOf(face.texture);
+    const texture = at === null ? null : textures[at];
+    return {
+      width: side(texture?.width) ?? side(resolution.width) ?? PLAIN_RESOLUTION,
+      height: side(texture?.height) ?? side(resolution.height) ?? PLAIN_RESOLUTION,
+    };
+  };
+  // Which faces draw any pixel, for the two faces of a flat cube; a picture that cannot be read draws all.
+  const alphas = new Map<number, AlphaPicture | null>();
+  const seen = (uv: [number, number][], reference: unknown): boolean => {
+    const at = textureOf(reference);
+    if (at === null) return true;
+    if (!alphas.has(at)) alphas.set(at, pngAlpha((textures[at] as BlockbenchTexture).data));
+    const picture = alphas.get(at);
+    return picture == null || drawsPixels(picture, uv, sizeOf({ texture: reference }));
+  };
+  const damaged: string[] = [];
+  const groups = cubeGroups(model, "blockbench", 1, damaged, seen);
+  if (![...groups.values()].some((faces) => faces.length > 0)) {
+    throw new QuorvelError("The model has no cubes to take.");
+  }
+  if (damaged.length > 0) warnings.push(damagedWarning(damaged));
+  const others = model.elements.filter((element) => record(element).from === undefined);
+  if (others.length > 0)
+    warnings.push(`Only cubes are read: ${others.length} meshes or other elements were left out.`);
+  // What the source holds: six faces per cube, and the faces of every mesh.
+  const made = [...groups.values()].reduce((sum, faces) => sum + faces.length, 0);
+  const meshFaces = others.reduce(
+    (sum: number, element) => sum + Object.keys(record(record(element).faces)).length,
+    0,
+  );
+  const held = made + FACES_PER_CUBE * damaged.length + meshFaces;
+  if (made * 2 < held) warnings.push(thinWarning(made, held));
+
   const materials: Record<string, ImportMaterial> = {};
   const materialOf = (face: { texture?: unknown }): string => {
     const at = textureOf(face.texture);
@@ -173,14 +191,6 @@ export function prepareBlockbench(file: string, folder: string): PreparedBlockbe
       materials[name] = { texture: at === null ? null : `${name}.png`, alpha: 1, colour: [...CUBE_COLOUR] };
     }
     return name;
-  };
-  const sizeOf = (face: { texture?: unknown }) => {
-    const at = textureOf(face.texture);
-    const texture = at === null ? null : textures[at];
-    return {
-      width: side(texture?.width) ?? side(resolution.width) ?? PLAIN_RESOLUTION,
-      height: side(texture?.height) ?? side(resolution.height) ?? PLAIN_RESOLUTION,
-    };
   };
   // Written as it is made: the text of a large model would otherwise stand whole in memory.
   const out = openSync(join(folder, "model1.obj"), "w");

@@ -1,7 +1,7 @@
 // Taking the models of a pack vehicle into the import folder. Every file written there gets a name of the
 // application's own (model<k>.obj, t<k>.png); names from the archive only ever serve to look entries up.
 import { createHash } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { cubeGroups, toObj } from "../bbmodel/index.js";
 import { nameList, QuorvelError, quoted } from "../errors.js";
@@ -11,6 +11,7 @@ import { repairObj, repairWarning } from "./objclean.js";
 import { parseJson, record } from "./packjson.js";
 import type { ImportPart, PartDescription } from "./packparts.js";
 import { isCube, type PackReader } from "./packreader.js";
+import { drawsPixels, pngAlpha } from "./pngalpha.js";
 
 /** A material of an imported model. */
 export interface ImportMaterial {
@@ -123,6 +124,8 @@ export class ModelTaker {
   readonly ownTextures = new Map<string, string>();
   private readonly textures = new Map<string, string>();
   private readonly sizes = new Map<string, { width: number; height: number } | null>();
+  /** The digest of each texture file's bytes. */
+  private readonly digests = new Map<string, string>();
   private readonly parsed = new Map<string, { model: unknown; digest: string }>();
 
   constructor(
@@ -141,6 +144,7 @@ export class ModelTaker {
     writeFileSync(join(this.folder, file), bytes);
     this.textures.set(entry, file);
     this.sizes.set(file, pngSize(bytes));
+    this.digests.set(file, createHash("sha1").update(bytes).digest("hex"));
     return file;
   }
 
@@ -282,8 +286,9 @@ export class ModelTaker {
     }
     const picture = texture === null ? null : this.sizes.get(texture);
     if (picture) this.largestCubeTexture = Math.max(this.largestCubeTexture, picture.width, picture.height);
-    // The OBJ text depends on nothing but the file and the offset: the texture size comes from the file.
-    const key = `${file.digest}\0${offset}`;
+    // The OBJ text depends on nothing but the file, the offset and the texture's pixels (which of the
+    // two faces of a flat cube is kept): the texture size comes from the file.
+    const key = `${file.digest}\0${offset}\0${texture === null ? "" : this.digests.get(texture)}`;
     const resolution = record(record(file.model).resolution);
     const width = textureSide(resolution.width);
     const height = textureSide(resolution.height);
@@ -291,8 +296,11 @@ export class ModelTaker {
     let cubes = recall(key);
     if (cubes === undefined) {
       const damaged: string[] = [];
-      const groups = cubeGroups(file.model, "mtr", offset, damaged);
       const size = { width: width ?? PACK_RESOLUTION, height: height ?? PACK_RESOLUTION };
+      // Every face of a pack's cube model takes the vehicle's one texture.
+      const pixels = texture === null ? null : pngAlpha(readFileSync(join(this.folder, texture)));
+      const seen = pixels === null ? undefined : (uv: [number, number][]) => drawsPixels(pixels, uv, size);
+      const groups = cubeGroups(file.model, "mtr", offset, damaged, seen);
       cubes = {
         obj: toObj(
           groups,
