@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { prepareImport, RESOURCES } from "../../src/lib/importer/index.js";
+import { listVehicles, prepareImport, RESOURCES } from "../../src/lib/importer/index.js";
 import { createZip } from "../../src/lib/zip.js";
 import { corpus } from "../helpers/paths.js";
 import { bytesOf, type Files } from "./fixtures.js";
@@ -77,6 +77,20 @@ describe("importer | model properties file missing from the pack", () => {
     expect(warnings.filter((warning) => warning.includes("properties"))).toEqual(lost);
   });
 
+  it("lists a vehicle that would draw nothing with that reason, and the others as importable", () => {
+    const { pack } = packOf(files);
+    const reasons = Object.fromEntries(
+      listVehicles(pack).map((vehicle) => [vehicle.key, [vehicle.reason, vehicle.sections.length]]),
+    );
+    expect(reasons).toEqual({
+      car_a: ["the model properties file is not in the pack", 0],
+      car_b: [null, 1],
+      both: [null, 1],
+      bogie_lost: [null, 1],
+      unnamed: [null, 1],
+    });
+  });
+
   it("still takes a model that names no properties file at all whole", () => {
     const { pack, folder } = packOf(files);
     const { job } = prepareImport(pack, "unnamed", 0, folder);
@@ -92,7 +106,11 @@ const france = join(corpus, "packs", "mtr4-mtr-france-addon.zip");
 if (!existsSync(france)) console.log(`Missing-properties corpus test skipped: no corpus pack at ${france}`);
 
 describe.skipIf(!existsSync(france))("importer | MTR France cars without their properties", () => {
-  it("refuses the car instead of stacking every car of the shared TGV PSE model", () => {
+  it("lists and refuses the car instead of stacking every car of the shared TGV PSE model", () => {
+    const listed = listVehicles(france).find(
+      (vehicle) => vehicle.key === "tgv_pse_mtrfranceaddon_car3_class1-forwards",
+    );
+    expect(listed?.reason).toBe("the model properties file is not in the pack");
     const folder = join(temp, "france", "import");
     expect(() => prepareImport(france, "tgv_pse_mtrfranceaddon_car3_class1-forwards", 0, folder)).toThrow(
       "The model properties file “mtr:tgv_pse/properties_8d039487.json” is not in the pack: the game draws nothing of that model, and this vehicle has no other model that can be imported.",
