@@ -768,6 +768,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "a file that is no ZIP archive is there, and it is kept",
     "там уже лежит файл, который не является ZIP-архивом, и он оставлен как есть",
   ],
+  [
+    "The model properties file {0} is not in the pack: the game draws nothing of that model, and this vehicle has no other model that can be imported.",
+    "Файла свойств модели {0} нет в паке: игра ничего из этой модели не нарисует, а других моделей, которые можно импортировать, у этого вагона нет.",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -1250,6 +1254,10 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "A livery's texture of the pack could not be read ({0}): that livery keeps the vehicle's own look there.",
     "Текстуру окраски из пака не удалось прочитать ({0}): эта окраска остаётся в собственном виде вагона.",
+  ],
+  [
+    "The model properties file {0} is not in the pack: the game draws nothing of the model {1}, so it was left out.",
+    "Файла свойств модели {0} нет в паке: игра ничего из модели {1} не нарисует, поэтому она пропущена.",
   ],
 
   // Checks of the finished pack

@@ -33,12 +33,14 @@ const WARNINGS = [
   /^The pack has no sounds of its own for this vehicle\.$/,
   /^Only cubes are read: \d+ meshes or other elements were left out\.$/,
   /^The model has no picture inside it: a flat colour is used\.$/,
+  /^The model properties file “.+” is not in the pack: the game draws nothing of the model “.+”, so it was left out\.$/,
 ];
 
 /** The failures an import of a listed, choosable vehicle may end with. */
 const FAILURES = [
   /^The pack has no model “.+”\.$/,
   /^This vehicle has no models that can be imported\.$/,
+  /^The model properties file “.+” is not in the pack: the game draws nothing of that model, and this vehicle has no other model that can be imported\.$/,
   /^“.+” is not a Blockbench model\.$/,
   /^The file “.+” (is empty|is cut short|is not valid JSON)(: .+)?\.$/,
 ];

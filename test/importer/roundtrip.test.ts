@@ -682,7 +682,13 @@ async function preparable(section: Section, scratch: string): Promise<boolean> {
     await prepareImport(join(packs, section.pack), section.key, section.section, scratch);
     return true;
   } catch (error) {
-    if (error instanceof QuorvelError && /^The pack has no model “.+”\.$/.test(error.message)) return false;
+    if (
+      error instanceof QuorvelError &&
+      /^The pack has no model “.+”\.$|^The model properties file “.+” is not in the pack: /.test(
+        error.message,
+      )
+    )
+      return false;
     throw error;
   }
 }

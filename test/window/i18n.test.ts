@@ -232,8 +232,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(721);
-    expect(counts).toEqual({ plain: 408, one: 202, two: 89, three: 17, four: 5 });
+    expect(RU.length).toBe(723);
+    expect(counts).toEqual({ plain: 408, one: 203, two: 90, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

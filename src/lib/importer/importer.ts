@@ -308,6 +308,8 @@ export function sharedName(names: readonly string[]): string | null {
 function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Json): VehicleFields {
   const floors: number[] = [];
   let leftOut = 0;
+  // Missing properties files and the first model that names each.
+  const lost = new Map<string, string>();
   const lists: [unknown, BogieKey | null][] = [
     [entry.models, null],
     [entry.bogie1Models, "bogie1"],
@@ -317,6 +319,18 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
     for (const item of list(models)) {
       const model = record(item);
       const modelName = text(model.modelResource);
+      const propertiesName = text(model.modelPropertiesResource);
+      if (
+        propertiesName !== "" &&
+        pack.find(pack.resource(propertiesName)) === undefined &&
+        pack.find(pack.resource(modelName)) !== undefined
+      ) {
+        // The mod draws only the groups that a model's properties name, so it draws nothing of a model
+        // whose properties file is missing; taking its groups whole would stack every car sharing the model.
+        // A model missing as well may be one built into the mod: that case is left to the model's own check.
+        if (!lost.has(propertiesName)) lost.set(propertiesName, modelName);
+        continue;
+      }
       const properties = readOptional(pack, model.modelPropertiesResource, { parts: [] });
       const parts = list(properties.parts);
       const drawn =
@@ -368,9 +382,18 @@ function takeNative(pack: PackReader, taker: ModelTaker, key: string, entry: Jso
       leftOut = 0;
     }
   }
-  if (taker.models.every((model) => model.role === "bogie")) {
-    throw new QuorvelError("This vehicle has no models that can be imported.");
+  const bodyTaken = taker.models.some((model) => model.role !== "bogie");
+  if (!bodyTaken && lost.size > 0) {
+    throw new QuorvelError(
+      `The model properties file ${quoted([...lost.keys()][0])} is not in the pack: the game draws nothing of that model, and this vehicle has no other model that can be imported.`,
+    );
   }
+  for (const [properties, modelName] of lost) {
+    taker.warnings.push(
+      `The model properties file ${quoted(properties)} is not in the pack: the game draws nothing of the model ${quoted(modelName)}, so it was left out.`,
+    );
+  }
+  if (!bodyTaken) throw new QuorvelError("This vehicle has no models that can be imported.");
   taker.leftOut(RESOURCES_FILE, unusableFields(entry, NATIVE_NUMBERS));
   const length = toNumber(entry.length);
   const width = toNumber(entry.width);

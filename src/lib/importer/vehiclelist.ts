@@ -144,6 +144,12 @@ export class JsonFiles {
 
   constructor(private readonly pack: PackReader) {}
 
+  /** Whether the pack carries the file a resource names. */
+  has(name: unknown): boolean {
+    const resourceName = text(name);
+    return resourceName !== "" && this.pack.find(this.pack.resource(resourceName)) !== undefined;
+  }
+
   get(name: unknown): Json | null {
     const resourceName = text(name);
     if (resourceName === "") return null;
@@ -243,6 +249,13 @@ function nativeReason(faces: FaceCheck, files: JsonFiles, models: Json[]): strin
   let drawable = false;
   for (const model of models) {
     const modelName = text(model.modelResource);
+    // The game draws none of the groups of a model whose properties file is missing; a model that is
+    // missing as well stops the listing below.
+    const named = text(model.modelPropertiesResource) !== "";
+    if (named && !files.has(model.modelPropertiesResource) && files.has(modelName)) {
+      first ??= NO_PROPERTIES;
+      continue;
+    }
     const properties = files.get(model.modelPropertiesResource) ?? { parts: [] };
     const parts = list(properties.parts);
     const drawn =
