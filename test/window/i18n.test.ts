@@ -222,7 +222,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 721 pairs: 408 plain texts and 313 templates of one to four parts", () => {
+  it("holds 723 pairs: 408 plain texts and 315 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
