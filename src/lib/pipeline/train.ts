@@ -202,16 +202,29 @@ function layoutWarnings(planned: PlannedCar[]): string[] {
   return warnings;
 }
 
+/**
+ * The cars of a train build, once the model and the pack's name passed the checks every build makes
+ * first; null for a model of one car, which is built as without cars.
+ */
+async function startTrain(
+  request: BuildRequest,
+): Promise<{ planned: PlannedCar[]; wished: string; onLog: Log } | null> {
+  const planned = planCars(request);
+  if (planned.length <= 1) return null;
+  const onLog = request.onLog ?? (() => {});
+  await checkBlend(request.blend);
+  const wished = resolve(request.outFile);
+  refuseModelPath(wished, request.blend);
+  onLog(`The model holds ${planned.length} cars.`);
+  return { planned, wished, onLog };
+}
+
 /** The MTR 4 build with one vehicle per car; a model of one car is built as without cars. */
 export async function buildTrain(request: BuildRequest): Promise<BuildResult> {
-  const planned = planCars(request);
-  if (planned.length <= 1) return build(request);
-  const onLog = request.onLog ?? (() => {});
-  const { blend, settings } = request;
-  await checkBlend(blend);
-  const wished = resolve(request.outFile);
-  refuseModelPath(wished, blend);
-  onLog(`The model holds ${planned.length} cars.`);
+  const started = await startTrain(request);
+  if (started === null) return build(request);
+  const { planned, wished, onLog } = started;
+  const { settings } = request;
 
   const { model, sounds, notes, draft, icon, pictures } = await exportWithIcon(
     request,
@@ -260,14 +273,10 @@ function carLines(planned: PlannedCar[], failed: (index: number) => string[]): C
 
 /** The MTR 3 + NTE build of a whole train: one scripted train drawing each car's model in its place. */
 export async function buildNteTrain(request: BuildRequest): Promise<BuildResult> {
-  const planned = planCars(request);
-  if (planned.length <= 1) return buildNte(request);
-  const onLog = request.onLog ?? (() => {});
-  const { blend, settings } = request;
-  await checkBlend(blend);
-  const wished = resolve(request.outFile);
-  refuseModelPath(wished, blend);
-  onLog(`The model holds ${planned.length} cars.`);
+  const started = await startTrain(request);
+  if (started === null) return buildNte(request);
+  const { planned, wished, onLog } = started;
+  const { settings } = request;
   const {
     exports,
     texture,
