@@ -147,6 +147,22 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     quads = NO_QUADS;
   };
 
+  /** Uploads decoded pictures as textures by name (those that did not decode are left out) and frees them. */
+  function uploadPictures(
+    names: string[],
+    bitmaps: (ImageBitmap | null)[],
+    nearest: boolean,
+  ): Map<string, WebGLTexture> {
+    const pictures = new Map<string, WebGLTexture>();
+    names.forEach((name, index) => {
+      const bitmap = bitmaps[index];
+      if (!bitmap) return;
+      pictures.set(name, upload(context, bitmap, name === PALETTE ? "palette" : "repeat", nearest));
+      bitmap.close();
+    });
+    return pictures;
+  }
+
   async function load(scene: ViewerScene): Promise<boolean> {
     const number = ++loads;
     const names = Object.keys(scene.textures);
@@ -159,14 +175,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       for (const bitmap of bitmaps) bitmap?.close();
       return false;
     }
-    const pictures = new Map<string, WebGLTexture>();
-    names.forEach((name, index) => {
-      const bitmap = bitmaps[index];
-      if (!bitmap) return;
-      const sampling = name === PALETTE ? "palette" : "repeat";
-      pictures.set(name, upload(context, bitmap, sampling, scene.magnify === "nearest"));
-      bitmap.close();
-    });
+    const pictures = uploadPictures(names, bitmaps, scene.magnify === "nearest");
     const loaded = uploadGeometry(context, parts, materials, pictures, coloursOf(scene.mtl));
     dropGeometry();
     dropLook();
@@ -188,14 +197,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       for (const bitmap of bitmaps) bitmap?.close();
       return false;
     }
-    const pictures = new Map<string, WebGLTexture>();
-    names.forEach((name, index) => {
-      const bitmap = bitmaps[index];
-      if (!bitmap) return;
-      const sampling = name === PALETTE ? "palette" : "repeat";
-      pictures.set(name, upload(context, bitmap, sampling, wanted?.magnify === "nearest"));
-      bitmap.close();
-    });
+    const pictures = uploadPictures(names, bitmaps, wanted?.magnify === "nearest");
     const colours = next?.colours ?? {};
     for (const part of geometry.parts) {
       part.texture = (part.file !== null && pictures.get(part.file)) || part.ownTexture;
