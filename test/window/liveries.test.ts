@@ -191,9 +191,20 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     // The core checked the chosen picture on its own before the livery took it.
     const checked = (await shell.calls("liveryPictures")).map((call) => (call.args[0] as Settings).liveries);
     expect(checked).toContainEqual([{ name: "Red", images: { livery: "/pics/red.png" } }]);
+    // The livery's own check follows the chosen picture; its answer (given at once) is in the window
+    // before any later task of the page runs.
+    const holds = (call: { args: unknown[] }) =>
+      (call.args[0] as Settings).liveries?.[0]?.images?.livery === "/pics/red.png";
+    await expect
+      .poll(async () =>
+        (await shell.calls("liveryPictures")).some((call) => holds(call) && Array.isArray(call.args[1])),
+      )
+      .toBe(true);
     // Once the window holds the picture, the core is asked to check it but not to send it again.
     await card.getByLabel("Name of the livery").fill("Red");
-    expect((await shell.calls("liveryPictures")).at(-1)!.args[1]).toEqual(["/pics/red.png"]);
+    await expect
+      .poll(async () => (await shell.calls("liveryPictures")).at(-1)!.args[1])
+      .toEqual(["/pics/red.png"]);
 
     await card.getByLabel("Colour of the material “Door paint”", { exact: true }).fill("#1040e0");
     await page.click("#addLivery");
