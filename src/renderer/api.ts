@@ -178,6 +178,10 @@ export interface WindowRun {
   tab(name: string): Promise<void>;
   info(): Promise<StateSummary>;
   view(preset: string): Promise<void>;
+  /**
+   * Changes the given camera fields. A turn alone (yaw, pitch or both, no distance or target) of a camera
+   * that a preset framed frames the vehicle anew from that direction, as the preset would.
+   */
   camera(camera: Partial<CameraState>): Promise<void>;
   cameraState(): Promise<CameraState>;
   doors(time: number): Promise<void>;

@@ -81,6 +81,59 @@ function longPack(length: number): PackScene {
   };
 }
 
+/** A vehicle of `cars` boxes `length` m long, `gap` m apart, `width` wide and `height` high. */
+interface Shape {
+  cars: number;
+  length: number;
+  gap: number;
+  width: number;
+  height: number;
+}
+
+/** The boxes of a shape along the length, [from, to] each, the whole centred on 0. */
+function carsOf(shape: Shape): [number, number][] {
+  const whole = shape.cars * shape.length + (shape.cars - 1) * shape.gap;
+  return Array.from({ length: shape.cars }, (_, car) => {
+    const from = -whole / 2 + car * (shape.length + shape.gap);
+    return [from, from + shape.length];
+  });
+}
+
+/** The shape as a model: one body per car along Blender x (forwards). */
+function shapeModel(name: string, shape: Shape): Inspection {
+  return model({
+    file: `/models/${name}.blend`,
+    objects: carsOf(shape).map(([from, to], car) =>
+      part(`car${car}`, [from, -shape.width / 2, 0], [to, shape.width / 2, shape.height]),
+    ),
+  });
+}
+
+/** The shape as a finished pack: one body per car in scene space, each a part of its own. */
+function shapePack(shape: Shape): PackScene {
+  // The view scene writes a Blender point (x, y, z) as (x, z, −y): boxes along Blender y lie along scene z.
+  const inScene = model({
+    objects: carsOf(shape).map(([from, to], car) =>
+      part(`car${car}`, [-shape.width / 2, from, 0], [shape.width / 2, to, shape.height]),
+    ),
+  });
+  const scene = viewScene(inScene);
+  const names = inScene.objects.map((_, car) => `car${car}_exterior`);
+  return {
+    ...scene,
+    obj: scene.obj.replace(/g o(\d+)_solid/g, (_, car) => `g car${car}_exterior`),
+    parts: names.map((name) => ({ names: [name], doorXMultiplier: 0, doorZMultiplier: 0 })),
+    floors: carsOf(shape).map(([from, to]) => ({
+      min: [-shape.width / 2 + 0.1, 1, from] as Vec3,
+      max: [shape.width / 2 - 0.1, 1, to] as Vec3,
+    })),
+    doorways: [],
+    signs: [],
+    length: shape.cars * shape.length + (shape.cars - 1) * shape.gap,
+    width: shape.width,
+  };
+}
+
 const answerFor = (inspect: Inspection) => ({
   file: inspect.file,
   inspect,
@@ -349,4 +402,76 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
     await run(shell.page, "source", "model");
     expect((await filters()).at(-1)).toBe(LINEAR);
   }, 120_000);
+
+  const SHAPES: [string, Shape][] = [
+    ["a short car", { cars: 1, length: 6, gap: 0, width: 2.5, height: 3.2 }],
+    ["a 25 m car", { cars: 1, length: 25, gap: 0, width: 2.9, height: 4.1 }],
+    ["a 6-car train", { cars: 6, length: 20, gap: 1, width: 2.9, height: 4.1 }],
+  ];
+  /** The preset views, and the turns the unattended run gives a camera that a preset framed. */
+  const VIEWS: { label: string; preset: string; turn?: { yaw?: number; pitch?: number } }[] = [
+    ...PRESETS.map((preset) => ({ label: preset, preset })),
+    { label: "3/4 turned to yaw −1.05, pitch 0.2", preset: "corner", turn: { yaw: -1.05, pitch: 0.2 } },
+    { label: "3/4 turned to pitch 0.95", preset: "corner", turn: { pitch: 0.95 } },
+  ];
+
+  it.each(
+    SHAPES.flatMap(([name, shape]) =>
+      [
+        [1080, 680],
+        [1480, 920],
+      ].map(([width, height]) => [name, width, height, shape] as const),
+    ),
+  )(
+    "frames %s whole, the model and its pack, from every preset and turned, at %i × %i",
+    async (name, width, height, shape) => {
+      const inspect = shapeModel(name.replace(/\W+/g, "_"), shape);
+      const shell = await browser.open({
+        width,
+        height,
+        answers: {
+          analyze: answerFor(inspect),
+          buildPack: { ...buildAnswer(true), scene: shapePack(shape) },
+        },
+      });
+      pages.push(shell);
+      const { page } = shell;
+      expect(await run(page, "open", inspect.file)).toBe(true);
+      await run(page, "toggle", "t-platform", false);
+      await run(page, "toggle", "t-arrow", false);
+      const all = async (source: string) => {
+        for (const view of VIEWS) {
+          await page.click(`[data-preset="${view.preset}"]`);
+          if (view.turn !== undefined) {
+            await run(page, "camera", view.turn);
+            const camera = (await run(page, "cameraState")) as { yaw: number; pitch: number };
+            expect(camera).toMatchObject(view.turn);
+          }
+          await run(page, "tab", "settings");
+          expectFramed(await picture(page), `${name}, ${source}, ${view.label}`);
+        }
+      };
+      await all("the model");
+      expect(await run(page, "build")).toBe(true);
+      expect(((await run(page, "info")) as { source: string }).source).toBe("pack");
+      await all("the pack");
+      // The run's own order: 3/4 on the model, the build switches to the pack, then the turn.
+      await run(page, "source", "model");
+      await page.click('[data-preset="corner"]');
+      await run(page, "source", "pack");
+      await run(page, "camera", { yaw: -1.05, pitch: 0.2 });
+      await run(page, "tab", "settings");
+      if (width === 1480) {
+        await page.screenshot({
+          path: `/tmp/view-shots/framing-${shape.cars}x${shape.length}-pack-turned.png`,
+        });
+      }
+      expectFramed(await picture(page), `${name}, the pack turned after a switch`);
+      // A turn of a camera the user moved is only a turn.
+      await run(page, "camera", { distance: 300 });
+      await run(page, "camera", { yaw: 0.4 });
+      expect(await run(page, "cameraState")).toMatchObject({ yaw: 0.4, distance: 300 });
+    },
+    300_000,
+  );
 });

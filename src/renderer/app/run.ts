@@ -56,6 +56,25 @@ export function windowRun(app: App): ShellRun {
     camera: async (fields) => {
       if (app.viewer === null) return;
       const camera = app.viewer.camera();
+      // Turning a camera that a preset framed, and saying nothing of where it stands, looks at the vehicle
+      // from the new direction framed as that preset frames it: the same distance and target would cut a
+      // long vehicle off, as a more sideways look sees more of its length.
+      const framed = app.viewer.framedView();
+      const turn = (["yaw", "pitch"] as const).filter((key) => fields[key] !== undefined);
+      if (
+        framed !== null &&
+        framed.preset !== "inside" &&
+        turn.length > 0 &&
+        fields.distance === undefined &&
+        fields.target === undefined &&
+        turn.every((key) => typeof fields[key] === "number" && Number.isFinite(fields[key]))
+      ) {
+        const direction = { ...framed.direction };
+        for (const key of turn) direction[key] = fields[key] as number;
+        presetView(app, framed.preset, direction);
+        await drawn(app);
+        return;
+      }
       for (const key of ["yaw", "pitch", "distance"] as const) {
         const value = fields[key];
         if (typeof value === "number" && Number.isFinite(value)) camera[key] = value;

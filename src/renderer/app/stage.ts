@@ -2,7 +2,14 @@
 // the door time and its animation, the preset views and the source switch.
 
 import { carCuts, extent, planLayout } from "../../lib/layout/index.js";
-import { IDENTITY, type Insets, sceneFromData, type Viewer, type ViewState } from "../viewer/index.js";
+import {
+  type Direction,
+  IDENTITY,
+  type Insets,
+  sceneFromData,
+  type Viewer,
+  type ViewState,
+} from "../viewer/index.js";
 import type { App } from "./context.js";
 import {
   CUT_ABOVE_FLOOR,
@@ -102,10 +109,11 @@ export async function showSource(app: App): Promise<void> {
   const scene = state.source === "pack" ? state.pack : state.scene;
   // The model and its pack are one vehicle seen two ways: a camera the user moved to look at something
   // stays where it is, to look at the same place in the other; a camera a preset framed frames the other
-  // with that preset, whose box may differ (a whole train's pack, the pack's own floor).
-  let reframe: string | null = null;
+  // with that preset from the same direction, whose box may differ (a whole train's pack, the pack's own
+  // floor).
+  let reframe: ReturnType<Viewer["framedView"]> = null;
   if (viewer !== null && state.source !== app.loaded && scene !== null) {
-    reframe = viewer.framedPreset();
+    reframe = viewer.framedView();
     app.loaded = state.source;
     hideLoaded(viewer);
     // The finished pack is drawn as the game draws it: texels magnified with hard edges.
@@ -117,7 +125,7 @@ export async function showSource(app: App): Promise<void> {
   if (!(await showLook(app))) return;
   setOverlays(app);
   paint(app);
-  if (reframe !== null) presetView(app, reframe);
+  if (reframe !== null) presetView(app, reframe.preset, reframe.direction);
   if (viewer !== null) await viewer.drawn();
 }
 
@@ -205,15 +213,19 @@ function coveredByBars(app: App): Insets {
   return { top, right: 0, bottom, left: 0 };
 }
 
-/** The preset view with the current Settings; nothing without a viewer or a model. */
-export function presetView(app: App, name: string): void {
+/**
+ * The preset view with the current Settings, from the preset's own direction or from `direction`; nothing
+ * without a viewer or a model.
+ */
+export function presetView(app: App, name: string, direction?: Direction): void {
   const { viewer, state } = app;
   if (viewer === null || state.settings === null || state.layout === null) return;
   viewer.setInsets(coveredByBars(app));
-  viewer.view(name, {
+  const vehicle = {
     length: state.settings.length,
     floor: floorHeight(state.source, state.layout, state.pack),
-  });
+  };
+  viewer.view(name, vehicle, direction);
 }
 
 export function wireStage(app: App): void {

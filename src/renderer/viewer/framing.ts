@@ -41,7 +41,8 @@ function place(panel: Panel, offset: Vec3, out: Float32Array, at: number, scratc
 
 /**
  * The box of the shown groups where they are drawn; null when nothing is shown. Each part's box goes
- * through the model matrix, is cut to each panel's band and goes through that panel and the offset.
+ * through the model matrix, is cut to each panel's band and goes through that panel and the offset; the
+ * whole ends at the state's cut height.
  */
 export function shownBox(geometry: Geometry, state: ViewState): Box | null {
   const m = state.model;
@@ -83,6 +84,12 @@ export function shownBox(geometry: Geometry, state: ViewState): Box | null {
     }
   }
   if (!Number.isFinite(min[0])) return null;
+  // Nothing above the cut is drawn: a view of the cut-open vehicle frames what is left of it.
+  const cut = state.cut;
+  if (cut !== null && cut !== undefined && Number.isFinite(cut)) {
+    if (min[1] > cut) return null;
+    max[1] = Math.min(max[1], cut);
+  }
   return { min: [min[0], min[1], min[2]], max: [max[0], max[1], max[2]] };
 }
 

@@ -13,13 +13,16 @@ export {
   insideCamera,
   lengthBox,
   presetCamera,
+  presetDirection,
   startCamera,
 } from "./presets.js";
 export { bytesOf, sceneFromData } from "./scene.js";
 export type {
   Box,
   Camera,
+  Direction,
   ExtraQuad,
+  FramedView,
   GroupState,
   Insets,
   Magnify,

@@ -4,7 +4,7 @@
 
 import { DISTANCE_MAX, DISTANCE_MIN, FIELD_OF_VIEW } from "./camera.js";
 import { cross, unit } from "./matrix.js";
-import type { Box, Camera, PresetVehicle, Vec3 } from "./types.js";
+import type { Box, Camera, Direction, PresetVehicle, Vec3 } from "./types.js";
 
 /** The part of the picture the vehicle may fill, in normalised device coordinates (−1..1 each way). */
 export interface Frame {
@@ -26,7 +26,7 @@ const INSIDE_REACH = 1.5;
 const INSIDE_PITCH = 0.05;
 
 /** The directions of the presets: the eye's yaw and pitch about the vehicle's middle. */
-const DIRECTIONS: Record<string, { yaw: number; pitch: number }> = {
+const DIRECTIONS: Record<string, Direction> = {
   corner: { yaw: -0.88, pitch: 0.24 },
   right: { yaw: -Math.PI / 2, pitch: 0.03 },
   left: { yaw: Math.PI / 2, pitch: 0.03 },
@@ -148,14 +148,23 @@ export function plainInsideEye(box: Box, floor?: number): Vec3 {
   return [(box.min[0] + box.max[0]) / 2, Math.max(box.min[1] + 0.2, height), box.min[2] + length * 0.2];
 }
 
-/** The camera of a preset view for a vehicle; an unknown name gives `corner`. */
+/** The direction a preset looks from (an unknown name: `corner`'s); the Inside view has none of its own. */
+export function presetDirection(name: string): Direction {
+  return { ...(DIRECTIONS[name] ?? DIRECTIONS.corner) };
+}
+
+/**
+ * The camera of a preset view for a vehicle; an unknown name gives `corner`. A `direction` turns the preset to
+ * look from there instead, framed the same way (the Inside view stands where it stands and keeps its own).
+ */
 export function presetCamera(
   name: string,
   vehicle: PresetVehicle = {},
   frame: Frame = DEFAULT_FRAME,
+  direction?: Direction,
 ): Camera {
   const box = vehicle.box ?? lengthBox(vehicle.length);
   if (name === "inside") return insideCamera(vehicle.eye ?? plainInsideEye(box, vehicle.floor));
-  const direction = DIRECTIONS[name] ?? DIRECTIONS.corner;
-  return fitCamera(box, direction.yaw, direction.pitch, frame);
+  const { yaw, pitch } = direction ?? presetDirection(name);
+  return fitCamera(box, yaw, pitch, frame);
 }

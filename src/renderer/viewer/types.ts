@@ -97,6 +97,18 @@ export interface ViewerLook {
 /** The names of the preset views; any other name gives `corner`. */
 export type PresetName = "corner" | "right" | "left" | "front" | "rear" | "top" | "inside";
 
+/** Where the eye looks from: its yaw and pitch about the vehicle, radians, as in `Camera`. */
+export interface Direction {
+  yaw: number;
+  pitch: number;
+}
+
+/** What framed the camera last: a preset, turned to look from `direction` (the preset's own unless turned). */
+export interface FramedView {
+  preset: string;
+  direction: Direction;
+}
+
 /** A box in scene space: its least and greatest corners. */
 export interface Box {
   min: Vec3;
@@ -138,15 +150,17 @@ export interface Viewer {
   /** Replaces all overlay quads (freeing the pictures of the old ones) and asks for a redraw. */
   setExtras(quads: ExtraQuad[]): void;
   /**
-   * Sets the camera to a preset view and asks for a redraw. Until the camera is moved, a change of the view's
-   * size frames the vehicle again.
+   * Sets the camera to a preset view and asks for a redraw; a `direction` looks from there instead, framing
+   * the vehicle as the preset does. Until the camera is moved, a change of the view's size frames the vehicle
+   * again.
    */
-  view(preset: PresetName | string, vehicle?: PresetVehicle): void;
+  view(preset: PresetName | string, vehicle?: PresetVehicle, direction?: Direction): void;
   /**
-   * The preset the camera was last set to, while it still stands where that preset put it (the user has not
-   * turned, panned or zoomed it since); null once it was moved or before any preset.
+   * The preset the camera was last set to and the direction it looked from, while the camera still stands
+   * where that put it (the user has not turned, panned or zoomed it since); null once it was moved or before
+   * any preset.
    */
-  framedPreset(): string | null;
+  framedView(): FramedView | null;
   /** The pixels covered by controls over the view, kept free by the preset views. */
   setInsets(insets: Insets): void;
   /** Drops any load under way and frees all geometry, textures and overlays. */

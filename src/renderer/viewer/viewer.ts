@@ -10,12 +10,13 @@ import { IDENTITY } from "./matrix.js";
 import { EMPTY_GEOMETRY, freeGeometry, type Geometry, uploadGeometry } from "./meshes.js";
 import { coloursOf, materialsOf } from "./mtl.js";
 import { parseObj } from "./obj.js";
-import { frameOf, lengthBox, presetCamera, startCamera } from "./presets.js";
+import { frameOf, lengthBox, presetCamera, presetDirection, startCamera } from "./presets.js";
 import { makeProgram, type Program } from "./program.js";
 import { freeQuads, NO_QUADS, type QuadSet, uploadQuads } from "./quads.js";
 import { decodePng, upload } from "./textures.js";
 import type {
   Camera,
+  Direction,
   ExtraQuad,
   Insets,
   PresetVehicle,
@@ -69,6 +70,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
   let framed: {
     preset: string;
     vehicle: PresetVehicle;
+    direction: Direction;
     camera: Camera;
     width: number;
     height: number;
@@ -80,23 +82,25 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
     a.distance === b.distance &&
     a.target.every((value, i) => value === b.target[i]);
 
-  /** The camera of a preset for the view's present size and the shown geometry. */
-  const presetFor = (preset: string, vehicle: PresetVehicle): Camera => {
+  /** The camera of a preset, from `direction`, for the view's present size and the shown geometry. */
+  const presetFor = (preset: string, vehicle: PresetVehicle, direction: Direction): Camera => {
     const box = vehicle.box ?? shownBox(geometry, state) ?? lengthBox(vehicle.length);
     const chosen: PresetVehicle = { ...vehicle, box };
     if (preset === "inside" && chosen.eye === undefined && geometry.buffer !== null && !lost) {
       const triangles = shownTriangles(context, geometry, state, searchRegion(box, vehicle.floor));
       chosen.eye = insideEye(triangles, box, vehicle.floor);
     }
-    return presetCamera(preset, chosen, frameOf(canvas.clientWidth, canvas.clientHeight, insets));
+    const frame = frameOf(canvas.clientWidth, canvas.clientHeight, insets);
+    return presetCamera(preset, chosen, frame, direction);
   };
 
-  /** Sets the camera to a preset and remembers what it gave. */
-  const frame = (preset: string, vehicle: PresetVehicle) => {
-    Object.assign(camera, presetFor(preset, vehicle));
+  /** Sets the camera to a preset from `direction` and remembers what it gave. */
+  const frame = (preset: string, vehicle: PresetVehicle, direction: Direction) => {
+    Object.assign(camera, presetFor(preset, vehicle, direction));
     framed = {
       preset,
       vehicle,
+      direction: { ...direction },
       camera: { ...camera, target: [...camera.target] },
       width: canvas.clientWidth,
       height: canvas.clientHeight,
@@ -116,7 +120,7 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       (framed.width !== canvas.clientWidth || framed.height !== canvas.clientHeight) &&
       sameCamera(camera, framed.camera)
     ) {
-      frame(framed.preset, framed.vehicle);
+      frame(framed.preset, framed.vehicle, framed.direction);
     }
     drawScene(context, program, uniforms, { geometry, quads, state, camera }, width, height);
   };
@@ -264,12 +268,13 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
       if (!lost) showExtras();
       repaint();
     },
-    view(preset, vehicle = {}): void {
-      frame(preset, vehicle);
+    view(preset, vehicle = {}, direction = presetDirection(preset)): void {
+      frame(preset, vehicle, direction);
       repaint();
     },
-    framedPreset(): string | null {
-      return framed !== null && sameCamera(camera, framed.camera) ? framed.preset : null;
+    framedView() {
+      if (framed === null || !sameCamera(camera, framed.camera)) return null;
+      return { preset: framed.preset, direction: { ...framed.direction } };
     },
     setInsets(next: Insets): void {
       insets = { ...next };
