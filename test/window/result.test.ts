@@ -68,8 +68,8 @@ describe.skipIf(chromiumPath === null)("the Result tab", () => {
   let browser: ShellBrowser;
   const pages: ShellPage[] = [];
 
-  async function withCar(): Promise<Page> {
-    const shell = await browser.open({ answers: { analyze: analyzeAnswer() } });
+  async function withCar(size: { width?: number; height?: number } = {}): Promise<Page> {
+    const shell = await browser.open({ ...size, answers: { analyze: analyzeAnswer(), setLanguage: null } });
     pages.push(shell);
     const opened = await shell.page.evaluate(() =>
       (window as unknown as Win).quorvelRun.open("/models/Test_Car.blend"),
@@ -194,4 +194,82 @@ describe.skipIf(chromiumPath === null)("the Result tab", () => {
       },
     ]);
   });
+
+  it.each([
+    ["en", "a long ID", "Test Car (Red)", `test_car_${"very_long_livery_name_".repeat(2)}red`, 24, 0],
+    ["ru", "a long ID", "Test Car (Red)", `test_car_${"very_long_livery_name_".repeat(2)}red`, 24, 0],
+    [
+      "ru",
+      "a long name and a failed check",
+      "Electric multiple unit (Night blue livery)",
+      "emu_night",
+      24,
+      3,
+    ],
+    ["en", "short words", "Red", "red", 2, 0],
+  ])(
+    "lays out a vehicle's row at 1080 px in %s with %s: the name, under it the ID and the count, all inside the column",
+    async (language, _case, name, id, count, failed) => {
+      const page = await withCar({ width: 1080, height: 680 });
+      await page.evaluate((code) => (window as unknown as Win).quorvelRun.language(code), language);
+      await startBuild(page);
+      const checks = Array.from({ length: count }, (_, at) => ({
+        ok: at >= failed,
+        text: `Check ${at + 1}`,
+      }));
+      await answerBuild(page, { ...buildAnswer(failed === 0), vehicles: [{ id, name, checks }] });
+      await page.click('.tab[data-tab="result"]');
+      await page.screenshot({
+        path: `/tmp/view-shots/result-vehicles-${language}-${id.length}-${failed}.png`,
+      });
+      const row = await page.$eval("#resultView .vehicle summary", (summary) => {
+        const box = (selector: string) => {
+          const element = summary.querySelector(selector) as HTMLElement;
+          const { left, right, top, bottom } = element.getBoundingClientRect();
+          return {
+            left,
+            right,
+            top,
+            bottom,
+            cut: element.scrollWidth > element.clientWidth,
+            title: element.title,
+            text: element.textContent,
+          };
+        };
+        const view = document.getElementById("resultView")!.getBoundingClientRect();
+        return {
+          view: { left: view.left, right: view.right },
+          mark: box(".mark"),
+          name: box(".vehicle-name"),
+          id: box(".vehicle-id"),
+          checks: box(".vehicle-checks"),
+        };
+      });
+      const where = JSON.stringify(row);
+      // The mark and the name stand on the first line; under the name the ID and, at its right, the count.
+      expect(row.name.top, where).toBeLessThan(row.mark.bottom);
+      expect(row.name.bottom, where).toBeGreaterThan(row.mark.top);
+      for (const part of [row.id, row.checks])
+        expect(part.top, where).toBeGreaterThanOrEqual(row.name.bottom - 1);
+      expect(row.checks.top, where).toBeLessThan(row.id.bottom);
+      expect(row.checks.bottom, where).toBeGreaterThan(row.id.top);
+      expect(row.id.left, where).toBe(row.name.left);
+      expect(row.checks.left, where).toBeGreaterThanOrEqual(row.id.right);
+      // Nothing reaches out of the column; the count is whole, a name or ID too long ends in an ellipsis and
+      // is whole in its title.
+      for (const part of [row.mark, row.name, row.id, row.checks]) {
+        expect(part.left, where).toBeGreaterThanOrEqual(row.view.left);
+        expect(part.right, where).toBeLessThanOrEqual(row.view.right + 0.5);
+      }
+      expect(row.checks.cut, where).toBe(false);
+      expect(row.name.title, where).toBe(name);
+      expect(row.id.title, where).toBe(id);
+      expect(row.id.text, where).toBe(id);
+      if (id.length > 40) expect(row.id.cut, where).toBe(true);
+      if (id.length < 10) expect(row.id.cut, where).toBe(false);
+      // A name has the whole line: one of some forty letters is whole at the column's width.
+      if (name.length < 45) expect(row.name.cut, where).toBe(false);
+      if (language === "ru") expect(row.checks.text, where).toMatch(/провер/);
+    },
+  );
 });

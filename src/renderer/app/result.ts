@@ -28,17 +28,23 @@ function checkLine(check: Check): HTMLElement {
   return line;
 }
 
-/** One vehicle of a build in several liveries: its name and ID, and its own checks (open when one failed). */
+/**
+ * One vehicle of a build in several liveries, on two lines: its mark and name, and under the name its ID and
+ * the count of its checks; a name or ID too long for the column ends in an ellipsis and shows whole as its
+ * title. Its own checks fold out (open when one failed).
+ */
 function vehicleLine(vehicle: VehicleLine): HTMLElement {
   const failed = vehicle.checks.filter((check) => !check.ok).length;
   const item = el("li", failed === 0 ? "vehicle good" : "vehicle bad");
   const details = el("details");
   details.open = failed > 0;
-  const summary = el("summary");
+  const summary = el("summary", "vehicle-row");
   const name = el("span", "vehicle-name", `“${vehicle.name}”`);
   name.setAttribute(NO_I18N, "");
+  name.title = vehicle.name;
   const id = el("code", "vehicle-id selectable", vehicle.id);
   id.setAttribute(NO_I18N, "");
+  id.title = vehicle.id;
   summary.append(
     el("span", "mark", failed === 0 ? "✓" : "✗"),
     name,
