@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shownBox } from "../../src/renderer/viewer/framing.js";
 import type * as ViewerModule from "../../src/renderer/viewer/index.js";
 import {
   CLEARANCE,
@@ -19,6 +20,7 @@ import {
   sceneFromData,
   startCamera,
 } from "../../src/renderer/viewer/index.js";
+import type { Geometry, MeshPart } from "../../src/renderer/viewer/meshes.js";
 import { dataUrl, encodePng, findChromium, openViewerPage, type ViewerPage } from "../helpers/viewer-page.js";
 import { browserRequired } from "../helpers/window.js";
 
@@ -196,6 +198,53 @@ describe("viewer | camera and preset views", () => {
       }
     },
   );
+
+  it.each([
+    [-1.05, 0.2],
+    [-0.88, 0.95],
+    [0.4, -0.3],
+  ])(
+    "a preset turned to yaw %s, pitch %s looks from there and frames the box as the preset does",
+    (yaw, pitch) => {
+      const box: ViewerModule.Box = { min: [-1.5, -0.9, -60], max: [1.5, 3.6, 60] };
+      const frame = { aspect: 1.3, x: [-0.9, 0.9] as [number, number], y: [-0.8, 0.85] as [number, number] };
+      const camera = presetCamera("corner", { box }, frame, { yaw, pitch });
+      expect(camera).toMatchObject({ yaw, pitch });
+      const points = corners(box).map((corner) => project(camera, frame.aspect, corner));
+      const xs = points.map((p) => p[0]);
+      const ys = points.map((p) => p[1]);
+      expect(Math.min(...xs)).toBeGreaterThanOrEqual(frame.x[0] - 1e-6);
+      expect(Math.max(...xs)).toBeLessThanOrEqual(frame.x[1] + 1e-6);
+      expect(Math.min(...ys)).toBeGreaterThanOrEqual(frame.y[0] - 1e-6);
+      expect(Math.max(...ys)).toBeLessThanOrEqual(frame.y[1] + 1e-6);
+      // The Inside eye stands where it stands, whatever the direction.
+      expect(presetCamera("inside", { box }, frame, { yaw, pitch })).toEqual(
+        presetCamera("inside", { box }, frame),
+      );
+    },
+  );
+
+  it("frames what is drawn: hidden groups left out, a moved one where it is, nothing above the cut", () => {
+    const part = (group: string, box: MeshPart["box"]) => ({ group, count: 36, box }) as MeshPart;
+    const geometry = {
+      parts: [
+        part("body", [-1.25, 0, -10, 1.25, 4, 10]),
+        part("door", [-1.5, 0.25, 0, -1.25, 2.25, 1]),
+        part("far_away_helper", [-50, 0, -80, 50, 9, 80]),
+      ],
+    } as Geometry;
+    const state = (more: Partial<ViewerModule.ViewState>): ViewerModule.ViewState => ({
+      model: IDENTITY,
+      groups: { far_away_helper: { visible: false } },
+      ...more,
+    });
+    expect(shownBox(geometry, state({}))).toEqual({ min: [-1.5, 0, -10], max: [1.25, 4, 10] });
+    // A leaf slid 12 m forwards reaches past the body; the cut ends the box at its height.
+    const slid = shownBox(geometry, state({ groups: { ...state({}).groups, door: { offset: [0, 0, 12] } } }));
+    expect(slid).toEqual({ min: [-1.5, 0, -10], max: [1.25, 4, 13] });
+    expect(shownBox(geometry, state({ cut: 1.5 }))).toEqual({ min: [-1.5, 0, -10], max: [1.25, 1.5, 10] });
+    expect(shownBox(geometry, state({ cut: -1 }))).toBeNull();
+  });
 
   it("keeps the preset directions and frames a box of the given length when no box is known", () => {
     expect(presetCamera("right", { length: 20 })).toMatchObject({ yaw: -Math.PI / 2, pitch: 0.03 });
