@@ -84,7 +84,9 @@ export function createViewer(canvas: HTMLCanvasElement): Viewer {
 
   /** The camera of a preset, from `direction`, for the view's present size and the shown geometry. */
   const presetFor = (preset: string, vehicle: PresetVehicle, direction: Direction): Camera => {
-    const box = vehicle.box ?? shownBox(geometry, state) ?? lengthBox(vehicle.length);
+    // The Inside eye stands in the whole car, the cut or not; the views from outside frame what is drawn.
+    const drawn = preset === "inside" ? { ...state, cut: null } : state;
+    const box = vehicle.box ?? shownBox(geometry, drawn) ?? lengthBox(vehicle.length);
     const chosen: PresetVehicle = { ...vehicle, box };
     if (preset === "inside" && chosen.eye === undefined && geometry.buffer !== null && !lost) {
       const triangles = shownTriangles(context, geometry, state, searchRegion(box, vehicle.floor));
