@@ -70,6 +70,8 @@ describe.skipIf(skip || noCorpus)("models made by other people in the window at 
       // A Blockbench model becomes a .blend first, saved where the dialog says.
       if (path.endsWith(".bbmodel")) app.dialogs.answer(join(scratch("corpus-view"), `${name}.blend`));
       expect(await call("open", path)).toBe(true);
+      // The conversion says where it saved the .blend; that box is not what is looked at here.
+      if (await app.page.isVisible("#message")) await app.page.click("#messageClose");
       // Only the vehicle is measured: the platform, the rails and the arrow reach past it.
       await call("toggle", "t-platform", false);
       await call("toggle", "t-arrow", false);
