@@ -28,6 +28,9 @@ const SEVEN = [
   "07-pack-open",
 ];
 
+/** Pixels of the window's side column, left of the 3D view. */
+const SIDE_COLUMN = 400;
+
 function writePlan(folder: string, plan: unknown): string {
   const file = join(folder, "plan.json");
   writeFileSync(file, typeof plan === "string" ? plan : JSON.stringify(plan));
@@ -183,11 +186,29 @@ describe.skipIf(skip)("the unattended run", () => {
       }
       return { red, blue };
     };
+    /** The columns of a picture's 3D view (right of the side column) that hold red, or null for none. */
+    const redColumns = (name: string) => {
+      const picture = decodePng(readFileSync(join(shots, `${name}.png`)));
+      let left = Number.POSITIVE_INFINITY;
+      let right = Number.NEGATIVE_INFINITY;
+      for (let i = 0; i < picture.data.length; i += 4) {
+        const x = (i / 4) % picture.width;
+        const [r, g, b] = [picture.data[i]!, picture.data[i + 1]!, picture.data[i + 2]!];
+        if (x < SIDE_COLUMN || r - Math.max(g, b) <= 100) continue;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+      return { left, right, width: picture.width };
+    };
     const own = count("02-model");
     // The red picture covers the body's sides; the blue doors stand out of the model's white.
     expect(count("02c-livery-1").red).toBeGreaterThan(own.red + 50000);
     expect(count("02c-livery-2").blue).toBeGreaterThan(own.blue + 5000);
     expect(count("07b-pack-livery-1").red).toBeGreaterThan(own.red + 50000);
+    // The pack's view turned for the picture still shows the whole car: its red sides keep off both edges.
+    const turned = redColumns("07b-pack-livery-1");
+    expect(turned.left, JSON.stringify(turned)).toBeGreaterThanOrEqual(SIDE_COLUMN + 24);
+    expect(turned.right, JSON.stringify(turned)).toBeLessThanOrEqual(turned.width - 24);
     expect(count("07b-pack-livery-2").red).toBeLessThan(own.red + 5000);
     expect(count("07b-pack-livery-2").blue).toBeGreaterThan(own.blue + 5000);
     const built = JSON.parse(lines.find((line) => line.startsWith("built "))!.slice("built true ".length));
