@@ -1,0 +1,78 @@
+// What the command line keeps of the user's files, with real Blender: a .blend it saves over is kept beside
+// it, and a backup an earlier run kept is never replaced.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { main } from "../src/cli.js";
+import { keepPrevious } from "../src/lib/pipeline/index.js";
+import { blenderPath, noBlender } from "./helpers/blender.js";
+import { scratch } from "./helpers/scratch.js";
+
+async function run(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, { out: (line) => out.push(line), err: (text) => err.push(text) });
+  return { code, out, err };
+}
+
+/** A cube in pixels, from and to. */
+const cube = (uuid: string, from: number[], to: number[]) => ({ uuid, from, to, faces: {} });
+
+/** A Blockbench car of two groups, small enough for a quick conversion. */
+const MODEL = {
+  meta: { box_uv: true },
+  resolution: { width: 16, height: 16 },
+  elements: [cube("body", [-20, 0, -160], [20, 44, 160]), cube("roof", [-18, 44, -150], [18, 48, 150])],
+  outliner: [
+    { name: "body", children: ["body"] },
+    { name: "roof", children: ["roof"] },
+  ],
+};
+
+describe("keeping a file that is saved over", () => {
+  it("keeps it under the first free number, never over an earlier backup", () => {
+    const folder = scratch("keep-previous");
+    const target = join(folder, "car.blend");
+    expect(keepPrevious(target)).toBeNull();
+    writeFileSync(target, "third");
+    writeFileSync(`${target}1`, "first");
+    writeFileSync(`${target}2`, "second");
+    expect(keepPrevious(target)).toBe("“car.blend” was there already: the old file is kept as “car.blend3”.");
+    expect(["first", "second", "third"]).toEqual(
+      ["1", "2", "3"].map((number) => readFileSync(`${target}${number}`, "utf8")),
+    );
+    expect(readFileSync(target, "utf8")).toBe("third");
+  });
+});
+
+describe.skipIf(noBlender)("the user's files, with real Blender", () => {
+  it("converts twice beside the user's own .blend, in a folder with spaces and accents, and keeps both old files", async () => {
+    const folder = join(scratch("cli-keeps"), "Mes modèles — été");
+    mkdirSync(folder);
+    const model = join(folder, "Rame ü.bbmodel");
+    writeFileSync(model, JSON.stringify(MODEL));
+    const beside = join(folder, "Rame ü.blend");
+    writeFileSync(beside, "the user's own work");
+
+    const first = await run(model, "--blender", blenderPath());
+    expect(first.err).toEqual([]);
+    expect(first.code).toBe(0);
+    expect(first.out).toContain(
+      "  !  “Rame ü.blend” was there already: the old file is kept as “Rame ü.blend1”.",
+    );
+    expect(first.out.at(-1)).toBe(`CONVERTED: ${beside} (2 objects)`);
+    const converted = readFileSync(beside);
+
+    const second = await run(model, "--blender", blenderPath());
+    expect(second.code).toBe(0);
+    expect(second.out).toContain(
+      "  !  “Rame ü.blend” was there already: the old file is kept as “Rame ü.blend2”.",
+    );
+    expect(readFileSync(`${beside}1`, "utf8")).toBe("the user's own work");
+    expect(readFileSync(`${beside}2`).equals(converted)).toBe(true);
+    expect(readFileSync(beside).subarray(0, 7).toString("latin1")).toBe("BLENDER");
+    expect(readdirSync(folder).sort()).toEqual(
+      ["Rame ü.bbmodel", "Rame ü.blend", "Rame ü.blend1", "Rame ü.blend2"].sort(),
+    );
+  }, 240_000);
+});
