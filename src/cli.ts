@@ -617,15 +617,19 @@ function startWindow(): void {
 
 function startCommandLine(argv: readonly string[]): void {
   const stop = new AbortController();
-  if (argv.includes("--watch")) {
-    // Ctrl+C ends the watch once the build under way is done (its Blender gets the keys too); a second one
-    // ends at once, the work folder removed all the same.
-    process.on("SIGINT", () => {
-      if (!stop.signal.aborted) return stop.abort();
-      for (const work of liveWork) rmSync(work, { recursive: true, force: true });
-      process.exit(130);
-    });
-  }
+  const watching = argv.includes("--watch");
+  // Ctrl+C ends a watch once the build under way is done (its Blender gets the keys too); a second one, or
+  // the first in any other run, ends at once: the work folders are removed and the kept Blender ends with
+  // the program. What the run has saved is whole, since every result is written in one piece at its end.
+  const forced = (code: number) => () => {
+    for (const work of liveWork) rmSync(work, { recursive: true, force: true });
+    process.exit(code);
+  };
+  process.on("SIGINT", () => {
+    if (watching && !stop.signal.aborted) return stop.abort();
+    forced(130)();
+  });
+  process.on("SIGTERM", forced(143));
   void main(argv, stdio, stop.signal).then((code) => {
     process.exitCode = code;
   });

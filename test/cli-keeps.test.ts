@@ -1,11 +1,13 @@
 // What the command line keeps of the user's files, with real Blender: a .blend it saves over is kept beside
-// it, and a backup an earlier run kept is never replaced.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+// it, and a backup an earlier run kept is never replaced; a run stopped by Ctrl+C leaves no work folder.
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
 import { keepPrevious } from "../src/lib/pipeline/index.js";
-import { blenderPath, noBlender } from "./helpers/blender.js";
+import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
+import { projectRoot } from "./helpers/paths.js";
 import { scratch } from "./helpers/scratch.js";
 
 async function run(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
@@ -74,5 +76,33 @@ describe.skipIf(noBlender)("the user's files, with real Blender", () => {
     expect(readdirSync(folder).sort()).toEqual(
       ["Rame ü.bbmodel", "Rame ü.blend", "Rame ü.blend1", "Rame ü.blend2"].sort(),
     );
+  }, 240_000);
+
+  it("stops a build at Ctrl+C with exit code 130, its work folder removed and no pack written", async () => {
+    const folder = scratch("cli-ctrl-c");
+    const temporary = join(folder, "tmp");
+    mkdirSync(temporary);
+    const out = join(folder, "stopped.zip");
+    const model = await fixture("metro");
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(projectRoot, "src", "cli.ts"), model, "--blender", blenderPath(), "-o", out],
+      { cwd: projectRoot, env: { ...process.env, TMPDIR: temporary }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let printed = "";
+    const ended = new Promise<number | null>((done) => child.on("close", (code) => done(code)));
+    // Stopped once the export is under way: the pictures and the checks are still to come.
+    await new Promise<void>((begun) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        printed += chunk.toString("utf8");
+        if (printed.includes("Exporting the model from Blender…")) begun();
+      });
+    });
+    expect(readdirSync(temporary).some((name) => name.startsWith("quorvel-"))).toBe(true);
+    child.kill("SIGINT");
+    expect(await ended).toBe(130);
+    expect(readdirSync(temporary).filter((name) => name.startsWith("quorvel-"))).toEqual([]);
+    expect(existsSync(out)).toBe(false);
+    expect(printed).not.toMatch(/^(PASSED|FAILED): /m);
   }, 240_000);
 });

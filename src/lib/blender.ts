@@ -241,6 +241,16 @@ export interface RunOptions {
   onOutput?: (line: string) => void;
 }
 
+/**
+ * The Blenders of scripts under way: when this program ends (a Ctrl+C that stops the command line at once),
+ * they end with it instead of working on in a work folder that is gone.
+ */
+const running = new Set<ReturnType<typeof spawn>>();
+
+function killRunning(): void {
+  for (const child of running) child.kill("SIGKILL");
+}
+
 /** Room for Blender's own start-up before a time-out starts to count, however slow the machine. */
 export const STARTUP_ALLOWANCE = 120_000;
 
@@ -321,6 +331,12 @@ export function runScript(
       timedOut = true;
       child.kill("SIGKILL");
     };
+    running.add(child);
+    if (running.size === 1) process.once("exit", killRunning);
+    child.once("exit", () => {
+      running.delete(child);
+      if (running.size === 0) process.off("exit", killRunning);
+    });
     if (options.timeout !== undefined) timer = setTimeout(stop, options.timeout + STARTUP_ALLOWANCE);
 
     if (child.stdout) readLines(child.stdout, take);
