@@ -331,6 +331,21 @@ describe("refusals of the command line, before Blender starts", () => {
     },
   );
 
+  it.each([
+    ["--settings", "settings.json"],
+    ["--segment", "0:19.6"],
+    ["--export-blend", "copy.blend"],
+    ["--into", "pack.zip"],
+  ])("refuses a missing value of %s, the last argument, and builds nothing", async (option, value) => {
+    const result = await run([model, option]);
+    expect(result).toEqual({
+      code: 1,
+      out: [],
+      err: [`The option ${option} needs a value such as ${value}.`],
+    });
+    expect(existsSync(started), "Blender was started").toBe(false);
+  });
+
   it("refuses a pack folder it cannot write into, named by -o with a final /", async () => {
     const result = await run([model, "-o", `${at("a-file")}/`]);
     expect(result).toEqual({

@@ -772,6 +772,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "The model properties file {0} is not in the pack: the game draws nothing of that model, and this vehicle has no other model that can be imported.",
     "Файла свойств модели {0} нет в паке: игра ничего из этой модели не нарисует, а других моделей, которые можно импортировать, у этого вагона нет.",
   ],
+  ["The option {0} needs a value such as {1}.", "Параметру {0} нужно значение, например {1}."],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
