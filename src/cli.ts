@@ -42,7 +42,7 @@ import {
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
-import { outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
+import { importedName, outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
 import { watchSaves } from "./lib/pipeline/watch.js";
 import { BlenderWorker } from "./lib/worker/index.js";
 
@@ -479,7 +479,8 @@ async function inFreshWork<T>(step: (work: string) => Promise<T>): Promise<T> {
 async function importFromPack(args: CommandLine, sp: Speaker): Promise<number> {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
   const [key, section] = (args.vehicle ?? "").split(":");
-  const outFile = args.out ? outputFile(args.out, `${key}.blend`, ".blend") : resolve(`${key}.blend`);
+  const name = importedName(key);
+  const outFile = args.out ? outputFile(args.out, name, ".blend") : resolve(name);
   await checkOutputFolder(dirname(outFile));
   const blender = importBlender(args);
   const onLog = (message: string) => sp.say(`  ${message}`);
