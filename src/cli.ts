@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The command line: the window's work without a window.
-import { realpathSync, rmSync } from "node:fs";
+import { realpathSync, rmSync, statSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -130,6 +130,8 @@ const liveWork = new Set<string>();
 async function readSettingsFile(path: string): Promise<Record<string, unknown>> {
   let text: string;
   try {
+    // Only a file is read: a pipe would wait for ever, a device such as /dev/zero never end.
+    if (!(await stat(path)).isFile()) throw new Error("not a file");
     text = await readFile(path, "utf8");
   } catch {
     throw new QuorvelError(`The settings file “${path}” cannot be read.`);
@@ -202,7 +204,8 @@ interface Model {
 /** Finds and checks Blender, printing its version line. */
 async function chooseBlender(args: CommandLine, sp: Speaker): Promise<{ path: string; version: string }> {
   const blender = args.blender ?? (await findRunningBlender()) ?? findBlender();
-  if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
+  // An empty --blender value (an unset variable in a script) is checked as the file it names.
+  if (blender === undefined) throw new QuorvelError("Blender was not found: pass --blender.");
   const found = await blenderVersion(blender);
   sp.say(`Blender ${found}: ${blender}`);
   return { path: blender, version: found };
@@ -432,12 +435,24 @@ async function checkInputFile(file: string): Promise<void> {
   const found = await stat(file).catch(() => undefined);
   if (!found) throw new QuorvelError(`There is no file ${quoted(file)}.`);
   if (found.isDirectory()) throw new QuorvelError(`${quoted(file)} is a folder, not a file.`);
+  refuseDevice(file, found);
+}
+
+/**
+ * Fails with a sentence when the path names a pipe or a device: reading one would wait for ever (a pipe
+ * nobody writes into) or never end (/dev/zero). What is not there is left to the step that reads it.
+ */
+function refuseDevice(file: string, found = statSync(file, { throwIfNoEntry: false })): void {
+  if (found && !found.isFile() && !found.isDirectory()) {
+    throw new QuorvelError(`${quoted(file)} is a device or a pipe, not a file.`);
+  }
 }
 
 /** Lists the vehicles of a pack with what can be imported of each; needs no Blender. */
 function listPack(args: CommandLine, sp: Speaker): number {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
   const pack = resolve(args.input);
+  refuseDevice(pack);
   const vehicles = listVehicles(pack);
   if (sp.json) {
     sp.document(listingDocument(pack, vehicles));
@@ -459,7 +474,9 @@ function listPack(args: CommandLine, sp: Speaker): number {
 /** Blender for the import and conversion forms: found, but neither version-checked nor printed. */
 function importBlender(args: CommandLine): string {
   const blender = args.blender ?? findBlender();
-  if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
+  if (blender === undefined) throw new QuorvelError("Blender was not found: pass --blender.");
+  // Not started to learn its version, an empty path still names no Blender at all.
+  if (blender.trim() === "") throw new QuorvelError("Choose the blender.exe file.");
   return blender;
 }
 
@@ -478,6 +495,7 @@ async function inFreshWork<T>(step: (work: string) => Promise<T>): Promise<T> {
 /** Imports one vehicle (one section of it) of a pack into a new .blend. */
 async function importFromPack(args: CommandLine, sp: Speaker): Promise<number> {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
+  refuseDevice(resolve(args.input));
   const [key, section] = (args.vehicle ?? "").split(":");
   const name = importedName(key);
   const outFile = args.out ? outputFile(args.out, name, ".blend") : resolve(name);

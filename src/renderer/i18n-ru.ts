@@ -773,6 +773,7 @@ export const RU: readonly (readonly [string, string])[] = [
     "Файла свойств модели {0} нет в паке: игра ничего из этой модели не нарисует, а других моделей, которые можно импортировать, у этого вагона нет.",
   ],
   ["The option {0} needs a value such as {1}.", "Параметру {0} нужно значение, например {1}."],
+  ["{0} is a device or a pipe, not a file.", "{0} — это устройство или канал, а не файл."],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
