@@ -639,7 +639,7 @@ function startCommandLine(argv: readonly string[]): void {
   const watching = argv.includes("--watch");
   // Ctrl+C ends a watch once the build under way is done (its Blender gets the keys too); a second one, or
   // the first in any other run, ends at once: the work folders are removed and the kept Blender ends with
-  // the program. What the run has saved is whole, since every result is written in one piece at its end.
+  // the program.
   const forced = (code: number) => () => {
     for (const work of liveWork) rmSync(work, { recursive: true, force: true });
     process.exit(code);
