@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { blenderVersion, findBlender, findRunningBlender, newWorkDir } from "./lib/blender.js";
 import { checkModelFile } from "./lib/blendintact.js";
 import { checkArguments, checkPack, packPassed, reportDocument, reportLines } from "./lib/check/index.js";
-import { QuorvelError, quoted } from "./lib/errors.js";
+import { nameList, QuorvelError, quoted } from "./lib/errors.js";
 import { version } from "./lib/home.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Livery, type Settings } from "./lib/layout/index.js";
@@ -42,6 +42,7 @@ import {
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
+import { otherVehicles } from "./lib/pipeline/otherpack.js";
 import { importedName, outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
 import { watchSaves } from "./lib/pipeline/watch.js";
 import { BlenderWorker } from "./lib/worker/index.js";
@@ -397,6 +398,15 @@ async function buildModel(
     // A settings file's "cars" meets --into only here, after the settings are read.
     throw new QuorvelError(
       `The options “--into” and “--cars” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.`,
+    );
+  }
+  const others = into === undefined ? otherVehicles(outFile, settings) : [];
+  if (others.length > 0) {
+    const list = nameList(others.map((id) => quoted(id)));
+    throw new QuorvelError(
+      args.nte
+        ? `The pack ${quoted(outFile)} is there already with other vehicles (${list}): choose another name.`
+        : `The pack ${quoted(outFile)} is there already with other vehicles (${list}): choose another name, or build into it with --into.`,
     );
   }
   const builder = args.nte ? (whole ? buildNteTrain : buildNte) : whole ? buildTrain : build;

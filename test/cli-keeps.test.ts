@@ -1,11 +1,13 @@
 // What the command line keeps of the user's files, with real Blender: a .blend it saves over is kept beside
-// it, and a backup an earlier run kept is never replaced; a run stopped by Ctrl+C leaves no work folder.
+// it, and a backup an earlier run kept is never replaced; a pack of other vehicles is never replaced by a
+// build; a run stopped by Ctrl+C leaves no work folder.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
 import { keepPrevious } from "../src/lib/pipeline/index.js";
+import { createZip, readZip } from "../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
 import { projectRoot } from "./helpers/paths.js";
 import { scratch } from "./helpers/scratch.js";
@@ -105,4 +107,44 @@ describe.skipIf(noBlender)("the user's files, with real Blender", () => {
     expect(existsSync(out)).toBe(false);
     expect(printed).not.toMatch(/^(PASSED|FAILED): /m);
   }, 240_000);
+
+  it("refuses to build over another pack named by -o, and replaces an earlier pack of the same model", async () => {
+    const folder = scratch("cli-other-pack");
+    const collection = join(folder, "My trains.zip");
+    const resources = {
+      vehicles: [{ id: "e233_head" }, { id: "e233_trailer" }, { id: "k9ka" }, { id: "sp1900" }],
+    };
+    const bytes = createZip([
+      { name: "pack.mcmeta", data: '{"pack":{"pack_format":15}}' },
+      { name: "assets/mtr/mtr_custom_resources.json", data: JSON.stringify(resources) },
+    ]);
+    writeFileSync(collection, bytes);
+    const model = await fixture("tram");
+    const refused = await run(model, "--blender", blenderPath(), "--set", "id=loop_tram", "-o", collection);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toEqual([
+      `The pack “${collection}” is there already with other vehicles (“e233_head”, “e233_trailer”, “k9ka” and others): choose another name, or build into it with --into.`,
+    ]);
+    expect(readFileSync(collection).equals(Buffer.from(bytes))).toBe(true);
+    expect(refused.out.some((line) => line.startsWith("  Exporting"))).toBe(false);
+
+    // A pack of this very vehicle (its cars too) is an earlier build: the build replaces it.
+    const earlier = join(folder, "tram.zip");
+    const stale = createZip([
+      { name: "pack.mcmeta", data: '{"pack":{"pack_format":15}}' },
+      {
+        name: "assets/mtr/mtr_custom_resources.json",
+        data: JSON.stringify({ vehicles: [{ id: "loop_tram" }, { id: "loop_tram_back" }] }),
+      },
+    ]);
+    writeFileSync(earlier, stale);
+    const built = await run(model, "--blender", blenderPath(), "--set", "id=loop_tram", "-o", earlier);
+    expect(built.err).toEqual([]);
+    expect(built.code).toBe(0);
+    expect(built.out.at(-1)).toMatch(/^PASSED: .*tram\.zip /);
+    const files = readZip(readFileSync(earlier));
+    const rebuilt = JSON.parse(new TextDecoder().decode(files.get("assets/mtr/mtr_custom_resources.json")));
+    expect(rebuilt.vehicles.map((vehicle: { id: string }) => vehicle.id)).toEqual(["loop_tram"]);
+    expect(files.has("pack.png")).toBe(true);
+  }, 480_000);
 });

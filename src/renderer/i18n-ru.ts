@@ -774,6 +774,14 @@ export const RU: readonly (readonly [string, string])[] = [
   ],
   ["The option {0} needs a value such as {1}.", "Параметру {0} нужно значение, например {1}."],
   ["{0} is a device or a pipe, not a file.", "{0} — это устройство или канал, а не файл."],
+  [
+    "The pack {0} is there already with other vehicles ({1}): choose another name, or build into it with --into.",
+    "Пак {0} уже есть, и в нём другие вагоны ({1}): выберите другое имя или соберите вагон в этот пак через --into.",
+  ],
+  [
+    "The pack {0} is there already with other vehicles ({1}): choose another name.",
+    "Пак {0} уже есть, и в нём другие вагоны ({1}): выберите другое имя.",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
