@@ -4,7 +4,7 @@ import { realpathSync, rmSync, statSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { blenderVersion, findBlender, findRunningBlender, newWorkDir } from "./lib/blender.js";
+import { blenderVersion, findBlender, findRunningBlender, namesBlender, newWorkDir } from "./lib/blender.js";
 import { checkModelFile } from "./lib/blendintact.js";
 import { checkArguments, checkPack, packPassed, reportDocument, reportLines } from "./lib/check/index.js";
 import { nameList, QuorvelError, quoted } from "./lib/errors.js";
@@ -485,8 +485,8 @@ function listPack(args: CommandLine, sp: Speaker): number {
 function importBlender(args: CommandLine): string {
   const blender = args.blender ?? findBlender();
   if (blender === undefined) throw new QuorvelError("Blender was not found: pass --blender.");
-  // Not started to learn its version, an empty path still names no Blender at all.
-  if (blender.trim() === "") throw new QuorvelError("Choose the blender.exe file.");
+  // Not started to learn its version, but a path that names no Blender is refused before the pack is read.
+  if (!namesBlender(blender)) throw new QuorvelError("Choose the blender.exe file.");
   return blender;
 }
 

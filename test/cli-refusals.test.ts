@@ -369,12 +369,17 @@ describe("refusals of the command line, before Blender starts", () => {
     ["a model", [model]],
     ["a Blockbench conversion", [at("pipe-free.bbmodel")]],
     ["an import", ["import", at("plain.zip"), "--vehicle", "car"]],
-  ])("takes an empty --blender for %s as a file that is no Blender", async (_, argv) => {
-    writeFileSync(at("pipe-free.bbmodel"), "{}");
-    const result = await run([...argv, "--blender", ""]);
-    expect(result).toEqual({ code: 1, out: [], err: ["Choose the blender.exe file."] });
-    expect(existsSync(started), "Blender was started").toBe(false);
-  });
+  ])(
+    "refuses for %s a --blender that is empty, not there or no Blender, before anything is read",
+    async (_, argv) => {
+      writeFileSync(at("pipe-free.bbmodel"), "{}");
+      for (const blender of ["", at("bin/none/blender"), at("a-file")]) {
+        const result = await run([...argv, "--blender", blender]);
+        expect(result).toEqual({ code: 1, out: [], err: ["Choose the blender.exe file."] });
+      }
+      expect(existsSync(started), "Blender was started").toBe(false);
+    },
+  );
 
   it("refuses a pack folder it cannot write into, named by -o with a final /", async () => {
     const result = await run([model, "-o", `${at("a-file")}/`]);

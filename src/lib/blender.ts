@@ -55,13 +55,18 @@ export function noteRun(script: string, ms: number): void {
   runObserver?.(script, ms);
 }
 
+/** Whether the path names a file that can be Blender: one named "blender" or "blender.exe", in any case. */
+export function namesBlender(path: string): boolean {
+  return /^blender(\.exe)?$/i.test(basename(path)) && isFile(path);
+}
+
 /**
  * Blender's version text, such as 4.2.1; fails unless the file is Blender 4.1 or newer with every part that
  * Quorvel needs. What a Blender file answered is kept in the version cache for as long as the file stays the
  * same (same size and modification time), so Blender is asked only once.
  */
 export async function blenderVersion(path: string): Promise<string> {
-  if (!/^blender(\.exe)?$/i.test(basename(path)) || !isFile(path)) {
+  if (!namesBlender(path)) {
     throw new QuorvelError("Choose the blender.exe file.");
   }
   const known = await cachedAnswer(path);
