@@ -87,6 +87,8 @@ def main(args):
     folder = os.path.dirname(out)
     if not os.path.isdir(folder):
         qvl.fail("The folder " + qvl.quoted(folder) + " does not exist.")
+    # The application has kept the file saved over; Blender's own backup would replace an earlier one.
+    bpy.context.preferences.filepaths.save_version = 0
     try:
         result = bpy.ops.wm.save_as_mainfile(filepath=out, copy=True, compress=True, relative_remap=True,
                                              check_existing=False)

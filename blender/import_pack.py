@@ -87,6 +87,8 @@ def main(args):
 
     qvl.say("Saving " + qvl.quoted(os.path.basename(target)) + "…")
     os.makedirs(os.path.dirname(target), exist_ok=True)
+    # The application has kept the file saved over; Blender's own backup would replace an earlier one.
+    bpy.context.preferences.filepaths.save_version = 0
     result = bpy.ops.wm.save_as_mainfile(filepath=target, check_existing=False, copy=True)
     if "FINISHED" not in result or not os.path.isfile(target):
         qvl.fail("Blender could not save " + qvl.quoted(target) + ".")

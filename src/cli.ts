@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // The command line: the window's work without a window.
-import { realpathSync, rmSync } from "node:fs";
+import { realpathSync, rmSync, statSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { blenderVersion, findBlender, findRunningBlender, newWorkDir } from "./lib/blender.js";
+import { blenderVersion, findBlender, findRunningBlender, namesBlender, newWorkDir } from "./lib/blender.js";
 import { checkModelFile } from "./lib/blendintact.js";
 import { checkArguments, checkPack, packPassed, reportDocument, reportLines } from "./lib/check/index.js";
-import { QuorvelError, quoted } from "./lib/errors.js";
+import { nameList, QuorvelError, quoted } from "./lib/errors.js";
 import { version } from "./lib/home.js";
 import { importBlockbench, importVehicle, listVehicles } from "./lib/importer/index.js";
 import { defaultSettings, fixed, type Inspection, type Livery, type Settings } from "./lib/layout/index.js";
@@ -42,7 +42,8 @@ import {
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
-import { outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
+import { otherVehicles } from "./lib/pipeline/otherpack.js";
+import { importedName, outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
 import { watchSaves } from "./lib/pipeline/watch.js";
 import { BlenderWorker } from "./lib/worker/index.js";
 
@@ -130,6 +131,8 @@ const liveWork = new Set<string>();
 async function readSettingsFile(path: string): Promise<Record<string, unknown>> {
   let text: string;
   try {
+    // Only a file is read: a pipe would wait for ever, a device such as /dev/zero never end.
+    if (!(await stat(path)).isFile()) throw new Error("not a file");
     text = await readFile(path, "utf8");
   } catch {
     throw new QuorvelError(`The settings file “${path}” cannot be read.`);
@@ -202,7 +205,8 @@ interface Model {
 /** Finds and checks Blender, printing its version line. */
 async function chooseBlender(args: CommandLine, sp: Speaker): Promise<{ path: string; version: string }> {
   const blender = args.blender ?? (await findRunningBlender()) ?? findBlender();
-  if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
+  // An empty --blender value (an unset variable in a script) is checked as the file it names.
+  if (blender === undefined) throw new QuorvelError("Blender was not found: pass --blender.");
   const found = await blenderVersion(blender);
   sp.say(`Blender ${found}: ${blender}`);
   return { path: blender, version: found };
@@ -396,6 +400,15 @@ async function buildModel(
       `The options “--into” and “--cars” cannot be given together: --into builds the MTR 4 vehicle into the pack it names.`,
     );
   }
+  const others = into === undefined ? otherVehicles(outFile, settings) : [];
+  if (others.length > 0) {
+    const list = nameList(others.map((id) => quoted(id)));
+    throw new QuorvelError(
+      args.nte
+        ? `The pack ${quoted(outFile)} is there already with other vehicles (${list}): choose another name.`
+        : `The pack ${quoted(outFile)} is there already with other vehicles (${list}): choose another name, or build into it with --into.`,
+    );
+  }
   const builder = args.nte ? (whole ? buildNteTrain : buildNte) : whole ? buildTrain : build;
   const built = await builder({ ...model, outFile, into });
   // The analysis's doubts about the model as a whole (which end is the front, its units: the warnings that
@@ -432,12 +445,24 @@ async function checkInputFile(file: string): Promise<void> {
   const found = await stat(file).catch(() => undefined);
   if (!found) throw new QuorvelError(`There is no file ${quoted(file)}.`);
   if (found.isDirectory()) throw new QuorvelError(`${quoted(file)} is a folder, not a file.`);
+  refuseDevice(file, found);
+}
+
+/**
+ * Fails with a sentence when the path names a pipe or a device: reading one would wait for ever (a pipe
+ * nobody writes into) or never end (/dev/zero). What is not there is left to the step that reads it.
+ */
+function refuseDevice(file: string, found = statSync(file, { throwIfNoEntry: false })): void {
+  if (found && !found.isFile() && !found.isDirectory()) {
+    throw new QuorvelError(`${quoted(file)} is a device or a pipe, not a file.`);
+  }
 }
 
 /** Lists the vehicles of a pack with what can be imported of each; needs no Blender. */
 function listPack(args: CommandLine, sp: Speaker): number {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
   const pack = resolve(args.input);
+  refuseDevice(pack);
   const vehicles = listVehicles(pack);
   if (sp.json) {
     sp.document(listingDocument(pack, vehicles));
@@ -459,7 +484,9 @@ function listPack(args: CommandLine, sp: Speaker): number {
 /** Blender for the import and conversion forms: found, but neither version-checked nor printed. */
 function importBlender(args: CommandLine): string {
   const blender = args.blender ?? findBlender();
-  if (!blender) throw new QuorvelError("Blender was not found: pass --blender.");
+  if (blender === undefined) throw new QuorvelError("Blender was not found: pass --blender.");
+  // Not started to learn its version, but a path that names no Blender is refused before the pack is read.
+  if (!namesBlender(blender)) throw new QuorvelError("Choose the blender.exe file.");
   return blender;
 }
 
@@ -478,8 +505,10 @@ async function inFreshWork<T>(step: (work: string) => Promise<T>): Promise<T> {
 /** Imports one vehicle (one section of it) of a pack into a new .blend. */
 async function importFromPack(args: CommandLine, sp: Speaker): Promise<number> {
   if (!args.input) throw new QuorvelError(IMPORT_USAGE);
+  refuseDevice(resolve(args.input));
   const [key, section] = (args.vehicle ?? "").split(":");
-  const outFile = args.out ? outputFile(args.out, `${key}.blend`, ".blend") : resolve(`${key}.blend`);
+  const name = importedName(key);
+  const outFile = args.out ? outputFile(args.out, name, ".blend") : resolve(name);
   await checkOutputFolder(dirname(outFile));
   const blender = importBlender(args);
   const onLog = (message: string) => sp.say(`  ${message}`);
@@ -617,15 +646,19 @@ function startWindow(): void {
 
 function startCommandLine(argv: readonly string[]): void {
   const stop = new AbortController();
-  if (argv.includes("--watch")) {
-    // Ctrl+C ends the watch once the build under way is done (its Blender gets the keys too); a second one
-    // ends at once, the work folder removed all the same.
-    process.on("SIGINT", () => {
-      if (!stop.signal.aborted) return stop.abort();
-      for (const work of liveWork) rmSync(work, { recursive: true, force: true });
-      process.exit(130);
-    });
-  }
+  const watching = argv.includes("--watch");
+  // Ctrl+C ends a watch once the build under way is done (its Blender gets the keys too); a second one, or
+  // the first in any other run, ends at once: the work folders are removed and the kept Blender ends with
+  // the program.
+  const forced = (code: number) => () => {
+    for (const work of liveWork) rmSync(work, { recursive: true, force: true });
+    process.exit(code);
+  };
+  process.on("SIGINT", () => {
+    if (watching && !stop.signal.aborted) return stop.abort();
+    forced(130)();
+  });
+  process.on("SIGTERM", forced(143));
   void main(argv, stdio, stop.signal).then((code) => {
     process.exitCode = code;
   });

@@ -1,5 +1,6 @@
 // What the command line refuses, and that it refuses it before any Blender starts: a stand-in Blender
 // that notes each start in a file is named by --blender and QVL_BLENDER, and must not have been started.
+import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -327,6 +328,55 @@ describe("refusals of the command line, before Blender starts", () => {
     async (_, argv, message) => {
       const result = await run([...argv, "--json"]);
       expect(result).toEqual({ code: 1, out: [JSON.stringify({ error: message })], err: [message] });
+      expect(existsSync(started), "Blender was started").toBe(false);
+    },
+  );
+
+  it.each([
+    ["--settings", "settings.json"],
+    ["--segment", "0:19.6"],
+    ["--export-blend", "copy.blend"],
+    ["--into", "pack.zip"],
+  ])("refuses a missing value of %s, the last argument, and builds nothing", async (option, value) => {
+    const result = await run([model, option]);
+    expect(result).toEqual({
+      code: 1,
+      out: [],
+      err: [`The option ${option} needs a value such as ${value}.`],
+    });
+    expect(existsSync(started), "Blender was started").toBe(false);
+  });
+
+  it("refuses a pipe or a device where a file is read, instead of waiting for it for ever", async () => {
+    // Nobody writes into these pipes: reading one would never end.
+    for (const name of ["pipe.json", "pipe.bbmodel", "pipe.zip"]) {
+      expect(spawnSync("mkfifo", [at(name)]).status).toBe(0);
+    }
+    const device = (file: string) => `“${file}” is a device or a pipe, not a file.`;
+    for (const [argv, message] of [
+      [[model, "--settings", at("pipe.json")], `The settings file “${at("pipe.json")}” cannot be read.`],
+      [[model, "--settings", "/dev/zero"], "The settings file “/dev/zero” cannot be read."],
+      [[at("pipe.bbmodel")], device(at("pipe.bbmodel"))],
+      [["import", at("pipe.zip")], device(at("pipe.zip"))],
+      [["import", "/dev/zero", "--vehicle", "car"], device("/dev/zero")],
+    ] as [string[], string][]) {
+      expect(await run(argv)).toEqual({ code: 1, out: [], err: [message] });
+    }
+    expect(existsSync(started), "Blender was started").toBe(false);
+  });
+
+  it.each([
+    ["a model", [model]],
+    ["a Blockbench conversion", [at("pipe-free.bbmodel")]],
+    ["an import", ["import", at("plain.zip"), "--vehicle", "car"]],
+  ])(
+    "refuses for %s a --blender that is empty, not there or no Blender, before anything is read",
+    async (_, argv) => {
+      writeFileSync(at("pipe-free.bbmodel"), "{}");
+      for (const blender of ["", at("bin/none/blender"), at("a-file")]) {
+        const result = await run([...argv, "--blender", blender]);
+        expect(result).toEqual({ code: 1, out: [], err: ["Choose the blender.exe file."] });
+      }
       expect(existsSync(started), "Blender was started").toBe(false);
     },
   );

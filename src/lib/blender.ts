@@ -55,13 +55,18 @@ export function noteRun(script: string, ms: number): void {
   runObserver?.(script, ms);
 }
 
+/** Whether the path names a file that can be Blender: one named "blender" or "blender.exe", in any case. */
+export function namesBlender(path: string): boolean {
+  return /^blender(\.exe)?$/i.test(basename(path)) && isFile(path);
+}
+
 /**
  * Blender's version text, such as 4.2.1; fails unless the file is Blender 4.1 or newer with every part that
  * Quorvel needs. What a Blender file answered is kept in the version cache for as long as the file stays the
  * same (same size and modification time), so Blender is asked only once.
  */
 export async function blenderVersion(path: string): Promise<string> {
-  if (!/^blender(\.exe)?$/i.test(basename(path)) || !isFile(path)) {
+  if (!namesBlender(path)) {
     throw new QuorvelError("Choose the blender.exe file.");
   }
   const known = await cachedAnswer(path);
@@ -241,6 +246,16 @@ export interface RunOptions {
   onOutput?: (line: string) => void;
 }
 
+/**
+ * The Blenders of scripts under way: when this program ends (a Ctrl+C that stops the command line at once),
+ * they end with it instead of working on in a work folder that is gone.
+ */
+const running = new Set<ReturnType<typeof spawn>>();
+
+function killRunning(): void {
+  for (const child of running) child.kill("SIGKILL");
+}
+
 /** Room for Blender's own start-up before a time-out starts to count, however slow the machine. */
 export const STARTUP_ALLOWANCE = 120_000;
 
@@ -321,6 +336,12 @@ export function runScript(
       timedOut = true;
       child.kill("SIGKILL");
     };
+    running.add(child);
+    if (running.size === 1) process.once("exit", killRunning);
+    child.once("exit", () => {
+      running.delete(child);
+      if (running.size === 0) process.off("exit", killRunning);
+    });
     if (options.timeout !== undefined) timer = setTimeout(stop, options.timeout + STARTUP_ALLOWANCE);
 
     if (child.stdout) readLines(child.stdout, take);

@@ -772,6 +772,16 @@ export const RU: readonly (readonly [string, string])[] = [
     "The model properties file {0} is not in the pack: the game draws nothing of that model, and this vehicle has no other model that can be imported.",
     "Файла свойств модели {0} нет в паке: игра ничего из этой модели не нарисует, а других моделей, которые можно импортировать, у этого вагона нет.",
   ],
+  ["The option {0} needs a value such as {1}.", "Параметру {0} нужно значение, например {1}."],
+  ["{0} is a device or a pipe, not a file.", "{0} — это устройство или канал, а не файл."],
+  [
+    "The pack {0} is there already with other vehicles ({1}): choose another name, or build into it with --into.",
+    "Пак {0} уже есть, и в нём другие вагоны ({1}): выберите другое имя или соберите вагон в этот пак через --into.",
+  ],
+  [
+    "The pack {0} is there already with other vehicles ({1}): choose another name.",
+    "Пак {0} уже есть, и в нём другие вагоны ({1}): выберите другое имя.",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [

@@ -194,3 +194,28 @@ describe("cars | the settings of one car", () => {
     expect(shapes[0]).not.toBe(shapes[1]);
   });
 });
+
+describe("cars | the warning of a vehicle over 40 m", () => {
+  const OVER_40 =
+    "The length is over 40 m. The file seems to hold a whole train: MTR places cars one by one, so export a single car (set the other objects to “Skip”).";
+  /** A 45 m car and an 18 m car 1 m behind it. */
+  const longAndShort = () => model({ objects: [body("Long", -26, 19), body("Short", -45, -27)] });
+  it.each([
+    ["three 19 m cars as one vehicle", threeCars, false, true],
+    ["three 19 m cars, each car a vehicle", threeCars, true, false],
+    ["a 45 m car and an 18 m car, each car a vehicle", longAndShort, true, true],
+    ["one 45 m body, each car a vehicle", () => model({ objects: [body("Body", -25, 20)] }), true, true],
+  ])("measures %s", (_, make, cars, warned) => {
+    const inspection = make();
+    const settings = { ...defaultSettings(inspection), cars };
+    expect(Number(settings.length)).toBeGreaterThan(40);
+    const { warnings } = planLayout(inspection, settings);
+    expect(warnings.includes(OVER_40)).toBe(warned);
+    // Each car's own plan, as the build makes it, warns alike when the car itself is that long.
+    const found = findCars(inspection, settings);
+    const own = found.map((_, index) =>
+      planLayout(inspection, carSettings(inspection, settings, found, index)),
+    );
+    expect(own.some((layout) => layout.warnings.includes(OVER_40))).toBe(warned && cars);
+  });
+});

@@ -4,7 +4,13 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { QuorvelError } from "../../src/lib/errors.js";
-import { gameFolder, outputFile, type Place, resourcePacksFolder } from "../../src/lib/pipeline/outputs.js";
+import {
+  gameFolder,
+  importedName,
+  outputFile,
+  type Place,
+  resourcePacksFolder,
+} from "../../src/lib/pipeline/outputs.js";
 import { scratch } from "../helpers/scratch.js";
 
 describe("a file or a folder named by -o", () => {
@@ -107,5 +113,21 @@ describe("Minecraft's resource packs folder", () => {
         "There is no folder “/no/instance” for --minecraft: name a launcher's instance folder.",
       ),
     );
+  });
+});
+
+describe("the name of an imported vehicle without -o", () => {
+  it.each([
+    ["an MTR 4 ID", "mtr_custom_train_e233", "mtr_custom_train_e233.blend"],
+    ["a key with letters of any script and blanks", "Rame été №2", "Rame été №2.blend"],
+    ["a key that climbs out of the folder", "../../home/me/train", ".._.._home_me_train.blend"],
+    ["a key with a Windows folder and drive", "C:\\Users\\me", "C__Users_me.blend"],
+    ["a key with the characters Windows forbids", 'a*b?c"d<e>f|g', "a_b_c_d_e_f_g.blend"],
+    ["a key with a control character", "car\u0000\n1", "car__1.blend"],
+    ["a key of dots alone", "..", "_.blend"],
+  ])("%s: %j gives %j", (_, key, name) => {
+    expect(importedName(key)).toBe(name);
+    // Resolved in a folder, the name never leaves it.
+    expect(resolve("/packs", importedName(key))).toBe(`/packs/${name}`);
   });
 });

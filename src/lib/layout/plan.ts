@@ -4,6 +4,7 @@
 
 import { nameList, quoted } from "../errors.js";
 import { formatNumber } from "../numbers.js";
+import { findCars } from "./cars.js";
 import { DEFAULT_PLUG, END_MARGIN, PLUG_EXTRA, STEP, SWING_ANGLE, TURN_LIMITS } from "./constants.js";
 import { axes, extent, measureBody, shiftFor, shiftToRail, span, union } from "./measure.js";
 import { round } from "./numbers.js";
@@ -77,6 +78,17 @@ type Draft = Pick<PlannedLeaf, "door" | "box" | "side" | "key"> & Partial<Planne
  * The layout the pack and the 3D view share. Reads the settings without changing them; the leaves hold
  * the settings' own door entries, so a layout is valid only until the settings change.
  */
+/**
+ * The length of the longest vehicle the settings make: the whole length, or with "cars" set the longest
+ * of the cars (each becomes a vehicle of its own), measured from gap to gap as each car's settings are.
+ */
+function longestVehicle(inspection: Inspection, settings: Settings, length: number): number {
+  if (settings.cars !== true) return length;
+  const cars = findCars(inspection, settings);
+  if (cars.length <= 1) return length;
+  return Math.max(...cars.map((car) => round(car.to - car.from, 2)));
+}
+
 export function planLayout(inspection: Inspection, settings: Settings): Layout {
   const { f, l } = axes(settings.forward);
   const kept = extent(inspection, settings);
@@ -109,7 +121,7 @@ export function planLayout(inspection: Inspection, settings: Settings): Layout {
       `The floor is ${formatNumber(Math.abs(shift), 2)} m ${shift < 0 ? "below" : "above"} the platform. MTR lets a player step only ${formatNumber(STEP, 2)} m: nobody will be able to board this vehicle.`,
     );
   }
-  if (length > 40) {
+  if (longestVehicle(inspection, settings, length) > 40) {
     warnings.push(
       "The length is over 40 m. The file seems to hold a whole train: MTR places cars one by one, so export a single car (set the other objects to “Skip”).",
     );

@@ -53,6 +53,19 @@ const VALUE_OPTIONS = [
   "--into",
 ];
 
+/**
+ * The value options whose missing value is refused rather than taken as absent, each with a value it may
+ * take: without it the run would make something other than asked (a pack instead of the copy of
+ * --export-blend, the whole model instead of a segment, a pack of its own instead of one built into, the
+ * defaults instead of the settings file). A missing -o, --blender, --keep or --vehicle counts as absent.
+ */
+const NEEDED: Record<string, string> = {
+  "--settings": "settings.json",
+  "--segment": "0:19.6",
+  "--export-blend": "copy.blend",
+  "--into": "pack.zip",
+};
+
 /** The options each form has a use for; --set stands for every --set. */
 const USED: Record<"model" | "convert" | "list" | "import", ReadonlySet<string>> = {
   model: new Set([
@@ -129,7 +142,12 @@ export function parseArguments(argv: readonly string[]): CommandLine {
     const value = takeValue(args, option);
     // An option that is the last argument has no value and counts as absent.
     if (value !== undefined) given.add(option);
-    else if (args.at(-1) === option) args.pop();
+    else if (args.at(-1) === option) {
+      if (Object.hasOwn(NEEDED, option)) {
+        throw new QuorvelError(`The option ${option} needs a value such as ${NEEDED[option]}.`);
+      }
+      args.pop();
+    }
     values[option] = value;
     if (args.includes(option)) repeated.push(option);
   }

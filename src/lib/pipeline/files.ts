@@ -75,15 +75,19 @@ export function samePath(a: string, b: string, windows = process.platform === "w
 }
 
 /**
- * Keeps a .blend that is about to be written over as "<name>.blend1" beside it, as Blender does when it
- * saves over a file, and answers the sentence that says so; null when there is no such file. The old file
- * is copied, not moved, so that it stays where it was should the new one never be written.
+ * Keeps a .blend that is about to be written over beside it, under the first of "<name>.blend1",
+ * "<name>.blend2", … that is free, and answers the sentence that says so; null when there is no such file.
+ * An earlier backup is never replaced: it may hold the user's own work, kept by an earlier run. The old
+ * file is copied, not moved, so that it stays where it was should the new one never be written. (The
+ * scripts tell Blender to keep no backup of its own, which would replace "<name>.blend1".)
  */
 export function keepPrevious(target: string): string | null {
   if (!existsSync(target) || !statSync(target).isFile()) return null;
-  const backup = `${target}1`;
+  let number = 1;
+  while (existsSync(`${target}${number}`)) number++;
+  const backup = `${target}${number}`;
   try {
-    copyFileSync(target, backup);
+    copyFileSync(target, backup, constants.COPYFILE_EXCL);
   } catch {
     throw new QuorvelError(
       `${quoted(target)} is there already, and a copy of it could not be kept as ${quoted(backup)}: choose another name.`,

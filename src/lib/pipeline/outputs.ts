@@ -48,6 +48,17 @@ export function outputFolder(
   return undefined;
 }
 
+/**
+ * The file name of an imported vehicle without -o: "<key>.blend". The key comes from somebody's pack, so
+ * what a file name cannot hold (folder separators, the characters Windows forbids, control characters)
+ * becomes "_", and a key of dots alone becomes "_" too: the .blend stays in the folder it is meant for.
+ */
+export function importedName(key: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+  const name = key.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, "_");
+  return `${/^\.*$/.test(name) ? "_" : name}.blend`;
+}
+
 /** The file an -o value names: in the folder it names, under `defaultName`; else the file itself. */
 export function outputFile(
   wished: string,
