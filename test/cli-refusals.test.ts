@@ -332,12 +332,7 @@ describe("refusals of the command line, before Blender starts", () => {
     },
   );
 
-  it.each([
-    ["--settings", "settings.json"],
-    ["--segment", "0:19.6"],
-    ["--export-blend", "copy.blend"],
-    ["--into", "pack.zip"],
-  ])("refuses a missing value of %s, the last argument, and builds nothing", async (option, value) => {
+  it.each([["--into", "pack.zip"]])("refuses a missing value of %s, the last argument, and builds nothing", async (option, value) => {
     const result = await run([model, option]);
     expect(result).toEqual({
       code: 1,

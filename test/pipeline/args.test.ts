@@ -62,33 +62,37 @@ describe("taking the command line apart", () => {
     ]);
   });
 
-  it.each([
-    ["--settings", "settings.json"],
-    ["--segment", "0:19.6"],
-    ["--export-blend", "copy.blend"],
-    ["--into", "pack.zip"],
-  ])("refuses %s as the last argument, which would make something other than asked", (option, value) => {
-    expect(() => parseArguments(["m.blend", option])).toThrow(
-      new QuorvelError(`The option ${option} needs a value such as ${value}.`),
-    );
-    // Another option behind it is its value, as for every value option.
-    expect(() => parseArguments(["m.blend", option, "--nte"])).not.toThrow(/needs a value/);
-  });
+  it.each([["--into", "pack.zip"]])(
+    "refuses %s as the last argument, which would make something other than asked",
+    (option, value) => {
+      expect(() => parseArguments(["m.blend", option])).toThrow(
+        new QuorvelError(`The option ${option} needs a value such as ${value}.`),
+      );
+      // Another option behind it is its value, as for every value option.
+      expect(() => parseArguments(["m.blend", option, "--nte"])).not.toThrow(/needs a value/);
+    },
+  );
 
   it.each([
     ["-o", ["m.blend", "-o"], "model"],
     ["--blender", ["m.blend", "--blender"], "model"],
     ["--keep", ["m.blend", "--keep"], "model"],
     ["--vehicle", ["import", "p.zip", "--vehicle"], "list"],
+    ["--settings", ["m.blend", "--settings"], "model"],
+    ["--segment", ["m.blend", "--segment"], "model"],
+    ["--export-blend", ["m.blend", "--export-blend"], "model"],
   ])("takes a missing value of %s as no option at all", (_, argv, form) => {
     const args = parseArguments(argv);
     expect(args.form).toBe(form);
-    expect([args.out, args.blender, args.keep, args.vehicle]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      args.out,
+      args.blender,
+      args.keep,
+      args.vehicle,
+      args.settings,
+      args.segment,
+      args.exportBlend,
+    ]).toEqual(Array(7).fill(undefined));
   });
 
   it("refuses a --set without a value", () => {

@@ -55,14 +55,10 @@ const VALUE_OPTIONS = [
 
 /**
  * The value options whose missing value is refused rather than taken as absent, each with a value it may
- * take: without it the run would make something other than asked (a pack instead of the copy of
- * --export-blend, the whole model instead of a segment, a pack of its own instead of one built into, the
- * defaults instead of the settings file). A missing -o, --blender, --keep or --vehicle counts as absent.
+ * take: a build asked into a pack would otherwise write a pack of its own beside it. Every other value
+ * option that is the last argument counts as absent.
  */
 const NEEDED: Record<string, string> = {
-  "--settings": "settings.json",
-  "--segment": "0:19.6",
-  "--export-blend": "copy.blend",
   "--into": "pack.zip",
 };
 
