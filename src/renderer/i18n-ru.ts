@@ -772,6 +772,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The model properties file {0} is not in the pack: the game draws nothing of that model, and this vehicle has no other model that can be imported.",
     "Файла свойств модели {0} нет в паке: игра ничего из этой модели не нарисует, а других моделей, которые можно импортировать, у этого вагона нет.",
   ],
+  [
+    "The pack holds a vehicle {0} of another model, which a livery of {1} would replace: give that livery an “id” of its own.",
+    "В паке есть вагон {0} другой модели, который заменила бы одна из окрасок вагона {1}: дайте этой окраске собственный «id».",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -1258,6 +1262,10 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "The model properties file {0} is not in the pack: the game draws nothing of the model {1}, so it was left out.",
     "Файла свойств модели {0} нет в паке: игра ничего из модели {1} не нарисует, поэтому она пропущена.",
+  ],
+  [
+    "The vehicle {0} of the pack gave way to the vehicles of its liveries.",
+    "Вагон {0} в паке уступил место вагонам своих окрасок.",
   ],
 
   // Checks of the finished pack

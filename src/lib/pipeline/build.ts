@@ -21,7 +21,7 @@ import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { createZip, type FileMap } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { failedName, freshFolder, readResult, samePath, saveArchive } from "./files.js";
-import { buildInto } from "./into.js";
+import { buildInto, checkIntoLiveries } from "./into.js";
 import { checkLiveryPictures, liveryJobs } from "./liveries.js";
 import { type Picture, renderIcon, renderPictures } from "./pictures.js";
 import { fileStamp, markReusable, reusable, reuseKey } from "./reuse.js";
@@ -399,6 +399,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   await checkBlend(blend);
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
+  if (request.into) await checkIntoLiveries(resolve(request.into), settings);
   const layout = planLayout(inspect, settings);
 
   const { model, sounds, notes, draft, icon, pictures } = await exportWithIcon(
