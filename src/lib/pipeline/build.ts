@@ -294,9 +294,17 @@ export function liveryLines(
   archive: Uint8Array,
   leaves: Record<string, string>,
 ): VehicleLine[] | undefined {
+  if ((settings.liveries ?? []).length === 0) return undefined;
+  return vehicleLines(settings, checkVehicles(archive, leaves).vehicles);
+}
+
+/**
+ * One line per livery, from the vehicles (or NTE trains) a check of the pack found with their checks;
+ * none without liveries.
+ */
+export function vehicleLines(settings: Settings, found: readonly VehicleLine[]): VehicleLine[] | undefined {
   const liveries = settings.liveries ?? [];
   if (liveries.length === 0) return undefined;
-  const found = checkVehicles(archive, leaves).vehicles;
   return liveries.map((livery) => {
     const id = liveryVehicleId(settings, livery);
     const vehicle = found.find((one) => one.id === id);
