@@ -616,11 +616,27 @@ describe("nte | checks of the archive", () => {
   });
 
   it("answers each livery's train with its own checks, a fault in one train failing only that one", () => {
-    const liveries = { ...SETTINGS, liveries: [{ name: "Red" }, { name: "Blue", id: "blue_train" }] };
+    const liveries = {
+      ...SETTINGS,
+      liveries: [{ name: "Red" }, { name: "Blue", id: "blue_train", colour: "103CC8", description: "Blue" }],
+    };
     const exported = { ...EXPORTED, liveries: ["palette_1.png", "palette_2.png"] };
     const files = { ...FILES, "palette_1.png": PALETTE, "palette_2.png": PALETTE };
     const entries = buildNteEntries(liveries, ALL, exported, files);
     const whole = checkNteTrains(createZip(entries));
+    const resources = entries.find((entry) => entry.name === RESOURCES)?.data ?? "";
+    const records = JSON.parse(
+      typeof resources === "string" ? resources : new TextDecoder().decode(resources),
+    );
+    expect(
+      Object.values(records.custom_trains).map((train) => {
+        const { color, description } = train as Record<string, unknown>;
+        return [color, description];
+      }),
+    ).toEqual([
+      ["E8B000", "A test"],
+      ["103CC8", "Blue"],
+    ]);
     expect(whole.trains.map(({ id, name }) => [id, name])).toEqual([
       ["my_train_red", "My Train (Red)"],
       ["blue_train", "My Train (Blue)"],

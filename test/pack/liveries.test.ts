@@ -61,6 +61,27 @@ describe("a pack of liveries", () => {
     expect(report.checks.filter((item) => !item.ok)).toEqual([]);
   });
 
+  it("gives a livery's vehicle its own colour and description where it has them, the model's elsewhere", () => {
+    const entries = buildPack(
+      settings({
+        description: "A tram",
+        liveries: [{ name: "Red" }, { name: "Blue", colour: "103cc8", description: "The blue line" }],
+      }),
+      layout(),
+      { ...exported(), liveries: ["palette_1.png", "palette_2.png"] },
+      { ...files(), "palette_1.png": RED, "palette_2.png": BLUE },
+      null,
+      null,
+    );
+    const vehicles = JSON.parse(entryText(entries, RESOURCES)).vehicles;
+    expect(vehicles.map((vehicle: Record<string, unknown>) => [vehicle.color, vehicle.description])).toEqual([
+      ["E8B000", "A tram"],
+      ["103CC8", "The blue line"],
+    ]);
+    // The fields stay where the game's record has them.
+    expect(Object.keys(vehicles[1])).toEqual(Object.keys(vehicles[0]));
+  });
+
   it("stops when the export gave fewer palettes than there are liveries", () => {
     expect(() =>
       buildPack(settings({ liveries: [{ name: "Red" }] }), layout(), exported(), files(), null, null),
