@@ -355,6 +355,8 @@ async function importAndBuild(pack: string, key: string, work: string) {
   const vehicles = JSON.parse(new TextDecoder().decode(files.get(RESOURCES))).vehicles as {
     id: string;
     name: string;
+    color: string;
+    description: string;
     models: { textureResource: string }[];
   }[];
   return { blend, imported, inspection, settings, result, files, vehicles };
@@ -493,8 +495,7 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
 
         // The rebuild is not refused and gives each vehicle back with its own colour and description.
         expect(result.report.checks.filter((check) => !check.ok).map((check) => check.text)).toEqual([]);
-        const records = vehicles as unknown as { id: string; color: string; description: string }[];
-        expect(records.map(({ id, color, description }) => [id, color, description])).toEqual([
+        expect(vehicles.map(({ id, color, description }) => [id, color, description])).toEqual([
           ["red_car", "C8102E", "The Test Car Red"],
           ["blue_car", "103CC8", "The Test Car Blue"],
           ["yellow_car", "C8102E", ""],
@@ -558,6 +559,11 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
         expect(vehicles.map((item) => [item.id, item.name])).toEqual([
           ["tgv_duplex_car3_logo_forwards_ouigo", "TGV Duplex Ouigo Car (F) (Logo)"],
           ["tgv_duplex_car3_forwards_ouigo_blanc", "TGV Duplex Ouigo Espana Car (F)"],
+        ]);
+        // Each comes back in its own record's colour and with its own description.
+        expect(vehicles.map((item) => [item.color, item.description])).toEqual([
+          ["10AEC7", "TGV Duplex standard passenger car, Ouigo logo, forwards."],
+          ["FFFFFF", "TGV Duplex standard passenger car, forwards."],
         ]);
       } finally {
         rmSync(work, { recursive: true, force: true });
