@@ -119,7 +119,7 @@ describe.skipIf(noBlender || !hasCorpus)("building the metro car into a corpus M
     keptAll(original, failed);
   });
 
-  it("gives the car's place to its liveries, replaces them on the next run, and refuses another model's vehicle of a livery's ID", async () => {
+  it("gives the car's place to its liveries, replaces them on the next run, takes out one it no longer has, and refuses another model's vehicle of a livery's ID", async () => {
     // The pack holds the car built without liveries (the first test's run).
     const before = readZip(readFileSync(pack));
     expect(ids(before)).toEqual([...ids(original), "metro"]);
@@ -145,13 +145,32 @@ describe.skipIf(noBlender || !hasCorpus)("building the metro car into a corpus M
     expect(ids(twice)).toEqual(ids(once));
     expect([...twice.keys()].sort()).toEqual([...once.keys()].sort());
 
+    // Built again with one livery fewer, the livery it no longer has goes with its files.
+    const fewer = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "--into",
+      pack,
+      ...liveries.slice(0, 2),
+    );
+    expect(fewer.err).toEqual([]);
+    expect(fewer.code).toBe(0);
+    expect(fewer.out).toContain(
+      "  !  The vehicle “metro_day” of the pack, an earlier livery of “metro” that it no longer has, was taken out.",
+    );
+    const thrice = readZip(readFileSync(pack));
+    keptAll(original, thrice);
+    expect(ids(thrice)).toEqual([...ids(original), "metro_night"]);
+    expect([...thrice.keys()].filter((name) => name.startsWith("assets/mtr/metro_day/"))).toEqual([]);
+
     // Another maker's "metro_dusk", drawn from files of its own, is not the car's to replace.
-    const text = new TextDecoder().decode(twice.get(RESOURCES));
+    const text = new TextDecoder().decode(thrice.get(RESOURCES));
     const dusk =
       '{"id":"metro_dusk","name":"Dusk","models":[{"modelResource":"mtr:dusk/dusk.obj","textureResource":"mtr:dusk/dusk.png"}]}';
     const at = text.indexOf('"vehicles"');
     const open = text.indexOf("[", at) + 1;
-    const edited = new Map(twice);
+    const edited = new Map(thrice);
     edited.set(RESOURCES, new TextEncoder().encode(`${text.slice(0, open)}${dusk},${text.slice(open)}`));
     edited.set("assets/mtr/dusk/dusk.obj", new TextEncoder().encode("o dusk\n"));
     writeFileSync(pack, createZip([...edited].map(([name, data]) => ({ name, data }))));

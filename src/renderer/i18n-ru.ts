@@ -1267,6 +1267,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The vehicle {0} of the pack gave way to the vehicles of its liveries.",
     "Вагон {0} в паке уступил место вагонам своих окрасок.",
   ],
+  [
+    "The vehicle {0} of the pack, an earlier livery of {1} that it no longer has, was taken out.",
+    "Вагон {0} в паке — прежняя окраска вагона {1}, которой у него больше нет, — убран из пака.",
+  ],
 
   // Checks of the finished pack
   ["Every file of the bogie models is in the archive", "Все файлы моделей тележек есть в архиве"],

@@ -134,6 +134,46 @@ describe("a pack of liveries", () => {
     expect(judged.ok).toBe(true);
   });
 
+  it.each([
+    ["with one livery fewer", [{ name: "Blue", id: "blue_tram" }], ["blue_tram"], ["test_tram_red"]],
+    ["without liveries", undefined, ["test_tram"], ["test_tram_red", "blue_tram"]],
+  ])(
+    "takes the model's earlier liveries out of the pack when it is built again %s",
+    (_, liveries, ids, gone) => {
+      const host = hosted([...liveried(), ...OTHER_FILES].map(withOther));
+      const built =
+        liveries === undefined
+          ? packEntries()
+          : buildPack(
+              settings({ liveries }),
+              layout(),
+              { ...exported(), liveries: ["palette_1.png"] },
+              { ...files(), "palette_1.png": BLUE },
+              null,
+              null,
+            );
+      const merged = mergeVehicle(host, built, "test_tram");
+      expect(merged.problems).toEqual([]);
+      expect(merged.takenOut).toEqual(gone);
+      const resources = entryText(merged.entries, RESOURCES);
+      // The vehicles of this build stand where the model's earlier ones stood, before the other maker's.
+      expect(JSON.parse(resources).vehicles.map((vehicle: { id: string }) => vehicle.id)).toEqual([
+        ...ids,
+        "other",
+      ]);
+      expect(resources).toContain(OTHER);
+      const names = merged.entries.map((entry) => entry.name);
+      // Nothing is left in the folders of the liveries taken out.
+      for (const own of gone.filter((one) => one !== "test_tram_red")) {
+        expect(names.filter((name) => name.startsWith(`assets/mtr/${own}/`))).toEqual([]);
+      }
+      const out = new Map(merged.entries.map((entry) => [entry.name, entry.data]));
+      for (const entry of OTHER_FILES) expect(out.get(entry.name), entry.name).toEqual(entry.data);
+      const before = createZip([...host].map(([name, data]) => ({ name, data })));
+      expect(judgeInto(before, createZip(merged.entries), merged.ids, {}, merged.problems).ok).toBe(true);
+    },
+  );
+
   it("refuses to take the place of another model's vehicle that has a livery's ID, and keeps its files", () => {
     // "blue_tram" of the pack is a vehicle of its own, built from another model.
     const foreign = packEntries().map((entry) => ({

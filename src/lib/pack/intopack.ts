@@ -101,6 +101,11 @@ export interface Merged {
    * was the model built earlier and gave way to them.
    */
   gaveWay: string[];
+  /**
+   * The pack's vehicles that an earlier build made as liveries of the model and that none of its liveries
+   * makes now: they went with the livery the settings no longer have.
+   */
+  takenOut: string[];
   /** Files that no longer belong to any vehicle and were left out. */
   dropped: string[];
   /** Sentences of what the vehicle would break in the pack; the result must not be saved as passing. */
@@ -132,6 +137,23 @@ export function foreignVehicles(pack: ReadFileMap, id: string, ids: readonly str
 }
 
 /**
+ * Whether a vehicle record is one that a build of the model `id` made as one of its liveries: a model drawn
+ * from the OBJ copy in its own folder (or the model's, for the first livery) with the model's properties.
+ */
+function earlierLivery(vehicle: Json, id: string): boolean {
+  const own = vehicle.id;
+  if (typeof own !== "string" || own === id) return false;
+  const models = Array.isArray(vehicle.models) ? vehicle.models : [];
+  return models.some(
+    (model) =>
+      isRecord(model) &&
+      model.modelPropertiesResource === `${NAMESPACE}:${id}/properties.json` &&
+      (model.modelResource === `${NAMESPACE}:${own}/model.obj` ||
+        model.modelResource === `${NAMESPACE}:${id}/model.obj`),
+  );
+}
+
+/**
  * The files of `pack` with the vehicle of `built` (a pack of that one vehicle, or of its liveries, as the
  * build makes it) in place of the pack's vehicles of the same IDs, or beside the others when there are none.
  * `id` is the model's own ID, whose folder the build writes, and whose vehicle in the pack is replaced.
@@ -145,8 +167,16 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
   const ids = builtRecords.map((record) => String(record.id));
   const foreign = foreignVehicles(pack, id, ids);
   // The vehicles that give way: those of the built IDs and the model's own, unless another model made them.
+  // An earlier livery of the model that the build no longer makes goes with it: the model's files it shares
+  // are the build's to replace, and it would be left drawing them under the old livery's name.
+  const takenOut = vehicles
+    .filter((vehicle): vehicle is Json => isRecord(vehicle) && !ids.includes(vehicle.id as string))
+    .filter((vehicle) => earlierLivery(vehicle, id))
+    .map((vehicle) => vehicle.id as string)
+    .filter((own, at, all) => all.indexOf(own) === at);
   const mine = (vehicle: Json) =>
-    (vehicle.id === id || ids.includes(vehicle.id as string)) && !foreign.includes(vehicle.id as string);
+    ((vehicle.id === id || ids.includes(vehicle.id as string)) && !foreign.includes(vehicle.id as string)) ||
+    takenOut.includes(vehicle.id as string);
 
   const names = [...pack.keys()];
   const others = new Set<string>();
@@ -156,7 +186,7 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
     for (const name of usedBy(vehicle, names)) (mine(vehicle) ? old : others).add(name);
   }
   // The folders of the vehicle's ID and of each livery's ID are the build's own.
-  const folders = [id, ...ids]
+  const folders = [id, ...ids, ...takenOut]
     .filter((own) => !foreign.includes(own))
     .map((own) => `assets/${NAMESPACE}/${own}/`);
   folders.push(`assets/${NAMESPACE}/sounds/${id}/`);
@@ -187,7 +217,7 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
   const resources = spliceVehicles(
     text,
     builtRecords.map((record) => ({ id: String(record.id), text: packJson(record).trimEnd() })),
-    gaveWay[0],
+    [...gaveWay, ...takenOut],
   );
   const soundsText =
     builtFiles.has(SOUNDS) || pack.has(SOUNDS)
@@ -210,6 +240,7 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
     ids,
     replaced,
     gaveWay,
+    takenOut,
     dropped: dropped.filter((name) => !vehicleNames.has(name)),
     problems,
   };
@@ -238,35 +269,41 @@ export function spliceVehicle(text: string, id: string, recordText: string): str
 
 /**
  * The resources text with each record in place of the first record of its ID (later ones of it are left
- * out). Records whose ID the list lacks take the place of the first record of `gives` (the model's vehicle
- * that gives way to its liveries) when there is one, else they go at the end; every other byte stays.
+ * out). The records of the IDs `giving` are left out, and records whose ID the list lacks take the place
+ * of the first of them (the model's vehicles that give way) when the list has one, else they go at the end;
+ * every other byte stays.
  */
 export function spliceVehicles(
   text: string,
   records: readonly { id: string; text: string }[],
-  gives?: string,
+  giving: readonly string[] = [],
 ): string {
   const list = vehiclesSpan(text);
   const items = innerSpans(text, list.start);
   const idOf = (item: Span) => recordId(text.slice(item.start, item.end));
   const present = new Set(items.map(idOf));
-  const fresh = records.filter((record) => !present.has(record.id));
+  const fresh = records.filter((record) => !present.has(record.id)).map((record) => record.text);
   const separator = items.length > 1 ? text.slice(items[0]?.end, items[1]?.start) : ",";
-  const inPlace = gives !== undefined && present.has(gives);
+  const inPlace = giving.some((own) => present.has(own));
   const placed = new Set<string | undefined>();
+  let freshPlaced = !inPlace;
   return rewriteItems(
     text,
     list.start,
     (item) => {
       const own = idOf(item);
       const record = records.find((one) => one.id === own);
-      if (!record && (!inPlace || own !== gives)) return text.slice(item.start, item.end);
-      if (placed.has(own)) return null;
-      placed.add(own);
-      if (record) return record.text;
-      return fresh.length === 0 ? null : fresh.map((one) => one.text).join(separator);
+      if (record) {
+        if (placed.has(own)) return null;
+        placed.add(own);
+        return record.text;
+      }
+      if (own === undefined || !giving.includes(own)) return text.slice(item.start, item.end);
+      if (freshPlaced || fresh.length === 0) return null;
+      freshPlaced = true;
+      return fresh.join(separator);
     },
-    inPlace ? [] : fresh.map((one) => one.text),
+    inPlace ? [] : fresh,
   );
 }
 

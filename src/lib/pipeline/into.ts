@@ -165,6 +165,10 @@ export async function buildInto(
     ...merged.gaveWay.map(
       (own) => `The vehicle ${quoted(own)} of the pack gave way to the vehicles of its liveries.`,
     ),
+    ...merged.takenOut.map(
+      (own) =>
+        `The vehicle ${quoted(own)} of the pack, an earlier livery of ${quoted(id)} that it no longer has, was taken out.`,
+    ),
     ...(merged.dropped.length > 0
       ? [`Files that only the earlier vehicle used were left out: ${merged.dropped.map(quoted).join(", ")}.`]
       : []),
