@@ -116,6 +116,27 @@ def empty_scene():
             store.remove(item)
 
 
+
+def nearest_pixels(picture, width, height):
+    """The RGBA values of a picture at width × height, each pixel the picture's pixel under its middle
+    (nearest-neighbour): a whole multiple repeats or drops whole pixels, and no new colour comes in."""
+    import array
+    from operator import itemgetter
+
+    source_w, source_h = picture.size
+    if source_w <= 0 or source_h <= 0:
+        raise ValueError("no pixels")
+    source = array.array("f", bytes(source_w * source_h * 16))
+    picture.pixels.foreach_get(source)
+    columns = [min(source_w - 1, (2 * x + 1) * source_w // (2 * width)) for x in range(width)]
+    take = itemgetter(*[4 * column + channel for column in columns for channel in range(4)])
+    row_size = 4 * source_w
+    values = array.array("f")
+    for y in range(height):
+        row = min(source_h - 1, (2 * y + 1) * source_h // (2 * height))
+        values.extend(take(source[row * row_size:(row + 1) * row_size]))
+    return values
+
 class Builder:
     def __init__(self, folder, platform, limit, plain):
         self.folder = folder
@@ -380,11 +401,18 @@ class Builder:
             if isinstance(livery.get("id"), str) and livery["id"]:
                 record["id"] = livery["id"]
             record["images"] = images
+            # The record's own colour and description, where they are not the vehicle's.
+            if isinstance(livery.get("colour"), str) and len(livery["colour"]) == 6:
+                record["colour"] = livery["colour"]
+            if isinstance(livery.get("description"), str):
+                record["description"] = livery["description"]
             liveries.append(record)
         return liveries
 
     def fit_picture(self, path, image):
-        """Makes the picture at `path` a PNG of the image's size; False (with a warning) when it cannot be read."""
+        """Makes the picture at `path` a PNG of the image's size; False (with a warning) when it cannot be read.
+        A picture of another size is scaled nearest-neighbour: the game's textures are pixel art, whose
+        pixels must stay whole and keep their colours, where a smooth scaling blurs them into new ones."""
         try:
             with open(path, "rb") as source:
                 png = source.read(8) == b"\x89PNG\r\n\x1a\n"
@@ -393,21 +421,28 @@ class Builder:
             self.warnings.append("A livery's texture of the pack could not be read (" + str(error).strip().rstrip(".")
                                  + "): that livery keeps the vehicle's own look there.")
             return False
+        scaled = None
         try:
             width, height = image.size
-            if not png or tuple(picture.size) != (width, height):
-                if tuple(picture.size) != (width, height):
-                    picture.scale(width, height)
+            if tuple(picture.size) != (width, height):
+                scaled = bpy.data.images.new("qvl_livery", width, height, alpha=True)
+                scaled.pixels.foreach_set(nearest_pixels(picture, width, height))
+                scaled.filepath_raw = path
+                scaled.file_format = "PNG"
+                scaled.save()
+            elif not png:
                 picture.filepath_raw = path
                 picture.file_format = "PNG"
                 picture.save()
             return True
-        except RuntimeError as error:
+        except (RuntimeError, ValueError, MemoryError) as error:
             self.warnings.append("A livery's texture of the pack could not be read (" + str(error).strip().rstrip(".")
                                  + "): that livery keeps the vehicle's own look there.")
             return False
         finally:
             bpy.data.images.remove(picture)
+            if scaled is not None:
+                bpy.data.images.remove(scaled)
 
     # --- the rest -----------------------------------------------------------------------------------------
 

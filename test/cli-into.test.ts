@@ -1,11 +1,11 @@
 // Building into an existing pack with real Blender: a copy of a corpus MTR 4 pack takes the metro car, keeps
 // every other file as it was, takes it again in its place, and stays untouched by a build that fails.
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
-import { type ReadFileMap, readZip } from "../src/lib/zip.js";
+import { createZip, type ReadFileMap, readZip } from "../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
 import { corpus } from "./helpers/paths.js";
 
@@ -117,5 +117,78 @@ describe.skipIf(noBlender || !hasCorpus)("building the metro car into a corpus M
     expect(readFileSync(pack).equals(before)).toBe(true);
     const failed = readZip(readFileSync(join(folder, "e233-FAILED.zip")));
     keptAll(original, failed);
+  });
+
+  it("gives the car's place to its liveries, replaces them on the next run, takes out one it no longer has, and refuses another model's vehicle of a livery's ID", async () => {
+    // The pack holds the car built without liveries (the first test's run).
+    const before = readZip(readFileSync(pack));
+    expect(ids(before)).toEqual([...ids(original), "metro"]);
+    const liveries = ["--livery", "Night=Door paint:#c8102e", "--livery", "Day=Door paint:#f0f0f0"];
+    const first = await run(await fixture("metro"), "--blender", blenderPath(), "--into", pack, ...liveries);
+    expect(first.err).toEqual([]);
+    expect(first.out.filter((line) => line.startsWith("FAIL"))).toEqual([]);
+    expect(first.code).toBe(0);
+    expect(first.out).toContain(
+      "  !  The vehicle “metro” of the pack gave way to the vehicles of its liveries.",
+    );
+    expect(first.out).toContain("  !  The vehicle “metro_night” was added to the pack.");
+    const once = readZip(readFileSync(pack));
+    keptAll(original, once);
+    expect(ids(once)).toEqual([...ids(original), "metro_night", "metro_day"]);
+
+    const second = await run(await fixture("metro"), "--blender", blenderPath(), "--into", pack, ...liveries);
+    expect(second.err).toEqual([]);
+    expect(second.code).toBe(0);
+    expect(second.out).toContain("  !  The vehicle “metro_day” of the pack was replaced.");
+    const twice = readZip(readFileSync(pack));
+    keptAll(original, twice);
+    expect(ids(twice)).toEqual(ids(once));
+    expect([...twice.keys()].sort()).toEqual([...once.keys()].sort());
+
+    // Built again with one livery fewer, the livery it no longer has goes with its files.
+    const fewer = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "--into",
+      pack,
+      ...liveries.slice(0, 2),
+    );
+    expect(fewer.err).toEqual([]);
+    expect(fewer.code).toBe(0);
+    expect(fewer.out).toContain(
+      "  !  The vehicle “metro_day” of the pack, an earlier livery of “metro” that it no longer has, was taken out.",
+    );
+    const thrice = readZip(readFileSync(pack));
+    keptAll(original, thrice);
+    expect(ids(thrice)).toEqual([...ids(original), "metro_night"]);
+    expect([...thrice.keys()].filter((name) => name.startsWith("assets/mtr/metro_day/"))).toEqual([]);
+
+    // Another maker's "metro_dusk", drawn from files of its own, is not the car's to replace.
+    const text = new TextDecoder().decode(thrice.get(RESOURCES));
+    const dusk =
+      '{"id":"metro_dusk","name":"Dusk","models":[{"modelResource":"mtr:dusk/dusk.obj","textureResource":"mtr:dusk/dusk.png"}]}';
+    const at = text.indexOf('"vehicles"');
+    const open = text.indexOf("[", at) + 1;
+    const edited = new Map(thrice);
+    edited.set(RESOURCES, new TextEncoder().encode(`${text.slice(0, open)}${dusk},${text.slice(open)}`));
+    edited.set("assets/mtr/dusk/dusk.obj", new TextEncoder().encode("o dusk\n"));
+    writeFileSync(pack, createZip([...edited].map(([name, data]) => ({ name, data }))));
+    const held = readFileSync(pack);
+    const refused = await run(
+      await fixture("metro"),
+      "--blender",
+      blenderPath(),
+      "--into",
+      pack,
+      "--livery",
+      "Dusk=Door paint:#803000",
+    );
+    expect(refused.code).toBe(1);
+    expect(refused.err).toEqual([
+      "The pack holds a vehicle “metro_dusk” of another model, which a livery of “metro” would replace: give that livery an “id” of its own.",
+    ]);
+    expect(refused.out).not.toContain("  Exporting the model from Blender…");
+    expect(readFileSync(pack).equals(held)).toBe(true);
   });
 });

@@ -160,6 +160,12 @@ describe.skipIf(noBlender)("a model in several liveries", () => {
     expect(result.err).toEqual([]);
     expect(result.out.filter((line) => line.startsWith("FAIL"))).toEqual([]);
     expect(result.code).toBe(0);
+    // Each livery's train with its own checks right before the verdict, as the MTR 4 build lists them.
+    expect(result.out.slice(-3, -1)).toEqual([
+      expect.stringMatching(/^ {2}vehicle metro_red “.* \(Red\)”: all \d+ checks passed$/),
+      expect.stringMatching(/^ {2}vehicle metro_night “.* \(Night\)”: all \d+ checks passed$/),
+    ]);
+    expect(result.out.at(-1)).toMatch(/^PASSED: /);
     const files = readZip(readFileSync(out));
     const trains = JSON.parse(new TextDecoder().decode(files.get(RESOURCES))).custom_trains;
     expect(Object.keys(trains)).toEqual(["metro_red", "metro_night"]);

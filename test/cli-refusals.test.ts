@@ -332,15 +332,18 @@ describe("refusals of the command line, before Blender starts", () => {
     },
   );
 
-  it.each([["--into", "pack.zip"]])("refuses a missing value of %s, the last argument, and builds nothing", async (option, value) => {
-    const result = await run([model, option]);
-    expect(result).toEqual({
-      code: 1,
-      out: [],
-      err: [`The option ${option} needs a value such as ${value}.`],
-    });
-    expect(existsSync(started), "Blender was started").toBe(false);
-  });
+  it.each([["--into", "pack.zip"]])(
+    "refuses a missing value of %s, the last argument, and builds nothing",
+    async (option, value) => {
+      const result = await run([model, option]);
+      expect(result).toEqual({
+        code: 1,
+        out: [],
+        err: [`The option ${option} needs a value such as ${value}.`],
+      });
+      expect(existsSync(started), "Blender was started").toBe(false);
+    },
+  );
 
   it("refuses a pipe or a device where a file is read, instead of waiting for it for ever", async () => {
     // Nobody writes into these pipes: reading one would never end.

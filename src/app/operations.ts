@@ -14,7 +14,7 @@ import {
   listVehicles,
   type VehicleListing,
 } from "../lib/importer/index.js";
-import type { Inspection, Settings } from "../lib/layout/index.js";
+import { type Inspection, liveryVehicleId, type Settings } from "../lib/layout/index.js";
 import {
   analyze,
   type BuildRequest,
@@ -419,8 +419,11 @@ export class Core {
     const target = resolve(chosen);
     await checkIntoPack(target);
     await this.picturing;
-    // The pack holds other vehicles too: the view shows the one just built.
-    return this.built(build, { ...this.modelRequest(opened, settings, target), into: target }, [settings.id]);
+    // The pack holds other vehicles too: the view shows the one just built, or its first livery's vehicle
+    // (the pack has none of the model's own ID then), whose liveries the view can switch between.
+    const [first] = settings.liveries ?? [];
+    const shown = first === undefined ? settings.id : liveryVehicleId(settings, first);
+    return this.built(build, { ...this.modelRequest(opened, settings, target), into: target }, [shown]);
   }
 
   /**

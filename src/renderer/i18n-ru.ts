@@ -782,6 +782,10 @@ export const RU: readonly (readonly [string, string])[] = [
     "The pack {0} is there already with other vehicles ({1}): choose another name.",
     "Пак {0} уже есть, и в нём другие вагоны ({1}): выберите другое имя.",
   ],
+  [
+    "The pack holds a vehicle {0} of another model, which a livery of {1} would replace: give that livery an “id” of its own.",
+    "В паке есть вагон {0} другой модели, который заменила бы одна из окрасок вагона {1}: дайте этой окраске собственный «id».",
+  ],
 
   // The command line's --json, --watch, -o folder/ and --minecraft
   [
@@ -1268,6 +1272,14 @@ export const RU: readonly (readonly [string, string])[] = [
   [
     "The model properties file {0} is not in the pack: the game draws nothing of the model {1}, so it was left out.",
     "Файла свойств модели {0} нет в паке: игра ничего из модели {1} не нарисует, поэтому она пропущена.",
+  ],
+  [
+    "The vehicle {0} of the pack gave way to the vehicles of its liveries.",
+    "Вагон {0} в паке уступил место вагонам своих окрасок.",
+  ],
+  [
+    "The vehicle {0} of the pack, an earlier livery of {1} that it no longer has, was taken out.",
+    "Вагон {0} в паке — прежняя окраска вагона {1}, которой у него больше нет, — убран из пака.",
   ],
 
   // Checks of the finished pack

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { Core, exportName, importName, NO_FILE, NO_MODEL, PLEASE_WAIT } from "../../src/app/index.js";
 import { defaultSettings, type Settings } from "../../src/lib/layout/index.js";
+import { createZip, readZip } from "../../src/lib/zip.js";
 import type { AnalyzeAnswer, BuildAnswer, CoreEvent, PicturesEvent } from "../../src/renderer/api.js";
 import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
 import { removeScratch, scratch } from "../helpers/scratch.js";
@@ -496,6 +497,37 @@ describe.skipIf(noBlender)("with Blender", () => {
     const store = JSON.parse(storeText(dataDir)) as { outFolder: string; models: Record<string, Settings> };
     expect(store.models[metro]).toEqual(settings);
     expect(core.result?.file).toBe(built.file);
+  });
+
+  it("shows the first livery's vehicle of a build in liveries into a pack that holds another first", async () => {
+    const { core } = newCore();
+    const dialogs = standIn();
+    core.blender = blenderPath();
+    const opened = (await core.dispatch("analyze", [metro])) as AnalyzeAnswer;
+    const plain = defaultSettings(opened.inspect);
+    const pack = join(scratch("into"), "host.zip");
+    dialogs.answer(pack);
+    const host = (await core.dispatch("buildPack", [{ ...plain, id: "other_car" }])) as BuildAnswer;
+    expect(host.report.ok).toBe(true);
+    // A line more in its OBJ makes the pack's first vehicle another model, none of the liveries.
+    const files = readZip(readFileSync(pack));
+    const obj = "assets/mtr/other_car/model.obj";
+    files.set(obj, Buffer.concat([files.get(obj) as Uint8Array, Buffer.from("# another model\n")]));
+    writeFileSync(pack, createZip([...files].map(([name, data]) => ({ name, data }))));
+    const settings: Settings = {
+      ...plain,
+      liveries: [
+        { name: "Night", colours: { "Door paint": "#c8102e" } },
+        { name: "Day", colours: { "Door paint": "#f0f0f0" } },
+      ],
+    };
+    dialogs.answer(pack);
+    const built = (await core.dispatch("buildIntoPack", [settings])) as BuildAnswer;
+    expect(built.report.checks.filter((check) => !check.ok)).toEqual([]);
+    expect(built.file).toBe(pack);
+    expect(built.vehicles?.map((vehicle) => vehicle.id)).toEqual(["metro_night", "metro_day"]);
+    // The view shows the vehicle just built with its liveries to switch between, not the pack's first.
+    expect(built.scene?.liveries?.map((livery) => livery.id)).toEqual(["metro_night", "metro_day"]);
   });
 });
 

@@ -273,7 +273,14 @@ describe("importer | liveries in the listing", () => {
       ["long_car", []],
     ]);
     const prepared = prepareImport(file, "red_car", 0, join(temp, "damaged"));
-    expect(prepared.job.liveries?.[1]).toEqual({ name: "Test Car Blue", id: "blue_car", images: {} });
+    // Its own colour and description come along all the same.
+    expect(prepared.job.liveries?.[1]).toEqual({
+      name: "Test Car Blue",
+      id: "blue_car",
+      images: {},
+      colour: "103CC8",
+      description: "The Test Car Blue",
+    });
     expect(prepared.warnings).toContain(
       "A livery's texture of the pack could not be read (The file “assets/mtr/car/blue.png” in the archive is damaged): that livery keeps the vehicle's own look there.",
     );
@@ -348,6 +355,8 @@ async function importAndBuild(pack: string, key: string, work: string) {
   const vehicles = JSON.parse(new TextDecoder().decode(files.get(RESOURCES))).vehicles as {
     id: string;
     name: string;
+    color: string;
+    description: string;
     models: { textureResource: string }[];
   }[];
   return { blend, imported, inspection, settings, result, files, vehicles };
@@ -377,6 +386,8 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
             name: "Test Car Blue",
             id: "blue_car",
             images: { [image?.name ?? ""]: "red_car_liveries/blue_car.png" },
+            colour: "103CC8",
+            description: "The Test Car Blue",
           },
         ]);
         const picture = decodePng(readFileSync(join(work, "out", "red_car_liveries", "blue_car.png")));
@@ -420,6 +431,91 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
           ["Test Car Red", undefined],
           ["Test Car Blue", { [image?.name ?? ""]: "../out/red_car_liveries/blue_car.png" }],
         ]);
+        expect(again.liveries?.[1]).toMatchObject({ colour: "103CC8", description: "The Test Car Blue" });
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+    8 * MINUTES,
+  );
+
+  it(
+    "keeps each record's colour and description, and fits pictures of other sizes pixel for pixel",
+    async () => {
+      // Pixel art in 2 × 2 blocks at twice the shared image's size, and in single pixels at half of it.
+      const BLUE: [number, number, number, number] = [16, 60, 200, 255];
+      const WHITE: [number, number, number, number] = [240, 240, 240, 255];
+      const YELLOW: [number, number, number, number] = [250, 200, 0, 255];
+      const BLACK: [number, number, number, number] = [10, 10, 10, 255];
+      const dotted = (x: number, y: number) => x % 2 === 0 && y % 2 === 0;
+      const pack = zipOf({
+        ...BASE,
+        "assets/mtr/car/blue.png": encodePng(32, 32, (x, y) => (dotted(x >> 1, y >> 1) ? WHITE : BLUE)),
+        "assets/mtr/car/yellow.png": encodePng(8, 8, (x, y) => ((x + y) % 2 === 0 ? YELLOW : BLACK)),
+        [RESOURCES]: {
+          vehicles: [
+            vehicle("red_car", "Test Car Red", "red.png"),
+            vehicle("blue_car", "Test Car Blue", "blue.png", { color: "103CC8" }),
+            // The same colour as the first: the livery follows the vehicle's own.
+            vehicle("yellow_car", "Test Car Yellow", "yellow.png", { description: "" }),
+          ],
+        },
+      });
+      const work = await newWorkDir();
+      try {
+        const { settings, result, files, vehicles } = await importAndBuild(pack, "red_car", work);
+        expect(
+          settings.liveries?.map(({ id, colour, description }) => ({ id, colour, description })),
+        ).toEqual([
+          { id: "red_car", colour: undefined, description: undefined },
+          { id: "blue_car", colour: "103CC8", description: "The Test Car Blue" },
+          { id: "yellow_car", colour: undefined, description: "" },
+        ]);
+        const fitted = (id: string) =>
+          decodePng(readFileSync(join(work, "out", "red_car_liveries", `${id}.png`)));
+        const expectPixels = (
+          picture: ReturnType<typeof decodePng>,
+          wanted: (x: number, y: number) => number[],
+        ) => {
+          expect([picture.width, picture.height]).toEqual([16, 16]);
+          const wrong: string[] = [];
+          for (let y = 0; y < 16; y++) {
+            for (let x = 0; x < 16; x++) {
+              const at = (y * 16 + x) * 4;
+              const found = [...picture.data.subarray(at, at + 4)];
+              if (found.join() !== wanted(x, y).join()) wrong.push(`${x},${y}: ${found}`);
+            }
+          }
+          expect(wrong.slice(0, 5)).toEqual([]);
+        };
+        // Every second pixel of every second row is white, the rest blue: whole pixels, no blend of the two.
+        expectPixels(fitted("blue_car"), (x, y) => (dotted(x, y) ? WHITE : BLUE));
+        // Each pixel of the smaller picture is a 2 × 2 block.
+        expectPixels(fitted("yellow_car"), (x, y) => (((x >> 1) + (y >> 1)) % 2 === 0 ? YELLOW : BLACK));
+
+        // The rebuild is not refused and gives each vehicle back with its own colour and description.
+        expect(result.report.checks.filter((check) => !check.ok).map((check) => check.text)).toEqual([]);
+        expect(vehicles.map(({ id, color, description }) => [id, color, description])).toEqual([
+          ["red_car", "C8102E", "The Test Car Red"],
+          ["blue_car", "103CC8", "The Test Car Blue"],
+          ["yellow_car", "C8102E", ""],
+        ]);
+        // The palettes hold the pictures' own colours and nothing blended from them.
+        const coloursOf = (resource: string) => {
+          const palette = decodePng(files.get(`assets/${resource.replace(":", "/")}`) as Uint8Array);
+          const seen = new Set<string>();
+          for (let at = 0; at < palette.data.length; at += 4)
+            seen.add([...palette.data.subarray(at, at + 3)].join());
+          return seen;
+        };
+        const own = coloursOf(vehicles[0]?.models[0]?.textureResource ?? "");
+        const allowed = [BLUE, WHITE, YELLOW, BLACK].map((rgba) => rgba.slice(0, 3).join());
+        for (const item of vehicles.slice(1)) {
+          const extra = [...coloursOf(item.models[0]?.textureResource ?? "")].filter(
+            (colour) => !own.has(colour) && !allowed.includes(colour),
+          );
+          expect(extra, item.id).toEqual([]);
+        }
       } finally {
         rmSync(work, { recursive: true, force: true });
       }
@@ -463,6 +559,11 @@ describe.skipIf(noBlender)("import-roundtrip | liveries", () => {
         expect(vehicles.map((item) => [item.id, item.name])).toEqual([
           ["tgv_duplex_car3_logo_forwards_ouigo", "TGV Duplex Ouigo Car (F) (Logo)"],
           ["tgv_duplex_car3_forwards_ouigo_blanc", "TGV Duplex Ouigo Espana Car (F)"],
+        ]);
+        // Each comes back in its own record's colour and with its own description.
+        expect(vehicles.map((item) => [item.color, item.description])).toEqual([
+          ["10AEC7", "TGV Duplex standard passenger car, Ouigo logo, forwards."],
+          ["FFFFFF", "TGV Duplex standard passenger car, forwards."],
         ]);
       } finally {
         rmSync(work, { recursive: true, force: true });

@@ -299,6 +299,16 @@ describe("settings | hints", () => {
     ],
     ["modes and levels of the wrong kind", { heightMode: "sky", simplify: "2", packFormat: "15" }, {}],
     ["a floor height that is not a number", { floorHeight: "high" }, {}],
+    [
+      "a livery's colour and description of the wrong kind, and keeps the right ones",
+      {
+        liveries: [
+          { name: "Red", colour: "#c8102e", description: 5 },
+          { name: "Blue", colour: "103cc8", description: "The blue line" },
+        ],
+      },
+      { liveries: [{ name: "Red" }, { name: "Blue", colour: "103CC8", description: "The blue line" }] },
+    ],
   ])("ignores %s", (_label, hints, change) => {
     const settings = fresh();
     expect(() => applyHints(hints, settings)).not.toThrow();

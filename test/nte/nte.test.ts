@@ -20,6 +20,7 @@ import {
   baseType,
   buildNteEntries,
   buildNtePack,
+  checkNteTrains,
   RUNTIME,
   renderType,
   scriptDoors,
@@ -609,6 +610,48 @@ describe("nte | checks of the archive", () => {
   ])("stops when the model does not lie beside the script: %s", (_, change) => {
     expect(validateNte(archiveWith(change)).checks).toEqual([
       { ok: true, text: PASSING[0] },
+      { ok: true, text: PASSING[1] },
+      { ok: false, text: PASSING[2] },
+    ]);
+  });
+
+  it("answers each livery's train with its own checks, a fault in one train failing only that one", () => {
+    const liveries = {
+      ...SETTINGS,
+      liveries: [{ name: "Red" }, { name: "Blue", id: "blue_train", colour: "103CC8", description: "Blue" }],
+    };
+    const exported = { ...EXPORTED, liveries: ["palette_1.png", "palette_2.png"] };
+    const files = { ...FILES, "palette_1.png": PALETTE, "palette_2.png": PALETTE };
+    const entries = buildNteEntries(liveries, ALL, exported, files);
+    const whole = checkNteTrains(createZip(entries));
+    const resources = entries.find((entry) => entry.name === RESOURCES)?.data ?? "";
+    const records = JSON.parse(
+      typeof resources === "string" ? resources : new TextDecoder().decode(resources),
+    );
+    expect(
+      Object.values(records.custom_trains).map((train) => {
+        const { color, description } = train as Record<string, unknown>;
+        return [color, description];
+      }),
+    ).toEqual([
+      ["E8B000", "A test"],
+      ["103CC8", "Blue"],
+    ]);
+    expect(whole.trains.map(({ id, name }) => [id, name])).toEqual([
+      ["my_train_red", "My Train (Red)"],
+      ["blue_train", "My Train (Blue)"],
+    ]);
+    for (const train of whole.trains) expect(train.checks.map((c) => c.text)).toEqual(PASSING.slice(1));
+    // The report holds the archive's check and then every train's, in their order.
+    expect(whole.report.checks).toEqual([
+      { ok: true, text: PASSING[0] },
+      ...(whole.trains[0]?.checks ?? []),
+      ...(whole.trains[1]?.checks ?? []),
+    ]);
+    const broken = checkNteTrains(createZip(replaced(entries, "assets/mtr/blue_train/model.mtl", null)));
+    expect(broken.report.ok).toBe(false);
+    expect(broken.trains[0]?.checks.every((c) => c.ok)).toBe(true);
+    expect(broken.trains[1]?.checks).toEqual([
       { ok: true, text: PASSING[1] },
       { ok: false, text: PASSING[2] },
     ]);

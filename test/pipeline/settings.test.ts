@@ -125,6 +125,7 @@ describe("checking the fields of a settings file", () => {
           displays: [sign],
           centre: [0, 1.5],
           sounds: { idle: "/s/idle.ogg", announcements: [{ title: "Next", file: "/s/next.ogg" }] },
+          liveries: [{ name: "Blue", colour: "103cc8", description: "The blue line", colours: {} }],
         },
         "s.json",
       ),
@@ -180,6 +181,11 @@ describe("checking the fields of a settings file", () => {
     ],
     [{ centre: [0, "1"] }, `${field("centre[1]")} takes a number of metres from -10000 to 10000.`],
     [{ sounds: { idle: 3 } }, `${field("sounds.idle")} takes a text.`],
+    [
+      { liveries: [{ name: "Blue", colour: "#103cc8" }] },
+      `${field("liveries[0].colour")} takes six hex digits such as E8B000.`,
+    ],
+    [{ liveries: [{ name: "Blue", description: 3 }] }, `${field("liveries[0].description")} takes a text.`],
     [
       { sounds: { announcements: [{ title: "x" }] } },
       `${field("sounds.announcements[0].file")} is missing: it takes a text.`,

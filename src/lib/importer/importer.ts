@@ -287,7 +287,13 @@ function takeLiveries(
       writeFileSync(join(dir, picture), bytes);
       images[image] = picture;
     }
-    liveries.push({ name: named.name, id, images });
+    const livery: ImportLivery = { name: named.name, id, images };
+    // What else the record says of its vehicle, where it is not the vehicle's own: a rebuild gives it back.
+    const colour = colourOf(member.entry.color);
+    if (colour !== colourOf(own.entry.color)) livery.colour = colour;
+    const description = text(member.entry.description);
+    if (description !== text(own.entry.description)) livery.description = description;
+    liveries.push(livery);
   }
   return liveries;
 }

@@ -28,6 +28,10 @@ export interface ImportLivery {
   name: string;
   id: string;
   images: Record<string, string>;
+  /** The record's own colour (six upper-case hex digits) when it is not the vehicle's. */
+  colour?: string;
+  /** The record's own description when it is not the vehicle's. */
+  description?: string;
 }
 
 /** The import job; fields in the order they are written. */

@@ -233,6 +233,10 @@ export interface Livery {
   images?: Record<string, string>;
   /** Material name → "#rrggbb". */
   colours?: Record<string, string>;
+  /** The vehicle's colour in the game's lists (six hex digits, as the Settings' `colour`); the model's when absent. */
+  colour?: string;
+  /** The vehicle's description; the model's when absent. */
+  description?: string;
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -167,7 +167,10 @@ export function applyHints(hints: unknown, settings: Settings): void {
   }
 }
 
-/** A livery of the hints, or none when it is not one: a name, a clean ID, pictures and colours by name. */
+/**
+ * A livery of the hints, or none when it is not one: a name, a clean ID, pictures and colours by name, and
+ * the vehicle's own colour and description when it has them.
+ */
 function liveryOf(hint: unknown): Livery[] {
   if (!isRecord(hint) || typeof hint.name !== "string" || hint.name.trim() === "") return [];
   const livery: Livery = { name: hint.name };
@@ -182,6 +185,9 @@ function liveryOf(hint: unknown): Livery[] {
   if (Object.keys(images).length > 0) livery.images = images;
   const colours = texts(hint.colours, (colour) => /^#[0-9a-fA-F]{6}$/.test(colour));
   if (Object.keys(colours).length > 0) livery.colours = colours;
+  if (typeof hint.colour === "string" && /^[0-9a-fA-F]{6}$/.test(hint.colour))
+    livery.colour = hint.colour.toUpperCase();
+  if (typeof hint.description === "string") livery.description = hint.description;
   return [livery];
 }
 

@@ -81,22 +81,51 @@ function report(checks: Check[]): CheckReport {
   return { ok: checks.every((entry) => entry.ok), checks, warnings: [] };
 }
 
+/** One train of an NTE pack with its own checks. */
+export interface NteTrain {
+  id: string;
+  name: string;
+  checks: Check[];
+}
+
 /** Judges a finished NTE archive the way NTE will load it. */
 export function validateNte(archive: Uint8Array): CheckReport {
+  return checkNteTrains(archive).report;
+}
+
+/**
+ * Judges a finished NTE archive, and answers each train's checks apart (a pack of liveries holds one train
+ * each, every one with its script, model and texture); the report holds them all, in the trains' order.
+ */
+export function checkNteTrains(archive: Uint8Array): { report: CheckReport; trains: NteTrain[] } {
   const checks: Check[] = [];
   let files: Map<string, Uint8Array>;
   try {
     files = readZip(archive);
   } catch (error) {
-    return report([{ ok: false, text: error instanceof Error ? error.message : String(error) }]);
+    return {
+      report: report([{ ok: false, text: error instanceof Error ? error.message : String(error) }]),
+      trains: [],
+    };
   }
 
-  const trains = scriptedTrains(parsed(files.get("assets/mtr/mtr_custom_resources.json")));
+  const resources = parsed(files.get("assets/mtr/mtr_custom_resources.json"));
+  const trains = scriptedTrains(resources);
   if (!check(checks, trains !== undefined, "mtr_custom_resources.json describes a scripted train"))
-    return report(checks);
-  // A pack of liveries holds one train each, every one with its script, model and texture.
-  for (const train of trains as Record<string, unknown>[]) checkTrain(files, train, checks);
-  return report(checks);
+    return { report: report(checks), trains: [] };
+  const found: NteTrain[] = [];
+  const ids = Object.keys((resources as { custom_trains: Record<string, unknown> }).custom_trains);
+  for (const [at, train] of (trains as Record<string, unknown>[]).entries()) {
+    const own: Check[] = [];
+    checkTrain(files, train, own);
+    checks.push(...own);
+    found.push({
+      id: ids[at] as string,
+      name: typeof train.name === "string" ? train.name : "",
+      checks: own,
+    });
+  }
+  return { report: report(checks), trains: found };
 }
 
 /** The checks of one scripted train of the pack. */

@@ -1,4 +1,4 @@
-export { validateNte } from "./checks.js";
+export { checkNteTrains, type NteTrain, validateNte } from "./checks.js";
 export { baseType, buildNteEntries, buildNtePack } from "./nte.js";
 export { RUNTIME } from "./runtime.js";
 export { renderType, scriptDoors, trainScript } from "./script.js";

@@ -5,7 +5,7 @@ import { QuorvelError, quoted } from "../errors.js";
 import type { Exported, Layout, Settings } from "../layout/index.js";
 import { round } from "../layout/index.js";
 import { checkSettings } from "../pack/index.js";
-import { liveryVehicleId, liveryVehicleName } from "../pack/liveries.js";
+import { liveryFields, liveryVehicleId, liveryVehicleName } from "../pack/liveries.js";
 import { packJson } from "../packtext.js";
 import { createZip, type FileMap } from "../zip.js";
 import { trainScript } from "./script.js";
@@ -122,6 +122,7 @@ function nteLiveries(
     trains[id] = {
       ...train,
       name: liveryVehicleName(settings, livery),
+      ...liveryFields(livery),
       script_files: [`mtr:${own}/train.js`],
     };
   });

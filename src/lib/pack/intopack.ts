@@ -96,15 +96,67 @@ export interface Merged {
   ids: string[];
   /** Those of them that the pack had already and that were replaced. */
   replaced: string[];
+  /**
+   * The pack's vehicle of the model's own ID when the build makes vehicles of other IDs (its liveries): it
+   * was the model built earlier and gave way to them.
+   */
+  gaveWay: string[];
+  /**
+   * The pack's vehicles that an earlier build made as liveries of the model and that none of its liveries
+   * makes now: they went with the livery the settings no longer have.
+   */
+  takenOut: string[];
   /** Files that no longer belong to any vehicle and were left out. */
   dropped: string[];
   /** Sentences of what the vehicle would break in the pack; the result must not be saved as passing. */
   problems: string[];
 }
 
+/** Why a livery of the build may not take the place of a vehicle the pack holds. */
+export function foreignSentence(vehicle: string, id: string): string {
+  return `The pack holds a vehicle “${vehicle}” of another model, which a livery of “${id}” would replace: give that livery an “id” of its own.`;
+}
+
 /**
- * The files of `pack` with the vehicle of `built` (a pack of that one vehicle, as the build makes it) in place
- * of the pack's vehicle of the same ID, or beside the others when there is none.
+ * Of the IDs a build of the model `id` makes, those that the pack holds as vehicles of another model. The
+ * vehicle of the model's own ID gives way whoever made it, as a build without liveries replaces it; a
+ * vehicle of a livery's ID is the model's own only when it uses files in the model's folder (every livery
+ * of a build shares the first one's properties there), else it is another maker's and must not be lost.
+ */
+export function foreignVehicles(pack: ReadFileMap, id: string, ids: readonly string[]): string[] {
+  const vehicles = mtr4Vehicles(pack.get(RESOURCES)) ?? [];
+  const names = [...pack.keys()];
+  const folder = `assets/${NAMESPACE}/${id}/`;
+  const found: string[] = [];
+  for (const vehicle of vehicles) {
+    const own = vehicle.id;
+    if (typeof own !== "string" || own === id || !ids.includes(own) || found.includes(own)) continue;
+    if (![...usedBy(vehicle, names)].some((name) => name.startsWith(folder))) found.push(own);
+  }
+  return found;
+}
+
+/**
+ * Whether a vehicle record is one that a build of the model `id` made as one of its liveries: a model drawn
+ * from the OBJ copy in its own folder (or the model's, for the first livery) with the model's properties.
+ */
+function earlierLivery(vehicle: Json, id: string): boolean {
+  const own = vehicle.id;
+  if (typeof own !== "string" || own === id) return false;
+  const models = Array.isArray(vehicle.models) ? vehicle.models : [];
+  return models.some(
+    (model) =>
+      isRecord(model) &&
+      model.modelPropertiesResource === `${NAMESPACE}:${id}/properties.json` &&
+      (model.modelResource === `${NAMESPACE}:${own}/model.obj` ||
+        model.modelResource === `${NAMESPACE}:${id}/model.obj`),
+  );
+}
+
+/**
+ * The files of `pack` with the vehicle of `built` (a pack of that one vehicle, or of its liveries, as the
+ * build makes it) in place of the pack's vehicles of the same IDs, or beside the others when there are none.
+ * `id` is the model's own ID, whose folder the build writes, and whose vehicle in the pack is replaced.
  */
 export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Merged {
   const builtFiles = new Map(built.map((entry) => [entry.name, entry.data] as const));
@@ -113,23 +165,37 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
   const vehicles = (value as Json).vehicles as unknown[];
   const builtRecords = (jsonText(asBytes(builtFiles.get(RESOURCES))).value as Json).vehicles as Json[];
   const ids = builtRecords.map((record) => String(record.id));
+  const foreign = foreignVehicles(pack, id, ids);
+  // The vehicles that give way: those of the built IDs and the model's own, unless another model made them.
+  // An earlier livery of the model that the build no longer makes goes with it: the model's files it shares
+  // are the build's to replace, and it would be left drawing them under the old livery's name.
+  const takenOut = vehicles
+    .filter((vehicle): vehicle is Json => isRecord(vehicle) && !ids.includes(vehicle.id as string))
+    .filter((vehicle) => earlierLivery(vehicle, id))
+    .map((vehicle) => vehicle.id as string)
+    .filter((own, at, all) => all.indexOf(own) === at);
+  const mine = (vehicle: Json) =>
+    ((vehicle.id === id || ids.includes(vehicle.id as string)) && !foreign.includes(vehicle.id as string)) ||
+    takenOut.includes(vehicle.id as string);
 
   const names = [...pack.keys()];
   const others = new Set<string>();
   const old = new Set<string>();
   for (const vehicle of vehicles) {
     if (!isRecord(vehicle)) continue;
-    for (const name of usedBy(vehicle, names)) (ids.includes(vehicle.id as string) ? old : others).add(name);
+    for (const name of usedBy(vehicle, names)) (mine(vehicle) ? old : others).add(name);
   }
   // The folders of the vehicle's ID and of each livery's ID are the build's own.
-  const folders = [id, ...ids].map((own) => `assets/${NAMESPACE}/${own}/`);
+  const folders = [id, ...ids, ...takenOut]
+    .filter((own) => !foreign.includes(own))
+    .map((own) => `assets/${NAMESPACE}/${own}/`);
   folders.push(`assets/${NAMESPACE}/sounds/${id}/`);
   const owned = (name: string) => folders.some((folder) => name.startsWith(folder));
   const dropped = names.filter(
     (name) => !others.has(name) && !name.endsWith("/") && (old.has(name) || owned(name)),
   );
 
-  const problems: string[] = [];
+  const problems = foreign.map((vehicle) => foreignSentence(vehicle, id));
   const vehicleFiles = built.filter(
     (entry) =>
       entry.name !== "pack.mcmeta" &&
@@ -145,10 +211,13 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
     }
   }
 
-  const replaced = ids.filter((own) => vehicles.some((vehicle) => isRecord(vehicle) && vehicle.id === own));
-  const resources = builtRecords.reduce(
-    (current, record) => spliceVehicle(current, String(record.id), packJson(record).trimEnd()),
+  const held = (own: string) => vehicles.some((vehicle) => isRecord(vehicle) && vehicle.id === own);
+  const replaced = ids.filter(held);
+  const gaveWay = !ids.includes(id) && held(id) ? [id] : [];
+  const resources = spliceVehicles(
     text,
+    builtRecords.map((record) => ({ id: String(record.id), text: packJson(record).trimEnd() })),
+    [...gaveWay, ...takenOut],
   );
   const soundsText =
     builtFiles.has(SOUNDS) || pack.has(SOUNDS)
@@ -166,7 +235,15 @@ export function mergeVehicle(pack: ReadFileMap, built: FileMap, id: string): Mer
   }
   if (!pack.has(SOUNDS) && soundsText !== null) entries.push({ name: SOUNDS, data: soundsText });
   entries.push(...vehicleFiles);
-  return { entries, ids, replaced, dropped: dropped.filter((name) => !vehicleNames.has(name)), problems };
+  return {
+    entries,
+    ids,
+    replaced,
+    gaveWay,
+    takenOut,
+    dropped: dropped.filter((name) => !vehicleNames.has(name)),
+    problems,
+  };
 }
 
 function asBytes(data: Uint8Array | string | undefined): Uint8Array {
@@ -187,26 +264,56 @@ function vehiclesSpan(text: string): Span {
  * the game would not keep anyway, are left out), or added at the end of the list; every other byte stays.
  */
 export function spliceVehicle(text: string, id: string, recordText: string): string {
-  const list = vehiclesSpan(text);
-  let placed = false;
-  const updated = rewriteItems(text, list.start, (item) => {
-    const raw = text.slice(item.start, item.end);
-    if (!hasId(raw, id)) return raw;
-    if (placed) return null;
-    placed = true;
-    return recordText;
-  });
-  return placed
-    ? updated
-    : rewriteItems(text, list.start, (item) => text.slice(item.start, item.end), [recordText]);
+  return spliceVehicles(text, [{ id, text: recordText }]);
 }
 
-function hasId(raw: string, id: string): boolean {
+/**
+ * The resources text with each record in place of the first record of its ID (later ones of it are left
+ * out). The records of the IDs `giving` are left out, and records whose ID the list lacks take the place
+ * of the first of them (the model's vehicles that give way) when the list has one, else they go at the end;
+ * every other byte stays.
+ */
+export function spliceVehicles(
+  text: string,
+  records: readonly { id: string; text: string }[],
+  giving: readonly string[] = [],
+): string {
+  const list = vehiclesSpan(text);
+  const items = innerSpans(text, list.start);
+  const idOf = (item: Span) => recordId(text.slice(item.start, item.end));
+  const present = new Set(items.map(idOf));
+  const fresh = records.filter((record) => !present.has(record.id)).map((record) => record.text);
+  const separator = items.length > 1 ? text.slice(items[0]?.end, items[1]?.start) : ",";
+  const inPlace = giving.some((own) => present.has(own));
+  const placed = new Set<string | undefined>();
+  let freshPlaced = !inPlace;
+  return rewriteItems(
+    text,
+    list.start,
+    (item) => {
+      const own = idOf(item);
+      const record = records.find((one) => one.id === own);
+      if (record) {
+        if (placed.has(own)) return null;
+        placed.add(own);
+        return record.text;
+      }
+      if (own === undefined || !giving.includes(own)) return text.slice(item.start, item.end);
+      if (freshPlaced || fresh.length === 0) return null;
+      freshPlaced = true;
+      return fresh.join(separator);
+    },
+    inPlace ? [] : fresh,
+  );
+}
+
+/** The ID of a record's text, or undefined when it is no record with a text ID. */
+function recordId(raw: string): string | undefined {
   try {
     const value = JSON.parse(raw) as unknown;
-    return isRecord(value) && value.id === id;
+    return isRecord(value) && typeof value.id === "string" ? value.id : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 

@@ -3,7 +3,7 @@
 // MTL by the OBJ's own path and the MTL names the texture, so a model record's texture alone cannot repaint
 // an OBJ: every livery after the first has its own copy of the OBJ and MTL beside its palette.
 import { QuorvelError, quoted } from "../errors.js";
-import type { Settings } from "../layout/index.js";
+import type { Livery, Settings } from "../layout/index.js";
 import { liveryVehicleId } from "../layout/liveries.js";
 import { packJson } from "../packtext.js";
 import type { FileMap } from "../zip.js";
@@ -25,6 +25,14 @@ export function liveryVehicleName(settings: Settings, livery: { name: string }):
   const whole = squeezed(own);
   if (whole === squeezed(base) || whole.startsWith(`${squeezed(base)} `)) return own;
   return `${base} (${own})`;
+}
+
+/** The colour and description a livery's vehicle has of its own, in the fields of the game's records. */
+export function liveryFields(livery: Pick<Livery, "colour" | "description">): Json {
+  const fields: Json = {};
+  if (livery.colour !== undefined) fields.color = livery.colour.toUpperCase();
+  if (livery.description !== undefined) fields.description = livery.description;
+  return fields;
 }
 
 function fileOf(files: PackFiles, name: string): Uint8Array {
@@ -84,6 +92,7 @@ export function liveryPack(
       ...base,
       id,
       name: liveryVehicleName(settings, livery),
+      ...liveryFields(livery),
       models: repaint(base.models),
       bogie1Models: repaint(base.bogie1Models),
       bogie2Models: repaint(base.bogie2Models),

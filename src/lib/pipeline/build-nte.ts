@@ -3,7 +3,7 @@
 // sounds go into this pack, which the warnings say.
 import { resolve } from "node:path";
 import { planLayout } from "../layout/index.js";
-import { buildNtePack, validateNte } from "../nte/index.js";
+import { buildNtePack, checkNteTrains } from "../nte/index.js";
 import { planSounds } from "../sounds.js";
 import { checkBlend } from "./analyze.js";
 import {
@@ -13,6 +13,7 @@ import {
   exportModel,
   refuseModelPath,
   saveChecked,
+  vehicleLines,
 } from "./build.js";
 
 /** The work sub-folder of the NTE export, apart from the MTR 4 build's. */
@@ -37,7 +38,7 @@ export async function buildNte(request: BuildRequest): Promise<BuildResult> {
   const archive = buildNtePack(settings, layout, exported, files, null);
 
   onLog("Checking the archive…");
-  const checked = validateNte(archive);
+  const { report: checked, trains } = checkNteTrains(archive);
   const warnings = [NTE_UNTRIED];
   if (layout.displays.length > 0) warnings.push(NTE_NO_SIGNS);
   if (planSounds(settings)) warnings.push(NTE_NO_SOUNDS);
@@ -46,6 +47,8 @@ export async function buildNte(request: BuildRequest): Promise<BuildResult> {
     ...layout.warnings.filter((warning) => !warning.startsWith("Turning doors")),
   );
   const { file, report } = await saveChecked(wished, archive, checked, warnings);
+  // Each livery's train with its own checks, as the MTR 4 build lists its vehicles.
+  const vehicles = vehicleLines(settings, trains);
 
   return {
     file,
@@ -60,5 +63,6 @@ export async function buildNte(request: BuildRequest): Promise<BuildResult> {
     signs: 0,
     announcements: [],
     nte: true,
+    ...(vehicles === undefined ? {} : { vehicles }),
   };
 }

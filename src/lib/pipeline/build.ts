@@ -21,7 +21,7 @@ import { type BlenderWorker, runBlender } from "../worker/index.js";
 import { createZip, type FileMap } from "../zip.js";
 import { checkBlend } from "./analyze.js";
 import { failedName, freshFolder, readResult, samePath, saveArchive } from "./files.js";
-import { buildInto } from "./into.js";
+import { buildInto, checkIntoLiveries } from "./into.js";
 import { checkLiveryPictures, liveryJobs } from "./liveries.js";
 import { type Picture, renderIcon, renderPictures } from "./pictures.js";
 import { fileStamp, markReusable, reusable, reuseKey } from "./reuse.js";
@@ -294,9 +294,17 @@ export function liveryLines(
   archive: Uint8Array,
   leaves: Record<string, string>,
 ): VehicleLine[] | undefined {
+  if ((settings.liveries ?? []).length === 0) return undefined;
+  return vehicleLines(settings, checkVehicles(archive, leaves).vehicles);
+}
+
+/**
+ * One line per livery, from the vehicles (or NTE trains) a check of the pack found with their checks;
+ * none without liveries.
+ */
+export function vehicleLines(settings: Settings, found: readonly VehicleLine[]): VehicleLine[] | undefined {
   const liveries = settings.liveries ?? [];
   if (liveries.length === 0) return undefined;
-  const found = checkVehicles(archive, leaves).vehicles;
   return liveries.map((livery) => {
     const id = liveryVehicleId(settings, livery);
     const vehicle = found.find((one) => one.id === id);
@@ -399,6 +407,7 @@ export async function build(request: BuildRequest): Promise<BuildResult> {
   await checkBlend(blend);
   const wished = resolve(request.outFile);
   refuseModelPath(wished, blend);
+  if (request.into) await checkIntoLiveries(resolve(request.into), settings);
   const layout = planLayout(inspect, settings);
 
   const { model, sounds, notes, draft, icon, pictures } = await exportWithIcon(

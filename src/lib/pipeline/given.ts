@@ -105,6 +105,8 @@ const LIVERY: Shape = {
         test: (value) => /^#[0-9a-fA-F]{6}$/.test(value),
       },
     },
+    colour,
+    description: text,
   },
 };
 

@@ -3,7 +3,9 @@
 import { copyFile, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
-import { mergeVehicle, mtr4Vehicles, RESOURCES } from "../pack/intopack.js";
+import type { Settings } from "../layout/index.js";
+import { foreignSentence, foreignVehicles, mergeVehicle, mtr4Vehicles, RESOURCES } from "../pack/intopack.js";
+import { liveryVehicleId } from "../pack/liveries.js";
 import { type Check, type CheckReport, checkVehicles, type PackChecks } from "../validate/index.js";
 import { createZip, type FileMap, type ReadFileMap, readZip } from "../zip.js";
 // build.ts calls into this file; both only call each other's functions at run time.
@@ -35,6 +37,19 @@ export async function readIntoPack(path: string): Promise<{ bytes: Uint8Array; f
 export async function checkIntoPack(path: string): Promise<void> {
   await readIntoPack(path);
   await checkOutputFolder(dirname(path));
+}
+
+/**
+ * Refuses a build in liveries whose vehicle IDs the pack holds as vehicles of another model, once the final
+ * settings are known and before the export: such a vehicle is not the model's to replace.
+ */
+export async function checkIntoLiveries(path: string, settings: Settings): Promise<void> {
+  const liveries = settings.liveries ?? [];
+  if (liveries.length === 0) return;
+  const { files } = await readIntoPack(path);
+  const ids = liveries.map((livery) => liveryVehicleId(settings, livery));
+  const [foreign] = foreignVehicles(files, settings.id, ids);
+  if (foreign !== undefined) throw new QuorvelError(foreignSentence(foreign, settings.id));
 }
 
 /** The failing checks of a vehicle (or of the archive, under ""), by ID. */
@@ -146,6 +161,13 @@ export async function buildInto(
       merged.replaced.includes(own)
         ? `The vehicle ${quoted(own)} of the pack was replaced.`
         : `The vehicle ${quoted(own)} was added to the pack.`,
+    ),
+    ...merged.gaveWay.map(
+      (own) => `The vehicle ${quoted(own)} of the pack gave way to the vehicles of its liveries.`,
+    ),
+    ...merged.takenOut.map(
+      (own) =>
+        `The vehicle ${quoted(own)} of the pack, an earlier livery of ${quoted(id)} that it no longer has, was taken out.`,
     ),
     ...(merged.dropped.length > 0
       ? [`Files that only the earlier vehicle used were left out: ${merged.dropped.map(quoted).join(", ")}.`]
