@@ -210,6 +210,13 @@ def surface_material(kind, image):
         if kind == "light":
             links.new(texture.outputs["Color"], shader.inputs["Emission Color"])
             shader.inputs["Emission Strength"].default_value = 2.0
+            # Lamps glow but light next to nothing around them under the sun and the sky. Left among the
+            # lights that every shading point samples, their triangles cost each sample a light of their
+            # own and its shader (about a tenth of the time on the metro car) without a visible difference;
+            # rays that meet them still see them glow, and what little they light is still counted there.
+            cycles = getattr(material, "cycles", None)
+            if cycles is not None and qvl.offers(cycles, "emission_sampling"):
+                cycles.emission_sampling = "NONE"
     elif kind == "glass":
         shader.inputs["Alpha"].default_value = 0.4
     return material
