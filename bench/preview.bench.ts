@@ -7,7 +7,7 @@
 // the set-up line, then from each progress line to the next).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { runScript } from "../src/lib/blender.js";
 import { BlenderWorker } from "../src/lib/worker/index.js";
@@ -118,13 +118,18 @@ export default async function (): Promise<void> {
     runs["after: kept Blender, the pictures alone"] = (onLog) =>
       worker.run(undefined, "preview", [pack, join(work, "p-split"), "pictures"], onLog);
     const best: Record<string, Timed> = {};
+    // The machine may be shared: its load before and after stands beside the figures.
+    const loadBefore = loadavg()[0];
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, run] of Object.entries(runs)) {
         const result = await timed(run);
         if (!best[name] || result.ms < best[name].ms) best[name] = result;
       }
     }
-    console.log(`preview of the metro pack, ${cpus().length} cores, best of ${ROUNDS}`);
+    console.log(
+      `preview of the metro pack, ${cpus().length} cores, best of ${ROUNDS}, ` +
+        `load average ${loadBefore.toFixed(1)} before and ${loadavg()[0].toFixed(1)} after`,
+    );
     if (!before) console.log(`(the scripts of ${BEFORE} could not be unpacked: no figure before)`);
     for (const [name, result] of Object.entries(best)) {
       report(name, `${(result.ms / 1000).toFixed(2)} s  (${spans(result)})`);

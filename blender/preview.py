@@ -11,8 +11,13 @@ none).
 
 Where the time goes (a 20 m car, 960 × 540): unpacking, importing and setting up the scene take about a
 tenth of a second, writing a PNG a few hundredths; the rest is path tracing, which grows with the samples
-and the pixels and nothing else. On one machine the pictures of one archive are the same, bit for bit, in
-every run of the same Blender.
+and the pixels and nothing else. Cycles' own profile of one picture: sampling the sun and the sky at each
+shading point about a quarter, evaluating the surfaces' shaders a fifth, finding what a ray meets an eighth,
+the diffuse bounce an eighth, shadow rays a fifteenth. With the bounce limits below, the light threshold,
+clamping, the BVH's spatial splits, the tile size, the world's sampling and the transparent bounces change
+neither the pixels nor the time; fewer bounces, no caustics, plain GGX or the fast GI approximation darken
+the picture. On one machine the pictures of one archive are the same, bit for bit, in every run of the same
+Blender.
 """
 
 import json
@@ -210,6 +215,13 @@ def surface_material(kind, image):
         if kind == "light":
             links.new(texture.outputs["Color"], shader.inputs["Emission Color"])
             shader.inputs["Emission Strength"].default_value = 2.0
+            # Lamps glow but light next to nothing around them under the sun and the sky. Left among the
+            # lights that every shading point samples, their triangles cost each sample a light of their
+            # own and its shader (about a tenth of the time on the metro car) without a visible difference;
+            # rays that meet them still see them glow, and what little they light is still counted there.
+            cycles = getattr(material, "cycles", None)
+            if cycles is not None and qvl.offers(cycles, "emission_sampling"):
+                cycles.emission_sampling = "NONE"
     elif kind == "glass":
         shader.inputs["Alpha"].default_value = 0.4
     return material
