@@ -26,6 +26,7 @@ import { linuxTarball } from "./linux-package.js";
 import { NODE_VERSION, nodeBinary, nodeLicence } from "./node-binaries.js";
 import { carriedDependencies, NOTICES_NAME, noticesText } from "./notices.js";
 import { injectBlob, writeBlob } from "./sea.js";
+import { removeStaleOutput } from "./stale.js";
 import { makeWindowsPrograms } from "./windows-programs.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -85,9 +86,8 @@ export async function dist(argv: readonly string[]): Promise<void> {
     say(`Quorvel ${version} into ${out}`);
     mkdirSync(out, { recursive: true });
     say("building dist/ (core and page)");
-    // From nothing: tsc leaves the output of a source file that is gone, which npm pack would take along.
-    rmSync(join(root, "dist"), { recursive: true, force: true });
     npm(["run", "build", "--silent"]);
+    for (const path of removeStaleOutput(root)) say(`  removed dist/${path}: its source is gone`);
 
     if (parts.has("npm")) {
       say("npm package");

@@ -2,12 +2,13 @@
 // blender/ (subfolders too) and of the built page, byte for byte; Quorvel's licence; the notices of the
 // software the single executables carry, with each run-time dependency's licence texts whole; and none
 // of the compiled output of a source file that is gone.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { WINDOWS_TEXTS } from "../../scripts/dist/index.js";
 import { NODE_VERSION } from "../../scripts/dist/node-binaries.js";
 import { carriedDependencies, NOTICES_NAME, noticesText } from "../../scripts/dist/notices.js";
+import { removeStaleOutput, staleOutput } from "../../scripts/dist/stale.js";
 import { type ReadEntry, readTgz } from "../../scripts/dist/tar.js";
 import { builtDist, distApp, shippedFiles, version } from "../helpers/dist-build.js";
 import { projectRoot } from "../helpers/paths.js";
@@ -83,6 +84,38 @@ describe("the notices of the software the single executables carry", () => {
     expect(() => carriedDependencies(root)).toThrow(
       "The dependency bare has no licence file: its notice cannot be carried.",
     );
+    rmSync(root, { recursive: true, force: true });
+  });
+});
+
+describe("the compiled output of sources that are gone", () => {
+  it("is found outside the page and removed with the folders it leaves empty, the rest kept", () => {
+    const root = scratch("stale");
+    const files = {
+      "src/cli.ts": "",
+      "src/lib/zip.ts": "",
+      "dist/cli.js": "",
+      "dist/lib/zip.js": "",
+      "dist/lib/gone.js": "",
+      "dist/old/only.js": "",
+      "dist/old/only.js.map": "",
+      "dist/page/main.js": "",
+      "dist/page/styles/app.css": "",
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(root, path, ".."), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    expect(staleOutput(root)).toEqual(["lib/gone.js", "old/only.js", "old/only.js.map"]);
+    expect(removeStaleOutput(root)).toEqual(["lib/gone.js", "old/only.js", "old/only.js.map"]);
+    expect(shippedFiles(join(root, "dist"))).toEqual([
+      "cli.js",
+      "lib/zip.js",
+      "page/main.js",
+      "page/styles/app.css",
+    ]);
+    expect(existsSync(join(root, "dist", "old"))).toBe(false);
+    expect(staleOutput(root)).toEqual([]);
     rmSync(root, { recursive: true, force: true });
   });
 });
