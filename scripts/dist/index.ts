@@ -23,12 +23,17 @@ import { SINGLE_FILES, SINGLE_RECORD } from "../../src/lib/home.js";
 import { bundleCore } from "./bundle.js";
 import { packCarried } from "./carried.js";
 import { linuxTarball } from "./linux-package.js";
-import { nodeBinary } from "./node-binaries.js";
+import { NODE_VERSION, nodeBinary, nodeLicence } from "./node-binaries.js";
+import { carriedDependencies, NOTICES_NAME, noticesText } from "./notices.js";
 import { injectBlob, writeBlob } from "./sea.js";
+import { removeStaleOutput } from "./stale.js";
 import { makeWindowsPrograms } from "./windows-programs.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const PARTS = ["linux", "windows", "npm"] as const;
+
+/** The text files staged beside the Windows programs. */
+export const WINDOWS_TEXTS = { readme: "README.txt", licence: "LICENSE.txt", notices: NOTICES_NAME };
 type Part = (typeof PARTS)[number];
 
 function options(argv: readonly string[]): { out: string; parts: Set<Part> } {
@@ -82,6 +87,7 @@ export async function dist(argv: readonly string[]): Promise<void> {
     mkdirSync(out, { recursive: true });
     say("building dist/ (core and page)");
     npm(["run", "build", "--silent"]);
+    for (const path of removeStaleOutput(root)) say(`  removed dist/${path}: its source is gone`);
 
     if (parts.has("npm")) {
       say("npm package");
@@ -103,6 +109,11 @@ export async function dist(argv: readonly string[]): Promise<void> {
         [SINGLE_RECORD]: join(work, SINGLE_RECORD),
       };
       const linuxNode = nodeBinary("linux-x64", cache);
+      const notices = noticesText(
+        version,
+        { version: NODE_VERSION, licence: nodeLicence(cache) },
+        carriedDependencies(root),
+      );
 
       if (parts.has("linux")) {
         say("Linux program");
@@ -111,7 +122,7 @@ export async function dist(argv: readonly string[]): Promise<void> {
         rmSync(program, { force: true });
         await injectBlob(linuxNode, blob, program);
         const tarball = join(out, `quorvel-${version}-linux-x64.tar.gz`);
-        writeFileSync(tarball, linuxTarball(root, program, version));
+        writeFileSync(tarball, linuxTarball(root, program, version, notices));
         say(`  quorvel, ${tarball.slice(out.length + 1)}`);
       }
 
@@ -129,6 +140,10 @@ export async function dist(argv: readonly string[]): Promise<void> {
           icon: join(root, "packaging", "quorvel.ico"),
           work,
         });
+        // Beside the programs, as text files that Windows opens with a double click.
+        writeFileSync(join(stage, WINDOWS_TEXTS.readme), readFileSync(join(root, "README.md")));
+        writeFileSync(join(stage, WINDOWS_TEXTS.licence), readFileSync(join(root, "LICENSE")));
+        writeFileSync(join(stage, WINDOWS_TEXTS.notices), notices);
         const packager = join(root, "scripts", "dist", "windows-package.ts");
         if (existsSync(packager)) {
           say("Windows installer and portable zip");

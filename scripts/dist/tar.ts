@@ -15,9 +15,19 @@ function octal(block: Buffer, start: number, length: number): number {
   return value ? Number.parseInt(value, 8) : 0;
 }
 
-/** The contents of the regular file `wanted` in a .tgz, or undefined when it holds none by that name. */
-export function fileFromTgz(archive: Buffer, wanted: string): Buffer | undefined {
+/** One entry of a .tgz as read: its name, its kind by ustar's type letter, its bytes and mode. */
+export interface ReadEntry {
+  name: string;
+  /** "0" a regular file, "5" a folder, "2" a symbolic link, and so on (ustar's type letters). */
+  type: string;
+  data: Buffer;
+  mode: number;
+}
+
+/** Every entry of a .tgz in order; `stop` ends the reading early at an entry that answers true. */
+export function readTgz(archive: Buffer, stop?: (entry: ReadEntry) => boolean): ReadEntry[] {
   const data = gunzipSync(archive);
+  const entries: ReadEntry[] = [];
   let offset = 0;
   let longName: string | undefined;
   while (offset + BLOCK <= data.length) {
@@ -39,9 +49,18 @@ export function fileFromTgz(archive: Buffer, wanted: string): Buffer | undefined
     const prefix = text(header, 345, 155);
     const name = longName ?? (prefix ? `${prefix}/${text(header, 0, 100)}` : text(header, 0, 100));
     longName = undefined;
-    if ((type === "0" || type === "\0") && name === wanted) return Buffer.from(body);
+    // The bytes stay a view of the unpacked archive: a package of Node's is large.
+    const entry = { name, type, data: body, mode: octal(header, 100, 8) };
+    entries.push(entry);
+    if (stop?.(entry)) break;
   }
-  return undefined;
+  return entries;
+}
+
+/** The contents of the regular file `wanted` in a .tgz, or undefined when it holds none by that name. */
+export function fileFromTgz(archive: Buffer, wanted: string): Buffer | undefined {
+  const found = readTgz(archive, (entry) => entry.type === "0" && entry.name === wanted).at(-1);
+  return found?.type === "0" && found.name === wanted ? Buffer.from(found.data) : undefined;
 }
 
 export type TarEntry =

@@ -1,7 +1,8 @@
 // The Linux download as a user meets it: the tarball unpacked into a clean folder with no node_modules
 // and no Node on PATH, a home and cache of its own. Its program builds the sample vehicle with real
-// Blender into a passing pack, runs the unattended window run, and unpacks its own files once into the
-// cache, making a half-written unpacking whole again.
+// Blender into a passing pack (and a second vehicle with liveries and sounds into it), runs the
+// unattended window run, and unpacks its own files once into the cache, every Blender script and the
+// whole page as the clone has them, making a half-written unpacking whole again.
 import { spawn } from "node:child_process";
 import {
   accessSync,
@@ -18,11 +19,15 @@ import {
 } from "node:fs";
 import { delimiter, join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { NOTICES_NAME } from "../../scripts/dist/notices.js";
 import { MARKER } from "../../src/lib/unpack.js";
+import { readZip } from "../../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "../helpers/blender.js";
-import { builtDist, distApp, version } from "../helpers/dist-build.js";
+import { builtDist, distApp, shippedFiles, version } from "../helpers/dist-build.js";
 import { projectRoot } from "../helpers/paths.js";
+import { encodePng } from "../helpers/png.js";
 import { scratch } from "../helpers/scratch.js";
+import { wav } from "../helpers/wav.js";
 import { browser, noBrowser } from "../helpers/window.js";
 
 const program = join(distApp, "quorvel");
@@ -114,7 +119,14 @@ describe.skipIf(noBlender)("the Linux program from its tarball, without Node", (
   });
 
   it("holds the program, the quorvel-app link to it and the Blender scripts", () => {
-    expect(readdirSync(folder).sort()).toEqual(["README.md", "blender", "quorvel", "quorvel-app"]);
+    expect(readdirSync(folder).sort()).toEqual([
+      "LICENSE",
+      "README.md",
+      NOTICES_NAME,
+      "blender",
+      "quorvel",
+      "quorvel-app",
+    ]);
     expect(lstatSync(join(folder, "quorvel-app")).isSymbolicLink()).toBe(true);
     expect(readlinkSync(join(folder, "quorvel-app"))).toBe("quorvel");
     expect(readFileSync(join(folder, "quorvel")).equals(readFileSync(program))).toBe(true);
@@ -142,6 +154,64 @@ describe.skipIf(noBlender)("the Linux program from its tarball, without Node", (
       expect.stringMatching(new RegExp(`^app-${version.replace(/\./g, "\\.")}-[0-9a-f]{12}$`)),
     ]);
     expect(existsSync(join(box, "cache", "quorvel", folders[0], MARKER))).toBe(true);
+    // What it unpacked and ran is the clone's: every Blender script (subfolders too) and the built page.
+    const own = join(box, "cache", "quorvel", folders[0]);
+    for (const part of ["blender", join("dist", "page")]) {
+      const mine = shippedFiles(join(projectRoot, part));
+      expect(shippedFiles(join(own, part)), part).toEqual(mine);
+      const changed = mine.filter(
+        (file) => !readFileSync(join(own, part, file)).equals(readFileSync(join(projectRoot, part, file))),
+      );
+      expect(changed, part).toEqual([]);
+    }
+  });
+
+  it("builds into that pack a second vehicle in two liveries with sounds, keeping the first", async () => {
+    // The liveries' palettes, the sounds' own Blender and the pack read back and written anew.
+    const sounds = join(box, "sounds");
+    mkdirSync(sounds);
+    writeFileSync(join(sounds, "open.wav"), wav(1, 22050, 1));
+    writeFileSync(join(sounds, "next.wav"), wav(1, 22050, 1));
+    writeFileSync(
+      join(sounds, "red.png"),
+      encodePng(2048, 128, () => [255, 0, 0, 255]),
+    );
+    const settings = join(box, "sounds.json");
+    writeFileSync(
+      settings,
+      JSON.stringify({
+        sounds: {
+          doorOpen: join(sounds, "open.wav"),
+          announcements: [{ title: "Next stop", file: join(sounds, "next.wav") }],
+        },
+      }),
+    );
+    const pack = join(box, "metro-MTR4.zip");
+    const built = await run(join(folder, "quorvel"), [
+      blend,
+      "--blender",
+      blenderPath(),
+      "--into",
+      pack,
+      "--set",
+      "id=second",
+      "--settings",
+      settings,
+      "--livery",
+      `Red=livery:${join(sounds, "red.png")}`,
+      "--livery",
+      "Night=Door paint:#c8102e",
+    ]);
+    expect(built.code, built.stdout + built.stderr).toBe(0);
+    expect(built.stdout).toContain(`PASSED: ${pack}`);
+    const files = readZip(readFileSync(pack));
+    const vehicles = JSON.parse(new TextDecoder().decode(files.get("assets/mtr/mtr_custom_resources.json")))
+      .vehicles as { id: string }[];
+    expect(vehicles.map((vehicle) => vehicle.id)).toEqual(["metro", "second_red", "second_night"]);
+    for (const sound of ["dooropen.ogg", "announce_1_next_stop.ogg"])
+      expect(files.has(`assets/mtr/sounds/second/${sound}`), sound).toBe(true);
+    expect(files.has("assets/mtr/second_night/palette.png")).toBe(true);
+    expect(existsSync(`${pack}.bak`)).toBe(true);
   });
 
   it.skipIf(noBrowser)("runs the unattended window run as quorvel-app with exit code 0", async () => {

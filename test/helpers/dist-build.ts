@@ -24,7 +24,31 @@ const ALL = [
 ].map((name) => join(distApp, name));
 
 /** What the downloads are made from. */
-const SOURCES = ["src", "blender", "scripts/dist", "packaging", "package.json", "package-lock.json"];
+const SOURCES = [
+  "src",
+  "blender",
+  "scripts/dist",
+  "packaging",
+  "package.json",
+  "package-lock.json",
+  "README.md",
+  "LICENSE",
+];
+
+/**
+ * Every file under `folder` that a download must carry, as relative paths with "/" in code-unit order:
+ * all of them, in subfolders too, but Python's caches (Blender writes them while tests run).
+ */
+export function shippedFiles(folder: string, under = ""): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(join(folder, under), { withFileTypes: true })) {
+    const path = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.name === "__pycache__" || entry.name.endsWith(".pyc")) continue;
+    if (entry.isDirectory()) found.push(...shippedFiles(folder, path));
+    else found.push(path);
+  }
+  return found.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
 
 /**
  * The newest change among the files under `path`. Python's caches are left out, and so are the folders'
