@@ -31,7 +31,7 @@ function largest(a: Float32Array, b: Float32Array): { position: number; normal: 
 
 const shape = (parts: ObjPart[]) => parts.map((p) => `${p.group} ${p.material} ${p.data.length / 24}`);
 
-describe.skipIf(noBlender)("the 3D view's geometry written in bulk", () => {
+describe.skipIf(noBlender)("the 3D view's geometry written in bulk", { timeout: CEILING }, () => {
   const blends = new Map<string, string>();
 
   beforeAll(async () => {
@@ -119,5 +119,5 @@ describe.skipIf(noBlender)("the 3D view's geometry written in bulk", () => {
         expect(roof.filter((_, i) => i % 8 >= 6).every((v) => v === 0)).toBe(true);
       },
     );
-  }, CEILING);
+  });
 });
