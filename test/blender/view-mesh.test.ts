@@ -13,6 +13,8 @@ import { scratch } from "../helpers/scratch.js";
 import { readView } from "../helpers/viewmesh.js";
 
 const quiet = () => {};
+/** Each case exports a model in Blender, which takes minutes on a loaded machine. */
+const CEILING = 10 * 60_000;
 const CASES = ["view cases", "metro", "instanced_car", "unmapped_livery", "tram_copies"] as const;
 
 /** The largest difference of positions, normals and texture coordinates between two parts' vertices. */
@@ -29,7 +31,7 @@ function largest(a: Float32Array, b: Float32Array): { position: number; normal: 
 
 const shape = (parts: ObjPart[]) => parts.map((p) => `${p.group} ${p.material} ${p.data.length / 24}`);
 
-describe.skipIf(noBlender)("the 3D view's geometry written in bulk", () => {
+describe.skipIf(noBlender)("the 3D view's geometry written in bulk", { timeout: CEILING }, () => {
   const blends = new Map<string, string>();
 
   beforeAll(async () => {
@@ -37,7 +39,7 @@ describe.skipIf(noBlender)("the 3D view's geometry written in bulk", () => {
     await runScript(blenderPath(), undefined, helperScript("view_cases.py"), [cases], quiet);
     blends.set("view cases", cases);
     for (const name of CASES.slice(1)) blends.set(name, await fixture(name as "metro"));
-  }, 240_000);
+  }, CEILING);
 
   it.each(CASES)(
     "is the same as the OBJ text written before, for %s",
@@ -80,7 +82,7 @@ describe.skipIf(noBlender)("the 3D view's geometry written in bulk", () => {
         );
       }
     },
-    240_000,
+    CEILING,
   );
 
   it("keeps what the small car's objects hold: no slot, slots out of range, one material in two slots", () => {
@@ -117,5 +119,5 @@ describe.skipIf(noBlender)("the 3D view's geometry written in bulk", () => {
         expect(roof.filter((_, i) => i % 8 >= 6).every((v) => v === 0)).toBe(true);
       },
     );
-  }, 240_000);
+  });
 });

@@ -11,6 +11,8 @@ const ORIGIN = "https://shell.invalid";
 /** The start answer unless a test gives its own: a Blender was found. */
 const STARTED = { start: { blender: { path: "/opt/blender/blender", version: "4.3.0" }, language: "en" } };
 const renderer = join(projectRoot, "src", "renderer");
+/** How long a wait for the page may take. */
+const PAGE_WAIT = 120_000;
 
 async function pageScript(): Promise<string> {
   const result = await build({
@@ -142,6 +144,9 @@ export async function startShellBrowser(executablePath: string): Promise<ShellBr
         viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
         deviceScaleFactor: 1,
       });
+      // The page draws in software and shares the machine with Blender jobs: a wait that is only slow must
+      // not fail at Playwright's 30 s.
+      context.setDefaultTimeout(PAGE_WAIT);
       await context.route("**/*", (route) => {
         const url = new URL(route.request().url());
         const file = url.origin === ORIGIN ? files[url.pathname] : undefined;

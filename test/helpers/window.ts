@@ -116,6 +116,9 @@ export function standIn(record = join(scratch("dialogs"), "dialogs.jsonl")): Sta
   return standInDialogs(record);
 }
 
+/** How long a wait in the application's window may take: below the tests' ceiling of ten minutes. */
+const APP_WAIT = 540_000;
+
 let pageBuilt: Promise<string> | undefined;
 
 /** The page, bundled once per test process into a folder of its own. */
@@ -155,6 +158,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<TestApp> {
     pageDir: await testPage(),
     args: TEST_BROWSER_ARGS,
   });
+  // What the tests wait for in this window waits for Blender (the start's version check, an analysis, a
+  // build), which takes minutes on a loaded machine: Playwright's own 30 s would fail a run that was only
+  // slow. A state never reached still fails, with Playwright's sentence, before the test's own ceiling.
+  app.context.setDefaultTimeout(APP_WAIT);
   if (options.waitForPage !== false) {
     await app.page.waitForFunction(() => Boolean((window as unknown as { quorvelRun?: unknown }).quorvelRun));
   }

@@ -16,7 +16,7 @@ describe.skipIf(noBlender)("opening an unchanged model again", () => {
     folder = scratch("reuse-model");
     blend = join(folder, "view_cases.blend");
     await runScript(blenderPath(), undefined, helperScript("view_cases.py"), [blend], () => {});
-  }, 240_000);
+  });
 
   it("reuses the inspection until the file, the facing asked for or an outside picture changes", async () => {
     const work = scratch("reuse-work");
@@ -60,5 +60,5 @@ describe.skipIf(noBlender)("opening an unchanged model again", () => {
     copyFileSync(picture, `${picture}.old`);
     writeFileSync(picture, readFileSync(`${picture}.old`).subarray(0, 20));
     expect((await open("+Y")).reused).toBe(false);
-  }, 240_000);
+  });
 });

@@ -299,7 +299,9 @@ describe.skipIf(skip)("the application window", () => {
   });
 });
 
-describe.skipIf(skip)("a second start", () => {
+// Two starts, each opening and building the metro with its pictures: on a loaded machine this took more than
+// half of the usual ten minutes.
+describe.skipIf(skip)("a second start", { timeout: 20 * 60_000 }, () => {
   it("restores the settings remembered for the model; closing the window deletes the work folder", async () => {
     const metro = await fixture("metro");
     const out = scratch("app-out");

@@ -149,6 +149,15 @@ function run(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
   );
 }
 
+/**
+ * Presses a preset's button as a user does, then waits for the view's drawing of it: the button asks for one
+ * at the next display frame, which may come after the test reads the picture back (the old preset's).
+ */
+async function pressPreset(page: Page, preset: string): Promise<void> {
+  await page.click(`[data-preset="${preset}"]`);
+  await run(page, "camera", {});
+}
+
 const PRESETS = ["corner", "right", "left", "front", "rear", "top"] as const;
 /** Pixels kept free between the vehicle and the picture's edge or a bar. */
 const MARGIN = 8;
@@ -205,7 +214,7 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
     async (name, width, height, make) => {
       const page = await withModel(make(), width, height);
       for (const preset of PRESETS) {
-        await page.click(`[data-preset="${preset}"]`);
+        await pressPreset(page, preset);
         await run(page, "tab", "settings");
         const shot = await picture(page);
         if (width === 1080) {
@@ -253,7 +262,7 @@ describe.skipIf(chromiumPath === null)("the 3D view's preset views in the window
     expect(await run(page, "open", "/models/Pole_Car.blend")).toBe(true);
     await run(page, "toggle", "t-platform", false);
     await run(page, "toggle", "t-arrow", false);
-    await page.click('[data-preset="corner"]');
+    await pressPreset(page, "corner");
     expectFramed(await picture(page), "the model");
     expect(await run(page, "build")).toBe(true);
     expectFramed(await picture(page), "the pack after the build");

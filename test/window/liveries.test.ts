@@ -268,16 +268,20 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     const own = await colours(page);
     expect(own.red).toBe(0);
 
+    // A choice in the list is shown once the page has decoded the livery's pictures, which takes frames of
+    // its own on a busy machine: each look is waited for before it is measured.
     await page.selectOption("#liveryShown", "0");
+    await expect.poll(async () => (await colours(page)).red).toBeGreaterThan(2000);
     const red = await colours(page);
     expect(red.red).toBeGreaterThan(2000);
     expect(red.blue).toBe(own.blue);
     await page.selectOption("#liveryShown", "1");
+    await expect.poll(async () => (await colours(page)).blue).toBeGreaterThan(own.blue + 300);
     const blue = await colours(page);
     expect(blue.red).toBe(0);
     expect(blue.blue).toBeGreaterThan(own.blue + 300);
     await page.selectOption("#liveryShown", "");
-    expect(changedPixels(own.shot, (await colours(page)).shot)).toBe(0);
+    await expect.poll(async () => changedPixels(own.shot, (await colours(page)).shot)).toBe(0);
 
     // The finished pack: its vehicle of the chosen livery.
     const { id } = await settings();
