@@ -29,6 +29,15 @@ export function wineMissing(): string | undefined {
   return undefined;
 }
 
+/**
+ * Standard error without the line Wine itself writes when a process faults in its teardown under heavy load
+ * ("wine: Unhandled page fault … starting debugger..."), after the program has written its answer and set its
+ * exit code: that is Wine's, and a fault earlier shows in the answer and the code, which the tests compare.
+ */
+export function withoutWineCrash(stderr: string): string {
+  return stderr.replace(/^wine: Unhandled [^\n]*starting debugger\.\.\.\n?/gm, "");
+}
+
 export interface Run {
   code: number | null;
   stdout: string;
@@ -75,8 +84,9 @@ export class WineBox {
       `XDG_RUNTIME_DIR=${this.inside}/run`,
       `WINEPREFIX=${this.inside}/prefix`,
       "WINEDEBUG=-all",
-      // No Mono or Gecko installers, and no Linux menu entries made for Windows links.
-      "WINEDLLOVERRIDES=mscoree,mshtml=;winemenubuilder.exe=d",
+      // No Mono or Gecko installers, no Linux menu entries made for Windows links, and no debugger started
+      // on a crash (its report would land in the program's standard error).
+      "WINEDLLOVERRIDES=mscoree,mshtml=;winemenubuilder.exe=d;winedbg.exe=d",
       "LANG=C.UTF-8",
     ];
   }
@@ -118,7 +128,7 @@ export class WineBox {
         return "";
       }
     };
-    return { code, stdout: read(out), stderr: read(err) };
+    return { code, stdout: read(out), stderr: withoutWineCrash(read(err)) };
   }
 
   /** Runs a Windows program with Wine. */
