@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -83,6 +84,9 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
       join(box.host, "work", "broken.bbmodel"),
       '{"meta": {"format_version": "4.5"}, "elements": [',
     );
+    // A file that is named like Blender passes the check of --blender, so the model is read before any start.
+    mkdirSync(join(box.host, "work", "named"));
+    writeFileSync(join(box.host, "work", "named", "blender"), "");
     installed = join(box.profile(), "AppData", "Local", "Programs", "Quorvel");
     installedWindows = `${box.windowsProfile()}\\AppData\\Local\\Programs\\Quorvel`;
     link = join(
@@ -179,14 +183,14 @@ describe.skipIf(skip)("the Windows downloads under Wine", () => {
       (run) => expect(run.stdout).toContain("o1  “[Old]Ocean Cruiser” (MTR 3)\n    o1:0  front and rear car"),
     ],
     [
-      // Every Blockbench form ends in Blender; up to its start the model is read and prepared.
+      // A --blender that names no Blender is refused before the model is read.
       "a Blockbench model converted up to Blender, which is not there",
       ["bus.bbmodel", "-o", "bus.blend", "--blender", "nowhere/blender"],
-      (run) => expect(run.stderr).toBe("Blender did not start: the file was not found.\n"),
+      (run) => expect(run.stderr).toBe("Choose the blender.exe file.\n"),
     ],
     [
       "a broken Blockbench model",
-      ["broken.bbmodel", "--blender", "nowhere/blender"],
+      ["broken.bbmodel", "--blender", "named/blender"],
       (run) =>
         expect(run.stderr).toMatch(
           /^The file “broken\.bbmodel” is cut short: its JSON stops unfinished at line \d+, column \d+\.\n$/,
