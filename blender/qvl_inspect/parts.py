@@ -98,50 +98,94 @@ def read_parts(graph, infos):
 def top_points(mesh, co, vertices, box):
     """The highest point of the surface in each cell of a TOP_GRID × TOP_GRID grid laid over the box from
     above: the outline of the part's top, whether it is made of a few large faces or of many small ones.
-    Faces larger than a cell are sampled across their surface."""
+    Faces larger than a cell are sampled across their surface.
+
+    A part can have a million faces and its large faces sixty thousand sample points, so the loops below
+    are written out by hand (no calls per face or per point but int()); each point is still worked out
+    with the same operations in the same order, so the same points come out as from a plainer loop."""
     (x0, y0, _), (x1, y1, _) = box
     sx = TOP_GRID / max(x1 - x0, 1e-9)
     sy = TOP_GRID / max(y1 - y0, 1e-9)
-    highest = {}
     last = TOP_GRID - 1
+    heights = [None] * (TOP_GRID * TOP_GRID)  # cell -> the highest z found there
+    highest = [None] * (TOP_GRID * TOP_GRID)  # cell -> its point
+    order = []  # the cells in the order they were first reached
 
-    def add(x, y, z):
-        # Called for every sampled point (a hundred thousand for a large part): no calls but int().
+    xs, ys, zs = co[0::3], co[1::3], co[2::3]
+    step = max(1, vertices // TOP_VERTICES)
+    for x, y, z in zip(xs[::step], ys[::step], zs[::step]):
         column = int((x - x0) * sx)
         row = int((y - y0) * sy)
         cell = (0 if column < 0 else last if column > last else column) * TOP_GRID + (
             0 if row < 0 else last if row > last else row)
-        found = highest.get(cell)
-        if found is None or z > found[2]:
-            highest[cell] = (x, y, z)
-
-    for i in range(0, vertices, max(1, vertices // TOP_VERTICES)):
-        add(co[3 * i], co[3 * i + 1], co[3 * i + 2])
+        found = heights[cell]
+        if found is None:
+            order.append(cell)
+        elif not z > found:
+            continue
+        heights[cell] = z
+        highest[cell] = (x, y, z)
     count = len(mesh.loop_triangles)
     # Where many small faces give the outline already, only the large faces among them are sampled.
     least = 2 if count <= TOP_VERTICES // 4 else 8
     budget = TOP_SAMPLES
-    if count:
-        corners = array.array("i", bytes(4 * 3 * count))
-        mesh.loop_triangles.foreach_get("vertices", corners)
-        for t in range(count):
-            a, b, c = (3 * corners[3 * t + k] for k in range(3))
-            xs = (co[a], co[b], co[c])
-            ys = (co[a + 1], co[b + 1], co[c + 1])
-            steps = int(max((max(xs) - min(xs)) * sx, (max(ys) - min(ys)) * sy))
-            if steps < least:
+    if not count:
+        return [highest[cell] for cell in order]
+    corners = array.array("i", bytes(4 * 3 * count))
+    mesh.loop_triangles.foreach_get("vertices", corners)
+    for a, b, c in zip(corners[0::3], corners[1::3], corners[2::3]):
+        xa, xb, xc = xs[a], xs[b], xs[c]
+        lo, hi = (xa, xb) if xa < xb else (xb, xa)
+        if xc < lo:
+            lo = xc
+        elif xc > hi:
+            hi = xc
+        wide = (hi - lo) * sx
+        ya, yb, yc = ys[a], ys[b], ys[c]
+        if wide < least:  # most faces of a large mesh are small: passed over after as few steps as can be
+            lo, hi = (ya, yb) if ya < yb else (yb, ya)
+            if yc < lo:
+                lo = yc
+            elif yc > hi:
+                hi = yc
+            deep = (hi - lo) * sy
+            if deep < least:
                 continue
-            steps = min(steps, TOP_GRID // 2)
-            budget -= (steps + 1) * (steps + 2) // 2
-            if budget < 0:
-                break
-            zs = (co[a + 2], co[b + 2], co[c + 2])
-            for i in range(steps + 1):
-                for j in range(steps + 1 - i):
-                    k = steps - i - j
-                    add((i * xs[0] + j * xs[1] + k * xs[2]) / steps, (i * ys[0] + j * ys[1] + k * ys[2]) / steps,
-                        (i * zs[0] + j * zs[1] + k * zs[2]) / steps)
-    return list(highest.values())
+        else:
+            deep = (max(ya, yb, yc) - min(ya, yb, yc)) * sy
+        steps = int(max(wide, deep))
+        steps = min(steps, TOP_GRID // 2)
+        budget -= (steps + 1) * (steps + 2) // 2
+        if budget < 0:
+            break
+        za, zb, zc = zs[a], zs[b], zs[c]
+        # i·a + j·b + k·c over the points of the face, each product worked out once.
+        jx = [j * xb for j in range(steps + 1)]
+        jy = [j * yb for j in range(steps + 1)]
+        jz = [j * zb for j in range(steps + 1)]
+        kx = [k * xc for k in range(steps + 1)]
+        ky = [k * yc for k in range(steps + 1)]
+        kz = [k * zc for k in range(steps + 1)]
+        for i in range(steps + 1):
+            ix, iy, iz = i * xa, i * ya, i * za
+            rest = steps - i
+            for j in range(rest + 1):
+                k = rest - j
+                x = (ix + jx[j] + kx[k]) / steps
+                y = (iy + jy[j] + ky[k]) / steps
+                column = int((x - x0) * sx)
+                row = int((y - y0) * sy)
+                cell = (0 if column < 0 else last if column > last else column) * TOP_GRID + (
+                    0 if row < 0 else last if row > last else row)
+                z = (iz + jz[j] + kz[k]) / steps
+                found = heights[cell]
+                if found is None:
+                    order.append(cell)
+                elif not z > found:
+                    continue
+                heights[cell] = z
+                highest[cell] = (x, y, z)
+    return [highest[cell] for cell in order]
 
 
 def colour_class(r, g, b):
