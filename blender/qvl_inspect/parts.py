@@ -249,11 +249,10 @@ def measure(part, mesh, infos, textures=None):
     normals = array.array("f", bytes(4 * 3 * count))
     centres = array.array("f", bytes(4 * 3 * count))
     areas = array.array("f", bytes(4 * count))
-    indices = array.array("i", bytes(4 * count))
     mesh.polygons.foreach_get("normal", normals)
     mesh.polygons.foreach_get("center", centres)
     mesh.polygons.foreach_get("area", areas)
-    mesh.polygons.foreach_get("material_index", indices)
+    indices = face_materials(mesh, count)
     slots = [m.name if m is not None else None for m in mesh.materials]
     textures = textures or Textures(infos)
     plain = {}  # material name -> colour class of an untextured solid material
@@ -296,6 +295,9 @@ def measure(part, mesh, infos, textures=None):
     upright_sum = [0.0] * len(names)
     first = [-1] * len(names)
     first_upright = [-1] * len(names)
+    up_faces = part.up_faces
+    clear_faces = part.clear_faces
+    colour_faces = part.colour_faces
     for i, area, slot, nx, ny, nz, cx, cy, cz in zip(range(count), areas, indices, normals[0::3], normals[1::3],
                                                       normals[2::3], centres[0::3], centres[1::3], centres[2::3]):
         if area <= 0:
@@ -305,18 +307,17 @@ def measure(part, mesh, infos, textures=None):
             first[k] = i
         area_sum[k] += area
         if nz > 0.9:
-            part.up_faces.append((area, cz, cx, cy))
-        middle = (cx, cy, cz)
+            up_faces.append((area, cz, cx, cy))
         sums = middle_sum[k]
         sums[0] += area * cx
         sums[1] += area * cy
         sums[2] += area * cz
         kind = kinds[k]
         if kind != "solid":
-            part.clear_faces.append((names[k], area, (nx, ny, nz), middle))
+            clear_faces.append((names[k], area, (nx, ny, nz), (cx, cy, cz)))
             if kind == "light":
                 continue
-        if abs(nz) >= 0.7:
+        if nz >= 0.7 or nz <= -0.7:
             continue
         if first_upright[k] < 0:
             first_upright[k] = i
@@ -331,12 +332,26 @@ def measure(part, mesh, infos, textures=None):
                 colour = texel(pixels, u, v)
                 found = colour_class(*colour) if colour is not None else None
         if found is not None:
-            part.colour_faces.append((found, area, (nx, ny, nz), middle, names[k]))
+            colour_faces.append((found, area, (nx, ny, nz), (cx, cy, cz), names[k]))
     for k in sorted((k for k in range(len(names)) if first[k] >= 0), key=first.__getitem__):
         part.material_area[names[k]] = area_sum[k]
         part.material_middle[names[k]] = middle_sum[k]
     for k in sorted((k for k in range(len(names)) if first_upright[k] >= 0), key=first_upright.__getitem__):
         part.upright_area[names[k]] = upright_sum[k]
+
+
+def face_materials(mesh, count):
+    """The material slot of each face. Blender keeps them as the attribute "material_index" (none when
+    every face has slot 0), whose array comes over faster than the faces' material_index one by one."""
+    stored = mesh.attributes.get("material_index")
+    values = array.array("i", bytes(4 * count))
+    if stored is None:
+        return values
+    if stored.domain == "FACE" and stored.data_type == "INT" and len(stored.data) == count:
+        stored.data.foreach_get("value", values)
+    else:
+        mesh.polygons.foreach_get("material_index", values)
+    return values
 
 
 def materials_of(part):

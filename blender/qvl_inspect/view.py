@@ -7,7 +7,7 @@ import sys
 
 import qvl_common as qvl
 
-from .parts import part_mesh
+from .parts import face_materials, part_mesh
 
 VIEW_TEXTURE_SIZE = 1024
 MESH_FILE = "mesh.bin"
@@ -151,7 +151,7 @@ def write_mesh(out, mesh, index, infos, material_key, groups, pieces):
     triangles = len(mesh.loop_triangles)
     uv_layer = mesh.uv_layers.active
     has_uv = uv_layer is not None and loops > 0
-    slots_of = _array(mesh.loop_triangles, "material_index", triangles, 1, "i")
+    slots_of = triangle_materials(mesh, triangles)
     slots = [m.name if m is not None else None for m in mesh.materials]
     # The materials by the first triangle that uses them; slots naming one material share its piece, and
     # a slot without a material or a number out of range counts as no material.
@@ -175,12 +175,30 @@ def write_mesh(out, mesh, index, infos, material_key, groups, pieces):
     other = piece_of.get(None, -1)
     for values in (_array(mesh.vertices, "co", vertices, 3, "f"), corner_normals(mesh),
                    _array(uv_layer.data, "uv", loops, 2, "f") if has_uv else None,
-                   _array(mesh.loops, "vertex_index", loops, 1, "i"),
+                   loop_vertices(mesh, loops),
                    _array(mesh.loop_triangles, "loops", triangles, 3, "i"), slots_of):
         if values is not None:
             out.write(_little(values))
     return {"object": index, "vertices": vertices, "loops": loops, "triangles": triangles, "uv": has_uv,
             "slots": [piece_of.get(name, other) for name in slots], "other": other}
+
+
+def triangle_materials(mesh, triangles):
+    """The material slot of each triangle, which is that of its face. Most objects have one slot for all
+    their faces: then the faces' array (fast) tells it, and the triangles' (one by one) is not asked."""
+    faces = face_materials(mesh, len(mesh.polygons))
+    if len(faces) and min(faces) == max(faces):
+        return array.array("i", [faces[0]]) * triangles
+    return _array(mesh.loop_triangles, "material_index", triangles, 1, "i")
+
+
+def loop_vertices(mesh, loops):
+    """The vertex of each loop. Blender 3.6 and newer keep them as the attribute ".corner_vert", whose
+    array comes over a hundred times faster than the loops' vertex_index one by one."""
+    stored = mesh.attributes.get(".corner_vert")
+    if stored is not None and stored.domain == "CORNER" and stored.data_type == "INT" and len(stored.data) == loops:
+        return _array(stored.data, "value", loops, 1, "i")
+    return _array(mesh.loops, "vertex_index", loops, 1, "i")
 
 
 def corner_normals(mesh):
