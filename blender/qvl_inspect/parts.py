@@ -39,6 +39,7 @@ class Part:
         self.extra = False
         self.role = "exterior"
         self.index = -1
+        self.kept = None  # what read_parts was asked to keep of the mesh
 
     @property
     def usable(self):
@@ -72,7 +73,10 @@ def part_mesh(part_or_piece, graph):
     return qvl.world_mesh(obj, graph)
 
 
-def read_parts(graph, infos):
+def read_parts(graph, infos, keep=None):
+    """The parts of the model, each measured. With keep, keep(mesh) is called on each part's mesh while it
+    is at hand and its answer kept as the part's `kept` (the 3D view's arrays, so that no mesh is made
+    twice)."""
     parts = []
     textures = Textures(infos)
     for obj in pieces(graph):
@@ -84,6 +88,8 @@ def read_parts(graph, infos):
         try:
             if mesh is not None:
                 measure(part, mesh, infos, textures)
+                if keep is not None:
+                    part.kept = keep(mesh)
         finally:
             qvl.free_mesh(mesh)
         if obj.type != "MESH" and part.faces == 0:

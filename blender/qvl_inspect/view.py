@@ -102,14 +102,17 @@ def write_view(folder, parts, graph, infos):
     total = 0
     with open(os.path.join(folder, MESH_FILE), "wb") as out:
         for part in parts:
-            mesh = part_mesh(part, graph)
-            try:
-                if mesh is not None and len(mesh.loop_triangles) > 0:
-                    record = write_mesh(out, mesh, part.index, infos, material_key, groups, pieces)
-                    objects.append(record)
-                    total += record["triangles"]
-            finally:
-                qvl.free_mesh(mesh)
+            block = part.kept if isinstance(part.kept, MeshArrays) else None
+            if block is None:
+                mesh = part_mesh(part, graph)
+                try:
+                    block = mesh_arrays(mesh) if mesh is not None else None
+                finally:
+                    qvl.free_mesh(mesh)
+            if block is not None and block.triangles > 0:
+                record = write_mesh(out, block, part.index, infos, material_key, groups, pieces)
+                objects.append(record)
+                total += record["triangles"]
     with open(os.path.join(folder, "model.mtl"), "w", encoding="utf-8", newline="\n") as handle:
         handle.write("\n".join(mtl) + "\n")
     qvl.write_json(os.path.join(folder, "export.json"),
@@ -144,19 +147,44 @@ def first_uses(slots_of, count):
     return first
 
 
-def write_mesh(out, mesh, index, infos, material_key, groups, pieces):
+class MeshArrays:
+    """What the view needs of one object's mesh, taken while the mesh is at hand (the mesh itself is freed at
+    once): its counts, the names in its material slots, the first triangle of each slot number used, and
+    its arrays in the order of mesh.bin."""
+
+    def __init__(self, mesh):
+        self.vertices = len(mesh.vertices)
+        self.loops = len(mesh.loops)
+        self.triangles = len(mesh.loop_triangles)
+        uv_layer = mesh.uv_layers.active
+        self.uv = uv_layer is not None and self.loops > 0
+        self.slots = [m.name if m is not None else None for m in mesh.materials]
+        self.arrays = []
+        self.first = {}
+        if self.triangles == 0:
+            return
+        slots_of = triangle_materials(mesh, self.triangles)
+        self.first = first_uses(slots_of, len(self.slots))
+        for values in (_array(mesh.vertices, "co", self.vertices, 3, "f"), corner_normals(mesh),
+                       _array(uv_layer.data, "uv", self.loops, 2, "f") if self.uv else None,
+                       loop_vertices(mesh, self.loops),
+                       _array(mesh.loop_triangles, "loops", self.triangles, 3, "i"), slots_of):
+            if values is not None:
+                self.arrays.append(_little(values))
+
+
+def mesh_arrays(mesh):
+    """The view's arrays of a mesh (read_parts keeps them for each part)."""
+    return MeshArrays(mesh)
+
+
+def write_mesh(out, block, index, infos, material_key, groups, pieces):
     """One object's arrays into mesh.bin; its pieces into `pieces`; answers its record of export.json."""
-    vertices = len(mesh.vertices)
-    loops = len(mesh.loops)
-    triangles = len(mesh.loop_triangles)
-    uv_layer = mesh.uv_layers.active
-    has_uv = uv_layer is not None and loops > 0
-    slots_of = triangle_materials(mesh, triangles)
-    slots = [m.name if m is not None else None for m in mesh.materials]
+    slots = block.slots
     # The materials by the first triangle that uses them; slots naming one material share its piece, and
     # a slot without a material or a number out of range counts as no material.
     first = {}
-    for slot, at in first_uses(slots_of, len(slots)).items():
+    for slot, at in block.first.items():
         name = slots[slot] if slot is not None else None
         first[name] = min(at, first.get(name, at))
     kinds = {}
@@ -173,14 +201,10 @@ def write_mesh(out, mesh, index, infos, material_key, groups, pieces):
             piece_of[name] = len(pieces)
             pieces.append({"group": group, "material": material_key(name)})
     other = piece_of.get(None, -1)
-    for values in (_array(mesh.vertices, "co", vertices, 3, "f"), corner_normals(mesh),
-                   _array(uv_layer.data, "uv", loops, 2, "f") if has_uv else None,
-                   loop_vertices(mesh, loops),
-                   _array(mesh.loop_triangles, "loops", triangles, 3, "i"), slots_of):
-        if values is not None:
-            out.write(_little(values))
-    return {"object": index, "vertices": vertices, "loops": loops, "triangles": triangles, "uv": has_uv,
-            "slots": [piece_of.get(name, other) for name in slots], "other": other}
+    for values in block.arrays:
+        out.write(values)
+    return {"object": index, "vertices": block.vertices, "loops": block.loops, "triangles": block.triangles,
+            "uv": block.uv, "slots": [piece_of.get(name, other) for name in slots], "other": other}
 
 
 def triangle_materials(mesh, triangles):
