@@ -1,6 +1,7 @@
 """Reading the objects of the scene: each object as measured in world space."""
 
 import array
+import hashlib
 
 import bpy
 import qvl_common as qvl
@@ -79,6 +80,14 @@ def read_parts(graph, infos, keep=None):
     twice)."""
     parts = []
     textures = Textures(infos)
+    try:
+        _read_all(graph, infos, keep, parts, textures)
+    finally:
+        outlines_kept()
+    return parts
+
+
+def _read_all(graph, infos, keep, parts, textures):
     for obj in pieces(graph):
         mesh = part_mesh(obj, graph)
         if mesh is None and obj.type != "MESH":
@@ -98,10 +107,44 @@ def read_parts(graph, infos, keep=None):
             location = list((obj.matrix if part.instance else obj.matrix_world).translation)
             part.box = (location, list(location))
         parts.append(part)
-    return parts
+
+
+# The top outlines worked out by the last inspection in this Blender, by the bytes they were worked out
+# from. A kept Blender inspects a model again after each save, when mostly one part or none has changed:
+# the outline of a part whose world-space points and triangles are the same, bit for bit, is the same, so
+# it is taken from here. Only the last inspection's outlines are kept.
+_outlines_before = {}
+_outlines_now = {}
+
+
+def outlines_kept():
+    """Ends an inspection's use of the kept outlines: the ones it used or made are kept for the next."""
+    global _outlines_before, _outlines_now
+    _outlines_before, _outlines_now = _outlines_now, {}
 
 
 def top_points(mesh, co, vertices, box):
+    """The top outline of a part (outline_of), taken from the last inspection where its mesh was the
+    same."""
+    count = len(mesh.loop_triangles)
+    corners = array.array("i", bytes(4 * 3 * count))
+    if count:
+        mesh.loop_triangles.foreach_get("vertices", corners)
+    digest = hashlib.blake2b(digest_size=32)
+    digest.update(array.array("q", [vertices, count]).tobytes())
+    digest.update(co)
+    digest.update(corners)
+    key = digest.digest()
+    found = _outlines_before.get(key)
+    if found is None:
+        found = _outlines_now.get(key)
+    if found is None:
+        found = outline_of(co, vertices, box, corners, count)
+    _outlines_now[key] = found
+    return list(found)
+
+
+def outline_of(co, vertices, box, corners, count):
     """The highest point of the surface in each cell of a TOP_GRID × TOP_GRID grid laid over the box from
     above: the outline of the part's top, whether it is made of a few large faces or of many small ones.
     Faces larger than a cell are sampled across their surface.
@@ -131,14 +174,11 @@ def top_points(mesh, co, vertices, box):
             continue
         heights[cell] = z
         highest[cell] = (x, y, z)
-    count = len(mesh.loop_triangles)
     # Where many small faces give the outline already, only the large faces among them are sampled.
     least = 2 if count <= TOP_VERTICES // 4 else 8
     budget = TOP_SAMPLES
     if not count:
         return [highest[cell] for cell in order]
-    corners = array.array("i", bytes(4 * 3 * count))
-    mesh.loop_triangles.foreach_get("vertices", corners)
     for a, b, c in zip(corners[0::3], corners[1::3], corners[2::3]):
         xa, xb, xc = xs[a], xs[b], xs[c]
         lo, hi = (xa, xb) if xa < xb else (xb, xa)

@@ -24,9 +24,11 @@ interface Piece {
   before: Measures;
 }
 
-async function measured(blend: string): Promise<Piece[]> {
+/** The pieces of the model, then those of each further model opened after it in the same Blender. */
+async function measured(blend: string, after: string[] = []): Promise<Piece[]> {
   const out = join(scratch("inspect-measures"), "measures.json");
-  await runScript(blenderPath(), blend, helperScript("measure_reference.py"), [scriptsDir(), out], () => {});
+  const args = [scriptsDir(), out, ...after];
+  await runScript(blenderPath(), blend, helperScript("measure_reference.py"), args, () => {});
   return (JSON.parse(readFileSync(out, "utf8")) as { pieces: Piece[] }).pieces;
 }
 
@@ -56,6 +58,19 @@ describe.skipIf(noBlender)("the measures of a model's pieces", () => {
     },
     240_000,
   );
+
+  // The outlines of the parts that did not change are taken from the first model's measures; the moved
+  // seat's, and the whole model's when it is opened again after another, are worked out anew.
+  it("are the same in a Blender that measured the model before, unchanged and with one part moved", async () => {
+    const metro = await fixture("metro");
+    const moved = join(scratch("inspect-measures-moved"), "metro-moved.blend");
+    await runScript(blenderPath(), metro, helperScript("moved_copy.py"), ["Seat_2", "0.25", moved], () => {});
+    const pieces = await measured(metro, [moved, await fixture("tram"), metro]);
+    expectSame(pieces);
+    const seat = (label: string) => pieces.find((piece) => piece.name === `${label}Seat_2`)!.before;
+    expect(seat("1/").top_points).not.toEqual(seat("").top_points);
+    expect(seat("3/").top_points).toEqual(seat("").top_points);
+  }, 240_000);
 
   // Its bodies have hundreds of thousands of small faces, among which only the large ones are sampled.
   it.skipIf(!existsSync(train))(

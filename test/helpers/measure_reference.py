@@ -2,8 +2,9 @@
 the way it was measured before its loops were written out by hand (each face and each sampled point on its
 own): every record of the piece must be the same, number for number.
 
-Arguments: the scripts folder, then the JSON file to write: {"pieces": [{"name", "now", "before"}]}, each
-side a record of the piece's measures.
+Arguments: the scripts folder, the JSON file to write: {"pieces": [{"name", "now", "before"}]}, each side a
+record of the piece's measures; then any further .blend files, each opened and measured in turn in the same
+Blender after the first (as a kept Blender inspects a model again after a save).
 """
 
 import array
@@ -180,7 +181,7 @@ def record(part):
     return {field: getattr(part, field) for field in FIELDS}
 
 
-def main():
+def measure_all(found, label):
     qvl_instances.realize_node_instances(qvl.geometry_objects())
     graph = qvl.depsgraph()
     used = []
@@ -189,7 +190,6 @@ def main():
             if slot.material is not None and slot.material not in used:
                 used.append(slot.material)
     infos = qvl.model_materials(used)
-    found = []
     for piece in parts.pieces(graph):
         mesh = parts.part_mesh(piece, graph)
         try:
@@ -198,9 +198,20 @@ def main():
             now, before = parts.Part(piece), parts.Part(piece)
             parts.measure(now, mesh, infos, parts.Textures(infos))
             measure(before, mesh, infos, parts.Textures(infos))
-            found.append({"name": piece.name, "now": record(now), "before": record(before)})
+            found.append({"name": label + piece.name, "now": record(now), "before": record(before)})
         finally:
             qvl.free_mesh(mesh)
+    parts.outlines_kept()
+
+
+def main():
+    import bpy
+
+    found = []
+    measure_all(found, "")
+    for number, blend in enumerate(args[2:], start=1):
+        bpy.ops.wm.open_mainfile(filepath=blend, load_ui=False, use_scripts=False)
+        measure_all(found, "%d/" % number)
     with open(args[1], "w", encoding="utf-8") as handle:
         json.dump({"pieces": found}, handle, default=list)
 
