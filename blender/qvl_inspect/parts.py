@@ -96,9 +96,9 @@ def _read_all(graph, infos, keep, parts, textures):
         part.collection = collection_of(obj)
         try:
             if mesh is not None:
-                measure(part, mesh, infos, textures)
                 if keep is not None:
                     part.kept = keep(mesh)
+                measure(part, mesh, infos, textures, getattr(part.kept, "corners", None))
         finally:
             qvl.free_mesh(mesh)
         if obj.type != "MESH" and part.faces == 0:
@@ -123,25 +123,39 @@ def outlines_kept():
     _outlines_before, _outlines_now = _outlines_now, {}
 
 
-def top_points(mesh, co, vertices, box):
+def top_points(mesh, co, vertices, box, corners=None):
     """The top outline of a part (outline_of), taken from the last inspection where its mesh was the
-    same."""
+    same: the same points and the same triangles (by their loops and the loops' vertices, when `corners`
+    gives them, else by their vertices)."""
     count = len(mesh.loop_triangles)
-    corners = array.array("i", bytes(4 * 3 * count))
-    if count:
-        mesh.loop_triangles.foreach_get("vertices", corners)
     digest = hashlib.blake2b(digest_size=32)
-    digest.update(array.array("q", [vertices, count]).tobytes())
+    digest.update(array.array("q", [vertices, count, 0 if corners is None else 1]).tobytes())
     digest.update(co)
-    digest.update(corners)
+    triangles = None
+    if corners is None:
+        triangles = triangle_vertices(mesh, count)
+        digest.update(triangles)
+    else:
+        for values in corners:
+            digest.update(array.array("q", [len(values)]).tobytes())
+            digest.update(values)
     key = digest.digest()
     found = _outlines_before.get(key)
     if found is None:
         found = _outlines_now.get(key)
     if found is None:
-        found = outline_of(co, vertices, box, corners, count)
+        if triangles is None:
+            triangles = triangle_vertices(mesh, count)
+        found = outline_of(co, vertices, box, triangles, count)
     _outlines_now[key] = found
     return list(found)
+
+
+def triangle_vertices(mesh, count):
+    corners = array.array("i", bytes(4 * 3 * count))
+    if count:
+        mesh.loop_triangles.foreach_get("vertices", corners)
+    return corners
 
 
 def outline_of(co, vertices, box, corners, count):
@@ -277,7 +291,10 @@ def texel(pixels, u, v):
     return tuple(qvl.linear_to_srgb(c) for c in rgb) if linear else rgb
 
 
-def measure(part, mesh, infos, textures=None):
+def measure(part, mesh, infos, textures=None, corners=None):
+    """Measures the part from its mesh in world space. `corners`, when given, is (the loop of each triangle
+    corner, the vertex of each loop) of this mesh as the view took them, which tell its top outline's
+    key without asking Blender for the triangles' vertices."""
     part.box = None
     part.triangles = len(mesh.loop_triangles)
     vertices = len(mesh.vertices)
@@ -287,7 +304,7 @@ def measure(part, mesh, infos, textures=None):
         part.box = qvl.points_box(co)
         step = max(1, vertices // SAMPLE_POINTS)
         part.points = [(co[3 * i], co[3 * i + 1], co[3 * i + 2]) for i in range(0, vertices, step)]
-        part.top_points = top_points(mesh, co, vertices, part.box)
+        part.top_points = top_points(mesh, co, vertices, part.box, corners)
     count = len(mesh.polygons)
     part.faces = count
     if count == 0:

@@ -161,14 +161,18 @@ class MeshArrays:
         self.slots = [m.name if m is not None else None for m in mesh.materials]
         self.arrays = []
         self.first = {}
+        # The loop of each triangle corner and the vertex of each loop, which the measures use too.
+        self.corners = None
         if self.triangles == 0:
             return
         slots_of = triangle_materials(mesh, self.triangles)
         self.first = first_uses(slots_of, len(self.slots))
+        vertex_of = loop_vertices(mesh, self.loops)
+        loop_of = _array(mesh.loop_triangles, "loops", self.triangles, 3, "i")
+        self.corners = (loop_of, vertex_of)
         for values in (_array(mesh.vertices, "co", self.vertices, 3, "f"), corner_normals(mesh),
                        _array(uv_layer.data, "uv", self.loops, 2, "f") if self.uv else None,
-                       loop_vertices(mesh, self.loops),
-                       _array(mesh.loop_triangles, "loops", self.triangles, 3, "i"), slots_of):
+                       vertex_of, loop_of, slots_of):
             if values is not None:
                 self.arrays.append(_little(values))
 
