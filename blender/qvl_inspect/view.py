@@ -44,7 +44,8 @@ def write_view(folder, parts, graph, infos):
       uvs         loops × 2 floats, only when the object has texture coordinates
       loop vertex loops × 1 integer: the vertex of each face corner
       corners     triangles × 3 integers: the loops of each triangle
-      slots       triangles × 1 integer: each triangle's material slot
+      faces       triangles × 1 integer: the face of each triangle
+      face slots  faces × 1 integer: each face's material slot
     export.json's "objects" gives these counts with the object's index; its "slots" maps each material
     slot to a piece of "pieces" and "other" names the piece of a slot number out of range. "pieces" lists
     the (group, material) pieces in the order the view draws them: the groups o<index>_<kind> in the order
@@ -159,20 +160,25 @@ class MeshArrays:
         uv_layer = mesh.uv_layers.active
         self.uv = uv_layer is not None and self.loops > 0
         self.slots = [m.name if m is not None else None for m in mesh.materials]
+        self.faces = 0
         self.arrays = []
         self.first = {}
         # The loop of each triangle corner and the vertex of each loop, which the measures use too.
         self.corners = None
         if self.triangles == 0:
             return
-        slots_of = triangle_materials(mesh, self.triangles)
-        self.first = first_uses(slots_of, len(self.slots))
+        # Each triangle's slot is its face's: the faces' slots and the triangles' faces come as whole arrays
+        # from Blender, where the triangles' own slots come one by one.
+        self.faces = len(mesh.polygons)
+        face_of = triangle_faces(mesh, self.triangles)
+        slot_of = face_materials(mesh, self.faces)
+        self.first = first_uses_by_face(slot_of, face_of, len(self.slots))
         vertex_of = loop_vertices(mesh, self.loops)
         loop_of = _array(mesh.loop_triangles, "loops", self.triangles, 3, "i")
         self.corners = (loop_of, vertex_of)
         for values in (_array(mesh.vertices, "co", self.vertices, 3, "f"), corner_normals(mesh),
                        _array(uv_layer.data, "uv", self.loops, 2, "f") if self.uv else None,
-                       vertex_of, loop_of, slots_of):
+                       vertex_of, loop_of, face_of, slot_of):
             if values is not None:
                 self.arrays.append(_little(values))
 
@@ -208,16 +214,26 @@ def write_mesh(out, block, index, infos, material_key, groups, pieces):
     for values in block.arrays:
         out.write(values)
     return {"object": index, "vertices": block.vertices, "loops": block.loops, "triangles": block.triangles,
-            "uv": block.uv, "slots": [piece_of.get(name, other) for name in slots], "other": other}
+            "uv": block.uv, "faces": block.faces, "slots": [piece_of.get(name, other) for name in slots],
+            "other": other}
 
 
-def triangle_materials(mesh, triangles):
-    """The material slot of each triangle, which is that of its face. Most objects have one slot for all
-    their faces: then the faces' array (fast) tells it, and the triangles' (one by one) is not asked."""
-    faces = face_materials(mesh, len(mesh.polygons))
-    if len(faces) and min(faces) == max(faces):
-        return array.array("i", [faces[0]]) * triangles
-    return _array(mesh.loop_triangles, "material_index", triangles, 1, "i")
+def triangle_faces(mesh, triangles):
+    """The face of each triangle (Blender keeps the triangles in the order of their faces)."""
+    stored = getattr(mesh, "loop_triangle_polygons", None)
+    if stored is not None and len(stored) == triangles:
+        return _array(stored, "value", triangles, 1, "i")
+    return _array(mesh.loop_triangles, "polygon_index", triangles, 1, "i")
+
+
+def first_uses_by_face(slot_of, face_of, count):
+    """first_uses of the triangles' slots, from the faces' slots: the first triangle of a slot number is
+    the first triangle of the first face that has it, each face having one triangle or more (a damaged
+    face without any is answered from the triangles themselves)."""
+    try:
+        return {slot: face_of.index(face) for slot, face in first_uses(slot_of, count).items()}
+    except ValueError:
+        return first_uses(array.array("i", map(slot_of.__getitem__, face_of)), count)
 
 
 def loop_vertices(mesh, loops):
