@@ -1,8 +1,9 @@
 // Opening a model as the window does (the inspection, then the 3D view's scene read from its folder), in a
 // fresh Blender per open as before and in the window's kept Blender: its first open (right after the
 // window's start, so none of Blender's start-up is hidden behind the user's looking for a file), the later
-// opens of the unchanged file, and the later opens after each save (the file's time changed, so it is
-// inspected anew). Then the same in the window itself, from the request to the page's answer that the model
+// opens of the unchanged file, the later opens after each save (the file's time changed, so it is inspected
+// anew, though every part's mesh is as before) and after each save that moved one object (the kept Blender
+// works out anew only what depends on that object's mesh). Then the same in the window itself, from the request to the page's answer that the model
 // is shown, and to the GPU's drawing of it (headless Chromium draws in software here: a large model's
 // frame takes this machine's processors seconds that a graphics card takes milliseconds). On the metro test vehicle and, when the corpus is present, a
 // train of about 750 000 triangles. Each figure is printed beside its target; the inspection's parts are
@@ -12,9 +13,11 @@ import { loadavg, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Core } from "../src/app/index.js";
+import { runScript } from "../src/lib/blender.js";
 import { analyze } from "../src/lib/pipeline/index.js";
 import { viewScene } from "../src/lib/scene/index.js";
 import { blenderPath, fixture } from "../test/helpers/blender.js";
+import { helperScript } from "../test/helpers/paths.js";
 import { findChromium } from "../test/helpers/viewer-page.js";
 import { launchApp } from "../test/helpers/window.js";
 import { median, once, report } from "./measure.js";
@@ -69,7 +72,13 @@ function parts(times: [string, number][], total: number): string {
   );
 }
 
-async function measureCore(label: string, blend: string, target: number, rounds: number): Promise<void> {
+async function measureCore(
+  label: string,
+  blend: string,
+  target: number,
+  rounds: number,
+  moving?: string,
+): Promise<void> {
   const blender = blenderPath();
   const work = mkdtempSync(join(tmpdir(), "qvl-bench-open-"));
   const data = mkdtempSync(join(tmpdir(), "qvl-bench-open-data-"));
@@ -115,6 +124,23 @@ async function measureCore(label: string, blend: string, target: number, rounds:
       `${seconds(saved[Math.floor(rounds / 2)]!)} (target at most ${seconds(target)})`,
     );
     report(`${label}:   their parts`, split);
+    // A save as a modeller makes it: one object moved between two opens, the others as they were.
+    if (moving) {
+      const moved = join(dirname(model.file), "moved.blend");
+      const original = join(dirname(model.file), "original.blend");
+      copyFileSync(model.file, original);
+      await runScript(blender, original, helperScript("moved_copy.py"), [moving, "0.25", moved], () => {});
+      const changed: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        copyFileSync(i % 2 === 0 ? moved : original, model.file);
+        changed.push((await once(() => core.dispatch("analyze", [model.file]))).ms);
+      }
+      changed.sort((a, b) => a - b);
+      report(
+        `${label}: later opens, each after a save that moved ${moving} (median)`,
+        `${seconds(changed[Math.floor(rounds / 2)]!)} (target at most ${seconds(target)})`,
+      );
+    }
   } finally {
     await core.close();
     model.remove();
@@ -194,9 +220,10 @@ export default async function (): Promise<void> {
       .join(", "),
   );
   const metro = await fixture("metro");
-  await measureCore("metro test vehicle", metro, 500, ROUNDS);
+  await measureCore("metro test vehicle", metro, 500, ROUNDS, "Seat_2");
   const withTrain = existsSync(train);
-  if (withTrain) await measureCore("corpus train (about 750 000 triangles)", train, 1500, 3);
+  if (withTrain)
+    await measureCore("corpus train (about 750 000 triangles)", train, 1500, 3, "TrainEngine.001");
   else report("corpus train", "skipped: corpus not found");
   if (!findChromium()) {
     report("window", "skipped: no Chromium found (install chromium or set QVL_BROWSER)");

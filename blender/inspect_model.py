@@ -26,7 +26,7 @@ from qvl_inspect.parts import materials_of, pieces, read_parts  # noqa: E402
 from qvl_inspect.roles import assign_roles  # noqa: E402
 from qvl_inspect.surroundings import find_surroundings, warning, warnings_for  # noqa: E402
 from qvl_inspect.units import scale_parts, unit_factor  # noqa: E402
-from qvl_inspect.view import write_view  # noqa: E402
+from qvl_inspect.view import mesh_arrays, write_view  # noqa: E402
 
 
 def outside_files():
@@ -75,7 +75,8 @@ def main(args):
             if slot.material is not None and slot.material not in used:
                 used.append(slot.material)
     infos = qvl.model_materials(used)
-    parts = read_parts(graph, infos)
+    # The 3D view's arrays are taken from each mesh as it is measured: no mesh is made twice.
+    parts = read_parts(graph, infos, keep=mesh_arrays)
     areas = {}
     for part in parts:
         if part.usable:

@@ -12,7 +12,8 @@ are. One line "QVW <token> {"ready": true}" says that the worker has started.
 
 Nothing of a job may reach the next: each begins by opening its .blend with the file's scripts off (as
 --disable-autoexec does for a fresh Blender), or Blender's factory start-up file when it has none, which is
-the scene a fresh Blender starts with. The scripts' modules stay loaded; they keep no state between runs.
+the scene a fresh Blender starts with. The scripts' modules stay loaded; they keep nothing between runs that
+could change a result (the inspection keeps its last top outlines only by the exact bytes they came from).
 The standard input closing ends the worker.
 """
 

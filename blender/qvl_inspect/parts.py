@@ -1,6 +1,7 @@
 """Reading the objects of the scene: each object as measured in world space."""
 
 import array
+import hashlib
 
 import bpy
 import qvl_common as qvl
@@ -39,6 +40,7 @@ class Part:
         self.extra = False
         self.role = "exterior"
         self.index = -1
+        self.kept = None  # what read_parts was asked to keep of the mesh
 
     @property
     def usable(self):
@@ -72,9 +74,20 @@ def part_mesh(part_or_piece, graph):
     return qvl.world_mesh(obj, graph)
 
 
-def read_parts(graph, infos):
+def read_parts(graph, infos, keep=None):
+    """The parts of the model, each measured. With keep, keep(mesh) is called on each part's mesh while it
+    is at hand and its answer kept as the part's `kept` (the 3D view's arrays, so that no mesh is made
+    twice)."""
     parts = []
     textures = Textures(infos)
+    try:
+        _read_all(graph, infos, keep, parts, textures)
+    finally:
+        outlines_kept()
+    return parts
+
+
+def _read_all(graph, infos, keep, parts, textures):
     for obj in pieces(graph):
         mesh = part_mesh(obj, graph)
         if mesh is None and obj.type != "MESH":
@@ -83,7 +96,9 @@ def read_parts(graph, infos):
         part.collection = collection_of(obj)
         try:
             if mesh is not None:
-                measure(part, mesh, infos, textures)
+                if keep is not None:
+                    part.kept = keep(mesh)
+                measure(part, mesh, infos, textures, getattr(part.kept, "corners", None))
         finally:
             qvl.free_mesh(mesh)
         if obj.type != "MESH" and part.faces == 0:
@@ -92,56 +107,145 @@ def read_parts(graph, infos):
             location = list((obj.matrix if part.instance else obj.matrix_world).translation)
             part.box = (location, list(location))
         parts.append(part)
-    return parts
 
 
-def top_points(mesh, co, vertices, box):
+# The top outlines worked out by the last inspection in this Blender, by the bytes they were worked out
+# from. A kept Blender inspects a model again after each save, when mostly one part or none has changed:
+# the outline of a part whose world-space points and triangles are the same, bit for bit, is the same, so
+# it is taken from here. Only the last inspection's outlines are kept.
+_outlines_before = {}
+_outlines_now = {}
+
+
+def outlines_kept():
+    """Ends an inspection's use of the kept outlines: the ones it used or made are kept for the next."""
+    global _outlines_before, _outlines_now
+    _outlines_before, _outlines_now = _outlines_now, {}
+
+
+def top_points(mesh, co, vertices, box, corners=None):
+    """The top outline of a part (outline_of), taken from the last inspection where its mesh was the
+    same: the same points and the same triangles (by their loops and the loops' vertices, when `corners`
+    gives them, else by their vertices)."""
+    count = len(mesh.loop_triangles)
+    digest = hashlib.blake2b(digest_size=32)
+    digest.update(array.array("q", [vertices, count, 0 if corners is None else 1]).tobytes())
+    digest.update(co)
+    triangles = None
+    if corners is None:
+        triangles = triangle_vertices(mesh, count)
+        digest.update(triangles)
+    else:
+        for values in corners:
+            digest.update(array.array("q", [len(values)]).tobytes())
+            digest.update(values)
+    key = digest.digest()
+    found = _outlines_before.get(key)
+    if found is None:
+        found = _outlines_now.get(key)
+    if found is None:
+        if triangles is None:
+            triangles = triangle_vertices(mesh, count)
+        found = outline_of(co, vertices, box, triangles, count)
+    _outlines_now[key] = found
+    return list(found)
+
+
+def triangle_vertices(mesh, count):
+    corners = array.array("i", bytes(4 * 3 * count))
+    if count:
+        mesh.loop_triangles.foreach_get("vertices", corners)
+    return corners
+
+
+def outline_of(co, vertices, box, corners, count):
     """The highest point of the surface in each cell of a TOP_GRID × TOP_GRID grid laid over the box from
     above: the outline of the part's top, whether it is made of a few large faces or of many small ones.
-    Faces larger than a cell are sampled across their surface."""
+    Faces larger than a cell are sampled across their surface.
+
+    A part can have a million faces and its large faces sixty thousand sample points, so the loops below
+    are written out by hand (no calls per face or per point but int()); each point is still worked out
+    with the same operations in the same order, so the same points come out as from a plainer loop."""
     (x0, y0, _), (x1, y1, _) = box
     sx = TOP_GRID / max(x1 - x0, 1e-9)
     sy = TOP_GRID / max(y1 - y0, 1e-9)
-    highest = {}
     last = TOP_GRID - 1
+    heights = [None] * (TOP_GRID * TOP_GRID)  # cell -> the highest z found there
+    highest = [None] * (TOP_GRID * TOP_GRID)  # cell -> its point
+    order = []  # the cells in the order they were first reached
 
-    def add(x, y, z):
-        # Called for every sampled point (a hundred thousand for a large part): no calls but int().
+    xs, ys, zs = co[0::3], co[1::3], co[2::3]
+    step = max(1, vertices // TOP_VERTICES)
+    for x, y, z in zip(xs[::step], ys[::step], zs[::step]):
         column = int((x - x0) * sx)
         row = int((y - y0) * sy)
         cell = (0 if column < 0 else last if column > last else column) * TOP_GRID + (
             0 if row < 0 else last if row > last else row)
-        found = highest.get(cell)
-        if found is None or z > found[2]:
-            highest[cell] = (x, y, z)
-
-    for i in range(0, vertices, max(1, vertices // TOP_VERTICES)):
-        add(co[3 * i], co[3 * i + 1], co[3 * i + 2])
-    count = len(mesh.loop_triangles)
+        found = heights[cell]
+        if found is None:
+            order.append(cell)
+        elif not z > found:
+            continue
+        heights[cell] = z
+        highest[cell] = (x, y, z)
     # Where many small faces give the outline already, only the large faces among them are sampled.
     least = 2 if count <= TOP_VERTICES // 4 else 8
     budget = TOP_SAMPLES
-    if count:
-        corners = array.array("i", bytes(4 * 3 * count))
-        mesh.loop_triangles.foreach_get("vertices", corners)
-        for t in range(count):
-            a, b, c = (3 * corners[3 * t + k] for k in range(3))
-            xs = (co[a], co[b], co[c])
-            ys = (co[a + 1], co[b + 1], co[c + 1])
-            steps = int(max((max(xs) - min(xs)) * sx, (max(ys) - min(ys)) * sy))
-            if steps < least:
+    if not count:
+        return [highest[cell] for cell in order]
+    for a, b, c in zip(corners[0::3], corners[1::3], corners[2::3]):
+        xa, xb, xc = xs[a], xs[b], xs[c]
+        lo, hi = (xa, xb) if xa < xb else (xb, xa)
+        if xc < lo:
+            lo = xc
+        elif xc > hi:
+            hi = xc
+        wide = (hi - lo) * sx
+        ya, yb, yc = ys[a], ys[b], ys[c]
+        if wide < least:  # most faces of a large mesh are small: passed over after as few steps as can be
+            lo, hi = (ya, yb) if ya < yb else (yb, ya)
+            if yc < lo:
+                lo = yc
+            elif yc > hi:
+                hi = yc
+            deep = (hi - lo) * sy
+            if deep < least:
                 continue
-            steps = min(steps, TOP_GRID // 2)
-            budget -= (steps + 1) * (steps + 2) // 2
-            if budget < 0:
-                break
-            zs = (co[a + 2], co[b + 2], co[c + 2])
-            for i in range(steps + 1):
-                for j in range(steps + 1 - i):
-                    k = steps - i - j
-                    add((i * xs[0] + j * xs[1] + k * xs[2]) / steps, (i * ys[0] + j * ys[1] + k * ys[2]) / steps,
-                        (i * zs[0] + j * zs[1] + k * zs[2]) / steps)
-    return list(highest.values())
+        else:
+            deep = (max(ya, yb, yc) - min(ya, yb, yc)) * sy
+        steps = int(max(wide, deep))
+        steps = min(steps, TOP_GRID // 2)
+        budget -= (steps + 1) * (steps + 2) // 2
+        if budget < 0:
+            break
+        za, zb, zc = zs[a], zs[b], zs[c]
+        # i·a + j·b + k·c over the points of the face, each product worked out once.
+        jx = [j * xb for j in range(steps + 1)]
+        jy = [j * yb for j in range(steps + 1)]
+        jz = [j * zb for j in range(steps + 1)]
+        kx = [k * xc for k in range(steps + 1)]
+        ky = [k * yc for k in range(steps + 1)]
+        kz = [k * zc for k in range(steps + 1)]
+        for i in range(steps + 1):
+            ix, iy, iz = i * xa, i * ya, i * za
+            rest = steps - i
+            for j in range(rest + 1):
+                k = rest - j
+                x = (ix + jx[j] + kx[k]) / steps
+                y = (iy + jy[j] + ky[k]) / steps
+                column = int((x - x0) * sx)
+                row = int((y - y0) * sy)
+                cell = (0 if column < 0 else last if column > last else column) * TOP_GRID + (
+                    0 if row < 0 else last if row > last else row)
+                z = (iz + jz[j] + kz[k]) / steps
+                found = heights[cell]
+                if found is None:
+                    order.append(cell)
+                elif not z > found:
+                    continue
+                heights[cell] = z
+                highest[cell] = (x, y, z)
+    return [highest[cell] for cell in order]
 
 
 def colour_class(r, g, b):
@@ -187,7 +291,10 @@ def texel(pixels, u, v):
     return tuple(qvl.linear_to_srgb(c) for c in rgb) if linear else rgb
 
 
-def measure(part, mesh, infos, textures=None):
+def measure(part, mesh, infos, textures=None, corners=None):
+    """Measures the part from its mesh in world space. `corners`, when given, is (the loop of each triangle
+    corner, the vertex of each loop) of this mesh as the view took them, which tell its top outline's
+    key without asking Blender for the triangles' vertices."""
     part.box = None
     part.triangles = len(mesh.loop_triangles)
     vertices = len(mesh.vertices)
@@ -197,7 +304,7 @@ def measure(part, mesh, infos, textures=None):
         part.box = qvl.points_box(co)
         step = max(1, vertices // SAMPLE_POINTS)
         part.points = [(co[3 * i], co[3 * i + 1], co[3 * i + 2]) for i in range(0, vertices, step)]
-        part.top_points = top_points(mesh, co, vertices, part.box)
+        part.top_points = top_points(mesh, co, vertices, part.box, corners)
     count = len(mesh.polygons)
     part.faces = count
     if count == 0:
@@ -205,11 +312,10 @@ def measure(part, mesh, infos, textures=None):
     normals = array.array("f", bytes(4 * 3 * count))
     centres = array.array("f", bytes(4 * 3 * count))
     areas = array.array("f", bytes(4 * count))
-    indices = array.array("i", bytes(4 * count))
     mesh.polygons.foreach_get("normal", normals)
     mesh.polygons.foreach_get("center", centres)
     mesh.polygons.foreach_get("area", areas)
-    mesh.polygons.foreach_get("material_index", indices)
+    indices = face_materials(mesh, count)
     slots = [m.name if m is not None else None for m in mesh.materials]
     textures = textures or Textures(infos)
     plain = {}  # material name -> colour class of an untextured solid material
@@ -252,6 +358,9 @@ def measure(part, mesh, infos, textures=None):
     upright_sum = [0.0] * len(names)
     first = [-1] * len(names)
     first_upright = [-1] * len(names)
+    up_faces = part.up_faces
+    clear_faces = part.clear_faces
+    colour_faces = part.colour_faces
     for i, area, slot, nx, ny, nz, cx, cy, cz in zip(range(count), areas, indices, normals[0::3], normals[1::3],
                                                       normals[2::3], centres[0::3], centres[1::3], centres[2::3]):
         if area <= 0:
@@ -261,18 +370,17 @@ def measure(part, mesh, infos, textures=None):
             first[k] = i
         area_sum[k] += area
         if nz > 0.9:
-            part.up_faces.append((area, cz, cx, cy))
-        middle = (cx, cy, cz)
+            up_faces.append((area, cz, cx, cy))
         sums = middle_sum[k]
         sums[0] += area * cx
         sums[1] += area * cy
         sums[2] += area * cz
         kind = kinds[k]
         if kind != "solid":
-            part.clear_faces.append((names[k], area, (nx, ny, nz), middle))
+            clear_faces.append((names[k], area, (nx, ny, nz), (cx, cy, cz)))
             if kind == "light":
                 continue
-        if abs(nz) >= 0.7:
+        if nz >= 0.7 or nz <= -0.7:
             continue
         if first_upright[k] < 0:
             first_upright[k] = i
@@ -287,12 +395,26 @@ def measure(part, mesh, infos, textures=None):
                 colour = texel(pixels, u, v)
                 found = colour_class(*colour) if colour is not None else None
         if found is not None:
-            part.colour_faces.append((found, area, (nx, ny, nz), middle, names[k]))
+            colour_faces.append((found, area, (nx, ny, nz), (cx, cy, cz), names[k]))
     for k in sorted((k for k in range(len(names)) if first[k] >= 0), key=first.__getitem__):
         part.material_area[names[k]] = area_sum[k]
         part.material_middle[names[k]] = middle_sum[k]
     for k in sorted((k for k in range(len(names)) if first_upright[k] >= 0), key=first_upright.__getitem__):
         part.upright_area[names[k]] = upright_sum[k]
+
+
+def face_materials(mesh, count):
+    """The material slot of each face. Blender keeps them as the attribute "material_index" (none when
+    every face has slot 0), whose array comes over faster than the faces' material_index one by one."""
+    stored = mesh.attributes.get("material_index")
+    values = array.array("i", bytes(4 * count))
+    if stored is None:
+        return values
+    if stored.domain == "FACE" and stored.data_type == "INT" and len(stored.data) == count:
+        stored.data.foreach_get("value", values)
+    else:
+        mesh.polygons.foreach_get("material_index", values)
+    return values
 
 
 def materials_of(part):

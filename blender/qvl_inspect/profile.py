@@ -2,6 +2,8 @@
 its top is. The front's shape cues (a chimney, a cab standing taller at one end, a sloping nose) are read
 from it."""
 
+from itertools import chain
+
 import qvl_common as qvl
 
 from .geometry import span
@@ -57,8 +59,17 @@ class Profile:
         body = self.body
         first, last = self.index(lo), self.index(hi)
         points = {}
-        for point in part.points + part.top_points:
-            points.setdefault(self.index(body.along_of(point)), []).append((point[2], body.across_of(point)))
+        # A part has thousands of points: along_of, across_of and index worked out in place, the same sums.
+        (a0, a1, _), (l0, l1, _) = body.axis, body.left
+        start, step, last = self.lo, self.step, SLICES - 1
+        for x, y, z in chain(part.points, part.top_points):
+            index = int((x * a0 + y * a1 - start) / step)
+            index = 0 if index < 0 else last if index > last else index
+            found = points.get(index)
+            if found is None:
+                points[index] = [(z, x * l0 + y * l1)]
+            else:
+                found.append((z, x * l0 + y * l1))
         if not points:
             c_lo, c_hi = span(part.box, body.left)
             return {i: (part.box[1][2], (c_lo, c_hi), (c_lo, c_hi)) for i in range(first, last + 1)}

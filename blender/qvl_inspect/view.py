@@ -7,7 +7,7 @@ import sys
 
 import qvl_common as qvl
 
-from .parts import part_mesh
+from .parts import face_materials, part_mesh
 
 VIEW_TEXTURE_SIZE = 1024
 MESH_FILE = "mesh.bin"
@@ -44,7 +44,8 @@ def write_view(folder, parts, graph, infos):
       uvs         loops × 2 floats, only when the object has texture coordinates
       loop vertex loops × 1 integer: the vertex of each face corner
       corners     triangles × 3 integers: the loops of each triangle
-      slots       triangles × 1 integer: each triangle's material slot
+      faces       triangles × 1 integer: the face of each triangle
+      face slots  faces × 1 integer: each face's material slot
     export.json's "objects" gives these counts with the object's index; its "slots" maps each material
     slot to a piece of "pieces" and "other" names the piece of a slot number out of range. "pieces" lists
     the (group, material) pieces in the order the view draws them: the groups o<index>_<kind> in the order
@@ -102,14 +103,17 @@ def write_view(folder, parts, graph, infos):
     total = 0
     with open(os.path.join(folder, MESH_FILE), "wb") as out:
         for part in parts:
-            mesh = part_mesh(part, graph)
-            try:
-                if mesh is not None and len(mesh.loop_triangles) > 0:
-                    record = write_mesh(out, mesh, part.index, infos, material_key, groups, pieces)
-                    objects.append(record)
-                    total += record["triangles"]
-            finally:
-                qvl.free_mesh(mesh)
+            block = part.kept if isinstance(part.kept, MeshArrays) else None
+            if block is None:
+                mesh = part_mesh(part, graph)
+                try:
+                    block = mesh_arrays(mesh) if mesh is not None else None
+                finally:
+                    qvl.free_mesh(mesh)
+            if block is not None and block.triangles > 0:
+                record = write_mesh(out, block, part.index, infos, material_key, groups, pieces)
+                objects.append(record)
+                total += record["triangles"]
     with open(os.path.join(folder, "model.mtl"), "w", encoding="utf-8", newline="\n") as handle:
         handle.write("\n".join(mtl) + "\n")
     qvl.write_json(os.path.join(folder, "export.json"),
@@ -144,19 +148,53 @@ def first_uses(slots_of, count):
     return first
 
 
-def write_mesh(out, mesh, index, infos, material_key, groups, pieces):
+class MeshArrays:
+    """What the view needs of one object's mesh, taken while the mesh is at hand (the mesh itself is freed at
+    once): its counts, the names in its material slots, the first triangle of each slot number used, and
+    its arrays in the order of mesh.bin."""
+
+    def __init__(self, mesh):
+        self.vertices = len(mesh.vertices)
+        self.loops = len(mesh.loops)
+        self.triangles = len(mesh.loop_triangles)
+        uv_layer = mesh.uv_layers.active
+        self.uv = uv_layer is not None and self.loops > 0
+        self.slots = [m.name if m is not None else None for m in mesh.materials]
+        self.faces = 0
+        self.arrays = []
+        self.first = {}
+        # The loop of each triangle corner and the vertex of each loop, which the measures use too.
+        self.corners = None
+        if self.triangles == 0:
+            return
+        # Each triangle's slot is its face's: the faces' slots and the triangles' faces come as whole arrays
+        # from Blender, where the triangles' own slots come one by one.
+        self.faces = len(mesh.polygons)
+        face_of = triangle_faces(mesh, self.triangles)
+        slot_of = face_materials(mesh, self.faces)
+        self.first = first_uses_by_face(slot_of, face_of, len(self.slots))
+        vertex_of = loop_vertices(mesh, self.loops)
+        loop_of = _array(mesh.loop_triangles, "loops", self.triangles, 3, "i")
+        self.corners = (loop_of, vertex_of)
+        for values in (_array(mesh.vertices, "co", self.vertices, 3, "f"), corner_normals(mesh),
+                       _array(uv_layer.data, "uv", self.loops, 2, "f") if self.uv else None,
+                       vertex_of, loop_of, face_of, slot_of):
+            if values is not None:
+                self.arrays.append(_little(values))
+
+
+def mesh_arrays(mesh):
+    """The view's arrays of a mesh (read_parts keeps them for each part)."""
+    return MeshArrays(mesh)
+
+
+def write_mesh(out, block, index, infos, material_key, groups, pieces):
     """One object's arrays into mesh.bin; its pieces into `pieces`; answers its record of export.json."""
-    vertices = len(mesh.vertices)
-    loops = len(mesh.loops)
-    triangles = len(mesh.loop_triangles)
-    uv_layer = mesh.uv_layers.active
-    has_uv = uv_layer is not None and loops > 0
-    slots_of = _array(mesh.loop_triangles, "material_index", triangles, 1, "i")
-    slots = [m.name if m is not None else None for m in mesh.materials]
+    slots = block.slots
     # The materials by the first triangle that uses them; slots naming one material share its piece, and
     # a slot without a material or a number out of range counts as no material.
     first = {}
-    for slot, at in first_uses(slots_of, len(slots)).items():
+    for slot, at in block.first.items():
         name = slots[slot] if slot is not None else None
         first[name] = min(at, first.get(name, at))
     kinds = {}
@@ -173,14 +211,38 @@ def write_mesh(out, mesh, index, infos, material_key, groups, pieces):
             piece_of[name] = len(pieces)
             pieces.append({"group": group, "material": material_key(name)})
     other = piece_of.get(None, -1)
-    for values in (_array(mesh.vertices, "co", vertices, 3, "f"), corner_normals(mesh),
-                   _array(uv_layer.data, "uv", loops, 2, "f") if has_uv else None,
-                   _array(mesh.loops, "vertex_index", loops, 1, "i"),
-                   _array(mesh.loop_triangles, "loops", triangles, 3, "i"), slots_of):
-        if values is not None:
-            out.write(_little(values))
-    return {"object": index, "vertices": vertices, "loops": loops, "triangles": triangles, "uv": has_uv,
-            "slots": [piece_of.get(name, other) for name in slots], "other": other}
+    for values in block.arrays:
+        out.write(values)
+    return {"object": index, "vertices": block.vertices, "loops": block.loops, "triangles": block.triangles,
+            "uv": block.uv, "faces": block.faces, "slots": [piece_of.get(name, other) for name in slots],
+            "other": other}
+
+
+def triangle_faces(mesh, triangles):
+    """The face of each triangle (Blender keeps the triangles in the order of their faces)."""
+    stored = getattr(mesh, "loop_triangle_polygons", None)
+    if stored is not None and len(stored) == triangles:
+        return _array(stored, "value", triangles, 1, "i")
+    return _array(mesh.loop_triangles, "polygon_index", triangles, 1, "i")
+
+
+def first_uses_by_face(slot_of, face_of, count):
+    """first_uses of the triangles' slots, from the faces' slots: the first triangle of a slot number is
+    the first triangle of the first face that has it, each face having one triangle or more (a damaged
+    face without any is answered from the triangles themselves)."""
+    try:
+        return {slot: face_of.index(face) for slot, face in first_uses(slot_of, count).items()}
+    except ValueError:
+        return first_uses(array.array("i", map(slot_of.__getitem__, face_of)), count)
+
+
+def loop_vertices(mesh, loops):
+    """The vertex of each loop. Blender 3.6 and newer keep them as the attribute ".corner_vert", whose
+    array comes over a hundred times faster than the loops' vertex_index one by one."""
+    stored = mesh.attributes.get(".corner_vert")
+    if stored is not None and stored.domain == "CORNER" and stored.data_type == "INT" and len(stored.data) == loops:
+        return _array(stored.data, "value", loops, 1, "i")
+    return _array(mesh.loops, "vertex_index", loops, 1, "i")
 
 
 def corner_normals(mesh):

@@ -56,7 +56,32 @@ describe("the view's binary geometry", () => {
     expect([...parts[0]!.data.subarray(6, 8)]).toEqual([0, 0]);
   });
 
+  // As the inspection writes it: each triangle's face, then each face's slot (one quad, two triangles, slot 1).
+  const byFace = (faceOf: number[]) =>
+    block({ f: [positions, normals, uvs], i: [[], [], [...loopVertex, ...corners, ...faceOf, 1]] });
+  const faceListing = {
+    ...listing,
+    objects: [{ ...listing.objects[0], faces: 1, slots: [1, 0], other: -1 }],
+  };
+
+  it("takes each triangle's slot from its face when the block gives the faces' slots", () => {
+    const parts = meshParts(byFace([0, 0]), meshLayout(faceListing));
+    expect(parts.map((p) => [p.group, p.material, p.data.length / 8])).toEqual([["o0_solid", "m0", 6]]);
+    // The same corners as when the block gives the triangles' slots itself.
+    const given = block({ f: [positions, normals, uvs], i: [[], [], [...loopVertex, ...corners, 1, 1]] });
+    const [same] = meshParts(
+      given,
+      meshLayout({ ...faceListing, objects: [{ ...faceListing.objects[0], faces: undefined }] }),
+    );
+    expect([...parts[0]!.data]).toEqual([...same!.data]);
+  });
+
   it.each([
+    ["a triangle of a face that is not there", () => meshParts(byFace([0, 1]), meshLayout(faceListing))],
+    [
+      "a count of faces that is no count",
+      () => meshLayout({ ...faceListing, objects: [{ ...faceListing.objects[0], faces: -2 }] }),
+    ],
     ["a file cut short", () => meshParts(bytes.slice(0, bytes.byteLength - 4), meshLayout(listing))],
     ["a listing without pieces", () => meshLayout({ objects: [] })],
     ["an object without counts", () => meshLayout({ pieces: [], objects: [{ vertices: -1 }] })],

@@ -16,6 +16,11 @@ export interface ViewMeshObject {
   loops: number;
   triangles: number;
   uv: boolean;
+  /**
+   * The faces of the object when the block gives each triangle's face and each face's slot (the inspection
+   * writes it so), or -1 when it gives each triangle's slot.
+   */
+  faces: number;
   /** The piece of each material slot. */
   slots: number[];
   /** The piece of a slot number out of range, or -1. */
@@ -54,10 +59,12 @@ export function meshLayout(listing: unknown): ViewMeshLayout {
       loops: count(o.loops),
       triangles: count(o.triangles),
       uv: o.uv === true,
+      faces: o.faces === undefined ? -1 : count(o.faces),
       slots: Array.isArray(o.slots) ? o.slots.map(within) : [],
       other: within(o.other),
     };
     if (read.vertices < 0 || read.loops < 0 || read.triangles < 0) throw new Error(MESH_UNREAD);
+    if (o.faces !== undefined && read.faces < 0) throw new Error(MESH_UNREAD);
     return read;
   });
   return { pieces, objects };
@@ -65,7 +72,22 @@ export function meshLayout(listing: unknown): ViewMeshLayout {
 
 /** The bytes one object's block takes. */
 function blockBytes(object: ViewMeshObject): number {
-  return 4 * (object.vertices * 3 + object.loops * (object.uv ? 6 : 4) + object.triangles * 4);
+  const faces = Math.max(object.faces, 0);
+  return 4 * (object.vertices * 3 + object.loops * (object.uv ? 6 : 4) + object.triangles * 4 + faces);
+}
+
+/** Each triangle's material slot: given as it is, or as the slot of the triangle's face. */
+function triangleSlots(bytes: ArrayBuffer, end: number, object: ViewMeshObject): Int32Array {
+  if (object.faces < 0) return new Int32Array(bytes, end - 4 * object.triangles, object.triangles);
+  const faceSlots = new Int32Array(bytes, end - 4 * object.faces, object.faces);
+  const faceOf = new Int32Array(bytes, end - 4 * object.faces - 4 * object.triangles, object.triangles);
+  const slots = new Int32Array(object.triangles);
+  for (let t = 0; t < slots.length; t++) {
+    const face = faceOf[t];
+    if (!(face >= 0 && face < faceSlots.length)) throw new Error(MESH_UNREAD);
+    slots[t] = faceSlots[face];
+  }
+  return slots;
 }
 
 /**
@@ -83,8 +105,7 @@ export function meshParts(bytes: ArrayBuffer, layout: ViewMeshLayout): ObjPart[]
   const pieceOf: Int32Array[] = [];
   let offset = 0;
   for (const object of layout.objects) {
-    const slotsAt = offset + blockBytes(object) - 4 * object.triangles;
-    const slots = new Int32Array(bytes, slotsAt, object.triangles);
+    const slots = triangleSlots(bytes, offset + blockBytes(object), object);
     const of = new Int32Array(object.triangles);
     const table = object.slots;
     for (let t = 0; t < slots.length; t++) {
