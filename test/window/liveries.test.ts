@@ -290,7 +290,8 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     await hex.fill("");
     await expect
       .poll(async () => {
-        const livery = ((await shell.calls("liveryPictures")).at(-1)?.args[0] as Settings).liveries?.[0];
+        const last = (await shell.calls("liveryPictures")).at(-1)?.args[0] as Settings | undefined;
+        const livery = last?.liveries?.[0];
         return livery === undefined ? "none" : Object.keys(livery);
       })
       .toEqual(["name"]);
