@@ -103,6 +103,7 @@ export const RU: readonly (readonly [string, string])[] = [
   ["Colour of the material {0}", "Цвет материала {0}"],
   ["The model's own colour of the material {0}", "Цвет модели для материала {0}"],
   ["Remove the livery", "Удалить окраску"],
+  ["Pick the colour of the livery's vehicle", "Выбрать цвет вагона этой окраски"],
 
   // Doors and objects
   [

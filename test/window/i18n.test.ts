@@ -222,7 +222,7 @@ describe("the core's rarer messages, as the core writes them", () => {
 describe("the Russian table", () => {
   const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
-  it("holds 730 pairs: 408 plain texts and 322 templates of one to four parts", () => {
+  it("holds 731 pairs: 409 plain texts and 322 templates of one to four parts", () => {
     const counts = { plain: 0, one: 0, two: 0, three: 0, four: 0 };
     for (const [english] of RU) {
       const found = placeholders(english).length;
@@ -232,8 +232,8 @@ describe("the Russian table", () => {
       else if (found === 3) counts.three += 1;
       else if (found === 4) counts.four += 1;
     }
-    expect(RU.length).toBe(730);
-    expect(counts).toEqual({ plain: 408, one: 205, two: 95, three: 17, four: 5 });
+    expect(RU.length).toBe(731);
+    expect(counts).toEqual({ plain: 409, one: 205, two: 95, three: 17, four: 5 });
   });
 
   it("has one entry per key, the same placeholders on both sides, and Russian on the right", () => {

@@ -237,6 +237,91 @@ describe.skipIf(chromiumPath === null)("the Liveries section", () => {
     expect(await page.$$eval("#liveryShown option", (options) => options.length)).toBe(1);
   });
 
+  it("edits a livery's own vehicle description and colour, the model's own while they are empty", async () => {
+    const { shell, page, settings } = await withModel();
+    const own = await settings();
+    await run(page, "liveries", [{ name: "Red" }]);
+    const card = page.locator("#liveryList .livery-card").first();
+    const description = card.getByLabel("Description", { exact: true });
+    const hex = card.getByLabel("Colour", { exact: true });
+    const picker = card.getByLabel("Pick the colour of the livery's vehicle");
+    // Empty fields stand for the model's own description and colour, shown in their place.
+    expect(await description.inputValue()).toBe("");
+    expect(await description.getAttribute("placeholder")).toBe(own.description);
+    expect(await hex.inputValue()).toBe("");
+    expect(await hex.getAttribute("placeholder")).toBe(own.colour.toUpperCase());
+    expect(await picker.inputValue()).toBe(`#${own.colour.toLowerCase()}`);
+
+    /** Waits until the page has taken the edit through to its check of the liveries. */
+    const taken = (expected: object) =>
+      expect
+        .poll(async () => (await shell.calls("liveryPictures")).at(-1)?.args[0] as Settings | undefined)
+        .toMatchObject({ liveries: [expected] });
+
+    // A built pack turns stale with an edit of these fields, as with any other.
+    await page.evaluate(() => {
+      void (window.quorvelRun as unknown as { build(): Promise<boolean> }).build();
+    });
+    await answer(page, "buildPack", buildAnswer());
+    await page.waitForFunction(() => document.getElementById("busy")!.hidden);
+    expect(await page.locator("#resultView .stale").count()).toBe(0);
+    await page.click('.tab[data-tab="settings"]');
+
+    await description.fill("The red stock of 1998");
+    await hex.fill("#c8102e");
+    await taken({ name: "Red", description: "The red stock of 1998", colour: "C8102E" });
+    await page.waitForSelector("#resultView .stale", { state: "attached" });
+    expect(await picker.inputValue()).toBe("#c8102e");
+    expect((await settings()).liveries).toEqual([
+      { name: "Red", description: "The red stock of 1998", colour: "C8102E" },
+    ]);
+
+    // A colour typed halfway is marked and the livery keeps its last one; the picker sets the digits.
+    await hex.fill("1040e");
+    expect(await hex.getAttribute("aria-invalid")).toBe("true");
+    expect((await settings()).liveries![0]!.colour).toBe("C8102E");
+    await picker.fill("#1040e0");
+    await taken({ name: "Red", colour: "1040E0" });
+    expect(await hex.inputValue()).toBe("1040E0");
+    expect(await hex.getAttribute("aria-invalid")).toBeNull();
+
+    // Emptied fields (spaces count as empty) leave the livery without them: the model's own again.
+    await description.fill("  ");
+    await hex.fill("");
+    await expect
+      .poll(async () => {
+        const last = (await shell.calls("liveryPictures")).at(-1)?.args[0] as Settings | undefined;
+        const livery = last?.liveries?.[0];
+        return livery === undefined ? "none" : Object.keys(livery);
+      })
+      .toEqual(["name"]);
+    expect((await settings()).liveries).toEqual([{ name: "Red" }]);
+    expect(await picker.inputValue()).toBe(`#${own.colour.toLowerCase()}`);
+  });
+
+  it("shows the description and colour a remembered livery came with, and builds them unchanged", async () => {
+    const { page, settings } = await withModel();
+    const remembered = [
+      { name: "Old colours", description: "As delivered in 1975", colour: "00A0E9" },
+      { name: "Plain" },
+    ];
+    await run(page, "liveries", remembered);
+    const cards = page.locator("#liveryList .livery-card");
+    const shown = async (index: number) => {
+      const card = cards.nth(index);
+      return {
+        description: await card.getByLabel("Description", { exact: true }).inputValue(),
+        colour: await card.getByLabel("Colour", { exact: true }).inputValue(),
+      };
+    };
+    expect(await shown(0)).toEqual({ description: "As delivered in 1975", colour: "00A0E9" });
+    expect(await cards.nth(0).getByLabel("Pick the colour of the livery's vehicle").inputValue()).toBe(
+      "#00a0e9",
+    );
+    expect(await shown(1)).toEqual({ description: "", colour: "" });
+    expect((await settings()).liveries).toEqual(remembered);
+  });
+
   it("refuses a picture of another size with the core's sentence and keeps the livery as it was", async () => {
     const { page, settings } = await withModel();
     await run(page, "liveries", [{ name: "Red" }]);

@@ -212,6 +212,75 @@ function colourRow(app: App, livery: Livery, material: InspectedMaterial) {
   return row;
 }
 
+/** The livery's vehicle description; an emptied field gives the vehicle the model's own again. */
+function descriptionField(app: App, livery: Livery): HTMLInputElement {
+  const field = textField(livery.description ?? "", 300, (typed) => {
+    if (typed.trim() === "") delete livery.description;
+    else livery.description = typed;
+    orSay(app, edited(app, false));
+  });
+  // The model's own description stands in the empty field, as it may have changed since the card was drawn.
+  const own = () => {
+    field.placeholder = app.state.settings?.description ?? "";
+  };
+  own();
+  field.addEventListener("focus", own);
+  field.setAttribute(OWN_ATTRIBUTES, "placeholder");
+  return field;
+}
+
+/** Six hex digits of a typed colour ("#" before them or not), or null when it is none. */
+function sixDigits(text: string): string | null {
+  const match = /^#?([0-9a-fA-F]{6})$/.exec(text.trim());
+  return match ? match[1]!.toUpperCase() : null;
+}
+
+/**
+ * The colour of the livery's vehicle in the game's lists: typed as six hex digits or picked, and the
+ * model's own while the field is empty. A colour typed halfway is marked and the livery keeps its last one.
+ */
+function vehicleColour(app: App, livery: Livery): [HTMLInputElement, HTMLInputElement] {
+  const modelColour = () => app.state.settings?.colour.toUpperCase() ?? "";
+  const picker = el("input");
+  picker.type = "color";
+  picker.className = "livery-colour";
+  picker.setAttribute("aria-label", "Pick the colour of the livery's vehicle");
+  picker.title = "Pick the colour of the livery's vehicle";
+  const shown = () => {
+    const hex = livery.colour !== undefined ? sixDigits(livery.colour) : null;
+    picker.value = `#${(hex ?? sixDigits(modelColour()) ?? "FFFFFF").toLowerCase()}`;
+  };
+  const field = textField(livery.colour ?? "", 7, (typed) => {
+    const text = typed.trim();
+    const hex = sixDigits(text);
+    if (text !== "" && hex === null) {
+      field.setAttribute("aria-invalid", "true");
+      return;
+    }
+    field.removeAttribute("aria-invalid");
+    if (hex === null) delete livery.colour;
+    else livery.colour = hex;
+    shown();
+    orSay(app, edited(app, false));
+  });
+  field.className = "livery-hex";
+  const own = () => {
+    field.placeholder = modelColour();
+    if (livery.colour === undefined) shown();
+  };
+  own();
+  shown();
+  field.addEventListener("focus", own);
+  field.setAttribute(OWN_ATTRIBUTES, "placeholder");
+  picker.addEventListener("input", () => {
+    livery.colour = picker.value.replace(/^#/, "").toUpperCase();
+    field.value = livery.colour;
+    field.removeAttribute("aria-invalid");
+    orSay(app, edited(app, false));
+  });
+  return [field, picker];
+}
+
 function card(app: App, livery: Livery, index: number): HTMLElement {
   const settings = app.state.settings!;
   const element = el("div", "card livery-card");
@@ -246,7 +315,16 @@ function card(app: App, livery: Livery, index: number): HTMLElement {
   });
   ownId.placeholder = liveryVehicleId(settings, { name: livery.name });
   ownId.setAttribute(OWN_ATTRIBUTES, "placeholder");
-  element.append(head, cardField("Name of the livery", name), cardField("ID (Latin letters)", ownId));
+  const [hex, picker] = vehicleColour(app, livery);
+  const colour = cardField("Colour", hex);
+  colour.querySelector(".card-cell")!.append(picker);
+  element.append(
+    head,
+    cardField("Name of the livery", name),
+    cardField("ID (Latin letters)", ownId),
+    cardField("Description", descriptionField(app, livery)),
+    colour,
+  );
 
   const { images, materials } = modelLooks(app);
   if (images.length > 0) {
