@@ -39,6 +39,7 @@ import {
   keptWorkFolder,
   parseArguments,
   readLiveryPictures,
+  removeUnfinished,
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
@@ -652,6 +653,7 @@ function startCommandLine(argv: readonly string[]): void {
   // the program.
   const forced = (code: number) => () => {
     for (const work of liveWork) rmSync(work, { recursive: true, force: true });
+    removeUnfinished();
     process.exit(code);
   };
   process.on("SIGINT", () => {
