@@ -35,7 +35,9 @@ def main(args):
         qvl.fail("The sound job names no folder to write into.")
     os.makedirs(out, exist_ok=True)
     lengths = {}
-    blank = tempfile.mkdtemp(prefix="qvl-sounds-")
+    # Inside the job's own folder, so that a Blender killed before the clean-up leaves nothing behind in the
+    # system's temporary folder: the files go with the work folder.
+    blank = tempfile.mkdtemp(prefix="qvl-sounds-", dir=out)
     try:
         blank_file = os.path.join(blank, "blank.blend")
         bpy.ops.wm.save_as_mainfile(filepath=blank_file, copy=True, compress=False)

@@ -62,7 +62,9 @@ def main(args):
         qvl.fail("The preview script renders " + ", ".join(qvl.quoted(name) for name in PARTS) + ", not "
                  + qvl.quoted(part) + ".")
     os.makedirs(folder, exist_ok=True)
-    unpacked = tempfile.mkdtemp(prefix="qvl-preview-")
+    # Inside the pictures' own folder, which lies in the work folder: should Blender be killed before the
+    # clean-up below, the files go with the work folder instead of staying in the system's temporary folder.
+    unpacked = tempfile.mkdtemp(prefix="qvl-preview-", dir=folder)
     try:
         obj_path = unpack_model(archive, unpacked)
         qvl.say("Setting up the pictures…")

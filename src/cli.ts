@@ -4,7 +4,14 @@ import { realpathSync, rmSync, statSync } from "node:fs";
 import { readFile, rm, stat } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { blenderVersion, findBlender, findRunningBlender, namesBlender, newWorkDir } from "./lib/blender.js";
+import {
+  blenderTempFolder,
+  blenderVersion,
+  findBlender,
+  findRunningBlender,
+  namesBlender,
+  newWorkDir,
+} from "./lib/blender.js";
 import { checkModelFile } from "./lib/blendintact.js";
 import { checkArguments, checkPack, packPassed, reportDocument, reportLines } from "./lib/check/index.js";
 import { nameList, QuorvelError, quoted } from "./lib/errors.js";
@@ -39,6 +46,7 @@ import {
   keptWorkFolder,
   parseArguments,
   readLiveryPictures,
+  removeUnfinished,
   samePath,
   segmentRange,
 } from "./lib/pipeline/index.js";
@@ -315,7 +323,7 @@ async function runModel(args: CommandLine, sp: Speaker, signal: AbortSignal): Pr
   const blender = await chooseBlender(args, sp);
   const work = kept ?? (await newWorkDir());
   if (!kept) liveWork.add(work);
-  const worker = new BlenderWorker(blender.path);
+  const worker = new BlenderWorker(blender.path, { temp: blenderTempFolder(work) });
   void worker.warm();
   const session: Session = { args, sp, blender, blend, work, kept: kept !== undefined, minecraft, worker };
   try {
@@ -652,6 +660,7 @@ function startCommandLine(argv: readonly string[]): void {
   // the program.
   const forced = (code: number) => () => {
     for (const work of liveWork) rmSync(work, { recursive: true, force: true });
+    removeUnfinished();
     process.exit(code);
   };
   process.on("SIGINT", () => {

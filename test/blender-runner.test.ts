@@ -4,16 +4,19 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, win32 } from "node:path";
+import { basename, dirname, join, win32 } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
   blenderCandidates,
+  blenderTempFolder,
   blenderVersion,
   findBlender,
   findRunningBlender,
@@ -375,6 +378,37 @@ describe.skipIf(noBlender)("running scripts in Blender", () => {
     const stated = /^Blender\s+(\d+\.\d+(?:\.\d+)?)/m.exec(banner)?.[1];
     expect(stated, banner).toMatch(/^\d+\.\d+(\.\d+)?$/);
     expect(await blenderVersion(blenderPath())).toBe(stated);
+  });
+
+  it("keeps Blender's and the scripts' temporary files in the folder given, and makes no work folder that is gone", async () => {
+    const file = script(
+      "temporary.py",
+      `import os, sys, tempfile
+import bpy
+sys.path.insert(0, ${JSON.stringify(scriptsDir())})
+import qvl_common as q
+def main(args):
+    q.say(os.path.realpath(bpy.app.tempdir))
+    q.say(os.path.realpath(tempfile.gettempdir()))
+q.run(main)
+`,
+    );
+    const work = join(scratch, "work-for-temp");
+    mkdirSync(work);
+    const temp = blenderTempFolder(work);
+    const lines: string[] = [];
+    await runScript(blenderPath(), undefined, file, [], (line) => lines.push(line), { temp });
+    expect(lines).toHaveLength(2);
+    // Blender's own session folder inside it, Python's temporary folder the folder itself.
+    expect(dirname(lines[0] ?? "")).toBe(realpathSync(temp));
+    expect(basename(lines[0] ?? "")).toMatch(/^blender_/);
+    expect(lines[1]).toBe(realpathSync(temp));
+    // Blender took its folder away when it ended.
+    expect(readdirSync(temp)).toEqual([]);
+
+    const gone = join(scratch, "gone-work");
+    await runScript(blenderPath(), undefined, file, [], () => {}, { temp: blenderTempFolder(gone) });
+    expect(existsSync(gone)).toBe(false);
   });
 
   it("delivers progress lines while Blender still runs", async () => {

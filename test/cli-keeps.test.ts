@@ -1,6 +1,6 @@
 // What the command line keeps of the user's files, with real Blender: a .blend it saves over is kept beside
 // it, and a backup an earlier run kept is never replaced; a pack of other vehicles is never replaced by a
-// build; a run stopped by Ctrl+C leaves no work folder.
+// build; a run stopped by Ctrl+C leaves no work folder, and no run leaves Blender's temporary folders behind.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -80,33 +80,51 @@ describe.skipIf(noBlender)("the user's files, with real Blender", () => {
     );
   }, 240_000);
 
-  it("stops a build at Ctrl+C with exit code 130, its work folder removed and no pack written", async () => {
-    const folder = scratch("cli-ctrl-c");
-    const temporary = join(folder, "tmp");
-    mkdirSync(temporary);
-    const out = join(folder, "stopped.zip");
-    const model = await fixture("metro");
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", join(projectRoot, "src", "cli.ts"), model, "--blender", blenderPath(), "-o", out],
-      { cwd: projectRoot, env: { ...process.env, TMPDIR: temporary }, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let printed = "";
-    const ended = new Promise<number | null>((done) => child.on("close", (code) => done(code)));
-    // Stopped once the export is under way: the pictures and the checks are still to come.
-    await new Promise<void>((begun) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        printed += chunk.toString("utf8");
-        if (printed.includes("Exporting the model from Blender…")) begun();
+  // Blender makes its own temporary folder and the scripts theirs; a Blender killed by the stop leaves them
+  // where its environment points, which must be the work folder.
+  it.each([
+    // The pictures are rendered once the pack is saved.
+    ["stopped while the export is under way", "Exporting the model from Blender…", false],
+    ["stopped while the pictures are rendered", "Rendering the front three-quarter view…", true],
+    ["not stopped", null, true],
+  ])(
+    "leaves nothing in the system's temporary folder when a build is %s",
+    async (_, stopAt, saved) => {
+      const folder = scratch("cli-ctrl-c");
+      const temporary = join(folder, "tmp");
+      mkdirSync(temporary);
+      const out = join(folder, "stopped.zip");
+      const model = await fixture("metro");
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", join(projectRoot, "src", "cli.ts"), model, "--blender", blenderPath(), "-o", out],
+        { cwd: projectRoot, env: { ...process.env, TMPDIR: temporary }, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      let printed = "";
+      const ended = new Promise<number | null>((done) => child.on("close", (code) => done(code)));
+      const begun = new Promise<void>((done) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          printed += chunk.toString("utf8");
+          if (stopAt !== null && printed.includes(stopAt)) done();
+        });
       });
-    });
-    expect(readdirSync(temporary).some((name) => name.startsWith("quorvel-"))).toBe(true);
-    child.kill("SIGINT");
-    expect(await ended).toBe(130);
-    expect(readdirSync(temporary).filter((name) => name.startsWith("quorvel-"))).toEqual([]);
-    expect(existsSync(out)).toBe(false);
-    expect(printed).not.toMatch(/^(PASSED|FAILED): /m);
-  }, 240_000);
+      if (stopAt === null) {
+        expect(await ended).toBe(0);
+      } else {
+        await begun;
+        expect(readdirSync(temporary).some((name) => name.startsWith("quorvel-"))).toBe(true);
+        child.kill("SIGINT");
+        expect(await ended).toBe(130);
+        expect(printed).not.toMatch(/^(PASSED|FAILED): /m);
+      }
+      if (saved) expect(readZip(readFileSync(out)).has("pack.mcmeta")).toBe(true);
+      else expect(existsSync(out)).toBe(false);
+      // tsx, which starts the command line from its source here, keeps a cache of its own there.
+      expect(readdirSync(temporary).filter((name) => !name.startsWith("tsx-cache-"))).toEqual([]);
+      expect(readdirSync(folder).filter((name) => name !== "stopped.zip")).toEqual(["tmp"]);
+    },
+    400_000,
+  );
 
   it("refuses to build over another pack named by -o, and replaces an earlier pack of the same model", async () => {
     const folder = scratch("cli-other-pack");

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import { blenderVersion, findBlenders } from "../lib/blender.js";
+import { blenderTempFolder, blenderVersion, findBlenders } from "../lib/blender.js";
 import { QuorvelError } from "../lib/errors.js";
 import {
   type ImportResult,
@@ -196,7 +196,7 @@ export class Core {
     void this.worker?.retire();
     void this.soundWorker?.retire();
     this.soundWorker = null;
-    this.worker = path ? new BlenderWorker(path) : null;
+    this.worker = path ? new BlenderWorker(path, { temp: blenderTempFolder(this.options.work) }) : null;
     void this.worker?.warm();
   }
 
@@ -211,7 +211,9 @@ export class Core {
   /** The kept Blender for the sounds of a build, when it has sounds and the window keeps a Blender. */
   private soundsFor(settings: Settings): BlenderWorker | null {
     if (!this.worker || !planSounds(settings)) return null;
-    this.soundWorker ??= new BlenderWorker(this.worker.blender);
+    this.soundWorker ??= new BlenderWorker(this.worker.blender, {
+      temp: blenderTempFolder(this.options.work),
+    });
     return this.soundWorker;
   }
 

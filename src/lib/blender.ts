@@ -1,7 +1,7 @@
 // Finding Blender, checking its version and running Quorvel's Blender-side scripts in the background.
 // Scripts report progress as "QVL <text>" lines and a failure as one "QVL-ERROR <sentence>" line.
 import { spawn } from "node:child_process";
-import { statSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
@@ -232,6 +232,36 @@ export function newWorkDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "quorvel-"));
 }
 
+/**
+ * The folder of a work folder where Blender and the scripts keep their temporary files. Blender makes its
+ * own "blender_*" folder in the system's temporary folder and leaves it there when it is killed (a run
+ * stopped with Ctrl+C ends it at once); inside the work folder it goes when the work folder goes.
+ */
+export function blenderTempFolder(work: string): string {
+  return join(work, "blender-temp");
+}
+
+/**
+ * The environment of a Blender whose temporary files go into `temp` (made when missing): Blender and
+ * Python's tempfile read TMPDIR on Linux and macOS, and TEMP and TMP on Windows. Without a folder, this
+ * program's own environment.
+ */
+export function blenderEnvironment(
+  temp: string | undefined,
+  extra: NodeJS.ProcessEnv = {},
+): NodeJS.ProcessEnv {
+  if (temp === undefined) return { ...process.env, ...extra };
+  const folder = resolve(temp);
+  try {
+    // Only inside a work folder that is there: one removed already must not come back. Blender and
+    // Python take the system's folder instead of one that is missing.
+    mkdirSync(folder);
+  } catch {
+    // there already, or the work folder is gone
+  }
+  return { ...process.env, ...extra, TMPDIR: folder, TEMP: folder, TMP: folder };
+}
+
 export interface RunOptions {
   /**
    * Stop Blender when its script has run this many milliseconds; without it a run may take as long as it
@@ -244,6 +274,11 @@ export interface RunOptions {
   threads?: number;
   /** Told every line Blender prints, for callers that explain what Blender could not do. */
   onOutput?: (line: string) => void;
+  /**
+   * The folder for the temporary files of a fresh Blender (`blenderTempFolder` of the work folder); a kept
+   * Blender has its own from its start.
+   */
+  temp?: string;
 }
 
 /**
@@ -327,7 +362,11 @@ export function runScript(
 
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(blender, command, { windowsHide: true, stdio: ["ignore", "pipe", "pipe"] });
+      child = spawn(blender, command, {
+        windowsHide: true,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: blenderEnvironment(options.temp),
+      });
     } catch (error) {
       settle(new QuorvelError(`Blender did not start: ${reason(error)}`));
       return;

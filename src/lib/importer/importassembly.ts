@@ -2,7 +2,7 @@
 // builds the new .blend; its sounds are placed beside that file first, so the .blend can name them.
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import type { Log } from "../blender.js";
+import { blenderTempFolder, type Log } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { keepPrevious, makeFolder, mapSounds, readResult } from "../pipeline/index.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
@@ -143,7 +143,9 @@ export async function assemble({
   if (names !== undefined) prepared.job.names = { ...names };
   if (names !== undefined || (sounds && sounds.files.length > 0) || liveries) writeJob(dir, prepared.job);
   onLog("Blender is putting the model together…");
-  await runBlender(blender, worker, undefined, "import_pack.py", [prepared.jobFile, target], onLog);
+  await runBlender(blender, worker, undefined, "import_pack.py", [prepared.jobFile, target], onLog, {
+    temp: blenderTempFolder(dirname(dir)),
+  });
   const result = await readResult<Record<string, unknown>>(join(dir, "result.json"));
   rmSync(dir, { recursive: true, force: true });
   return {

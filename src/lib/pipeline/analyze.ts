@@ -3,7 +3,7 @@
 import { statSync } from "node:fs";
 import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep, win32 } from "node:path";
-import type { Log } from "../blender.js";
+import { blenderTempFolder, type Log } from "../blender.js";
 import { checkBlendHeader, explainOpenFailure } from "../blendfile.js";
 import { damagedAnswer } from "../blendintact.js";
 import { QuorvelError, quoted } from "../errors.js";
@@ -69,7 +69,10 @@ export async function analyze({
     if (heard.length < 200) heard.push(line);
   };
   try {
-    await runBlender(blender, worker, resolve(blend), "inspect_model.py", args, onLog, { onOutput });
+    await runBlender(blender, worker, resolve(blend), "inspect_model.py", args, onLog, {
+      onOutput,
+      temp: blenderTempFolder(work),
+    });
   } catch (error) {
     throw damagedAnswer(heard, blend, onLog) ?? (await explainOpenFailure(error, blend, blender, onLog));
   }

@@ -1,8 +1,10 @@
 // The MTR 4 build: export the model from Blender, convert the sounds, assemble a draft of the pack and
 // render its icon, assemble the pack with the icon, check it and save it; the verdict is then known, and
 // the pictures of the archive are rendered last.
+
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { blenderTempFolder } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import {
   type Exported,
@@ -162,7 +164,7 @@ export async function convertSounds(request: {
       "convert_audio.py",
       [jobFile],
       request.onLog ?? (() => {}),
-      { threads: request.threads },
+      { threads: request.threads, temp: blenderTempFolder(request.work) },
     );
   }
   const lengths = await readResult<Record<string, number>>(join(folder, "audio.json"));
@@ -253,6 +255,7 @@ export async function exportModel(
     onLog,
     {
       threads,
+      temp: blenderTempFolder(request.work),
     },
   );
   const exported = await readResult<Exported>(join(folder, "export.json"));

@@ -1,8 +1,10 @@
 // "Export to Blender": save the opened model, set up as the application shows it, as a new .blend with
 // animated doors and remembered settings. The opened model is never written to, and the new file names
 // sound files only by paths from its own folder, so it carries no path of this computer when passed on.
+
 import { writeFile } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep, win32 } from "node:path";
+import { blenderTempFolder } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { blendJob, type Livery, planLayout, type SoundSelection } from "../layout/index.js";
 import { runBlender } from "../worker/index.js";
@@ -70,7 +72,9 @@ export async function exportBlend(request: ExportBlendRequest): Promise<ExportBl
   const kept = keepPrevious(file);
   if (kept !== null) onLog(kept);
   onLog("Saving the model for Blender…");
-  await runBlender(blender, request.worker, resolve(blend), "export_blend.py", [jobFile], onLog);
+  await runBlender(blender, request.worker, resolve(blend), "export_blend.py", [jobFile], onLog, {
+    temp: blenderTempFolder(work),
+  });
   const report = (await readResult<BlendReport | null>(join(folder, "result.json"))) ?? {};
 
   const missing = Array.isArray(report.missing) ? report.missing.map(String) : [];

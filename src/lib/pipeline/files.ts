@@ -1,7 +1,19 @@
 // Files and folders of the steps: the work folder's step folders, result files of the scripts, and the
 // folders and paths of what the user asked for.
-import { constants, copyFileSync, existsSync, statSync } from "node:fs";
-import { access, mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { constants, copyFileSync, existsSync, rmSync, statSync } from "node:fs";
+import {
+  access,
+  chmod,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import { basename, dirname, join, resolve, win32 } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 
@@ -203,14 +215,70 @@ async function holdsOtherFile(file: string): Promise<boolean> {
   }
 }
 
-/** Writes an archive under its final name, making the folder when needed; never over another kind of file. */
-export async function saveArchive(file: string, bytes: Uint8Array): Promise<void> {
-  await makeFolder(dirname(file));
-  if (await holdsOtherFile(file)) {
-    throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${OTHER_FILE}.`);
+/** The ways a file is written and moved into place; a test may stand in for them. */
+export interface FileMoves {
+  write: (file: string, bytes: Uint8Array) => Promise<void>;
+  rename: (from: string, to: string) => Promise<void>;
+}
+
+const realMoves: FileMoves = { write: (file, bytes) => writeFile(file, bytes), rename };
+
+/** Why the system may refuse to put a file over another one that a program holds open (Windows). */
+const REFUSED = new Set(["EPERM", "EBUSY", "EACCES"]);
+
+/** Temporary files being written just now: a run stopped at once removes them (`removeUnfinished`). */
+const unfinished = new Set<string>();
+let written = 0;
+
+/** Removes the temporary files of writes still under way; for a program that ends at once. */
+export function removeUnfinished(): void {
+  for (const file of unfinished) rmSync(file, { force: true });
+  unfinished.clear();
+}
+
+/**
+ * Writes a file whole or not at all: into a temporary file beside it, which then replaces it in one
+ * rename, so that a stop, a full disk or a crash during the write leaves the earlier file as it was. Where
+ * the system refuses the rename (Windows does so while another program holds the file open), the file is
+ * written in place instead, as the only way left to save it. The temporary file goes on every failure.
+ * A link is followed, so the file it leads to is replaced and the link stays.
+ */
+export async function writeWhole(
+  file: string,
+  bytes: Uint8Array,
+  moves: FileMoves = realMoves,
+): Promise<void> {
+  const target = await realpath(file).catch(() => file);
+  const before = await stat(target).catch(() => undefined);
+  if (before?.isFile()) {
+    // A file the user made read-only stays as it is, as it did when it was written over in place.
+    await access(target, constants.W_OK);
   }
+  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.${++written}.part`);
+  unfinished.add(temporary);
   try {
-    await writeFile(file, bytes);
+    await moves.write(temporary, bytes);
+    if (before?.isFile()) await chmod(temporary, before.mode & 0o7777).catch(() => {});
+    try {
+      await moves.rename(temporary, target);
+    } catch (error) {
+      if (!REFUSED.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
+      await moves.write(target, bytes);
+    }
+  } finally {
+    unfinished.delete(temporary);
+    await rm(temporary, { force: true }).catch(() => {});
+  }
+}
+
+/** Writes a pack whole (`writeWhole`); a sentence when it cannot be saved. */
+export async function writePack(
+  file: string,
+  bytes: Uint8Array,
+  moves: FileMoves = realMoves,
+): Promise<void> {
+  try {
+    await writeWhole(file, bytes, moves);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const why =
@@ -218,7 +286,23 @@ export async function saveArchive(file: string, bytes: Uint8Array): Promise<void
         ? "a folder of that name is in the way"
         : code === "EACCES" || code === "EPERM"
           ? "access is denied"
-          : (error as Error).message;
+          : (error as Error).message.replace(/\.$/, "");
     throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${why}.`);
   }
+}
+
+/**
+ * Writes an archive under its final name, making the folder when needed; never over another kind of file.
+ * The earlier file stays whole until the new one is written in full (`writeWhole`).
+ */
+export async function saveArchive(
+  file: string,
+  bytes: Uint8Array,
+  moves: FileMoves = realMoves,
+): Promise<void> {
+  await makeFolder(dirname(file));
+  if (await holdsOtherFile(file)) {
+    throw new QuorvelError(`The pack cannot be saved as ${quoted(file)}: ${OTHER_FILE}.`);
+  }
+  await writePack(file, bytes, moves);
 }

@@ -30,6 +30,7 @@ export {
   keptWorkFolder,
   makeFolder,
   readResult,
+  removeUnfinished,
   samePath,
   WORK_MARK,
 } from "./files.js";

@@ -1,7 +1,7 @@
 // Building into an existing pack: the pack is read and judged fit before any Blender starts, the built
 // vehicle is put into it, the whole pack is checked, and it is replaced only when every check passes.
-import { copyFile, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { copyFile, readFile, stat } from "node:fs/promises";
+import { dirname } from "node:path";
 import { QuorvelError, quoted } from "../errors.js";
 import type { Settings } from "../layout/index.js";
 import { foreignSentence, foreignVehicles, mergeVehicle, mtr4Vehicles, RESOURCES } from "../pack/intopack.js";
@@ -9,7 +9,7 @@ import { liveryVehicleId } from "../pack/liveries.js";
 import { type Check, type CheckReport, checkVehicles, type PackChecks } from "../validate/index.js";
 import { createZip, type FileMap, type ReadFileMap, readZip } from "../zip.js";
 // build.ts calls into this file; both only call each other's functions at run time.
-import { checkOutputFolder, failedName, saveArchive } from "./files.js";
+import { checkOutputFolder, failedName, saveArchive, writePack } from "./files.js";
 
 /** Reads the pack named by --into; a sentence when it is not there, cannot be read or is no MTR 4 pack. */
 export async function readIntoPack(path: string): Promise<{ bytes: Uint8Array; files: ReadFileMap }> {
@@ -110,10 +110,9 @@ export function judgeInto(
   return { ok: checks.every((item) => item.ok), checks, warnings };
 }
 
-/** Replaces the pack by way of a temporary file beside it, after keeping the earlier pack as "<name>.bak". */
+/** Replaces the pack whole (`writePack`), after keeping the earlier pack as "<name>.bak". */
 async function replacePack(path: string, archive: Uint8Array): Promise<void> {
   const backup = `${path}.bak`;
-  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.part`);
   try {
     await copyFile(path, backup);
   } catch {
@@ -121,15 +120,7 @@ async function replacePack(path: string, archive: Uint8Array): Promise<void> {
       `The earlier pack could not be kept as ${quoted(backup)}, so ${quoted(path)} was left as it was.`,
     );
   }
-  try {
-    await writeFile(temporary, archive);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    const code = (error as NodeJS.ErrnoException).code;
-    const why = code === "EACCES" || code === "EPERM" ? "access is denied" : (error as Error).message;
-    throw new QuorvelError(`The pack cannot be saved as ${quoted(path)}: ${why}.`);
-  }
+  await writePack(path, archive);
 }
 
 /**

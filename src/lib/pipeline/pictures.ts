@@ -2,9 +2,11 @@
 // same in it): the pack icon, which the finished pack needs before it can be checked, and the pictures,
 // which are rendered only after the verdict. Each keeps its own folder in the work folder, reused while
 // the model looks the same.
+
 import { createHash } from "node:crypto";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { blenderTempFolder } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import { withoutMadeChunks } from "../pack/pngtext.js";
 import { type BlenderWorker, runBlender } from "../worker/index.js";
@@ -55,7 +57,9 @@ async function renderPart(
   else {
     await writeFile(draft, archive);
     await rm(folder, { recursive: true, force: true });
-    await runBlender(blender, worker, undefined, "preview.py", [draft, folder, part], onLog);
+    await runBlender(blender, worker, undefined, "preview.py", [draft, folder, part], onLog, {
+      temp: blenderTempFolder(work),
+    });
   }
   const result = await readResult<{ pictures?: Picture[]; icon?: unknown }>(join(folder, "preview.json"));
   return { folder, result, done: async () => (reused ? undefined : markReusable(folder, key)) };

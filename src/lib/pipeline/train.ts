@@ -2,8 +2,10 @@
 // exported in one Blender run that gives them one shared texture; a middle car that copies another is
 // exported once. A model of one car is built exactly as without cars. The MTR 3 + NTE build makes one
 // scripted train of the cars.
+
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { blenderTempFolder } from "../blender.js";
 import { QuorvelError, quoted } from "../errors.js";
 import {
   type Car,
@@ -106,6 +108,7 @@ export async function exportCars(
     onLog,
     {
       threads,
+      temp: blenderTempFolder(request.work),
     },
   );
   const whole = await readResult<Exported>(join(folder, "export.json"));

@@ -7,6 +7,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import {
+  blenderEnvironment,
   type Log,
   noteRun,
   type RunOptions,
@@ -42,6 +43,8 @@ export interface WorkerOptions {
   memoryLimit?: number;
   /** Extra environment for Blender. */
   env?: NodeJS.ProcessEnv;
+  /** The folder for Blender's and the scripts' temporary files (`blenderTempFolder` of the work folder). */
+  temp?: string;
 }
 
 interface Answer {
@@ -75,7 +78,7 @@ class Process {
   private markReady: () => void = () => {};
   private failStart: (error: Error) => void = () => {};
 
-  constructor(blender: string, token: string, env: NodeJS.ProcessEnv, onAnswer: (answer: Answer) => void) {
+  constructor(blender: string, token: string, options: WorkerOptions, onAnswer: (answer: Answer) => void) {
     this.ready = new Promise<void>((done, failed) => {
       this.markReady = done;
       this.failStart = failed;
@@ -86,7 +89,7 @@ class Process {
     this.child = spawn(blender, command, {
       windowsHide: true,
       stdio: ["pipe", "pipe", "pipe"],
-      env: { ...process.env, ...env, QVL_WORKER_TOKEN: token },
+      env: blenderEnvironment(options.temp, { ...options.env, QVL_WORKER_TOKEN: token }),
     });
     const prefix = `${ANSWER_MARK} ${token} `;
     const take = (line: string) => {
@@ -251,9 +254,7 @@ export class BlenderWorker {
 
   private running(): Process {
     if (this.process && !this.process.closed) return this.process;
-    const made = new Process(this.blender, this.token, this.options.env ?? {}, (answer) =>
-      this.answered(made, answer),
-    );
+    const made = new Process(this.blender, this.token, this.options, (answer) => this.answered(made, answer));
     this.process = made;
     return made;
   }
