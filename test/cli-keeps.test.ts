@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { main } from "../src/cli.js";
+import { readBlendHeader } from "../src/lib/blendfile.js";
 import { keepPrevious } from "../src/lib/pipeline/index.js";
 import { createZip, readZip } from "../src/lib/zip.js";
 import { blenderPath, fixture, noBlender } from "./helpers/blender.js";
@@ -74,7 +75,8 @@ describe.skipIf(noBlender)("the user's files, with real Blender", () => {
     );
     expect(readFileSync(`${beside}1`, "utf8")).toBe("the user's own work");
     expect(readFileSync(`${beside}2`).equals(converted)).toBe(true);
-    expect(readFileSync(beside).subarray(0, 7).toString("latin1")).toBe("BLENDER");
+    // A Blender file, whether Blender wrote it plain (4.x) or compressed (5.x).
+    expect((await readBlendHeader(beside)).kind).toBe("blend");
     expect(readdirSync(folder).sort()).toEqual(
       ["Rame ü.bbmodel", "Rame ü.blend", "Rame ü.blend1", "Rame ü.blend2"].sort(),
     );
