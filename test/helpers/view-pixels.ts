@@ -1,6 +1,7 @@
 // What the window's 3D view drew, read back from its pixels: the box of everything that is not the
 // background, and the rows of the view that the stage's bars cover.
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 export interface Picture {
   width: number;
@@ -48,4 +49,19 @@ export function picture(page: Page): Promise<Picture> {
     }
     return { width, height, drawn, top, bottom };
   });
+}
+
+/** Pixels kept free between the vehicle and the picture's edge or a bar. */
+export const MARGIN = 8;
+
+/** The vehicle is whole in the picture, off the bars, with a margin. */
+export function expectWhole(shot: Picture, label: string): void {
+  const drawn = shot.drawn;
+  expect(drawn, `${label}: nothing drawn`).not.toBeNull();
+  if (drawn === null) return;
+  const where = `${label}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
+  expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
+  expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
+  expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
+  expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
 }

@@ -9,7 +9,7 @@ import { type Camera, eyeOf } from "../../src/renderer/viewer/index.js";
 import { blender, blenderRequired } from "../helpers/blender.js";
 import { corpus } from "../helpers/paths.js";
 import { removeScratch, scratch } from "../helpers/scratch.js";
-import { type Picture, picture } from "../helpers/view-pixels.js";
+import { expectWhole, picture } from "../helpers/view-pixels.js";
 import { launchApp, noBrowser, type TestApp } from "../helpers/window.js";
 
 afterAll(removeScratch);
@@ -29,21 +29,6 @@ const noCorpus = !MODELS.every((path) => existsSync(path));
 if (!skip && noCorpus) console.warn(`Window corpus view tests skipped: no models in ${corpus}.`);
 
 type Ops = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** Pixels kept free between the vehicle and the picture's edge or a bar. */
-const MARGIN = 8;
-
-/** The vehicle is whole in the picture, off the bars, with a margin. */
-function expectWhole(shot: Picture, label: string): void {
-  const drawn = shot.drawn;
-  expect(drawn, `${label}: nothing drawn`).not.toBeNull();
-  if (drawn === null) return;
-  const where = `${label}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
-  expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
-  expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
-  expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
-  expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
-}
 
 describe.skipIf(skip || noCorpus)("models made by other people in the window at 1080 × 680", () => {
   let app: TestApp;

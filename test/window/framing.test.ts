@@ -16,7 +16,7 @@ import { eyeOf } from "../../src/renderer/viewer/index.js";
 import { model, part, shell } from "../helpers/layout-model.js";
 import { buildAnswer, viewScene } from "../helpers/shell-model.js";
 import { type ShellBrowser, type ShellPage, startShellBrowser } from "../helpers/shell-page.js";
-import { type Picture, picture } from "../helpers/view-pixels.js";
+import { expectWhole, MARGIN, type Picture, picture } from "../helpers/view-pixels.js";
 import { dataUrl, encodePng, findChromium } from "../helpers/viewer-page.js";
 
 const chromiumPath = findChromium();
@@ -159,19 +159,13 @@ async function pressPreset(page: Page, preset: string): Promise<void> {
 }
 
 const PRESETS = ["corner", "right", "left", "front", "rear", "top"] as const;
-/** Pixels kept free between the vehicle and the picture's edge or a bar. */
-const MARGIN = 8;
 
 /** The vehicle is whole in the picture, off the bars, with a margin, and fills much of it. */
 function expectFramed(shot: Picture, label: string): void {
+  expectWhole(shot, label);
   const drawn = shot.drawn;
-  expect(drawn, `${label}: nothing drawn`).not.toBeNull();
   if (drawn === null) return;
   const where = `${label}: ${JSON.stringify(drawn)} in ${shot.width} × ${shot.height}`;
-  expect(drawn.left, where).toBeGreaterThanOrEqual(MARGIN);
-  expect(drawn.right, where).toBeLessThanOrEqual(shot.width - 1 - MARGIN);
-  expect(drawn.top, where).toBeGreaterThanOrEqual(shot.top + MARGIN);
-  expect(drawn.bottom, where).toBeLessThanOrEqual(shot.height - 1 - shot.bottom - MARGIN);
   // Framed, not merely far away: the vehicle fills much of the free width or height (less than its box
   // would: a locomotive's chimney stands back from its front).
   const free = {
