@@ -9,6 +9,7 @@ import {
   blenderVersion,
   findBlender,
   findRunningBlender,
+  killRunning,
   namesBlender,
   newWorkDir,
 } from "./lib/blender.js";
@@ -53,7 +54,7 @@ import {
 import { otherVehicles } from "./lib/pipeline/otherpack.js";
 import { importedName, outputFile, outputFolder, resourcePacksFolder } from "./lib/pipeline/outputs.js";
 import { watchSaves } from "./lib/pipeline/watch.js";
-import { BlenderWorker } from "./lib/worker/index.js";
+import { BlenderWorker, killLiving } from "./lib/worker/index.js";
 
 const USAGE = "Usage: quorvel model.blend [-o pack.zip]";
 const IMPORT_USAGE = "Usage: quorvel import pack.zip [--vehicle id[:section]] [-o model.blend]";
@@ -659,7 +660,16 @@ function startCommandLine(argv: readonly string[]): void {
   // the first in any other run, ends at once: the work folders are removed and the kept Blender ends with
   // the program.
   const forced = (code: number) => () => {
-    for (const work of liveWork) rmSync(work, { recursive: true, force: true });
+    // Blender ends first: one still writing into a work folder would make its removal fail half-way.
+    killLiving();
+    killRunning();
+    for (const work of liveWork) {
+      try {
+        rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      } catch {
+        // A folder that cannot be removed now stays; the run still ends as stopped.
+      }
+    }
     removeUnfinished();
     process.exit(code);
   };

@@ -287,7 +287,8 @@ export interface RunOptions {
  */
 const running = new Set<ReturnType<typeof spawn>>();
 
-function killRunning(): void {
+/** Ends every Blender a script runs in now (at the program's exit, or first thing on a Ctrl+C). */
+export function killRunning(): void {
   for (const child of running) child.kill("SIGKILL");
 }
 

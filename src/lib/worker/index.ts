@@ -3,7 +3,7 @@
 import { type Log, type RunOptions, runScript } from "../blender.js";
 import { BlenderWorker } from "./worker.js";
 
-export { BlenderWorker, WORKER_SCRIPTS, type WorkerOptions } from "./worker.js";
+export { BlenderWorker, killLiving, WORKER_SCRIPTS, type WorkerOptions } from "./worker.js";
 
 /**
  * Runs a script's job in the kept Blender when one is given for the same Blender and runs that script;

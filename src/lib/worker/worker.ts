@@ -158,7 +158,8 @@ class Process {
 /** The workers not yet stopped: when this process ends, their Blenders end with it. */
 const living = new Set<BlenderWorker>();
 
-function killLiving(): void {
+/** Ends every kept Blender (at the program's exit, or first thing on a Ctrl+C). */
+export function killLiving(): void {
   for (const worker of living) worker.kill();
 }
 
